@@ -1,0 +1,58 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { colors, signalColors } from './theme';
+
+/** error: light red with dark red text; warning: light orange with dark orange; info: primary container. */
+export type BannerTone = 'error' | 'warning' | 'info';
+
+const TONES: Record<BannerTone, { background: string; color: string }> = {
+  error: { background: signalColors.errorBackground, color: signalColors.errorText },
+  warning: { background: signalColors.warningBackground, color: signalColors.warningText },
+  info: { background: colors.primaryContainer, color: colors.onPrimaryContainer },
+};
+
+export interface BannerProps {
+  tone: BannerTone;
+  text: string;
+  /** An ionicons icon, drawn before the text in the text colour. */
+  icon?: string;
+  /** One text button at the end of the row. */
+  action?: { label: string; onClick: () => void };
+}
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '12px 16px',
+};
+
+/** A full-width box with one row: optional icon, the wrapping text, an optional action button. */
+export function Banner({ tone, text, icon, action }: BannerProps) {
+  const { background, color } = TONES[tone];
+  return (
+    <div
+      role="status"
+      data-tone={tone}
+      className="th-banner"
+      style={{ ...rowStyle, background, color }}
+    >
+      {icon && (
+        <IonIcon icon={icon} aria-hidden="true" style={{ color, fontSize: 22, flex: 'none' }} />
+      )}
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
+      {action && (
+        <IonButton
+          fill="clear"
+          size="small"
+          onClick={action.onClick}
+          style={{ '--color': color, flex: 'none' } as CSSProperties}
+        >
+          {action.label}
+        </IonButton>
+      )}
+    </div>
+  );
+}

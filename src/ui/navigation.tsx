@@ -1,0 +1,152 @@
+import { IonButton, IonButtons, IonIcon, IonProgressBar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+
+/** The screen stack as the screens see it. */
+export interface Navigator {
+  /** Places a screen on top; the back action (toolbar, phone, browser) returns to this one. */
+  push(screen: ReactElement): void;
+  /** Replaces the whole stack with one screen; there is no way back. */
+  replaceAll(screen: ReactElement): void;
+  /** Closes the top screen; does nothing on the last one. */
+  pop(): void;
+}
+
+interface Entry {
+  id: number;
+  screen: ReactElement;
+}
+
+interface HistoryMark {
+  thNav: number;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const CanGoBackContext = createContext(false);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator() outside <NavigationRoot>');
+  return nav;
+}
+
+/** Whether the screen using it was placed on top of another one. */
+export function useCanGoBack(): boolean {
+  return useContext(CanGoBackContext);
+}
+
+const screenStyle: CSSProperties = { position: 'absolute', inset: 0 };
+
+/** Ionic's priority for navigation in its hardware back-button chain (overlays come first). */
+const NAVIGATION_BACK_PRIORITY = 0;
+
+function markOf(state: unknown): number | undefined {
+  const mark = (state as Partial<HistoryMark> | null)?.thNav;
+  return typeof mark === 'number' ? mark : undefined;
+}
+
+/**
+ * Holds the screen stack. Every pushed screen gets a browser-history entry, so the browser's
+ * back and the phone's back (which walks the web view's history, or reaches us through Ionic's
+ * back-button event) close it the same way the toolbar's back button does. Screens below the top
+ * stay mounted, so they keep their state while something is shown over them.
+ */
+export function NavigationRoot({ initial }: { initial: ReactElement }) {
+  const nextId = useRef(1);
+  const [stack, setStack] = useState<Entry[]>(() => [{ id: 0, screen: initial }]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+
+  const nav = useMemo<Navigator>(
+    () => ({
+      push(screen) {
+        const id = nextId.current++;
+        history.pushState({ thNav: id } satisfies HistoryMark, '');
+        setStack((s) => [...s, { id, screen }]);
+      },
+      replaceAll(screen) {
+        const id = nextId.current++;
+        // Older history entries are left behind; popstate maps them onto the new root.
+        history.replaceState({ thNav: id } satisfies HistoryMark, '');
+        setStack([{ id, screen }]);
+      },
+      pop() {
+        if (stackRef.current.length > 1) history.back();
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    history.replaceState({ thNav: stackRef.current[0].id } satisfies HistoryMark, '');
+
+    const onPopState = (ev: PopStateEvent) => {
+      const s = stackRef.current;
+      const at = s.findIndex((e) => e.id === markOf(ev.state));
+      if (at < 0) {
+        // An entry of a stack that was replaced (or one we never made): stay on the root.
+        history.replaceState({ thNav: s[0].id } satisfies HistoryMark, '');
+      }
+      const keep = at < 0 ? 1 : at + 1;
+      if (keep < s.length) setStack(s.slice(0, keep));
+    };
+    const onIonBackButton = (ev: Event) => {
+      const detail = (
+        ev as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>
+      ).detail;
+      detail.register(NAVIGATION_BACK_PRIORITY, (next) => {
+        if (stackRef.current.length > 1) history.back();
+        else next();
+      });
+    };
+    window.addEventListener('popstate', onPopState);
+    document.addEventListener('ionBackButton', onIonBackButton);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('ionBackButton', onIonBackButton);
+    };
+  }, []);
+
+  const top = stack.length - 1;
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {stack.map((entry, i) => (
+        <div
+          key={entry.id}
+          className="th-screen"
+          style={screenStyle}
+          hidden={i !== top}
+          inert={i !== top}
+        >
+          <CanGoBackContext.Provider value={i > 0}>
+            <Suspense fallback={<IonProgressBar type="indeterminate" />}>{entry.screen}</Suspense>
+          </CanGoBackContext.Provider>
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** The toolbar's back action, for `<IonToolbar>`; shown only on screens placed on top. */
+export function BackButton() {
+  const nav = useNavigator();
+  const canGoBack = useCanGoBack();
+  if (!canGoBack) return null;
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Back" title="Back" onClick={() => nav.pop()}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+}
