@@ -11,6 +11,7 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
+import type { AppLifecycle } from '../platform/lifecycle/definitions';
 
 /** The screen stack as the screens see it. */
 export interface Navigator {
@@ -47,8 +48,8 @@ export function useCanGoBack(): boolean {
 
 const screenStyle: CSSProperties = { position: 'absolute', inset: 0 };
 
-/** Ionic's priority for navigation in its hardware back-button chain (overlays come first). */
-const NAVIGATION_BACK_PRIORITY = 0;
+/** The phone's back button: while a listener is registered, the platform's own handling is off. */
+export type BackButtonSource = Pick<AppLifecycle, 'onBackButton' | 'exitApp'>;
 
 function markOf(state: unknown): number | undefined {
   const mark = (state as Partial<HistoryMark> | null)?.thNav;
@@ -56,12 +57,18 @@ function markOf(state: unknown): number | undefined {
 }
 
 /**
- * Holds the screen stack. Every pushed screen gets a browser-history entry, so the browser's
- * back and the phone's back (which walks the web view's history, or reaches us through Ionic's
- * back-button event) close it the same way the toolbar's back button does. Screens below the top
- * stay mounted, so they keep their state while something is shown over them.
+ * Holds the screen stack. Every pushed screen gets a browser-history entry, so the browser's back
+ * closes it the same way the toolbar's back button does; the phone's back button walks the same
+ * history and closes the app on the last screen. Screens below the top stay mounted, so they
+ * keep their state while something is shown over them.
  */
-export function NavigationRoot({ initial }: { initial: ReactElement }) {
+export function NavigationRoot({
+  initial,
+  backButton,
+}: {
+  initial: ReactElement;
+  backButton?: BackButtonSource;
+}) {
   const nextId = useRef(1);
   const [stack, setStack] = useState<Entry[]>(() => [{ id: 0, screen: initial }]);
   const stackRef = useRef(stack);
@@ -89,7 +96,9 @@ export function NavigationRoot({ initial }: { initial: ReactElement }) {
 
   useEffect(() => {
     history.replaceState({ thNav: stackRef.current[0].id } satisfies HistoryMark, '');
+  }, []);
 
+  useEffect(() => {
     const onPopState = (ev: PopStateEvent) => {
       const s = stackRef.current;
       const at = s.findIndex((e) => e.id === markOf(ev.state));
@@ -100,22 +109,16 @@ export function NavigationRoot({ initial }: { initial: ReactElement }) {
       const keep = at < 0 ? 1 : at + 1;
       if (keep < s.length) setStack(s.slice(0, keep));
     };
-    const onIonBackButton = (ev: Event) => {
-      const detail = (
-        ev as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>
-      ).detail;
-      detail.register(NAVIGATION_BACK_PRIORITY, (next) => {
-        if (stackRef.current.length > 1) history.back();
-        else next();
-      });
-    };
     window.addEventListener('popstate', onPopState);
-    document.addEventListener('ionBackButton', onIonBackButton);
+    const stopBackButton = backButton?.onBackButton(() => {
+      if (stackRef.current.length > 1) history.back();
+      else void backButton.exitApp();
+    });
     return () => {
       window.removeEventListener('popstate', onPopState);
-      document.removeEventListener('ionBackButton', onIonBackButton);
+      stopBackButton?.();
     };
-  }, []);
+  }, [backButton]);
 
   const top = stack.length - 1;
   return (
