@@ -1,0 +1,25 @@
+import { defineConfig } from 'vitest/config';
+
+/**
+ * Runs the calendar tests once per fixed time zone: one with daylight saving and one five or
+ * more hours ahead of UTC. Each project runs in its own worker processes, started with TZ set.
+ */
+const ZONES = ['America/New_York', 'Asia/Kolkata'];
+const CALENDAR_TESTS = [
+  'src/screens/attendance-stats.test.ts',
+  'src/screens/AttendanceLogScreen.state.test.ts',
+];
+
+export default defineConfig({
+  test: {
+    projects: ZONES.map((zone) => ({
+      test: {
+        name: zone,
+        include: CALENDAR_TESTS,
+        environment: 'node',
+        pool: 'forks',
+        env: { TZ: zone },
+      },
+    })),
+  },
+});
