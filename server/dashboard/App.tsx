@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useState } from 'react';
+import { BackendError, type BackendClient } from '../../src/backend/index.ts';
+import { DashboardProvider, SIGN_IN_EXPIRED, useDashboard } from './context.tsx';
+import { renewManagerSession, StaffRefusedError } from './session.ts';
+import { userLabel } from './records.ts';
+import { AssignmentsView } from './views/AssignmentsView.tsx';
+import { AttendanceView } from './views/AttendanceView.tsx';
+import { SignInView } from './views/SignInView.tsx';
+import { SitesView } from './views/SitesView.tsx';
+import { UsersView } from './views/UsersView.tsx';
+
+const TABS = [
+  { hash: '#users', label: 'Users', view: UsersView },
+  { hash: '#sites', label: 'Sites', view: SitesView },
+  { hash: '#assignments', label: 'Assignments', view: AssignmentsView },
+  { hash: '#attendance', label: 'Attendance', view: AttendanceView },
+] as const;
+
+export function App(props: { client: BackendClient; baseUrl: string }) {
+  const { client } = props;
+  const [signedIn, setSignedIn] = useState(() => client.session.hasValidToken());
+  const [reason, setReason] = useState<string>();
+
+  const signOut = useCallback((why?: string) => {
+    setReason(why);
+    setSignedIn(false);
+  }, []);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    // The stored sign-in may have been withdrawn, or the role changed, since it was stored.
+    renewManagerSession(client).catch((error: unknown) => {
+      if (error instanceof StaffRefusedError) signOut(error.message);
+      else if (error instanceof BackendError && error.status === 401) {
+        client.session.reset();
+        signOut(SIGN_IN_EXPIRED);
+      }
+      // Anything else (backend unreachable) leaves the session; each action reports its own failure.
+    });
+  }, [client, signedIn, signOut]);
+
+  if (!signedIn) {
+    return (
+      <SignInView
+        client={client}
+        baseUrl={props.baseUrl}
+        reason={reason}
+        onSignedIn={() => {
+          setReason(undefined);
+          setSignedIn(true);
+        }}
+      />
+    );
+  }
+  return (
+    <DashboardProvider client={client} onSignOut={signOut}>
+      <Shell />
+    </DashboardProvider>
+  );
+}
+
+function useHash(): string {
+  const [hash, setHash] = useState(() => location.hash);
+  useEffect(() => {
+    const follow = () => setHash(location.hash);
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, []);
+  return hash;
+}
+
+function Shell() {
+  const { client, signOut } = useDashboard();
+  const hash = useHash();
+  const tab = TABS.find((t) => t.hash === hash) ?? TABS[0];
+  const View = tab.view;
+  return (
+    <>
+      <header className="topbar">
+        <h1>Ternhaven Tracker — Dashboard</h1>
+        <span className="who">{userLabel(client.session.user?.json)}</span>
+        <button type="button" onClick={() => signOut()}>
+          Sign out
+        </button>
+      </header>
+      <nav className="tabs" aria-label="Sections">
+        {TABS.map((t) => (
+          <a key={t.hash} href={t.hash} aria-current={t === tab ? 'page' : undefined}>
+            {t.label}
+          </a>
+        ))}
+      </nav>
+      <main>
+        <View />
+      </main>
+      <NoticeBar />
+    </>
+  );
+}
+
+const SUCCESS_SHOWN_MS = 6000;
+
+function NoticeBar() {
+  const { notice, dismissNotice } = useDashboard();
+  useEffect(() => {
+    if (notice?.kind !== 'success') return;
+    const timer = setTimeout(dismissNotice, SUCCESS_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [notice, dismissNotice]);
+  if (!notice) return null;
+  return (
+    <div
+      key={notice.id}
+      className={`notice notice-${notice.kind}`}
+      role={notice.kind === 'error' ? 'alert' : 'status'}
+    >
+      <span>{notice.text}</span>
+      <button type="button" onClick={dismissNotice}>
+        Dismiss
+      </button>
+    </div>
+  );
+}

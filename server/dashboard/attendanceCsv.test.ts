@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackendRecord } from '../../src/backend/backend-record.ts';
+import { attendanceCsv, shiftHours } from './attendanceCsv.ts';
+
+function shift(json: Record<string, unknown>): BackendRecord {
+  return BackendRecord.fromJson({ id: 'a1', collectionName: 'attendance', ...json });
+}
+
+const ana = { id: 'u1', name: 'Ana Lopes', email: 'ana@ternhaven.test' };
+const harbour = { id: 's1', name: 'Harbour Works' };
+
+describe('attendanceCsv', () => {
+  const zone = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = 'Indian/Maldives';
+  });
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it('writes the header and one row per shift in local time', () => {
+    const csv = attendanceCsv([
+      shift({
+        check_in: '2025-03-04 03:00:00.000Z',
+        check_out: '2025-03-04 11:59:59.000Z',
+        flagged: true,
+        expand: { staff: ana, site: harbour },
+      }),
+      shift({
+        check_in: '2025-03-05T03:00:00Z',
+        check_out: '',
+        expand: { staff: ana, site: harbour },
+      }),
+    ]);
+    expect(csv.split('\r\n')).toEqual([
+      'Staff,E-mail,Site,Check in,Check out,Hours,Flagged',
+      'Ana Lopes,ana@ternhaven.test,Harbour Works,04/03/2025 08:00,04/03/2025 16:59,9.0,yes',
+      'Ana Lopes,ana@ternhaven.test,Harbour Works,05/03/2025 08:00,,,',
+      '',
+    ]);
+  });
+
+  it('neutralises names that a spreadsheet would run and quotes those with commas', () => {
+    const csv = attendanceCsv([
+      shift({
+        check_in: 'not a date',
+        expand: { staff: { name: '=cmd|"/c calc"!A1', email: '' }, site: { name: 'Dock, north' } },
+      }),
+    ]);
+    expect(csv.split('\r\n')[1]).toBe(`"'=cmd|""/c calc""!A1",,"Dock, north",,,,`);
+  });
+});
+
+describe('shiftHours', () => {
+  it.each([
+    ['2025-03-04 08:00:00Z', '2025-03-04 16:59:59Z', 539 / 60],
+    ['2025-03-04 23:30:00Z', '2025-03-05 01:30:00Z', 2],
+    ['2025-03-04 08:30:00Z', '2025-03-04 08:00:00Z', -0.5],
+    ['2025-03-04 08:00:00Z', '', undefined],
+    ['', '2025-03-04 08:00:00Z', undefined],
+  ])('from %j to %j is %j hours', (checkIn, checkOut, hours) => {
+    expect(shiftHours(checkIn, checkOut)).toBe(hours);
+  });
+});

@@ -1,0 +1,85 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { BackendError, type BackendClient } from '../../src/backend/index.ts';
+import { describeProblem, problemText, type Problem } from './problems.ts';
+
+export type Notice = { kind: 'success' | 'error'; text: string; id: number };
+
+interface DashboardServices {
+  client: BackendClient;
+  /** Leaves the dashboard for the sign-in form, with a reason shown there. */
+  signOut(reason?: string): void;
+  notice: Notice | undefined;
+  notify(kind: Notice['kind'], text: string): void;
+  dismissNotice(): void;
+}
+
+const DashboardContext = createContext<DashboardServices | undefined>(undefined);
+
+export const SIGN_IN_EXPIRED = 'Your sign-in has expired or was withdrawn. Please sign in again.';
+
+export function DashboardProvider(props: {
+  client: BackendClient;
+  onSignOut(reason?: string): void;
+  children: ReactNode;
+}) {
+  const { client, onSignOut } = props;
+  const [notice, setNotice] = useState<Notice>();
+  const notify = useCallback((kind: Notice['kind'], text: string) => {
+    setNotice({ kind, text, id: Date.now() });
+  }, []);
+  const services = useMemo<DashboardServices>(
+    () => ({
+      client,
+      notice,
+      notify,
+      dismissNotice: () => setNotice(undefined),
+      signOut(reason) {
+        client.session.reset();
+        onSignOut(reason);
+      },
+    }),
+    [client, notice, notify, onSignOut],
+  );
+  return <DashboardContext.Provider value={services}>{props.children}</DashboardContext.Provider>;
+}
+
+export function useDashboard(): DashboardServices {
+  const services = useContext(DashboardContext);
+  if (!services) throw new Error('useDashboard outside DashboardProvider');
+  return services;
+}
+
+export type ActionResult<T> = { ok: true; value: T } | { ok: false; problem: Problem };
+
+/**
+ * Runs one user action against the backend and reports it: the success text, or the backend's
+ * message with its field errors. A sign-in the backend no longer accepts returns to the sign-in form.
+ */
+export function useAction() {
+  const { client, notify, signOut } = useDashboard();
+  return useCallback(
+    async <T,>(
+      action: () => Promise<T>,
+      success?: string | ((value: T) => string),
+    ): Promise<ActionResult<T>> => {
+      if (!client.session.hasValidToken()) {
+        signOut(SIGN_IN_EXPIRED);
+        return { ok: false, problem: { message: SIGN_IN_EXPIRED, fields: {} } };
+      }
+      try {
+        const value = await action();
+        if (success) notify('success', typeof success === 'string' ? success : success(value));
+        return { ok: true, value };
+      } catch (error) {
+        if (error instanceof BackendError && error.status === 401) {
+          signOut(SIGN_IN_EXPIRED);
+          return { ok: false, problem: { message: SIGN_IN_EXPIRED, fields: {} } };
+        }
+        const problem = describeProblem(error);
+        notify('error', problemText(problem));
+        return { ok: false, problem };
+      }
+    },
+    [client, notify, signOut],
+  );
+}

@@ -1,0 +1,38 @@
+import type { BackendRecord } from '../../src/backend/index.ts';
+
+/** Reads of record fields as the dashboard shows them. */
+
+type Json = Record<string, unknown>;
+
+export function textOf(json: Json | undefined, field: string): string {
+  const value = json?.[field];
+  return typeof value === 'string'
+    ? value
+    : value === null || value === undefined
+      ? ''
+      : String(value);
+}
+
+export function numberOf(json: Json | undefined, field: string): number | undefined {
+  const value = json?.[field];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The expanded record of a single relation, when the list asked for it. */
+export function expandedOf(record: BackendRecord, relation: string): Json | undefined {
+  const expand = record.json.expand as Json | undefined;
+  const related = expand?.[relation];
+  return typeof related === 'object' && related !== null && !Array.isArray(related)
+    ? (related as Json)
+    : undefined;
+}
+
+/** A user as managers know them: the name, else the e-mail address. */
+export function userLabel(user: Json | undefined): string {
+  return textOf(user, 'name') || textOf(user, 'email') || textOf(user, 'id');
+}
+
+/** Staff are users whose role is "staff" or missing. */
+export function isStaffRole(role: string): boolean {
+  return role === '' || role === 'staff';
+}

@@ -1,0 +1,58 @@
+import { AuthSession, BackendClient, type BackendRecord } from '../../src/backend/index.ts';
+
+/** The dashboard's own sign-in, kept apart from the app's "pb_auth". */
+export const SESSION_KEY = 'th_dashboard_auth';
+
+export const STAFF_REFUSED =
+  'This dashboard is for managers. Staff accounts sign in with the Ternhaven Tracker app.';
+
+export class StaffRefusedError extends Error {
+  constructor() {
+    super(STAFF_REFUSED);
+    this.name = 'StaffRefusedError';
+  }
+}
+
+/** Managers are users with a role other than "staff"; a missing or empty role counts as staff. */
+export function isManager(user: BackendRecord | null | undefined): boolean {
+  const role = user?.json.role;
+  return typeof role === 'string' && role !== '' && role !== 'staff';
+}
+
+/** A client whose session lives in `storage` under the dashboard's key; a staff session is dropped. */
+export function openDashboardClient(baseUrl: string, storage: Storage): BackendClient {
+  const session = new AuthSession(storage.getItem(SESSION_KEY), async (text) => {
+    if (text) storage.setItem(SESSION_KEY, text);
+    else storage.removeItem(SESSION_KEY);
+  });
+  const client = new BackendClient(baseUrl, session);
+  if (session.token && !isManager(session.user)) session.reset();
+  return client;
+}
+
+/**
+ * Signs in on a throwaway client first, so that a staff member's token is never stored:
+ * only a manager's sign-in reaches the dashboard's session.
+ */
+export async function signInManager(
+  client: BackendClient,
+  baseUrl: string,
+  email: string,
+  password: string,
+): Promise<BackendRecord> {
+  const probe = new BackendClient(baseUrl, new AuthSession(null, async () => {}));
+  const { token, record } = await probe.signInWithPassword('users', email, password);
+  probe.session.reset();
+  if (!isManager(record)) throw new StaffRefusedError();
+  client.session.replace(token, record);
+  return record;
+}
+
+/** Renews the stored sign-in; a user who is no longer a manager is signed out and refused. */
+export async function renewManagerSession(client: BackendClient): Promise<void> {
+  await client.refreshSession('users');
+  if (!isManager(client.session.user)) {
+    client.session.reset();
+    throw new StaffRefusedError();
+  }
+}

@@ -1,0 +1,165 @@
+import { useCallback, useState, type FormEvent } from 'react';
+import type { BackendRecord } from '../../../src/backend/index.ts';
+import { useAction, useDashboard } from '../context.tsx';
+import { useDraft } from '../drafts.ts';
+import { SelectField } from '../fields.tsx';
+import { expandedOf, isStaffRole, textOf, userLabel } from '../records.ts';
+import { useLoader } from '../useLoader.ts';
+
+interface Lists {
+  assignments: BackendRecord[];
+  staff: BackendRecord[];
+  sites: BackendRecord[];
+}
+
+export function AssignmentsView() {
+  const { client } = useDashboard();
+  const run = useAction();
+  const load = useCallback(async (): Promise<Lists> => {
+    const [assignments, users, sites] = await Promise.all([
+      client.listAll('assignments', { sort: '-created', expand: 'staff,site' }),
+      client.listAll('users', { sort: 'name,email' }),
+      client.listAll('sites', { sort: 'name' }),
+    ]);
+    return { assignments, staff: users.filter((u) => isStaffRole(textOf(u.json, 'role'))), sites };
+  }, [client]);
+  const { data, loading, reload } = useLoader<Lists>(load, {
+    assignments: [],
+    staff: [],
+    sites: [],
+  });
+  const [draft, setDraft, resetDraft] = useDraft('assignment-new', { staff: '', site: '' });
+  const [errors, setErrors] = useState<Record<string, string>>({});
+
+  const siteName = (id: string, record?: BackendRecord) =>
+    textOf(record && expandedOf(record, 'site'), 'name') ||
+    textOf(data.sites.find((s) => s.id === id)?.json, 'name') ||
+    id;
+  const staffName = (id: string, record?: BackendRecord) =>
+    userLabel(record && expandedOf(record, 'staff')) ||
+    userLabel(data.staff.find((u) => u.id === id)?.json) ||
+    id;
+
+  const setActive = async (assignment: BackendRecord, active: boolean) => {
+    const who = `${staffName(textOf(assignment.json, 'staff'), assignment)} at ${siteName(textOf(assignment.json, 'site'), assignment)}`;
+    const result = await run(
+      () => client.updateRecord('assignments', assignment.id, { active }),
+      `${active ? 'Activated' : 'Deactivated'} the assignment of ${who}.`,
+    );
+    if (result.ok) void reload();
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const missing: Record<string, string> = {};
+    if (!draft.staff) missing.staff = 'Choose a staff member.';
+    if (!draft.site) missing.site = 'Choose a site.';
+    if (Object.keys(missing).length) {
+      setErrors(missing);
+      return;
+    }
+    // One assignment per staff member and site: an existing one is switched on instead.
+    const existing = data.assignments.find(
+      (a) => textOf(a.json, 'staff') === draft.staff && textOf(a.json, 'site') === draft.site,
+    );
+    const who = `${staffName(draft.staff)} to ${siteName(draft.site)}`;
+    if (existing?.json.active === true) {
+      setErrors({ site: `${staffName(draft.staff)} is already assigned to this site.` });
+      return;
+    }
+    const result = existing
+      ? await run(
+          () => client.updateRecord('assignments', existing.id, { active: true }),
+          `Assigned ${who} again.`,
+        )
+      : await run(
+          () =>
+            client.createRecord('assignments', {
+              staff: draft.staff,
+              site: draft.site,
+              active: true,
+            }),
+          `Assigned ${who}.`,
+        );
+    if (!result.ok) {
+      setErrors(result.problem.fields);
+      return;
+    }
+    setErrors({});
+    resetDraft();
+    void reload();
+  };
+
+  return (
+    <section aria-labelledby="assignments-title">
+      <h2 id="assignments-title">Assignments</h2>
+      <form
+        className="card form-grid"
+        onSubmit={(event) => void submit(event)}
+        aria-label="New assignment"
+      >
+        <h3>Assign staff to a site</h3>
+        <SelectField
+          label="Staff member"
+          value={draft.staff}
+          error={errors.staff}
+          choices={[
+            { value: '', label: 'Choose…' },
+            ...data.staff.map((u) => ({
+              value: u.id,
+              label: `${userLabel(u.json)} (${textOf(u.json, 'email')})`,
+            })),
+          ]}
+          onValue={(staff) => setDraft({ ...draft, staff })}
+        />
+        <SelectField
+          label="Site"
+          value={draft.site}
+          error={errors.site}
+          choices={[
+            { value: '', label: 'Choose…' },
+            ...data.sites.map((s) => ({ value: s.id, label: textOf(s.json, 'name') || s.id })),
+          ]}
+          onValue={(site) => setDraft({ ...draft, site })}
+        />
+        <div className="form-buttons">
+          <button type="submit" className="primary">
+            Assign
+          </button>
+        </div>
+      </form>
+      <table className="records">
+        <thead>
+          <tr>
+            <th>Staff member</th>
+            <th>Site</th>
+            <th>Active</th>
+            <th>Actions</th>
+          </tr>
+        </thead>
+        <tbody>
+          {data.assignments.map((assignment) => {
+            const staff = staffName(textOf(assignment.json, 'staff'), assignment);
+            const site = siteName(textOf(assignment.json, 'site'), assignment);
+            const active = assignment.json.active === true;
+            return (
+              <tr key={assignment.id} data-assignment={`${staff} @ ${site}`}>
+                <td>{staff}</td>
+                <td>{site}</td>
+                <td>{active ? 'Active' : 'Inactive'}</td>
+                <td className="actions">
+                  <button type="button" onClick={() => void setActive(assignment, !active)}>
+                    {active ? 'Deactivate' : 'Activate'}
+                  </button>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+      {!loading && data.assignments.length === 0 ? (
+        <p className="empty">No assignments yet.</p>
+      ) : null}
+    </section>
+  );
+}

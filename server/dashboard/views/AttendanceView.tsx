@@ -1,0 +1,180 @@
+import { useCallback, useMemo } from 'react';
+import type { BackendRecord, RecordPage } from '../../../src/backend/index.ts';
+import { attendanceCsv, shiftRow } from '../attendanceCsv.ts';
+import { attendanceFilter, NO_CRITERIA, type AttendanceCriteria } from '../attendanceFilter.ts';
+import { useAction, useDashboard } from '../context.tsx';
+import { useDraft } from '../drafts.ts';
+import { SelectField, TextField } from '../fields.tsx';
+import { textOf, userLabel } from '../records.ts';
+import { useLoader } from '../useLoader.ts';
+
+const PER_PAGE = 50;
+const ORDER = { sort: '-check_in', expand: 'staff,site' } as const;
+
+interface Choices {
+  users: BackendRecord[];
+  sites: BackendRecord[];
+}
+
+export function AttendanceView() {
+  const { client } = useDashboard();
+  const run = useAction();
+  const [criteria, setCriteria] = useDraft<AttendanceCriteria>('attendance-filter', NO_CRITERIA);
+  const [page, setPage] = useDraft('attendance-page', 1);
+  const filter = useMemo(() => attendanceFilter(criteria), [criteria]);
+
+  const loadChoices = useCallback(async (): Promise<Choices> => {
+    const [users, sites] = await Promise.all([
+      client.listAll('users', { sort: 'name,email' }),
+      client.listAll('sites', { sort: 'name' }),
+    ]);
+    return { users, sites };
+  }, [client]);
+  const choices = useLoader<Choices>(loadChoices, { users: [], sites: [] }).data;
+
+  const loadShifts = useCallback(
+    () => client.listPage('attendance', page, PER_PAGE, { filter, ...ORDER }),
+    [client, page, filter],
+  );
+  const shifts = useLoader<RecordPage | undefined>(loadShifts, undefined);
+
+  const choose = (change: Partial<AttendanceCriteria>) => {
+    setCriteria({ ...criteria, ...change });
+    setPage(1);
+  };
+
+  const setFlag = async (shift: BackendRecord, flagged: boolean) => {
+    const row = shiftRow(shift);
+    const result = await run(
+      () => client.updateRecord('attendance', shift.id, { flagged }),
+      `${flagged ? 'Flagged' : 'Cleared the flag of'} the shift of ${row.staff || row.email} on ${row.checkIn}.`,
+    );
+    if (result.ok) void shifts.reload();
+  };
+
+  const exportCsv = async () => {
+    const result = await run(
+      () => client.listAll('attendance', { filter, ...ORDER }),
+      (records) => `Exported ${records.length} shift${records.length === 1 ? '' : 's'}.`,
+    );
+    if (result.ok) download(attendanceCsv(result.value), `attendance-${todayText()}.csv`);
+  };
+
+  const items = shifts.data?.items ?? [];
+  const totalPages = Math.max(1, shifts.data?.totalPages ?? 1);
+
+  return (
+    <section aria-labelledby="attendance-title">
+      <h2 id="attendance-title">Attendance</h2>
+      <div className="card filters" role="search" aria-label="Filter shifts">
+        <SelectField
+          label="Staff member"
+          value={criteria.staff}
+          choices={[
+            { value: '', label: 'Everyone' },
+            ...choices.users.map((u) => ({ value: u.id, label: userLabel(u.json) })),
+          ]}
+          onValue={(staff) => choose({ staff })}
+        />
+        <SelectField
+          label="Site"
+          value={criteria.site}
+          choices={[
+            { value: '', label: 'All sites' },
+            ...choices.sites.map((s) => ({ value: s.id, label: textOf(s.json, 'name') || s.id })),
+          ]}
+          onValue={(site) => choose({ site })}
+        />
+        <TextField
+          label="From"
+          type="date"
+          value={criteria.from}
+          onValue={(from) => choose({ from })}
+        />
+        <TextField label="To" type="date" value={criteria.to} onValue={(to) => choose({ to })} />
+        <div className="form-buttons">
+          <button type="button" onClick={() => choose(NO_CRITERIA)}>
+            Clear filters
+          </button>
+          <button type="button" className="primary" onClick={() => void exportCsv()}>
+            Export CSV
+          </button>
+        </div>
+      </div>
+      <table className="records">
+        <thead>
+          <tr>
+            <th>Staff member</th>
+            <th>Site</th>
+            <th>Check in</th>
+            <th>Check out</th>
+            <th>Hours</th>
+            <th>Flag</th>
+            <th>Actions</th>
+          </tr>
+        </thead>
+        <tbody>
+          {items.map((shift) => {
+            const row = shiftRow(shift);
+            return (
+              <tr
+                key={shift.id}
+                className={row.flagged ? 'flagged' : undefined}
+                data-shift={shift.id}
+              >
+                <td>{row.staff || row.email || textOf(shift.json, 'staff')}</td>
+                <td>{row.site || '—'}</td>
+                <td>{row.checkIn || '—'}</td>
+                <td>{row.checkOut || 'On shift'}</td>
+                <td>{row.hours || '—'}</td>
+                <td>
+                  {row.flagged ? (
+                    <span className="flag-mark" title="Flagged for attention">
+                      ⚠ Flagged
+                    </span>
+                  ) : null}
+                </td>
+                <td className="actions">
+                  <button type="button" onClick={() => void setFlag(shift, !row.flagged)}>
+                    {row.flagged ? 'Clear flag' : 'Flag'}
+                  </button>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+      {!shifts.loading && items.length === 0 ? (
+        <p className="empty">No shifts match these filters.</p>
+      ) : null}
+      <div className="pager">
+        <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+          Previous
+        </button>
+        <span>
+          Page {Math.min(page, totalPages)} of {totalPages}
+          {shifts.data ? ` · ${shifts.data.totalItems} shifts` : ''}
+        </span>
+        <button type="button" disabled={page >= totalPages} onClick={() => setPage(page + 1)}>
+          Next
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function todayText(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+function download(csv: string, fileName: string): void {
+  // The byte-order mark makes spreadsheet programs read the file as UTF-8.
+  const url = URL.createObjectURL(new Blob(['\uFEFF', csv], { type: 'text/csv;charset=utf-8' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
