@@ -1,0 +1,165 @@
+import type { BatteryReader } from '../battery/definitions';
+import type { LocationProvider } from '../location/definitions';
+import type { PrefsStore, ProtectedStore } from '../prefs/definitions';
+import { pollUntil } from '../shared/time';
+import type {
+  ForegroundService,
+  ForegroundServiceConfig,
+  NotificationPermission,
+  StartServiceRequest,
+  TaskDataStore,
+} from './definitions';
+import { ServiceRefusedError } from './definitions';
+import { serializeError } from './errors';
+import type { HostMessage, PageRequest, SecretsSource, TaskMessage } from './protocol';
+import { PrefsTaskDataStore, TASK_DATA_PREFIX } from './taskData';
+
+export const STATE_POLL_INTERVAL_MS = 100;
+export const STATE_POLL_TIMEOUT_MS = 5000;
+
+/** What the page lends the task's worker. */
+export interface PageServices {
+  location: LocationProvider;
+  battery: BatteryReader;
+  openPrefs: () => Promise<PrefsStore>;
+  /**
+   * `page`: the worker cannot reach the protected storage itself (the Android keystore) and
+   * asks the page; `worker`: it opens its own (WebCrypto over IndexedDB).
+   */
+  secrets: SecretsSource;
+}
+
+interface RunningTask {
+  worker: Worker;
+  started: boolean;
+  stopped: boolean;
+}
+
+/**
+ * The foreground service's shared part: the task runs in a dedicated worker created from
+ * the start request's entry; the platform part shows and removes the notification and
+ * answers the permission questions.
+ */
+export abstract class WorkerForegroundService implements ForegroundService {
+  readonly taskData: TaskDataStore;
+  protected config: ForegroundServiceConfig | undefined;
+  private task: RunningTask | undefined;
+
+  constructor(protected readonly page: PageServices) {
+    this.taskData = new PrefsTaskDataStore(page.openPrefs);
+  }
+
+  initCommunicationPort(): void {}
+
+  init(config: ForegroundServiceConfig): void {
+    this.config = config;
+  }
+
+  async start(request: StartServiceRequest): Promise<void> {
+    const config = this.config;
+    if (!config) throw new ServiceRefusedError('The foreground service has not been configured');
+    if (this.task) throw new ServiceRefusedError('The foreground service is already running');
+    const worker = request.entry();
+    const task: RunningTask = { worker, started: false, stopped: false };
+    this.task = task;
+    worker.addEventListener('message', (event: MessageEvent) =>
+      this.onTaskMessage(task, event.data as TaskMessage),
+    );
+    worker.addEventListener('error', () => this.end(task));
+    try {
+      await this.showNotification(config, request.notificationTitle, request.notificationText);
+    } catch (error) {
+      this.end(task);
+      throw error;
+    }
+    this.post(task, {
+      kind: 'init',
+      repeatIntervalMs: config.service.repeatIntervalMs,
+      secrets: this.page.secrets,
+    });
+    const running = await pollUntil(
+      () => task.started,
+      STATE_POLL_INTERVAL_MS,
+      STATE_POLL_TIMEOUT_MS,
+    );
+    if (!running) {
+      this.end(task);
+      throw new Error('The foreground service did not start in time');
+    }
+  }
+
+  async stop(): Promise<void> {
+    const task = this.task;
+    if (!task?.started) throw new ServiceRefusedError('The foreground service is not running');
+    this.post(task, { kind: 'stop' });
+    // The task's destroy handler gets its time; the worker ends either way.
+    await pollUntil(() => task.stopped, STATE_POLL_INTERVAL_MS, STATE_POLL_TIMEOUT_MS);
+    this.end(task);
+  }
+
+  async isRunning(): Promise<boolean> {
+    return !!this.task?.started;
+  }
+
+  abstract checkNotificationPermission(): Promise<NotificationPermission>;
+  abstract requestNotificationPermission(): Promise<NotificationPermission>;
+  abstract isIgnoringBatteryOptimizations(): Promise<boolean>;
+  abstract requestIgnoreBatteryOptimization(): Promise<void>;
+  abstract openBatteryOptimizationSettings(): Promise<void>;
+
+  protected abstract showNotification(
+    config: ForegroundServiceConfig,
+    title: string,
+    text: string,
+  ): Promise<void>;
+  protected abstract hideNotification(): Promise<void>;
+
+  private end(task: RunningTask): void {
+    task.worker.terminate();
+    if (this.task !== task) return;
+    this.task = undefined;
+    this.hideNotification().catch(() => undefined);
+  }
+
+  private post(task: RunningTask, message: HostMessage): void {
+    task.worker.postMessage(message);
+  }
+
+  private onTaskMessage(task: RunningTask, message: TaskMessage): void {
+    if (message.kind === 'started') task.started = true;
+    else if (message.kind === 'stopped') task.stopped = true;
+    else if (message.kind === 'request') {
+      this.answer(message.request).then(
+        (value) => this.post(task, { kind: 'reply', id: message.id, ok: true, value }),
+        (error: unknown) =>
+          this.post(task, {
+            kind: 'reply',
+            id: message.id,
+            ok: false,
+            error: serializeError(error),
+          }),
+      );
+    }
+  }
+
+  private async answer(request: PageRequest): Promise<unknown> {
+    switch (request.op) {
+      case 'position':
+        return this.page.location.getCurrentPosition(request.request);
+      case 'battery':
+        return this.page.battery.readLevel();
+      case 'secret.get':
+        return (await this.secure(request.key)).get(request.key);
+      case 'secret.set':
+        return (await this.secure(request.key)).set(request.key, request.value);
+      case 'secret.remove':
+        return (await this.secure(request.key)).remove(request.key);
+    }
+  }
+
+  /** The worker may reach the task's own protected values only, not the sign-in. */
+  private async secure(key: string): Promise<ProtectedStore> {
+    if (!key.startsWith(TASK_DATA_PREFIX)) throw new Error('Not a task-data key');
+    return (await this.page.openPrefs()).secure;
+  }
+}
