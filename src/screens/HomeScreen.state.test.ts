@@ -1,0 +1,714 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../backend/backend-error.ts';
+import { BackendRecord } from '../backend/backend-record.ts';
+import type { JsonObject } from '../backend/json.ts';
+import type { AppLifecycleState } from '../platform/lifecycle/definitions.ts';
+import type { LocationPermission, PositionFix } from '../platform/location/definitions.ts';
+import { PositionTimeoutError } from '../platform/location/errors.ts';
+import { _HomeScreenState, type HomeScreenDeps } from './HomeScreen.state.ts';
+
+const HARBOUR = {
+  id: 'site_harbour',
+  name: 'Harbour Works',
+  lat: 4.1755,
+  lng: 73.5093,
+  radius_m: 150,
+};
+const DEPOT = { id: 'site_depot', name: 'Hulhumalé Depot', lat: 4.211, lng: 73.54, radius_m: 250 };
+const JETTY = { id: 'site_jetty', name: 'Villimalé Jetty', lat: 4.173, lng: 73.485 };
+
+function assignment(id: string, site: JsonObject | null): BackendRecord {
+  const json: JsonObject = { id, site: site ? String(site.id) : '' };
+  if (site) json.expand = { site };
+  return new BackendRecord(json);
+}
+
+function attendance(id: string, siteId: string, checkIn = '2025-03-04 07:05:00.000Z') {
+  return new BackendRecord({ id, site: siteId, check_in: checkIn, check_out: '' });
+}
+
+/** A fix `metres` north of the given point. */
+function fixNorthOf(
+  point: { lat: number; lng: number },
+  metres: number,
+  accuracy = 10,
+): PositionFix {
+  const latitude = point.lat + (metres / 6378137) * (180 / Math.PI);
+  return { latitude, longitude: point.lng, accuracy, speed: 0, isMocked: false, timestamp: 0 };
+}
+
+function backendError(status: number, body: JsonObject = {}) {
+  return new BackendError({
+    requestUrl: 'http://backend/api/x',
+    status,
+    body,
+    aborted: status === 0,
+  });
+}
+
+type Step =
+  | 'ensureFreshAuth'
+  | 'ensureDeviceBinding'
+  | 'activeAssignments'
+  | 'openAttendance'
+  | 'pendingCount';
+
+class Fakes {
+  calls: string[] = [];
+  messages: string[] = [];
+  toLogin = 0;
+  freshAuth = true;
+  deviceOk = true;
+  assignments: BackendRecord[] = [
+    assignment('a3', HARBOUR),
+    assignment('a2', DEPOT),
+    assignment('a1', JETTY),
+  ];
+  open: BackendRecord | null = null;
+  failAt: Partial<Record<Step, unknown>> = {};
+  checkInResult: BackendRecord | Error = attendance('att_new', HARBOUR.id);
+  checkOutError: unknown = null;
+  serviceOn = true;
+  permission: LocationPermission = 'always';
+  requestAnswer: LocationPermission = 'always';
+  fix: PositionFix | Error = fixNorthOf(HARBOUR, 20);
+  running = false;
+  pending = 0;
+  prefs = new Map<string, string>();
+  prefsFailure: Error | null = null;
+  lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
+
+  private step<T>(name: Step, value: () => T): Promise<T> {
+    this.calls.push(name);
+    if (name in this.failAt) return Promise.reject(this.failAt[name]);
+    return Promise.resolve(value());
+  }
+
+  deps(): HomeScreenDeps {
+    return {
+      pb: {
+        ensureFreshAuth: () => this.step('ensureFreshAuth', () => this.freshAuth),
+        ensureDeviceBinding: () => this.step('ensureDeviceBinding', () => this.deviceOk),
+        activeAssignments: () => this.step('activeAssignments', () => this.assignments),
+        openAttendance: () => this.step('openAttendance', () => this.open),
+        checkIn: async (siteId, lat, lng, acc) => {
+          this.calls.push(`checkIn ${siteId} ${lat.toFixed(5)} ${lng} ${acc}`);
+          if (this.checkInResult instanceof Error) throw this.checkInResult;
+          return this.checkInResult;
+        },
+        checkOut: async (id) => {
+          this.calls.push(`checkOut ${id}`);
+          if (this.checkOutError) throw this.checkOutError;
+          return attendance(id, HARBOUR.id);
+        },
+        logout: () => {
+          this.calls.push('logout');
+        },
+        userName: 'Ana Lopes',
+      },
+      prefs: {
+        setString: async (key, value) => {
+          if (this.prefsFailure) throw this.prefsFailure;
+          this.prefs.set(key, value);
+        },
+        remove: async (key) => {
+          this.prefs.delete(key);
+        },
+      },
+      currentToken: () => 'tok',
+      backendBaseUrl: 'http://backend',
+      tracking: {
+        isRunning: async () => this.running,
+        start: async (id) => {
+          this.calls.push(`start ${id}`);
+          this.running = true;
+        },
+        stop: async () => {
+          this.calls.push('stop');
+          this.running = false;
+        },
+      },
+      pingQueue: {
+        pendingCount: () => this.step('pendingCount', () => this.pending),
+        flush: async (url, token) => {
+          this.calls.push(`flush ${url} ${token}`);
+          return 0;
+        },
+      },
+      location: {
+        isServiceEnabled: async () => this.serviceOn,
+        checkPermission: async () => this.permission,
+        requestPermission: async () => {
+          this.calls.push('requestPermission');
+          this.permission = this.requestAnswer;
+          return this.permission;
+        },
+        getCurrentPosition: async (request) => {
+          this.calls.push(`position ${request.accuracy} ${request.timeLimitMs}`);
+          if (this.fix instanceof Error) throw this.fix;
+          return this.fix;
+        },
+      },
+      permissions: {
+        checkNotificationPermission: async () => 'prompt',
+        requestNotificationPermission: async () => {
+          this.calls.push('requestNotification');
+          return 'granted';
+        },
+        isIgnoringBatteryOptimizations: async () => false,
+        requestIgnoreBatteryOptimization: async () => {
+          this.calls.push('requestBatteryExemption');
+        },
+      },
+      lifecycle: {
+        onStateChange: (listener) => {
+          this.lifecycleListener = listener;
+          return () => {
+            this.lifecycleListener = null;
+          };
+        },
+      },
+      toLogin: () => {
+        this.toLogin++;
+      },
+      showMessage: (text) => {
+        this.messages.push(text);
+      },
+    };
+  }
+}
+
+let fakes: Fakes;
+let state: _HomeScreenState;
+
+/** A shown screen whose first load has not run: the tests drive `_load` themselves. */
+function showScreen() {
+  state = new _HomeScreenState(fakes.deps());
+  state.mounted = true;
+  return state;
+}
+
+beforeEach(() => {
+  fakes = new Fakes();
+});
+
+describe('loading', () => {
+  it('renews the sign-in, tests the binding, reads assignments and the open shift, then the fix and the queue', async () => {
+    fakes.running = true;
+    fakes.prefs.set('open_attendance', 'stale');
+    fakes.pending = 3;
+    await showScreen()._load();
+
+    expect(fakes.calls).toEqual([
+      'ensureFreshAuth',
+      'ensureDeviceBinding',
+      'activeAssignments',
+      'openAttendance',
+      'stop',
+      'position high 20000',
+      'pendingCount',
+    ]);
+    expect(state._loading).toBe(false);
+    expect(state._error).toBeNull();
+    expect(state._selectedId).toBe('a3');
+    expect(state._site?.id).toBe(HARBOUR.id);
+    expect(state._pending).toBe(3);
+    expect(state._pos).toEqual(fakes.fix);
+    expect(fakes.prefs.has('open_attendance')).toBe(false);
+  });
+
+  it('goes to the sign-in screen before any other request when the sign-in cannot be renewed', async () => {
+    fakes.freshAuth = false;
+    await showScreen()._load();
+    expect(fakes.calls).toEqual(['ensureFreshAuth']);
+    expect(fakes.toLogin).toBe(1);
+    expect(state._loading).toBe(true);
+  });
+
+  it.each<[string, Step]>([
+    ['401', 'ensureDeviceBinding'],
+    ['403', 'activeAssignments'],
+    ['401', 'openAttendance'],
+    ['403', 'pendingCount'],
+  ])('a %s answer to %s signs out and shows the sign-in screen', async (status, step) => {
+    fakes.failAt[step] = backendError(Number(status));
+    await showScreen()._load();
+    expect(fakes.calls).toContain('logout');
+    expect(fakes.toLogin).toBe(1);
+    expect(state._error).toBeNull();
+    expect(state._loading).toBe(true);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'an error answer with a message',
+      backendError(500, { message: 'Something broke.' }),
+      'Server error 500: Something broke.. Pull down to retry.',
+    ],
+    [
+      'an error answer without a message',
+      backendError(404, { code: 404 }),
+      'Server error 404: request failed. Pull down to retry.',
+    ],
+    ['no answer at all', backendError(0), 'Server error 0: request failed. Pull down to retry.'],
+    [
+      'a failure that is not the backend',
+      new TypeError('x is undefined'),
+      'Could not reach the server (TypeError). Check your internet connection and pull down to retry.',
+    ],
+  ])('%s shows its banner text and keeps what was loaded', async (_name, failure, text) => {
+    fakes.deviceOk = false;
+    fakes.failAt.openAttendance = failure;
+    await showScreen()._load();
+    expect(state._error).toBe(text);
+    expect(state._loading).toBe(false);
+    expect(state._deviceOk).toBe(false);
+    expect(state._assignments).toHaveLength(3);
+    expect(fakes.calls).not.toContain('logout');
+    expect(fakes.toLogin).toBe(0);
+  });
+
+  it('clears the error text when the next load starts', async () => {
+    fakes.failAt.activeAssignments = backendError(0);
+    await showScreen()._load();
+    delete fakes.failAt.activeAssignments;
+    const loading = state._load();
+    const errorWhileLoading = state._error;
+    await loading;
+    expect(errorWhileLoading).toBeNull();
+    expect(state._error).toBeNull();
+  });
+
+  it('keeps the chosen assignment across loads while it is listed, else falls back to the newest', async () => {
+    await showScreen()._load();
+    state.select('a1');
+    await state._load();
+    expect(state._selectedId).toBe('a1');
+
+    fakes.assignments = [assignment('a4', DEPOT), assignment('a3', HARBOUR)];
+    await state._load();
+    expect(state._selectedId).toBe('a4');
+
+    fakes.assignments = [];
+    await state._load();
+    expect(state._selectedId).toBe('a4');
+    expect(state._selectedAssignment).toBeNull();
+    expect(state._site).toBeNull();
+  });
+
+  it("selects the open shift's site whatever was chosen, the last matching assignment winning", async () => {
+    await showScreen()._load();
+    state.select('a1');
+    fakes.assignments = [
+      assignment('a3', HARBOUR),
+      assignment('a2', DEPOT),
+      assignment('a2b', DEPOT),
+      assignment('a1', JETTY),
+    ];
+    fakes.open = attendance('att1', DEPOT.id);
+    fakes.running = true;
+    await state._load();
+    expect(state._selectedId).toBe('a2b');
+    expect(state._open?.id).toBe('att1');
+  });
+
+  it('starts tracking for an open shift when it is not running, asking for permissions silently', async () => {
+    fakes.open = attendance('att1', HARBOUR.id);
+    fakes.permission = 'whileInUse';
+    await showScreen()._load();
+    expect(fakes.calls).toEqual(
+      expect.arrayContaining(['requestNotification', 'requestBatteryExemption', 'start att1']),
+    );
+    expect(fakes.prefs.get('open_attendance')).toBe('att1');
+    expect(fakes.messages).toEqual([]);
+  });
+
+  it('starts tracking even when the silent permission pass fails, and says nothing', async () => {
+    fakes.open = attendance('att1', HARBOUR.id);
+    fakes.serviceOn = false;
+    await showScreen()._load();
+    expect(fakes.calls).toContain('start att1');
+    expect(fakes.messages).toEqual([]);
+  });
+
+  it('leaves a running tracking service alone while a shift is open', async () => {
+    fakes.open = attendance('att1', HARBOUR.id);
+    fakes.running = true;
+    await showScreen()._load();
+    expect(fakes.calls.filter((c) => c.startsWith('start') || c === 'stop')).toEqual([]);
+  });
+
+  it('finishes the load with location off, keeping the earlier fix and saying nothing', async () => {
+    await showScreen()._load();
+    const earlier = state._pos;
+    fakes.fix = new Error('location service is off');
+    await state._load();
+    expect(state._pos).toBe(earlier);
+    expect(state._loading).toBe(false);
+    expect(state._error).toBeNull();
+    expect(fakes.messages).toEqual([]);
+  });
+
+  it('ignores the results of a load that finishes after the screen was closed', async () => {
+    fakes.freshAuth = false;
+    showScreen();
+    const load = state._load();
+    state.dispose();
+    await load;
+    expect(fakes.toLogin).toBe(0);
+  });
+});
+
+describe('timer and foreground', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refreshes the fix and the pending count every 45 seconds until closed', async () => {
+    state = new _HomeScreenState(fakes.deps());
+    state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.calls = [];
+    fakes.pending = 2;
+    await vi.advanceTimersByTimeAsync(44999);
+    expect(fakes.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.calls).toEqual(['position high 20000', 'pendingCount']);
+    expect(state._pending).toBe(2);
+
+    state.dispose();
+    fakes.calls = [];
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(fakes.calls).toEqual([]);
+    expect(fakes.lifecycleListener).toBeNull();
+  });
+
+  it('counts and flushes the queue when the app returns to the foreground', async () => {
+    state = new _HomeScreenState(fakes.deps());
+    state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.calls = [];
+    fakes.pending = 3;
+    fakes.lifecycleListener?.('paused');
+    expect(fakes.calls).toEqual([]);
+    fakes.lifecycleListener?.('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.calls).toEqual(['pendingCount', 'flush http://backend tok']);
+    expect(state._pending).toBe(3);
+    state.dispose();
+  });
+});
+
+describe('fence and distance', () => {
+  const site = (radius?: number | null) =>
+    new BackendRecord({ id: 's', name: 'S', lat: 4.1755, lng: 73.5093, radius_m: radius ?? null });
+
+  it.each<[string, number | null | undefined, number, number, boolean]>([
+    ['140 m, accuracy 45, radius 100', 100, 140, 45, true],
+    ['140 m, accuracy 80 (allowance capped at 50)', 100, 140, 80, true],
+    ['151 m, accuracy 80', 100, 151, 80, false],
+    ['negative accuracy counts as 0', 100, 101, -20, false],
+    ['no radius: 200 m', null, 239, 40, true],
+    ['no radius, just outside', null, 251, 80, false],
+    ['a stored 0 stays 0', 0, 20, 10, false],
+  ])('%s', (_name, radius, metres, accuracy, inside) => {
+    showScreen();
+    const s = site(radius);
+    state._pos = fixNorthOf({ lat: 4.1755, lng: 73.5093 }, metres, accuracy);
+    expect(state._distanceTo(s)).toBeCloseTo(metres, 6);
+    expect(state._insideFence(s)).toBe(inside);
+  });
+
+  it('counts a distance equal to the limit as inside', () => {
+    showScreen();
+    state._pos = fixNorthOf({ lat: 4.1755, lng: 73.5093 }, 130, 0);
+    const d = state._distanceTo(site(0)) as number;
+    expect(state._insideFence(site(d))).toBe(true);
+    expect(state._insideFence(site(d - 1e-9))).toBe(false);
+  });
+
+  it('knows no distance and is never inside without a fix or a site', () => {
+    showScreen();
+    expect(state._distanceTo(site(100))).toBeNull();
+    expect(state._insideFence(site(100))).toBe(false);
+    state._pos = fixNorthOf(HARBOUR, 0);
+    expect(state._distanceTo(null)).toBeNull();
+    expect(state._insideFence(null)).toBe(false);
+  });
+
+  it.each([
+    [999.4, '999 m'],
+    [999.5, '1000 m'],
+    [12.5, '13 m'],
+    [0, '0 m'],
+    [1000, '1.0 km'],
+    [1534, '1.5 km'],
+    [12345, '12.3 km'],
+  ])('_fmtDist(%s) is %s', (metres, text) => {
+    expect(showScreen()._fmtDist(metres)).toBe(text);
+  });
+
+  it.each([
+    [null, '—'],
+    ['', '—'],
+    ['not a date', '—'],
+  ])('_fmtTime(%j) is %s', (text, shown) => {
+    expect(showScreen()._fmtTime(text)).toBe(shown);
+  });
+
+  it('_fmtTime reads both date-time forms in local time', () => {
+    showScreen();
+    const local = new Date(2025, 2, 4, 7, 5);
+    expect(state._fmtTime(local.toISOString())).toBe('07:05');
+    expect(state._fmtTime(local.toISOString().replace('T', ' '))).toBe('07:05');
+  });
+});
+
+describe('main button', () => {
+  it.each<[string, Partial<_HomeScreenState>, string, boolean]>([
+    ['busy', { _busy: true }, 'Working…', false],
+    ['on shift', { _open: attendance('att', HARBOUR.id) }, 'Check out', true],
+    [
+      'on shift, bound elsewhere',
+      { _open: attendance('att', HARBOUR.id), _deviceOk: false },
+      'Check out',
+      false,
+    ],
+    ['no site', { _assignments: [] }, 'No site assigned', false],
+    ['inside', {}, 'Check in', true],
+    ['inside, bound to another phone', { _deviceOk: false }, 'Check in', false],
+    ['outside', { _pos: fixNorthOf(HARBOUR, 500) }, 'Move closer to check in', false],
+    ['no fix yet', { _pos: null }, 'Move closer to check in', false],
+  ])('%s', (_name, fields, label, enabled) => {
+    showScreen();
+    Object.assign(state, {
+      _assignments: [assignment('a3', HARBOUR)],
+      _pos: fixNorthOf(HARBOUR, 20),
+    });
+    Object.assign(state, fields);
+    expect(state.mainButton.label).toBe(label);
+    expect(state.mainButton.enabled).toBe(enabled);
+  });
+
+  it('reads "Check out" but stays disabled on shift when no site is left', () => {
+    showScreen();
+    state._open = attendance('att', HARBOUR.id);
+    expect(state.mainButton).toEqual({ label: 'Check out', enabled: false, checksOut: true });
+  });
+
+  it('does nothing when pressed while disabled', async () => {
+    showScreen();
+    state._assignments = [assignment('a3', HARBOUR)];
+    await state.pressMainButton();
+    expect(fakes.calls).toEqual([]);
+  });
+
+  it('does not move the selection while on shift', () => {
+    showScreen();
+    state._assignments = [assignment('a3', HARBOUR), assignment('a2', DEPOT)];
+    state._selectedId = 'a3';
+    state._open = attendance('att', HARBOUR.id);
+    state.select('a2');
+    expect(state._selectedId).toBe('a3');
+  });
+});
+
+describe('check-in', () => {
+  async function loadedAt(fix: PositionFix) {
+    fakes.fix = fix;
+    await showScreen()._load();
+    fakes.calls = [];
+    return state;
+  }
+
+  it('opens the shift inside the fence, stores it and starts tracking', async () => {
+    await loadedAt(fixNorthOf(HARBOUR, 100, 12));
+    const checking = state._checkIn();
+    const busyWhileWorking = state._busy;
+    await checking;
+    expect(busyWhileWorking).toBe(true);
+    expect(fakes.calls).toEqual([
+      'requestNotification',
+      'requestBatteryExemption',
+      'position best 30000',
+      `checkIn site_harbour ${fixNorthOf(HARBOUR, 100).latitude.toFixed(5)} 73.5093 12`,
+      'start att_new',
+    ]);
+    expect(state._open?.id).toBe('att_new');
+    expect(fakes.prefs.get('open_attendance')).toBe('att_new');
+    expect(fakes.messages).toEqual([
+      'Checked in at Harbour Works. Live tracking is on until you check out.',
+    ]);
+    expect(state._busy).toBe(false);
+  });
+
+  it('refuses outside the fence with the distance, the site and its radius alone', async () => {
+    await loadedAt(fixNorthOf(HARBOUR, 20));
+    fakes.fix = fixNorthOf(HARBOUR, 1534, 80);
+    await state._checkIn();
+    expect(fakes.messages).toEqual([
+      'You are 1.5 km from Harbour Works. Move inside the site area (150 m) to check in.',
+    ]);
+    expect(state._pos).toBe(fakes.fix);
+    expect(state._open).toBeNull();
+    expect(fakes.calls.some((c) => c.startsWith('checkIn'))).toBe(false);
+  });
+
+  it('names 200 m for a site without a radius', async () => {
+    fakes.assignments = [assignment('a1', JETTY)];
+    await loadedAt(fixNorthOf(JETTY, 20));
+    fakes.fix = fixNorthOf(JETTY, 300, 10);
+    await state._checkIn();
+    expect(fakes.messages).toEqual([
+      'You are 300 m from Villimalé Jetty. Move inside the site area (200 m) to check in.',
+    ]);
+  });
+
+  it.each<[string, Partial<Fakes>, string[], boolean]>([
+    ['location off', { serviceOn: false }, ['Turn on Location (GPS) to check in.'], false],
+    [
+      'permission refused at the dialog',
+      { permission: 'denied', requestAnswer: 'denied' },
+      ['Location permission is required. Enable it in Settings.'],
+      false,
+    ],
+    [
+      'permission denied for ever',
+      { permission: 'deniedForever' },
+      ['Location permission is required. Enable it in Settings.'],
+      false,
+    ],
+    [
+      'permission only while in use',
+      { permission: 'whileInUse' },
+      [
+        'For tracking with the screen off, set location to "Allow all the time" in Settings.',
+        'Checked in at Harbour Works. Live tracking is on until you check out.',
+      ],
+      true,
+    ],
+    [
+      'permission granted at the dialog',
+      { permission: 'denied', requestAnswer: 'always' },
+      ['Checked in at Harbour Works. Live tracking is on until you check out.'],
+      true,
+    ],
+  ])('%s', async (_name, setup, messages, opened) => {
+    await loadedAt(fixNorthOf(HARBOUR, 20));
+    Object.assign(fakes, setup);
+    await state._checkIn();
+    expect(fakes.messages).toEqual(messages);
+    expect(state._open !== null).toBe(opened);
+    expect(fakes.calls.some((c) => c.startsWith('checkIn'))).toBe(opened);
+    if (setup.permission === 'denied') expect(fakes.calls).toContain('requestPermission');
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'a refusal with a message',
+      backendError(400, { message: 'Failed to create record.' }),
+      'Failed to create record.',
+    ],
+    ['a refusal without a message', backendError(400, {}), 'Check-in rejected.'],
+    ['no answer', backendError(0), 'Check-in rejected.'],
+  ])('the backend refusing: %s', async (_name, error, message) => {
+    await loadedAt(fixNorthOf(HARBOUR, 20));
+    fakes.checkInResult = error;
+    await state._checkIn();
+    expect(fakes.messages).toEqual([message]);
+    expect(state._open).toBeNull();
+    expect(state._busy).toBe(false);
+  });
+
+  it('reports a fix that does not come within 30 s', async () => {
+    await loadedAt(fixNorthOf(HARBOUR, 20));
+    fakes.fix = new PositionTimeoutError(30000);
+    await state._checkIn();
+    expect(fakes.messages).toEqual(['Check-in failed: No position fix within 30 s']);
+  });
+
+  it('shows the open shift when storing fails after the record was created', async () => {
+    await loadedAt(fixNorthOf(HARBOUR, 20));
+    fakes.prefsFailure = new Error('disk full');
+    await state._checkIn();
+    expect(fakes.messages).toEqual(['Check-in failed: disk full']);
+    expect(state._open?.id).toBe('att_new');
+  });
+
+  it('does nothing without a site', async () => {
+    fakes.assignments = [];
+    await loadedAt(fixNorthOf(HARBOUR, 20));
+    await state._checkIn();
+    expect(fakes.calls).toEqual([]);
+    expect(state._busy).toBe(false);
+  });
+
+  it('says nothing when the screen was closed while it ran', async () => {
+    await loadedAt(fixNorthOf(HARBOUR, 20));
+    const checking = state._checkIn();
+    state.dispose();
+    await checking;
+    expect(fakes.messages).toEqual([]);
+    expect(fakes.calls).toContain('start att_new');
+  });
+});
+
+describe('check-out and sign-out', () => {
+  async function onShift() {
+    fakes.open = attendance('att1', HARBOUR.id);
+    fakes.running = true;
+    fakes.prefs.set('open_attendance', 'att1');
+    await showScreen()._load();
+    fakes.calls = [];
+  }
+
+  it('closes the shift, stops tracking and forgets the open shift', async () => {
+    await onShift();
+    await state._checkOut();
+    expect(fakes.calls).toEqual(['position best 30000', 'checkOut att1', 'stop']);
+    expect(fakes.messages).toEqual(['Checked out. Tracking has stopped.']);
+    expect(state._open).toBeNull();
+    expect(fakes.prefs.has('open_attendance')).toBe(false);
+    expect(state._busy).toBe(false);
+  });
+
+  it.each<[string, Partial<Fakes>, string]>([
+    [
+      'no fix within 30 s',
+      { fix: new PositionTimeoutError(30000) },
+      'Check-out failed: No position fix within 30 s',
+    ],
+    [
+      'the backend refusing',
+      { checkOutError: backendError(404, { message: 'Not found.' }) },
+      `Check-out failed: ${backendError(404, { message: 'Not found.' }).toString()}`,
+    ],
+  ])('%s keeps the shift open and tracking on', async (_name, setup, message) => {
+    await onShift();
+    Object.assign(fakes, setup);
+    await state._checkOut();
+    expect(fakes.messages).toEqual([message]);
+    expect(state._open?.id).toBe('att1');
+    expect(fakes.running).toBe(true);
+    expect(fakes.prefs.get('open_attendance')).toBe('att1');
+  });
+
+  it('refuses to sign out while on shift', async () => {
+    await onShift();
+    await state._logout();
+    expect(fakes.messages).toEqual(['Check out before signing out.']);
+    expect(fakes.calls).not.toContain('logout');
+    expect(fakes.toLogin).toBe(0);
+  });
+
+  it('signs out and shows the sign-in screen off shift, leaving tracking alone', async () => {
+    await showScreen()._load();
+    fakes.calls = [];
+    await state._logout();
+    expect(fakes.calls).toEqual(['logout']);
+    expect(fakes.toLogin).toBe(1);
+  });
+});

@@ -1,0 +1,445 @@
+import { BackendError } from '../backend/backend-error.ts';
+import type { BackendRecord } from '../backend/backend-record.ts';
+import { haversineDistance } from '../lib/distance.ts';
+import { localTimeText } from '../lib/date-time.ts';
+import { formatOneDecimal, roundHalfAwayFromZero } from '../lib/number-format.ts';
+import type { ForegroundService } from '../platform/foreground/definitions.ts';
+import type { AppLifecycle, Unsubscribe } from '../platform/lifecycle/definitions.ts';
+import type {
+  LocationProvider,
+  PositionFix,
+  PositionRequest,
+} from '../platform/location/definitions.ts';
+import type { PrefsStore } from '../platform/prefs/definitions.ts';
+import { ScreenState } from '../ui/screenState.ts';
+
+/** What the home screen needs of the backend service. */
+export interface HomeBackend {
+  ensureFreshAuth(): Promise<boolean>;
+  ensureDeviceBinding(): Promise<boolean>;
+  activeAssignments(): Promise<BackendRecord[]>;
+  openAttendance(): Promise<BackendRecord | null | undefined>;
+  checkIn(siteId: string, lat: number, lng: number, acc: number): Promise<BackendRecord>;
+  checkOut(attendanceId: string, lat: number, lng: number, acc: number): Promise<unknown>;
+  logout(): void;
+  readonly userName: string;
+}
+
+export interface HomeTracking {
+  isRunning(): Promise<boolean>;
+  start(attendanceId: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface HomePingQueue {
+  pendingCount(): Promise<number>;
+  flush(serverUrl: string, token: string): Promise<number>;
+}
+
+export type HomePermissions = Pick<
+  ForegroundService,
+  | 'checkNotificationPermission'
+  | 'requestNotificationPermission'
+  | 'isIgnoringBatteryOptimizations'
+  | 'requestIgnoreBatteryOptimization'
+>;
+
+export interface HomeScreenDeps {
+  pb: HomeBackend;
+  prefs: Pick<PrefsStore, 'setString' | 'remove'>;
+  /** The access token of the current sign-in; empty when signed out. */
+  currentToken(): string;
+  backendBaseUrl: string;
+  tracking: HomeTracking;
+  pingQueue: HomePingQueue;
+  location: LocationProvider;
+  permissions: HomePermissions;
+  lifecycle: Pick<AppLifecycle, 'onStateChange'>;
+  /** Replaces the home screen with the sign-in screen. */
+  toLogin(): void;
+  /** Shows a short message at the bottom of the screen. */
+  showMessage(text: string): void;
+}
+
+export interface MainButton {
+  label: string;
+  enabled: boolean;
+  /** True on shift: the button checks out (and is drawn in red). */
+  checksOut: boolean;
+}
+
+export const OPEN_ATTENDANCE_KEY = 'open_attendance';
+export const REFRESH_INTERVAL_MS = 45000;
+export const DEFAULT_RADIUS_M = 200;
+export const MAX_ACCURACY_ALLOWANCE_M = 50;
+
+const REFRESH_FIX: PositionRequest = { accuracy: 'high', distanceFilterM: 0, timeLimitMs: 20000 };
+const ACTION_FIX: PositionRequest = { accuracy: 'best', distanceFilterM: 0, timeLimitMs: 30000 };
+
+export const TEXTS = {
+  locationOff: 'Turn on Location (GPS) to check in.',
+  permissionRefused: 'Location permission is required. Enable it in Settings.',
+  whileInUse: 'For tracking with the screen off, set location to "Allow all the time" in Settings.',
+  checkInRejected: 'Check-in rejected.',
+  checkedOut: 'Checked out. Tracking has stopped.',
+  checkOutFirst: 'Check out before signing out.',
+} as const;
+
+/** The failure's own wording: a backend failure's text form, otherwise its message. */
+function failureText(error: unknown): string {
+  if (error instanceof BackendError) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function failureTypeName(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  return error === null ? 'null' : typeof error;
+}
+
+function isSignInRefused(error: unknown): boolean {
+  return error instanceof BackendError && (error.status === 401 || error.status === 403);
+}
+
+function finiteNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The fence radius of a site: its `radius_m`, or 200 m when it has none. */
+export function radiusOf(site: BackendRecord): number {
+  const radius = site.valueAt('radius_m');
+  return typeof radius === 'number' ? radius : DEFAULT_RADIUS_M;
+}
+
+function allowanceOf(fix: PositionFix): number {
+  return Math.min(MAX_ACCURACY_ALLOWANCE_M, Math.max(0, fix.accuracy));
+}
+
+/** Ground distance from a fix to the site's centre; null when the site has no usable centre. */
+function distanceFrom(fix: PositionFix, site: BackendRecord): number | null {
+  const lat = finiteNumber(site.valueAt('lat'));
+  const lng = finiteNumber(site.valueAt('lng'));
+  if (lat === null || lng === null) return null;
+  return haversineDistance(fix.latitude, fix.longitude, lat, lng);
+}
+
+/** The staff home screen's state: loading, check-in and check-out. */
+export class _HomeScreenState extends ScreenState {
+  _loading = true;
+  _error: string | null = null;
+  _deviceOk = true;
+  _assignments: BackendRecord[] = [];
+  _selectedId: string | null = null;
+  _open: BackendRecord | null = null;
+  _pos: PositionFix | null = null;
+  _pending = 0;
+  _busy = false;
+  _timer: ReturnType<typeof setInterval> | null = null;
+  private stopLifecycle: Unsubscribe | null = null;
+
+  constructor(private readonly deps: HomeScreenDeps) {
+    super();
+  }
+
+  override init(): void {
+    super.init();
+    this.stopLifecycle = this.deps.lifecycle.onStateChange((state) => {
+      if (state === 'resumed') this.onResumed();
+    });
+    void this._load();
+    this._timer = setInterval(() => {
+      void this._updatePosition();
+      // The refresh shows nothing when the queue cannot be read.
+      this._updatePending().catch(() => undefined);
+    }, REFRESH_INTERVAL_MS);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  get userName(): string {
+    return this.deps.pb.userName;
+  }
+
+  get _selectedAssignment(): BackendRecord | null {
+    if (this._assignments.length === 0) return null;
+    return this._assignments.find((a) => a.id === this._selectedId) ?? this._assignments[0];
+  }
+
+  _siteOf(assignment: BackendRecord | null): BackendRecord | null {
+    if (!assignment) return null;
+    return assignment.valueAt('expand.site', 'records')[0] ?? null;
+  }
+
+  get _site(): BackendRecord | null {
+    return this._siteOf(this._selectedAssignment);
+  }
+
+  get onShift(): boolean {
+    return this._open !== null;
+  }
+
+  _distanceTo(site: BackendRecord | null): number | null {
+    if (!site || !this._pos) return null;
+    return distanceFrom(this._pos, site);
+  }
+
+  _insideFence(site: BackendRecord | null): boolean {
+    const d = this._distanceTo(site);
+    if (d === null || !site || !this._pos) return false;
+    return d <= radiusOf(site) + allowanceOf(this._pos);
+  }
+
+  /** The main button, by the first rule that applies. */
+  get mainButton(): MainButton {
+    const onShift = this.onShift;
+    const site = this._site;
+    const inside = this._insideFence(site);
+    let label: string;
+    if (this._busy) label = 'Working…';
+    else if (onShift) label = 'Check out';
+    else if (!site) label = 'No site assigned';
+    else if (inside) label = 'Check in';
+    else label = 'Move closer to check in';
+    const enabled = !this._busy && site !== null && this._deviceOk && (onShift || inside);
+    return { label, enabled, checksOut: onShift };
+  }
+
+  /** Starts what the main button stands for, when it is enabled. */
+  pressMainButton(): Promise<void> {
+    const button = this.mainButton;
+    if (!button.enabled) return Promise.resolve();
+    return button.checksOut ? this._checkOut() : this._checkIn();
+  }
+
+  _fmtDist(m: number): string {
+    if (m >= 1000) return `${formatOneDecimal(m / 1000)} km`;
+    return `${roundHalfAwayFromZero(m)} m`;
+  }
+
+  _fmtTime(text: string | null | undefined): string {
+    return localTimeText(text);
+  }
+
+  /** Picks the assignment whose site a check-in uses; ignored while on shift. */
+  select(assignmentId: string): void {
+    if (this.onShift) return;
+    this.setState(() => {
+      this._selectedId = assignmentId;
+    });
+  }
+
+  async _load(): Promise<void> {
+    const { pb, prefs, tracking } = this.deps;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      if (!(await pb.ensureFreshAuth())) {
+        if (this.mounted) this.deps.toLogin();
+        return;
+      }
+      const deviceOk = await pb.ensureDeviceBinding();
+      this.setState(() => {
+        this._deviceOk = deviceOk;
+      });
+
+      const assignments = await pb.activeAssignments();
+      this.setState(() => {
+        this._assignments = assignments;
+        if (assignments.length > 0 && !assignments.some((a) => a.id === this._selectedId)) {
+          this._selectedId = assignments[0].id;
+        }
+      });
+
+      const open = (await pb.openAttendance()) ?? null;
+      this.setState(() => {
+        this._open = open;
+      });
+      if (open === null) {
+        if (await tracking.isRunning()) await tracking.stop();
+        await prefs.remove(OPEN_ATTENDANCE_KEY);
+      } else {
+        await prefs.setString(OPEN_ATTENDANCE_KEY, open.id);
+        const openSite = open.valueAt('site', 'text');
+        this.setState(() => {
+          for (const a of this._assignments) {
+            if (a.valueAt('site', 'text') === openSite) this._selectedId = a.id;
+          }
+        });
+        if (!(await tracking.isRunning())) {
+          await this._ensurePermissions({ silent: true });
+          await tracking.start(open.id);
+        }
+      }
+
+      await this._updatePosition();
+      await this._updatePending();
+    } catch (error) {
+      if (isSignInRefused(error)) {
+        pb.logout();
+        if (this.mounted) this.deps.toLogin();
+        return;
+      }
+      this._error = this.loadFailureText(error);
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._loading = false;
+      });
+    }
+  }
+
+  private loadFailureText(error: unknown): string {
+    if (error instanceof BackendError) {
+      const message = error.backendMessage ?? 'request failed';
+      return `Server error ${error.status}: ${message}. Pull down to retry.`;
+    }
+    return (
+      `Could not reach the server (${failureTypeName(error)}). ` +
+      'Check your internet connection and pull down to retry.'
+    );
+  }
+
+  async _updatePosition(): Promise<void> {
+    let fix: PositionFix;
+    try {
+      fix = await this.deps.location.getCurrentPosition(REFRESH_FIX);
+    } catch {
+      return; // keep the last fix; no fix is not worth a message
+    }
+    this._pos = fix;
+    if (this.mounted) this.setState();
+  }
+
+  async _updatePending(): Promise<void> {
+    const count = await this.deps.pingQueue.pendingCount();
+    if (this.mounted) {
+      this.setState(() => {
+        this._pending = count;
+      });
+    }
+  }
+
+  private onResumed(): void {
+    const ignore = () => undefined;
+    this._updatePending().catch(ignore);
+    this.deps.pingQueue.flush(this.deps.backendBaseUrl, this.deps.currentToken()).catch(ignore);
+  }
+
+  async _ensurePermissions({ silent = false }: { silent?: boolean } = {}): Promise<boolean> {
+    const { location, permissions } = this.deps;
+    const tell = (text: string) => {
+      if (!silent) this._snack(text);
+    };
+    if (!(await location.isServiceEnabled())) {
+      tell(TEXTS.locationOff);
+      return false;
+    }
+    let permission = await location.checkPermission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') {
+      tell(TEXTS.permissionRefused);
+      return false;
+    }
+    if (permission === 'whileInUse') tell(TEXTS.whileInUse);
+    if ((await permissions.checkNotificationPermission()) !== 'granted') {
+      await permissions.requestNotificationPermission();
+    }
+    if (!(await permissions.isIgnoringBatteryOptimizations())) {
+      await permissions.requestIgnoreBatteryOptimization();
+    }
+    return true;
+  }
+
+  _snack(text: string): void {
+    if (this.mounted) this.deps.showMessage(text);
+  }
+
+  async _checkIn(): Promise<void> {
+    const site = this._site;
+    if (!site) return;
+    const { pb, prefs, tracking, location } = this.deps;
+    const name = site.valueAt('name', 'text');
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      if (await this._ensurePermissions()) {
+        const fix = await location.getCurrentPosition(ACTION_FIX);
+        this.setState(() => {
+          this._pos = fix;
+        });
+        const d = distanceFrom(fix, site);
+        if (d === null) throw new Error(`the site ${name} has no position`);
+        const radius = radiusOf(site);
+        if (d > radius + allowanceOf(fix)) {
+          this._snack(
+            `You are ${this._fmtDist(d)} from ${name}. ` +
+              `Move inside the site area (${roundHalfAwayFromZero(radius)} m) to check in.`,
+          );
+        } else {
+          const record = await pb.checkIn(site.id, fix.latitude, fix.longitude, fix.accuracy);
+          this.setState(() => {
+            this._open = record;
+          });
+          await prefs.setString(OPEN_ATTENDANCE_KEY, record.id);
+          await tracking.start(record.id);
+          this._snack(`Checked in at ${name}. Live tracking is on until you check out.`);
+        }
+      }
+    } catch (error) {
+      this._snack(
+        error instanceof BackendError
+          ? (error.backendMessage ?? TEXTS.checkInRejected)
+          : `Check-in failed: ${failureText(error)}`,
+      );
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+
+  async _checkOut(): Promise<void> {
+    const open = this._open;
+    if (!open) return;
+    const { pb, prefs, tracking, location } = this.deps;
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      const fix = await location.getCurrentPosition(ACTION_FIX);
+      await pb.checkOut(open.id, fix.latitude, fix.longitude, fix.accuracy);
+      await tracking.stop();
+      await prefs.remove(OPEN_ATTENDANCE_KEY);
+      this.setState(() => {
+        this._open = null;
+      });
+      this._snack(TEXTS.checkedOut);
+    } catch (error) {
+      this._snack(`Check-out failed: ${failureText(error)}`);
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+
+  async _logout(): Promise<void> {
+    if (this._open) {
+      this._snack(TEXTS.checkOutFirst);
+      return;
+    }
+    this.deps.pb.logout();
+    if (this.mounted) this.deps.toLogin();
+  }
+}
