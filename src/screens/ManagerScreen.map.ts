@@ -1,0 +1,162 @@
+/**
+ * The manager's Leaflet map: tiles, site fences and staff markers. Loaded on demand so that
+ * Leaflet and its stylesheet stay out of the first screen's bundle.
+ */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { Camera, CameraView } from './ManagerScreen.camera';
+
+/** Tiles exist up to this zoom; deeper levels enlarge them. */
+const MAX_NATIVE_ZOOM = 19;
+const MAX_ZOOM = 22;
+
+export interface Fence {
+  lat: number;
+  lng: number;
+  radiusM: number;
+}
+
+export interface StaffMarker {
+  /** The staff member's id: a marker is kept and moved while its id stays on shift. */
+  id: string;
+  lat: number;
+  lng: number;
+  initials: string;
+  live: boolean;
+}
+
+export interface ManagerMapOptions {
+  /** Leaflet tile URL template ("…/{z}/{x}/{y}.png"). */
+  tileUrl: string;
+  camera: Camera;
+  primaryColor: string;
+  idleColor: string;
+}
+
+export interface ManagerMap extends CameraView {
+  showFences(fences: readonly Fence[]): void;
+  showMarkers(markers: readonly StaffMarker[]): void;
+  /** Re-reads the container's size after a layout change. */
+  resize(): void;
+  destroy(): void;
+}
+
+interface PlacedMarker {
+  marker: L.Marker;
+  look: string;
+}
+
+export function createManagerMap(container: HTMLElement, options: ManagerMapOptions): ManagerMap {
+  const map = L.map(container, {
+    center: [options.camera.lat, options.camera.lng],
+    zoom: options.camera.zoom,
+    maxZoom: MAX_ZOOM,
+    attributionControl: false,
+  });
+  L.tileLayer(options.tileUrl, {
+    tileSize: 256,
+    minZoom: 0,
+    maxZoom: MAX_ZOOM,
+    maxNativeZoom: MAX_NATIVE_ZOOM,
+  }).addTo(map);
+
+  // The camera in the DOM, for tests and for anyone inspecting the page.
+  const publishCamera = () => {
+    const c = map.getCenter();
+    container.dataset.center = `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`;
+    container.dataset.zoom = String(map.getZoom());
+  };
+  map.on('moveend zoomend', publishCamera);
+  publishCamera();
+
+  const fenceLayer = L.layerGroup().addTo(map);
+  const markerLayer = L.layerGroup().addTo(map);
+  const placed = new Map<string, PlacedMarker>();
+
+  const iconFor = (m: StaffMarker): L.DivIcon => {
+    const el = document.createElement('div');
+    el.className = 'th-staff-marker';
+    el.dataset.staffId = m.id;
+    el.dataset.live = String(m.live);
+    el.textContent = m.initials;
+    Object.assign(el.style, {
+      width: '100%',
+      height: '100%',
+      boxSizing: 'border-box',
+      borderRadius: '50%',
+      border: '2px solid #ffffff',
+      background: m.live ? options.primaryColor : options.idleColor,
+      color: '#ffffff',
+      fontWeight: '700',
+      fontSize: '12px',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      boxShadow: '0 1px 3px rgba(0, 0, 0, 0.4)',
+    });
+    return L.divIcon({ html: el, className: '', iconSize: [32, 32], iconAnchor: [16, 16] });
+  };
+
+  return {
+    moveTo(camera, fly) {
+      const target: L.LatLngExpression = [camera.lat, camera.lng];
+      if (fly) map.flyTo(target, camera.zoom);
+      else map.setView(target, camera.zoom, { animate: false });
+    },
+
+    showFences(fences) {
+      fenceLayer.clearLayers();
+      for (const f of fences) {
+        L.circle([f.lat, f.lng], {
+          radius: f.radiusM,
+          color: options.primaryColor,
+          weight: 2,
+          fillColor: options.primaryColor,
+          fillOpacity: 0.15,
+          interactive: false,
+          className: 'th-site-fence',
+        }).addTo(fenceLayer);
+      }
+    },
+
+    showMarkers(markers) {
+      const wanted = new Set(markers.map((m) => m.id));
+      for (const [id, p] of placed) {
+        if (!wanted.has(id)) {
+          markerLayer.removeLayer(p.marker);
+          placed.delete(id);
+        }
+      }
+      markers.forEach((m, order) => {
+        const look = `${m.initials}|${m.live}`;
+        const existing = placed.get(m.id);
+        if (!existing) {
+          const marker = L.marker([m.lat, m.lng], {
+            icon: iconFor(m),
+            interactive: false,
+            keyboard: false,
+            zIndexOffset: order,
+          }).addTo(markerLayer);
+          placed.set(m.id, { marker, look });
+          return;
+        }
+        const at = existing.marker.getLatLng();
+        if (at.lat !== m.lat || at.lng !== m.lng) existing.marker.setLatLng([m.lat, m.lng]);
+        if (existing.look !== look) {
+          existing.marker.setIcon(iconFor(m));
+          existing.look = look;
+        }
+        existing.marker.setZIndexOffset(order);
+      });
+    },
+
+    resize() {
+      map.invalidateSize();
+    },
+
+    destroy() {
+      map.remove();
+      placed.clear();
+    },
+  };
+}

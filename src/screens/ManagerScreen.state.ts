@@ -1,0 +1,271 @@
+/**
+ * The manager's live model: open sites and open shifts, each with its newest ping, filled by a
+ * load and kept current by realtime events on "attendance" and "pings".
+ */
+import type { BackendClient, BackendRecord, RecordEvent, Unsubscribe } from '../backend/index.ts';
+import { parseDateTime } from '../lib/date-time.ts';
+import { _MapController } from './ManagerScreen.camera.ts';
+
+export const LOAD_FAILED_TEXT = 'Could not load live data. Pull to retry.';
+
+/** The camera zoom after a load, on the first site. */
+const SITE_ZOOM = 13;
+const REDRAW_INTERVAL_MS = 30_000;
+
+/** The backend operations the live model uses (`PbService.pb`). */
+export type LiveBackend = Pick<
+  BackendClient,
+  'listAll' | 'listPage' | 'fetchOne' | 'bindFilter' | 'subscribe'
+>;
+
+/** What the screen needs of `PbService`. */
+export interface ManagerService {
+  readonly pb: LiveBackend;
+  ensureFreshAuth(): Promise<boolean>;
+  logout(): void;
+}
+
+export interface ManagerScreenDeps {
+  service: ManagerService;
+  /** Replaces the whole screen stack with the sign-in screen. */
+  showLogin(): void;
+  /** Opens a web address outside the app. */
+  openExternal(url: string): Promise<void>;
+  /** The full dashboard's address: the backend's base URL. */
+  dashboardUrl: string;
+  /** Milliseconds since 1970 (UTC); the wall clock unless a test sets one. */
+  now?: () => number;
+}
+
+export type Position = readonly [lat: number, lng: number];
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** One open shift as the manager sees it. */
+export class _OnShift {
+  constructor(
+    readonly attendance: BackendRecord,
+    readonly staffName: string,
+    readonly siteName: string,
+    public lastPing: BackendRecord | undefined,
+    private readonly now: () => number,
+  ) {}
+
+  /** Whole minutes since the last ping, truncated toward zero; undefined without a readable one. */
+  get minsAgo(): number | undefined {
+    const ts = this.lastPing?.json.ts;
+    const taken = typeof ts === 'string' ? parseDateTime(ts) : null;
+    if (!taken) return undefined;
+    return Math.trunc((this.now() - taken.getTime()) / 60_000);
+  }
+
+  /** The last ping's position, else the check-in position, else none. */
+  get pos(): Position | undefined {
+    const from = this.lastPing ? this.lastPing.json : this.attendance.json;
+    const [lat, lng] = this.lastPing ? [from.lat, from.lng] : [from.in_lat, from.in_lng];
+    return isNumber(lat) && isNumber(lng) ? [lat, lng] : undefined;
+  }
+}
+
+const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+export class _ManagerScreenState {
+  readonly _mapController = new _MapController();
+  _sites: readonly BackendRecord[] = [];
+  /** Staff id → shift; a Map keeps the insertion order the list and markers follow. */
+  readonly _openShifts = new Map<string, _OnShift>();
+  _pingsSub: Unsubscribe | undefined;
+  _attendanceSub: Unsubscribe | undefined;
+  _timer: ReturnType<typeof setInterval> | undefined;
+  _error: string | undefined;
+  mounted = false;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  /** Aborted on close: a subscribe still waiting for its first connection gives up. */
+  private closing = new AbortController();
+  private readonly now: () => number;
+
+  constructor(private readonly deps: ManagerScreenDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  // --- view binding (useSyncExternalStore) ---
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  /** Applies `change` and redraws, if the screen is still shown. */
+  setState(change: () => void = () => {}): void {
+    change();
+    if (!this.mounted) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // --- lifecycle ---
+
+  init(): void {
+    this.mounted = true;
+    this.closing = new AbortController();
+    void this._load();
+    this._timer = setInterval(() => this.setState(), REDRAW_INTERVAL_MS);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.closing.abort();
+    const pings = this._pingsSub;
+    const attendance = this._attendanceSub;
+    this._pingsSub = undefined;
+    this._attendanceSub = undefined;
+    pings?.().catch(() => {});
+    attendance?.().catch(() => {});
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  // --- loading ---
+
+  async _load(): Promise<void> {
+    try {
+      if (!(await this.deps.service.ensureFreshAuth())) {
+        if (this.mounted) this.deps.showLogin();
+        return;
+      }
+      const pb = this.deps.service.pb;
+      this._sites = await pb.listAll('sites', { filter: 'status != "closed"' });
+      const open = await pb.listAll('attendance', {
+        filter: 'check_out = null',
+        expand: 'staff,site',
+        sort: '-check_in',
+      });
+      this._openShifts.clear();
+      for (const record of open) await this._addOpen(record);
+      await this.replaceSubscriptions();
+      const first = this._sites[0];
+      if (first) {
+        const { lat, lng } = first.json;
+        if (!isNumber(lat) || !isNumber(lng)) throw new Error('first site has no position');
+        this._mapController.move({ lat, lng, zoom: SITE_ZOOM });
+      }
+      this._error = undefined;
+    } catch {
+      // What was already replaced stays; the banner offers another try.
+      this._error = LOAD_FAILED_TEXT;
+    }
+    this.setState();
+  }
+
+  /** Subscribes anew, then drops the earlier handles, so each event is handled exactly once. */
+  private async replaceSubscriptions(): Promise<void> {
+    const pb = this.deps.service.pb;
+    const { signal } = this.closing;
+    const pings = await pb.subscribe('pings', '*', (e) => this._onPing(e), { signal });
+    this.keep('_pingsSub', pings);
+    const attendance = await pb.subscribe('attendance', '*', (e) => this._onAttendance(e), {
+      signal,
+    });
+    this.keep('_attendanceSub', attendance);
+  }
+
+  private keep(slot: '_pingsSub' | '_attendanceSub', handle: Unsubscribe): void {
+    // A load that outlived the screen must not leave a subscription behind.
+    if (!this.mounted) {
+      handle().catch(() => {});
+      return;
+    }
+    const earlier = this[slot];
+    this[slot] = handle;
+    earlier?.().catch(() => {});
+  }
+
+  async _addOpen(record: BackendRecord): Promise<void> {
+    const staff = this._expandFirst(record, 'staff');
+    if (!staff) return;
+    const site = this._expandFirst(record, 'site');
+    let lastPing: BackendRecord | undefined;
+    try {
+      const pb = this.deps.service.pb;
+      const page = await pb.listPage('pings', 1, 1, {
+        filter: pb.bindFilter('attendance = {:a}', { a: record.id }),
+        sort: '-ts',
+      });
+      lastPing = page.items[0];
+    } catch {
+      // Without its newest ping the shift still shows, at its check-in position.
+    }
+    const shift = new _OnShift(
+      record,
+      textOf(staff.json.name),
+      site ? textOf(site.json.name) : '',
+      lastPing,
+      this.now,
+    );
+    this._openShifts.set(staff.id, shift);
+  }
+
+  _expandFirst(record: BackendRecord, relation: string): BackendRecord | undefined {
+    return record.valueAt(`expand.${relation}`, 'records')[0];
+  }
+
+  // --- realtime ---
+
+  _onAttendance(event: RecordEvent): void {
+    const record = event.record;
+    if (!record) return;
+    if (event.action === 'create' && !isSet(record.json.check_out)) {
+      void this.addCreated(record.id);
+      return;
+    }
+    if (event.action === 'update' && isSet(record.json.check_out)) {
+      this._openShifts.delete(textOf(record.json.staff));
+    }
+    this.setState();
+  }
+
+  private async addCreated(id: string): Promise<void> {
+    try {
+      const full = await this.deps.service.pb.fetchOne('attendance', id, { expand: 'staff,site' });
+      await this._addOpen(full);
+    } catch {
+      // The shift appears with the next load.
+    }
+    this.setState();
+  }
+
+  _onPing(event: RecordEvent): void {
+    const ping = event.record;
+    if (event.action !== 'create' || !ping) return;
+    const shift = this._openShifts.get(textOf(ping.json.staff));
+    if (!shift) return;
+    this.setState(() => (shift.lastPing = ping));
+  }
+
+  // --- actions ---
+
+  /** Moves the camera to a shift's position, when it has one. */
+  focus(shift: _OnShift): void {
+    const pos = shift.pos;
+    if (pos) this._mapController.move({ lat: pos[0], lng: pos[1], zoom: 16 }, true);
+  }
+
+  openDashboard(): void {
+    this.deps.openExternal(this.deps.dashboardUrl).catch(() => {});
+  }
+
+  signOut(): void {
+    this.deps.service.logout();
+    if (this.mounted) this.deps.showLogin();
+  }
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
