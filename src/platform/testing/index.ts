@@ -6,3 +6,4 @@ export { FakeUrlOpener } from './url';
 export { FakeAppLifecycle } from './lifecycle';
 export { FakeForegroundService, createFakeTaskContext, type FakeTaskContext } from './foreground';
 export { InProcessLockManager as FakeLockManager } from '../lock/inProcess';
+export { inProcessWorker, type InProcessWorker } from './worker';
