@@ -1,0 +1,236 @@
+import {
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { checkmarkCircleOutline, locate, warning } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import type { BackendRecord } from '../backend/backend-record.ts';
+import { formatOneDecimal } from '../lib/number-format.ts';
+import { PbService } from '../services/PbService.ts';
+import { BackButton } from '../ui/navigation.tsx';
+import { useScreenState } from '../ui/screenState.ts';
+import { colors, signalColors } from '../ui/theme.ts';
+import type { ChartPalette, HoursChart, HoursSeries } from './AttendanceLogScreen.chart.ts';
+import { _AttendanceLogScreenState, type ShiftMark } from './AttendanceLogScreen.state.ts';
+import { averageText, barTooltip } from './attendance-stats.ts';
+
+const WARNING_ORANGE = '#f57c00';
+
+const MARKS: Record<ShiftMark, { icon: string; color: string }> = {
+  open: { icon: locate, color: colors.primary },
+  flagged: { icon: warning, color: WARNING_ORANGE },
+  done: { icon: checkmarkCircleOutline, color: signalColors.success },
+};
+
+const CHART_PALETTE: ChartPalette = {
+  bar: colors.primary,
+  today: colors.primary,
+  text: colors.onSurfaceVariant,
+  grid: colors.outlineVariant,
+};
+
+const styles = {
+  centred: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: '100%',
+    padding: 24,
+    boxSizing: 'border-box',
+    textAlign: 'center',
+  },
+  caption: {
+    margin: '0 0 12px',
+    fontSize: 14,
+    fontWeight: 500,
+    color: colors.onSurfaceVariant,
+  },
+  sectionCaption: {
+    margin: '20px 16px 4px',
+    fontSize: 14,
+    fontWeight: 500,
+    color: colors.onSurfaceVariant,
+  },
+  tiles: { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 8 },
+  tile: { textAlign: 'center' },
+  tileValue: {
+    fontSize: 28,
+    fontWeight: 600,
+    fontVariantNumeric: 'tabular-nums',
+    color: colors.onSurface,
+    lineHeight: 1.2,
+  },
+  tileLabel: { fontSize: 12, color: colors.onSurfaceVariant },
+  chartBox: { position: 'relative', height: 180 },
+  visuallyHidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    clipPath: 'inset(50%)',
+    whiteSpace: 'nowrap',
+  },
+  empty: { margin: '8px 16px', color: colors.onSurfaceVariant },
+  rowCard: { margin: '6px 12px' },
+  markIcon: { fontSize: 24 },
+} satisfies Record<string, CSSProperties>;
+
+/** One month figure: the value in large tabular digits, the label under it. */
+function _statTile(value: string, label: string): ReactElement {
+  return (
+    <div className="th-stat-tile" style={styles.tile}>
+      <div style={styles.tileValue}>{value}</div>
+      <div style={styles.tileLabel}>{label}</div>
+    </div>
+  );
+}
+
+/** The 14-day bar chart; Chart.js is fetched the first time a chart is shown. */
+function HoursChartView({ series }: { series: HoursSeries }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const chartRef = useRef<HoursChart | null>(null);
+  const latest = useRef(series);
+  const [touched, setTouched] = useState<string | null>(null);
+
+  useEffect(() => {
+    latest.current = series;
+    chartRef.current?.update(series);
+  }, [series]);
+
+  useEffect(() => {
+    let closed = false;
+    import('./AttendanceLogScreen.chart.ts')
+      .then(({ HoursChart }) => {
+        if (closed || !canvasRef.current) return;
+        chartRef.current = new HoursChart(
+          canvasRef.current,
+          latest.current,
+          CHART_PALETTE,
+          setTouched,
+        );
+      })
+      // Without the chart code the rest of the screen still works; the chart area stays empty.
+      .catch(() => {});
+    return () => {
+      closed = true;
+      chartRef.current?.destroy();
+      chartRef.current = null;
+    };
+  }, []);
+
+  const description = series.bars.map((bar) => barTooltip(bar).replace('\n', ' ')).join(', ');
+  return (
+    <div style={styles.chartBox}>
+      <canvas ref={canvasRef} role="img" aria-label={description} />
+      <div aria-live="polite" className="th-chart-touched" style={styles.visuallyHidden}>
+        {touched?.replace('\n', ' ') ?? ''}
+      </div>
+    </div>
+  );
+}
+
+function _chart(state: _AttendanceLogScreenState): ReactElement {
+  return <HoursChartView series={{ bars: state._lastDays(), today: state.now() }} />;
+}
+
+function ShiftCard({ state, record }: { state: _AttendanceLogScreenState; record: BackendRecord }) {
+  const row = state._shiftRow(record);
+  const mark = MARKS[row.mark];
+  return (
+    <IonCard className="th-shift" style={styles.rowCard}>
+      <IonItem lines="none">
+        <IonLabel>
+          <h3>{row.title}</h3>
+          <p>{row.subtitle}</p>
+        </IonLabel>
+        <IonIcon slot="end" icon={mark.icon} style={{ ...styles.markIcon, color: mark.color }} />
+      </IonItem>
+    </IonCard>
+  );
+}
+
+function LoadedLog({
+  state,
+  records,
+}: {
+  state: _AttendanceLogScreenState;
+  records: readonly BackendRecord[];
+}) {
+  const stats = state._monthStats();
+  return (
+    <>
+      <IonCard>
+        <IonCardContent>
+          <h2 style={styles.caption}>This month</h2>
+          <div style={styles.tiles}>
+            {_statTile(String(stats.daysPresent), 'days present')}
+            {_statTile(formatOneDecimal(stats.totalHours), 'total hours')}
+            {_statTile(averageText(stats), 'avg hours/day')}
+          </div>
+          <h2 style={{ ...styles.caption, marginTop: 20 }}>Hours — last 14 days</h2>
+          {_chart(state)}
+        </IonCardContent>
+      </IonCard>
+      <h2 style={styles.sectionCaption}>Shift log</h2>
+      {records.length === 0 ? (
+        <p style={styles.empty}>No attendance yet. Your shifts will appear here.</p>
+      ) : (
+        records.map((record, index) => (
+          <ShiftCard key={`${record.id}-${index}`} state={state} record={record} />
+        ))
+      )}
+    </>
+  );
+}
+
+function body(state: _AttendanceLogScreenState): ReactElement {
+  if (state._error !== null) {
+    return <div style={styles.centred}>{state._error}</div>;
+  }
+  if (state._records === null) {
+    return (
+      <div style={styles.centred}>
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  return <LoadedLog state={state} records={state._records} />;
+}
+
+/** The staff member's own shifts: this month's figures, the last 14 days and the shift list. */
+export function AttendanceLogScreen() {
+  const state = useScreenState(() => new _AttendanceLogScreenState(PbService.instance));
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void state._load().then(() => event.detail.complete());
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>My attendance</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body(state)}
+      </IonContent>
+    </IonPage>
+  );
+}
