@@ -1,0 +1,180 @@
+import { globalFetch, type Fetch } from '../backend/transport';
+import { locks as contextLocks, type LockManager } from '../platform/lock';
+import { openPrefsStore, type PrefsStore } from '../platform/prefs';
+import type { Ping } from './ping';
+
+export const PING_QUEUE_KEY = 'ping_queue';
+export const PING_QUEUE_CAPACITY = 1000;
+export const PING_POST_LIMIT_MS = 15000;
+
+/** Guards every read-modify-write of the stored list. */
+const QUEUE_LOCK = 'ping_queue';
+/** Held for a whole flush, so that two flushes never post the same entries. */
+const FLUSH_LOCK = 'ping_queue_flush';
+
+const PINGS_PATH = '/api/collections/pings/records';
+
+export interface PingQueueDeps {
+  /** The preferences store of this execution context. */
+  prefs: () => Promise<PrefsStore>;
+  /** Locks shared by every context that uses the same stored queue. */
+  locks: LockManager;
+  fetch: Fetch;
+  /** How long one upload may take, up to the complete response. */
+  postLimitMs: number;
+}
+
+const defaultDeps: PingQueueDeps = {
+  prefs: openPrefsStore,
+  locks: contextLocks,
+  fetch: globalFetch,
+  postLimitMs: PING_POST_LIMIT_MS,
+};
+
+/** A stored entry as a JSON object, or null when it is not one. */
+function decodeEntry(entry: string): object | null {
+  try {
+    const value: unknown = JSON.parse(entry);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The stored list after a flush has dealt with the first `handled` entries of `snapshot`.
+ * Meanwhile other contexts may only have appended entries and, past the capacity, dropped
+ * the oldest, so `current` is a suffix of `snapshot` followed by new entries. The smallest
+ * `dropped` for which that holds tells how many of the handled entries are still stored.
+ */
+function withoutHandled(snapshot: readonly string[], handled: number, current: string[]): string[] {
+  let dropped = 0;
+  while (dropped < snapshot.length && !continuesFrom(snapshot, dropped, current)) dropped++;
+  return current.slice(Math.max(0, handled - dropped));
+}
+
+function continuesFrom(
+  snapshot: readonly string[],
+  dropped: number,
+  current: readonly string[],
+): boolean {
+  const kept = snapshot.length - dropped;
+  if (current.length < kept) return false;
+  for (let i = 0; i < kept; i++) if (current[i] !== snapshot[dropped + i]) return false;
+  return true;
+}
+
+/**
+ * The offline ping queue over one preferences store. The app uses it through `PingQueue`;
+ * a separate instance stands for another execution context in tests and benchmarks.
+ */
+export class StoredPingQueue {
+  constructor(private readonly deps: PingQueueDeps) {}
+
+  async sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void> {
+    if (!(await this._post(serverUrl, token, ping))) await this._enqueue(ping);
+  }
+
+  /**
+   * Posts stored pings oldest first until one fails and gives how many were accepted. An
+   * entry that is not a JSON object can never be sent, so it is dropped instead of blocking
+   * the queue for ever.
+   */
+  flush(serverUrl: string, token: string): Promise<number> {
+    return this.deps.locks.withLock(FLUSH_LOCK, async () => {
+      const snapshot = await this.readList();
+      let handled = 0;
+      let sent = 0;
+      while (handled < snapshot.length) {
+        const ping = decodeEntry(snapshot[handled]);
+        if (ping !== null) {
+          if (!(await this._post(serverUrl, token, ping))) break;
+          sent++;
+        }
+        handled++;
+      }
+      await this.update((current) => withoutHandled(snapshot, handled, current));
+      return sent;
+    });
+  }
+
+  async pendingCount(): Promise<number> {
+    return (await this.readList()).length;
+  }
+
+  /** One upload; true when the backend accepted it. Never throws. */
+  private async _post(serverUrl: string, token: string, ping: object): Promise<boolean> {
+    let url: URL;
+    try {
+      url = new URL(serverUrl + PINGS_PATH);
+    } catch {
+      return false;
+    }
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.deps.postLimitMs);
+    try {
+      const response = await this.deps.fetch(url.href, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: token },
+        body: JSON.stringify(ping),
+        signal: abort.signal,
+      });
+      await response.arrayBuffer();
+      return response.status >= 200 && response.status <= 299;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _enqueue(ping: Ping): Promise<void> {
+    await this.update((list) => {
+      list.push(JSON.stringify(ping));
+      return list.slice(Math.max(0, list.length - PING_QUEUE_CAPACITY));
+    });
+  }
+
+  private async readList(): Promise<string[]> {
+    const prefs = await this.deps.prefs();
+    await prefs.reload();
+    return prefs.getStringList(PING_QUEUE_KEY) ?? [];
+  }
+
+  private update(change: (list: string[]) => string[]): Promise<void> {
+    return this.deps.locks.withLock(QUEUE_LOCK, async () => {
+      const next = change(await this.readList());
+      await (await this.deps.prefs()).setStringList(PING_QUEUE_KEY, next);
+    });
+  }
+}
+
+/**
+ * Delivers position pings to the backend and keeps the ones that could not be delivered
+ * under "ping_queue". Operations are class-level; every context (the page, the tracking
+ * worker) has its own collaborators, serialised across contexts by shared locks.
+ */
+export class PingQueue {
+  private static queue = new StoredPingQueue(defaultDeps);
+
+  private constructor() {}
+
+  /** Replaces this context's collaborators (the worker passes its own store; tests fakes). */
+  static configure(deps: Partial<PingQueueDeps>): void {
+    PingQueue.queue = new StoredPingQueue({ ...defaultDeps, ...deps });
+  }
+
+  /** Posts the ping at once; when that fails, appends it to the stored queue. */
+  static sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void> {
+    return PingQueue.queue.sendOrQueue(ping, serverUrl, token);
+  }
+
+  /** Sends stored pings oldest first until one fails; gives how many were sent. */
+  static flush(serverUrl: string, token: string): Promise<number> {
+    return PingQueue.queue.flush(serverUrl, token);
+  }
+
+  static pendingCount(): Promise<number> {
+    return PingQueue.queue.pendingCount();
+  }
+}

@@ -1,0 +1,115 @@
+import { backendBaseUrl } from '../config';
+import { foregroundService } from '../platform/foreground';
+import type {
+  ForegroundService,
+  ForegroundServiceConfig,
+  TaskEntry,
+} from '../platform/foreground/definitions';
+import { PbService } from './PbService';
+
+export const TRACKING_CONFIG: ForegroundServiceConfig = {
+  channel: {
+    id: 'th_shift_tracking',
+    name: 'Shift tracking',
+    description: 'Shows while you are checked in at a site',
+    importance: 2,
+    priority: -1,
+    visibility: 1,
+    enableVibration: false,
+    playSound: false,
+    showBadge: false,
+    showWhen: false,
+    onlyAlertOnce: false,
+  },
+  service: {
+    repeatIntervalMs: 180000,
+    autoRunOnBoot: false,
+    autoRunOnMyPackageReplaced: false,
+    allowWakeLock: true,
+    allowWifiLock: false,
+  },
+};
+
+export const NOTIFICATION_TITLE = 'On shift — location tracking active';
+export const NOTIFICATION_TEXT = 'Ternhaven Tracker · check out to stop';
+
+/** The tracking worker, which runs `trackingTaskCallback`. */
+const trackingWorker: TaskEntry = () =>
+  new Worker(new URL('./tracking.worker.ts', import.meta.url), { type: 'module' });
+
+export interface TrackingDeps {
+  service: ForegroundService;
+  /** The task's entry; tests run the task in process. */
+  entry: TaskEntry;
+  /** The backend base URL handed to the task. */
+  serverUrl: string;
+  /** The current sign-in. */
+  signIn: () => { token: string; userId: string };
+}
+
+const defaultDeps: TrackingDeps = {
+  service: foregroundService,
+  entry: trackingWorker,
+  serverUrl: backendBaseUrl,
+  signIn: () => ({ token: PbService.instance.pb.session.token, userId: PbService.instance.userId }),
+};
+
+/**
+ * Control of the foreground service that hosts the location task. The service's refusals
+ * and failures are never reported; callers look at `isRunning`.
+ */
+export class TrackingService {
+  private static deps: TrackingDeps = defaultDeps;
+
+  private constructor() {}
+
+  /** Replaces the collaborators (tests). */
+  static configure(deps: Partial<TrackingDeps>): void {
+    TrackingService.deps = { ...defaultDeps, ...deps };
+  }
+
+  /** Hands the channel and service settings to the foreground service; starts nothing. */
+  static async initForegroundTask(): Promise<void> {
+    TrackingService.deps.service.init(TRACKING_CONFIG);
+  }
+
+  /**
+   * Writes the task's configuration, then starts the service (which waits until it runs).
+   * Only a failure to write the configuration reaches the caller.
+   */
+  static async start(attendanceId: string): Promise<void> {
+    const { service, entry, serverUrl, signIn } = TrackingService.deps;
+    const { token, userId } = signIn();
+    await service.taskData.saveData('server_url', serverUrl.replace(/\/+$/, ''));
+    await service.taskData.saveData('token', token);
+    await service.taskData.saveData('staff_id', userId);
+    await service.taskData.saveData('attendance_id', attendanceId);
+    try {
+      await service.start({
+        notificationTitle: NOTIFICATION_TITLE,
+        notificationText: NOTIFICATION_TEXT,
+        entry,
+      });
+    } catch {
+      // Not configured, already running, or it never reported running.
+    }
+  }
+
+  /** Stops the service and waits until it has stopped; stopping a stopped one does nothing. */
+  static async stop(): Promise<void> {
+    try {
+      await TrackingService.deps.service.stop();
+    } catch {
+      // Not running.
+    }
+  }
+
+  /** Whether the service runs; false when the platform cannot tell. */
+  static async isRunning(): Promise<boolean> {
+    try {
+      return await TrackingService.deps.service.isRunning();
+    } catch {
+      return false;
+    }
+  }
+}

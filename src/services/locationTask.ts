@@ -1,0 +1,169 @@
+import { formatUtcIso } from '../lib/date-time';
+import { haversineDistance } from '../lib/distance';
+import type { PositionFix, PositionRequest } from '../platform/location/definitions';
+import { PositionTimeoutError } from '../platform/location/errors';
+import type { TaskContext, TaskHandler } from '../platform/foreground/definitions';
+import { runTask } from '../platform/foreground/task';
+import { PingQueue } from './PingQueue';
+import type { Ping } from './ping';
+
+export const FIX_LIMIT_MS = 45000;
+/** A phone that moved less than this since the last ping... */
+export const MIN_MOVE_M = 25;
+/** ...and pinged less than this long ago sends nothing. */
+export const MAX_QUIET_MS = 15 * 60 * 1000;
+
+const FIX_REQUEST: PositionRequest = {
+  accuracy: 'high',
+  distanceFilterM: 0,
+  timeLimitMs: FIX_LIMIT_MS,
+};
+
+/** What a capture hands its ping to. */
+export interface TaskQueue {
+  sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void>;
+  flush(serverUrl: string, token: string): Promise<number>;
+}
+
+export interface LocationTaskOptions {
+  queue?: TaskQueue;
+  /** Milliseconds since 1970-01-01 UTC. */
+  now?: () => number;
+}
+
+/** Rejects once `limitMs` has passed, even when the page never answers the request. */
+function withinLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PositionTimeoutError(limitMs)), limitMs);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+async function batteryLevel(battery: TaskContext['battery']): Promise<number> {
+  try {
+    const level = await battery.readLevel();
+    return Number.isFinite(level) ? Math.round(level) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The background location task: captures a position at start and at every repeat event
+ * and turns it into a ping, unless the phone has barely moved since a recent ping.
+ */
+export class _LocationTaskHandler implements TaskHandler {
+  serverUrl = '';
+  token = '';
+  staffId = '';
+  attendanceId = '';
+  lastLat: number | undefined;
+  lastLng: number | undefined;
+  /** When the last ping-producing capture finished, in milliseconds since 1970. */
+  lastCaptureAt: number | undefined;
+
+  private capturing = false;
+  private readonly queue: TaskQueue;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly context: Pick<TaskContext, 'taskData' | 'location' | 'battery'>,
+    options: LocationTaskOptions = {},
+  ) {
+    this.queue = options.queue ?? PingQueue;
+    this.now = options.now ?? Date.now;
+  }
+
+  async onStart(): Promise<void> {
+    try {
+      await this._loadConfig();
+    } catch {
+      // The capture tries again to read the configuration.
+    }
+    await this._capture();
+  }
+
+  onRepeatEvent(): void {
+    void this._capture();
+  }
+
+  async onDestroy(): Promise<void> {}
+
+  async _loadConfig(): Promise<void> {
+    const read = async (key: string) => (await this.context.taskData.getData(key)) ?? '';
+    this.serverUrl = await read('server_url');
+    this.token = await read('token');
+    this.staffId = await read('staff_id');
+    this.attendanceId = await read('attendance_id');
+  }
+
+  /**
+   * One capture. Never fails: a capture that cannot finish leaves no trace. A capture
+   * asked for while the previous one still runs is skipped, so that two never interleave
+   * on the last-capture fields.
+   */
+  async _capture(): Promise<void> {
+    if (this.capturing) return;
+    this.capturing = true;
+    try {
+      await this.captureSteps();
+    } catch {
+      // Background work reports nothing; the next repeat event tries again.
+    } finally {
+      this.capturing = false;
+    }
+  }
+
+  private async captureSteps(): Promise<void> {
+    if (this.token === '') await this._loadConfig();
+    if (this.token === '') return;
+
+    const fix = await withinLimit(
+      this.context.location.getCurrentPosition(FIX_REQUEST),
+      FIX_LIMIT_MS,
+    );
+    if (this.barelyMoved(fix)) return;
+
+    const ping: Ping = {
+      staff: this.staffId,
+      attendance: this.attendanceId,
+      ts: formatUtcIso(new Date(this.now())),
+      lat: fix.latitude,
+      lng: fix.longitude,
+      acc: fix.accuracy ?? 0,
+      speed: fix.speed ?? 0,
+      battery: await batteryLevel(this.context.battery),
+      mock: fix.isMocked === true,
+    };
+    await this.queue.sendOrQueue(ping, this.serverUrl, this.token);
+    await this.queue.flush(this.serverUrl, this.token);
+
+    this.lastLat = fix.latitude;
+    this.lastLng = fix.longitude;
+    this.lastCaptureAt = this.now();
+  }
+
+  private barelyMoved(fix: PositionFix): boolean {
+    if (
+      this.lastCaptureAt === undefined ||
+      this.lastLat === undefined ||
+      this.lastLng === undefined
+    ) {
+      return false;
+    }
+    const moved = haversineDistance(this.lastLat, this.lastLng, fix.latitude, fix.longitude);
+    return moved < MIN_MOVE_M && this.now() - this.lastCaptureAt < MAX_QUIET_MS;
+  }
+}
+
+/** The task for one run of the service, using the worker's own preferences store. */
+export function createLocationTask(context: TaskContext): _LocationTaskHandler {
+  PingQueue.configure({ prefs: async () => context.prefs });
+  return new _LocationTaskHandler(context);
+}
+
+/** The task's entry, run first in the tracking worker. */
+export function trackingTaskCallback(): void {
+  runTask(createLocationTask);
+}

@@ -1,0 +1,3 @@
+import { trackingTaskCallback } from './locationTask';
+
+trackingTaskCallback();
