@@ -1,0 +1,265 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  checkmarkCircle,
+  locateOutline,
+  logInOutline,
+  logOutOutline,
+  radioButtonOffOutline,
+} from 'ionicons/icons';
+import { lazy, useRef, type CSSProperties } from 'react';
+import type { BackendRecord } from '../backend/backend-record.ts';
+import { backendBaseUrl } from '../config.ts';
+import { foregroundService } from '../platform/foreground/index.ts';
+import { appLifecycle } from '../platform/lifecycle/index.ts';
+import { locationProvider } from '../platform/location/index.ts';
+import { PbService } from '../services/PbService.ts';
+import { PingQueue } from '../services/PingQueue.ts';
+import { TrackingService } from '../services/TrackingService.ts';
+import { Banner } from '../ui/Banner.tsx';
+import { healthAndSafetyIcon, historyIcon } from '../ui/icons.ts';
+import { useNavigator, type Navigator } from '../ui/navigation.tsx';
+import { useScreenState } from '../ui/screenState.ts';
+import { colors, signalColors } from '../ui/theme.ts';
+import { _HomeScreenState, type HomeScreenDeps } from './HomeScreen.state.ts';
+import { LoginScreen } from './LoginScreen.tsx';
+import { ReliabilityScreen } from './ReliabilityScreen.tsx';
+
+// The log carries the chart library; it loads when first opened.
+const AttendanceLogScreen = lazy(() =>
+  import('./AttendanceLogScreen.tsx').then((m) => ({ default: m.AttendanceLogScreen })),
+);
+
+export const DEVICE_BOUND_ELSEWHERE =
+  'This account is bound to another phone. Ask your manager to reset your device before checking in.';
+export const PRIVACY_LINE =
+  'Your location is shared with Ternhaven only between check-in and check-out. Checking out stops all tracking.';
+export const NO_SITE_TEXT =
+  'No site assigned yet. Your manager allocates you to project sites from the dashboard.';
+
+function homeScreenDeps(nav: Navigator, showMessage: (text: string) => void): HomeScreenDeps {
+  const service = PbService.instance;
+  return {
+    pb: service,
+    prefs: service.prefs,
+    currentToken: () => service.pb.session.token,
+    backendBaseUrl,
+    tracking: TrackingService,
+    pingQueue: PingQueue,
+    location: locationProvider,
+    permissions: foregroundService,
+    lifecycle: appLifecycle,
+    toLogin: () => nav.replaceAll(<LoginScreen />),
+    showMessage,
+  };
+}
+
+const sectionStyle: CSSProperties = { padding: '0 16px' };
+const mutedText: CSSProperties = { color: colors.onSurfaceVariant, fontSize: 14, lineHeight: 1.4 };
+
+/** The staff member's main screen: sites, check-in and check-out. */
+export function HomeScreen() {
+  const nav = useNavigator();
+  const [presentToast] = useIonToast();
+  const toastRef = useRef(presentToast);
+  toastRef.current = presentToast;
+  const state = useScreenState(
+    () =>
+      new _HomeScreenState(
+        homeScreenDeps(nav, (message) => {
+          void toastRef.current({ message, duration: 4000, position: 'bottom' });
+        }),
+      ),
+  );
+
+  const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await state._load();
+    } finally {
+      ev.detail.complete();
+    }
+  };
+
+  const onShift = state.onShift;
+  const button = state.mainButton;
+  const assignments = state._assignments;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Ternhaven Tracker</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="My attendance"
+              aria-label="My attendance"
+              onClick={() => nav.push(<AttendanceLogScreen />)}
+            >
+              <IonIcon slot="icon-only" icon={historyIcon} />
+            </IonButton>
+            <IonButton
+              title="Keep tracking reliable"
+              aria-label="Keep tracking reliable"
+              onClick={() => nav.push(<ReliabilityScreen />)}
+            >
+              <IonIcon slot="icon-only" icon={healthAndSafetyIcon} />
+            </IonButton>
+            <IonButton aria-label="Sign out" onClick={() => void state._logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {state._loading && <IonProgressBar type="indeterminate" />}
+        {state._error && <Banner tone="error" text={state._error} />}
+        {!state._deviceOk && <Banner tone="warning" text={DEVICE_BOUND_ELSEWHERE} />}
+
+        <h2 style={{ ...sectionStyle, margin: '20px 0 8px', fontWeight: 500 }}>
+          Hello, {state.userName}
+        </h2>
+
+        {assignments.length === 0 ? (
+          <IonCard>
+            <IonCardContent>{NO_SITE_TEXT}</IonCardContent>
+          </IonCard>
+        ) : (
+          <>
+            <h3 style={{ ...sectionStyle, ...mutedText, margin: '12px 0 0', fontWeight: 500 }}>
+              {assignments.length > 1
+                ? 'Your sites — tap to choose where to check in'
+                : 'Your site'}
+            </h3>
+            {assignments.map((a) => (
+              <SiteCard key={a.id} state={state} assignment={a} onShift={onShift} />
+            ))}
+          </>
+        )}
+
+        {state._open && (
+          <div style={{ margin: '16px 0 0' }}>
+            <Banner
+              tone="info"
+              icon={locateOutline}
+              text={`On shift since ${state._fmtTime(state._open.valueAt('check_in', 'text'))} — live tracking active`}
+            />
+          </div>
+        )}
+
+        <div style={{ padding: '16px' }}>
+          <IonButton
+            expand="block"
+            className="th-main-button"
+            disabled={!button.enabled}
+            onClick={() => void state.pressMainButton()}
+            style={
+              {
+                '--background': button.checksOut ? signalColors.danger : colors.primary,
+                '--color': colors.onPrimary,
+                height: 52,
+              } as CSSProperties
+            }
+          >
+            <IonIcon slot="start" icon={button.checksOut ? logOutOutline : logInOutline} />
+            {button.label}
+          </IonButton>
+        </div>
+
+        {state._pending > 0 && (
+          <p style={{ ...sectionStyle, ...mutedText, margin: '0 0 8px' }}>
+            {state._pending} location update(s) waiting for network — they will sync automatically.
+          </p>
+        )}
+        <p style={{ ...sectionStyle, ...mutedText, fontSize: 12, margin: '8px 0 24px' }}>
+          {PRIVACY_LINE}
+        </p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function SiteCard({
+  state,
+  assignment,
+  onShift,
+}: {
+  state: _HomeScreenState;
+  assignment: BackendRecord;
+  onShift: boolean;
+}) {
+  const site = state._siteOf(assignment);
+  if (!site) return null;
+  const selected = assignment.id === state._selectedAssignment?.id;
+  const enabled = onShift ? selected : true;
+  const d = state._distanceTo(site);
+  const inside = state._insideFence(site);
+  const start = site.valueAt('shift_start', 'text') || '—';
+  const end = site.valueAt('shift_end', 'text') || '—';
+  const distance = d === null ? '' : ` · ${state._fmtDist(d)} away`;
+
+  return (
+    <IonCard
+      className="th-site-card"
+      data-selected={selected}
+      button={!onShift}
+      onClick={onShift ? undefined : () => state.select(assignment.id)}
+      style={{
+        margin: '8px 16px',
+        border: selected ? `2px solid ${colors.primary}` : '2px solid transparent',
+      }}
+    >
+      <IonItem lines="none" style={{ opacity: enabled ? 1 : 0.45 }}>
+        <IonIcon
+          slot="start"
+          aria-hidden="true"
+          icon={selected ? checkmarkCircle : radioButtonOffOutline}
+          style={{ color: selected ? colors.primary : signalColors.unselected }}
+        />
+        <IonLabel>
+          <h2>{site.valueAt('name', 'text')}</h2>
+          <p>
+            Shift {start} – {end}
+            {distance}
+          </p>
+        </IonLabel>
+        {d !== null && <Pill inside={inside} />}
+      </IonItem>
+    </IonCard>
+  );
+}
+
+function Pill({ inside }: { inside: boolean }) {
+  const style: CSSProperties = {
+    borderRadius: 12,
+    padding: '2px 10px',
+    fontSize: 12,
+    fontWeight: 600,
+    color: inside ? signalColors.success : signalColors.neutralPill,
+    background: inside ? signalColors.successContainer : signalColors.neutralPillContainer,
+  };
+  return (
+    <span slot="end" className="th-pill" style={style}>
+      {inside ? 'inside' : 'away'}
+    </span>
+  );
+}

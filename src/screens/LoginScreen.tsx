@@ -1,0 +1,103 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonText } from '@ionic/react';
+import { location } from 'ionicons/icons';
+import { lazy, type ReactElement } from 'react';
+import { PbService } from '../services/PbService.ts';
+import { useNavigator } from '../ui/navigation.tsx';
+import { useScreenState } from '../ui/screenState.ts';
+import { colors } from '../ui/theme.ts';
+import { HomeScreen } from './HomeScreen.tsx';
+import { _LoginScreenState } from './LoginScreen.state.ts';
+
+// The manager's screen carries the map; staff never load it.
+const ManagerScreen = lazy(() =>
+  import('./ManagerScreen.tsx').then((m) => ({ default: m.ManagerScreen })),
+);
+
+/** The screen for a signed-in user's role: "staff" exactly gets the home screen. */
+export function screenForRole(role: string): ReactElement {
+  return role === 'staff' ? <HomeScreen /> : <ManagerScreen />;
+}
+
+/** Sign-in with the e-mail address and password of the account the manager created. */
+export function LoginScreen() {
+  const nav = useNavigator();
+  const state = useScreenState(() => {
+    const service = PbService.instance;
+    return new _LoginScreenState({
+      login: (email, password) => service.login(email, password),
+      userRole: () => service.userRole,
+      openScreenFor: (role) => nav.replaceAll(screenForRole(role)),
+    });
+  });
+
+  return (
+    <IonPage>
+      <IonContent>
+        <form
+          noValidate
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            void state._login();
+          }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 16,
+            minHeight: '100%',
+            maxWidth: 420,
+            margin: '0 auto',
+            padding: 24,
+            boxSizing: 'border-box',
+          }}
+        >
+          <IonIcon
+            icon={location}
+            aria-hidden="true"
+            style={{ fontSize: 64, color: colors.primary, alignSelf: 'center' }}
+          />
+          <h1 style={{ textAlign: 'center', margin: 0, fontSize: 28, fontWeight: 500 }}>
+            Ternhaven Tracker
+          </h1>
+          <p style={{ textAlign: 'center', margin: '0 0 8px', color: colors.onSurfaceVariant }}>
+            Sign in with the account your manager gave you
+          </p>
+          <IonInput
+            label="Email"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={state._email}
+            onIonInput={(ev) => state.setEmail(String(ev.detail.value ?? ''))}
+          />
+          <IonInput
+            label="Password"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="current-password"
+            enterkeyhint="done"
+            onKeyDown={(ev) => {
+              if (ev.key === 'Enter') void state._login();
+            }}
+            value={state._password}
+            onIonInput={(ev) => state.setPassword(String(ev.detail.value ?? ''))}
+          />
+          <IonButton type="submit" expand="block" disabled={state._busy}>
+            {state._busy ? 'Signing in…' : 'Sign in'}
+          </IonButton>
+          {state._error && (
+            <IonText color="danger" role="alert" style={{ textAlign: 'center' }}>
+              {state._error}
+            </IonText>
+          )}
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
