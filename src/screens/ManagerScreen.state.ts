@@ -4,6 +4,7 @@
  */
 import type { BackendClient, BackendRecord, RecordEvent, Unsubscribe } from '../backend/index.ts';
 import { parseDateTime } from '../lib/date-time.ts';
+import { ScreenState } from '../ui/screenState.ts';
 import { _MapController } from './ManagerScreen.camera.ts';
 
 export const LOAD_FAILED_TEXT = 'Could not load live data. Pull to retry.';
@@ -70,7 +71,7 @@ export class _OnShift {
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
-export class _ManagerScreenState {
+export class _ManagerScreenState extends ScreenState {
   readonly _mapController = new _MapController();
   _sites: readonly BackendRecord[] = [];
   /** Staff id → shift; a Map keeps the insertion order the list and markers follow. */
@@ -79,46 +80,25 @@ export class _ManagerScreenState {
   _attendanceSub: Unsubscribe | undefined;
   _timer: ReturnType<typeof setInterval> | undefined;
   _error: string | undefined;
-  mounted = false;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   /** Aborted on close: a subscribe still waiting for its first connection gives up. */
   private closing = new AbortController();
   private readonly now: () => number;
 
   constructor(private readonly deps: ManagerScreenDeps) {
+    super();
     this.now = deps.now ?? Date.now;
   }
 
-  // --- view binding (useSyncExternalStore) ---
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  /** Applies `change` and redraws, if the screen is still shown. */
-  setState(change: () => void = () => {}): void {
-    change();
-    if (!this.mounted) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  // --- lifecycle ---
-
-  init(): void {
-    this.mounted = true;
+  override init(): void {
+    super.init();
     this.closing = new AbortController();
     void this._load();
     this._timer = setInterval(() => this.setState(), REDRAW_INTERVAL_MS);
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.closing.abort();
     const pings = this._pingsSub;
     const attendance = this._attendanceSub;

@@ -1,0 +1,204 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { gridOutline, logOutOutline } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { backendBaseUrl, tileHost } from '../config.ts';
+import { urlOpener } from '../platform/url/index.ts';
+import { PbService } from '../services/PbService.ts';
+import { Banner } from '../ui/Banner.tsx';
+import { useNavigator } from '../ui/navigation.tsx';
+import { useScreenState } from '../ui/screenState.ts';
+import { colors } from '../ui/theme.ts';
+import { LoginScreen } from './LoginScreen.tsx';
+import type { ManagerMap } from './ManagerScreen.map.ts';
+import { _freshness, _isLive, fencesOf, markersOf } from './ManagerScreen.present.ts';
+import { _ManagerScreenState, type _OnShift } from './ManagerScreen.state.ts';
+
+export const NOBODY_ON_SHIFT = 'Nobody is on shift right now.';
+
+/** Shifts and markers whose position is older than live. */
+const IDLE_COLOR = '#9e9e9e';
+const TILE_URL = `https://${tileHost}/{z}/{x}/{y}.png`;
+
+const columnStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+
+/** Live map and list of everyone on shift, for managers. */
+export function ManagerScreen() {
+  const nav = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _ManagerScreenState({
+        service: PbService.instance,
+        showLogin: () => nav.replaceAll(<LoginScreen />),
+        openExternal: (url) => urlOpener.open(url),
+        dashboardUrl: backendBaseUrl,
+      }),
+  );
+
+  const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await state._load();
+    } finally {
+      ev.detail.complete();
+    }
+  };
+
+  const shifts = [...state._openShifts];
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Live Map — Manager</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="Open full dashboard"
+              aria-label="Open full dashboard"
+              onClick={() => state.openDashboard()}
+            >
+              <IonIcon slot="icon-only" icon={gridOutline} />
+            </IonButton>
+            <IonButton aria-label="Sign out" onClick={() => state.signOut()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div style={columnStyle}>
+        {state._error && (
+          <Banner
+            tone="error"
+            text={state._error}
+            action={{ label: 'Retry', onClick: () => void state._load() }}
+          />
+        )}
+        <div style={{ flex: 3, minHeight: 0, position: 'relative' }}>
+          <LiveMap state={state} />
+        </div>
+        <div style={{ flex: 2, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <IonContent className="th-on-shift">
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {shifts.length === 0 ? (
+              <p style={{ padding: '16px', margin: 0, color: colors.onSurfaceVariant }}>
+                {NOBODY_ON_SHIFT}
+              </p>
+            ) : (
+              shifts.map(([staffId, shift]) => (
+                <ShiftCard key={staffId} shift={shift} onTap={() => state.focus(shift)} />
+              ))
+            )}
+          </IonContent>
+        </div>
+      </div>
+    </IonPage>
+  );
+}
+
+function ShiftCard({ shift, onTap }: { shift: _OnShift; onTap: () => void }) {
+  const minsAgo = shift.minsAgo;
+  const tint = _isLive(minsAgo) ? colors.primary : IDLE_COLOR;
+  return (
+    <IonCard className="th-shift" style={{ margin: '6px 12px' }}>
+      <IonItem lines="none" button detail={false} onClick={onTap}>
+        <PersonPinIcon color={tint} />
+        <IonLabel>
+          <h2>{shift.staffName}</h2>
+          <p>{`${shift.siteName} · ${_freshness(minsAgo)}`}</p>
+        </IonLabel>
+      </IonItem>
+    </IonCard>
+  );
+}
+
+/** A person on a map pin (Material's person_pin_circle). */
+function PersonPinIcon({ color }: { color: string }) {
+  return (
+    <svg
+      slot="start"
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      fill={color}
+      aria-hidden="true"
+      style={{ marginInlineEnd: 16 }}
+    >
+      <path d="M12 2C8.14 2 5 5.14 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.86-3.14-7-7-7zm0 2c1.1 0 2 .9 2 2 0 1.11-.89 2-2 2s-2-.89-2-2c0-1.1.9-2 2-2zm0 10c-1.67 0-3.14-.85-4-2.15.02-1.32 2.67-2.05 4-2.05s3.98.73 4 2.05c-.86 1.3-2.33 2.15-4 2.15z" />
+    </svg>
+  );
+}
+
+/** The Leaflet map, loaded on first use, drawn from the model on every redraw. */
+function LiveMap({ state }: { state: _ManagerScreenState }) {
+  const container = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<ManagerMap>();
+
+  useEffect(() => {
+    let closed = false;
+    let created: ManagerMap | undefined;
+    import('./ManagerScreen.map.ts').then(
+      ({ createManagerMap }) => {
+        if (closed || !container.current) return;
+        created = createManagerMap(container.current, {
+          tileUrl: TILE_URL,
+          camera: state._mapController.camera,
+          primaryColor: colors.primary,
+          idleColor: IDLE_COLOR,
+        });
+        state._mapController.attach(created);
+        setMap(created);
+      },
+      () => {
+        // Without the map module the list still works; the map area stays empty.
+      },
+    );
+    return () => {
+      closed = true;
+      if (!created) return;
+      state._mapController.detach(created);
+      created.destroy();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    const el = container.current;
+    if (!map || !el) return;
+    const observer = new ResizeObserver(() => map.resize());
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [map]);
+
+  const sites = state._sites;
+  const fences = useMemo(() => fencesOf(sites), [sites]);
+  useLayoutEffect(() => map?.showFences(fences), [map, fences]);
+  // Every redraw: positions and live colours follow events and the clock.
+  useLayoutEffect(() => map?.showMarkers(markersOf(state._openShifts)));
+
+  return (
+    <div
+      ref={container}
+      className="th-manager-map"
+      style={{ position: 'absolute', inset: 0, background: colors.surfaceContainerHighest }}
+    />
+  );
+}
