@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackendRecord } from '../../src/backend/backend-record.ts';
-import { attendanceCsv, shiftHours } from './attendanceCsv.ts';
+import { attendanceCsv } from './attendanceCsv.ts';
 
 function shift(json: Record<string, unknown>): BackendRecord {
   return BackendRecord.fromJson({ id: 'a1', collectionName: 'attendance', ...json });
@@ -48,17 +48,5 @@ describe('attendanceCsv', () => {
       }),
     ]);
     expect(csv.split('\r\n')[1]).toBe(`"'=cmd|""/c calc""!A1",,"Dock, north",,,,`);
-  });
-});
-
-describe('shiftHours', () => {
-  it.each([
-    ['2025-03-04 08:00:00Z', '2025-03-04 16:59:59Z', 539 / 60],
-    ['2025-03-04 23:30:00Z', '2025-03-05 01:30:00Z', 2],
-    ['2025-03-04 08:30:00Z', '2025-03-04 08:00:00Z', -0.5],
-    ['2025-03-04 08:00:00Z', '', undefined],
-    ['', '2025-03-04 08:00:00Z', undefined],
-  ])('from %j to %j is %j hours', (checkIn, checkOut, hours) => {
-    expect(shiftHours(checkIn, checkOut)).toBe(hours);
   });
 });

@@ -1,6 +1,7 @@
 import type { BackendRecord } from '../../src/backend/index.ts';
 import { localDateText, localTimeText, parseDateTime } from '../../src/lib/date-time.ts';
 import { formatOneDecimal } from '../../src/lib/number-format.ts';
+import { hoursOf, isOpenShift } from '../../src/screens/attendance-stats.ts';
 import { toCsv } from './csv.ts';
 import { expandedOf, textOf } from './records.ts';
 
@@ -19,14 +20,6 @@ export function localDateTime(text: string): string {
   return text && parseDateTime(text) ? `${localDateText(text)} ${localTimeText(text)}` : '';
 }
 
-/** Whole minutes from check-in to check-out, in hours; none while the shift is open. */
-export function shiftHours(checkIn: string, checkOut: string): number | undefined {
-  const start = checkIn ? parseDateTime(checkIn) : null;
-  const end = checkOut ? parseDateTime(checkOut) : null;
-  if (!start || !end) return undefined;
-  return Math.trunc((end.getTime() - start.getTime()) / 60000) / 60;
-}
-
 /** One shift as the dashboard lists and exports it. */
 export interface ShiftRow {
   staff: string;
@@ -43,14 +36,13 @@ export function shiftRow(record: BackendRecord): ShiftRow {
   const staff = expandedOf(record, 'staff');
   const checkIn = textOf(json, 'check_in');
   const checkOut = textOf(json, 'check_out');
-  const hours = shiftHours(checkIn, checkOut);
   return {
     staff: textOf(staff, 'name'),
     email: textOf(staff, 'email'),
     site: textOf(expandedOf(record, 'site'), 'name'),
     checkIn: localDateTime(checkIn),
     checkOut: localDateTime(checkOut),
-    hours: hours === undefined ? '' : formatOneDecimal(hours),
+    hours: isOpenShift(record) ? '' : formatOneDecimal(hoursOf(record)),
     flagged: json.flagged === true,
   };
 }

@@ -10,7 +10,7 @@ export function loadDraft<T>(storage: Storage, key: string, initial: T): T {
   try {
     const stored: unknown = JSON.parse(text);
     // A draft written by an older form may lack newer fields.
-    if (isPlainObject(initial) && isPlainObject(stored)) return { ...initial, ...stored };
+    if (isPlainObject(initial)) return isPlainObject(stored) ? { ...initial, ...stored } : initial;
     return typeof stored === typeof initial ? (stored as T) : initial;
   } catch {
     return initial;

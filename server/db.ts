@@ -1,0 +1,59 @@
+// The SQLite database: one table per collection, created from the schema.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { collections, recordFields, type CollectionDef, type FieldDef } from './schema.ts';
+
+export type Db = Database.Database;
+
+function columnType(field: FieldDef): string {
+  switch (field.type) {
+    case 'number':
+      return field.nullable ? 'REAL' : 'REAL NOT NULL DEFAULT 0';
+    case 'bool':
+      return 'INTEGER NOT NULL DEFAULT 0';
+    default:
+      return "TEXT NOT NULL DEFAULT ''";
+  }
+}
+
+function createTable(db: Db, def: CollectionDef): void {
+  const columns = recordFields(def).map((f) =>
+    f.name === 'id' ? '"id" TEXT PRIMARY KEY NOT NULL' : `"${f.name}" ${columnType(f)}`,
+  );
+  if (def.type === 'auth')
+    columns.push(`"password_hash" TEXT NOT NULL`, `"token_key" TEXT NOT NULL`);
+  db.exec(`CREATE TABLE IF NOT EXISTS "${def.name}" (${columns.join(', ')})`);
+  if (def.type === 'auth') {
+    db.exec(
+      `CREATE UNIQUE INDEX IF NOT EXISTS "idx_${def.name}_email" ON "${def.name}" ("email" COLLATE NOCASE)`,
+    );
+  }
+  for (const index of def.unique) {
+    const where = index.where ? ` WHERE ${index.where}` : '';
+    db.exec(
+      `CREATE UNIQUE INDEX IF NOT EXISTS "${index.name}" ON "${def.name}" (${index.columns
+        .map((c) => `"${c}"`)
+        .join(', ')})${where}`,
+    );
+  }
+  for (const columns of def.indexes) {
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS "idx_${def.name}_${columns.join('_')}" ON "${def.name}" (${columns
+        .map((c) => `"${c}"`)
+        .join(', ')})`,
+    );
+  }
+}
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'data.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = OFF');
+  db.pragma('busy_timeout = 5000');
+  for (const def of collections) createTable(db, def);
+  return db;
+}

@@ -1,0 +1,159 @@
+// The REST routes under /api.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { burnPasswordCheck, verifyPassword } from '../auth/passwords.ts';
+import type { TokenService } from '../auth/tokens.ts';
+import { FilterForbiddenError, type Row } from '../filter/compile.ts';
+import { FilterSyntaxError } from '../filter/parse.ts';
+import { parseListQuery } from '../records/query.ts';
+import type { RecordStore } from '../records/store.ts';
+import type { RealtimeHub } from '../realtime.ts';
+import { collectionByName, findCollection, type CollectionDef } from '../schema.ts';
+import { ApiError } from './errors.ts';
+import { readJsonBody, sendJson, sendNoContent } from './io.ts';
+
+export interface ApiContext {
+  store: RecordStore;
+  tokens: TokenService;
+  realtime: RealtimeHub;
+  bodyLimitBytes: number;
+}
+
+const users = () => collectionByName('users');
+
+async function signedInUser(req: IncomingMessage, ctx: ApiContext): Promise<Row | null> {
+  const header = req.headers.authorization ?? '';
+  const token = header.replace(/^Bearer\s+/i, '').trim();
+  if (token === '') return null;
+  return ctx.tokens.verify(token, (id) => ctx.store.findRow(users(), id));
+}
+
+function collectionOf(name: string): CollectionDef {
+  const def = findCollection(name);
+  if (!def) throw new ApiError(404, 'Missing collection context.');
+  return def;
+}
+
+function authCollection(name: string): CollectionDef {
+  const def = collectionOf(name);
+  if (def.type !== 'auth') throw new ApiError(404, 'Missing collection context.');
+  return def;
+}
+
+async function authAnswer(ctx: ApiContext, user: Row): Promise<Record<string, unknown>> {
+  return { token: await ctx.tokens.issue(user), record: ctx.store.serialize(users(), user, user) };
+}
+
+function decodeSegments(path: string): string[] {
+  try {
+    return path.split('/').slice(1).map(decodeURIComponent);
+  } catch {
+    throw new ApiError(400, 'Malformed request path.');
+  }
+}
+
+/** Handles a request whose path starts with /api/. */
+export async function handleApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  ctx: ApiContext,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const parts = decodeSegments(url.pathname);
+  const body = () => readJsonBody(req, ctx.bodyLimitBytes);
+
+  try {
+    if (parts.length === 2 && parts[1] === 'health' && (method === 'GET' || method === 'HEAD')) {
+      sendJson(res, 200, { code: 200, message: 'API is healthy.', data: {} });
+      return;
+    }
+    if (parts.length === 2 && parts[1] === 'realtime') {
+      if (method === 'GET') {
+        ctx.realtime.connect(req, res);
+        return;
+      }
+      if (method === 'POST') {
+        const input = await body();
+        ctx.realtime.subscribe(input, await signedInUser(req, ctx));
+        sendNoContent(res);
+        return;
+      }
+    }
+    if (parts[1] === 'collections' && parts.length >= 4) {
+      await handleCollection(req, res, url, ctx, parts.slice(2), body);
+      return;
+    }
+    throw new ApiError(404);
+  } catch (error) {
+    if (error instanceof FilterSyntaxError) {
+      throw new ApiError(400, 'Invalid filter or sort parameters.', {
+        filter: { code: 'validation_invalid_filter', message: error.message },
+      });
+    }
+    if (error instanceof FilterForbiddenError)
+      throw new ApiError(403, 'Only superusers can filter by @request.* or @collection.*.');
+    throw error;
+  }
+}
+
+async function handleCollection(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  ctx: ApiContext,
+  [name, action, id, ...extra]: string[],
+  body: () => Promise<Record<string, unknown>>,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const expand = url.searchParams.get('expand') ?? '';
+
+  if (action === 'auth-with-password' && id === undefined && method === 'POST') {
+    authCollection(name);
+    const input = await body();
+    const identity = typeof input.identity === 'string' ? input.identity : '';
+    const password = typeof input.password === 'string' ? input.password : '';
+    const user = identity === '' ? undefined : ctx.store.findUserByEmail(identity);
+    const ok = user ? await verifyPassword(password, String(user.password_hash)) : false;
+    if (!user) await burnPasswordCheck(password);
+    if (!user || !ok) throw new ApiError(400, 'Failed to authenticate.');
+    sendJson(res, 200, await authAnswer(ctx, user));
+    return;
+  }
+  if (action === 'auth-refresh' && id === undefined && method === 'POST') {
+    authCollection(name);
+    const user = await signedInUser(req, ctx);
+    if (!user) throw new ApiError(401, 'The request requires valid record authorization token.');
+    sendJson(res, 200, await authAnswer(ctx, user));
+    return;
+  }
+  if (action !== 'records' || extra.length > 0) throw new ApiError(404);
+  const def = collectionOf(name);
+  const auth = await signedInUser(req, ctx);
+
+  if (id === undefined || id === '') {
+    if (method === 'GET') {
+      sendJson(res, 200, ctx.store.list(def, parseListQuery(url.searchParams), auth));
+      return;
+    }
+    if (method === 'POST') {
+      sendJson(res, 200, await ctx.store.create(def, await body(), auth, expand));
+      return;
+    }
+  } else {
+    if (method === 'GET') {
+      sendJson(res, 200, ctx.store.view(def, id, expand, auth));
+      return;
+    }
+    if (method === 'PATCH') {
+      sendJson(res, 200, await ctx.store.update(def, id, await body(), auth, expand));
+      return;
+    }
+    if (method === 'DELETE') {
+      ctx.store.delete(def, id, auth);
+      sendNoContent(res);
+      return;
+    }
+  }
+  throw new ApiError(405, 'Method not allowed.');
+}

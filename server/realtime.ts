@@ -1,0 +1,182 @@
+// The realtime stream: Server-Sent Events per client, subscriptions by topic, and record events
+// that reach only the clients whose rules let them see the record.
+
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Row } from './filter/compile.ts';
+import { ApiError } from './http/errors.ts';
+import type { ChangeAction, RecordStore } from './records/store.ts';
+import type { CollectionDef } from './schema.ts';
+
+const MAX_SUBSCRIPTIONS = 1000;
+const MAX_TOPIC_LENGTH = 2500;
+/** A client that stops reading is dropped before its backlog eats the memory. */
+const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+interface Topic {
+  /** The topic exactly as subscribed: the event name. */
+  name: string;
+  collection: string;
+  /** "*" for every record of the collection. */
+  recordId: string;
+}
+
+interface Client {
+  id: string;
+  res: ServerResponse;
+  /** The sign-in kept from the first subscription request that carried one. */
+  auth: Row | null;
+  topics: Topic[];
+  pending: string[];
+  idle: NodeJS.Timeout;
+}
+
+function newClientId(): string {
+  let id = '';
+  for (let i = 0; i < 40; i += 1) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+function parseTopic(name: string): Topic | null {
+  const path = name.split('?')[0];
+  const slash = path.indexOf('/');
+  if (slash <= 0 || slash === path.length - 1) return null;
+  return { name, collection: path.slice(0, slash), recordId: path.slice(slash + 1) };
+}
+
+export class RealtimeHub {
+  private readonly clients = new Map<string, Client>();
+  private readonly dirty = new Set<Client>();
+  private flushScheduled = false;
+
+  constructor(
+    private readonly store: RecordStore,
+    private readonly idleMs: number,
+  ) {}
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  connect(req: IncomingMessage, res: ServerResponse): void {
+    req.socket.setTimeout(0);
+    req.socket.setNoDelay(true);
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    const id = newClientId();
+    const client: Client = {
+      id,
+      res,
+      auth: null,
+      topics: [],
+      pending: [],
+      idle: setTimeout(() => this.disconnect(client), this.idleMs),
+    };
+    this.clients.set(id, client);
+    res.on('close', () => this.disconnect(client));
+    this.send(client, 'PB_CONNECT', JSON.stringify({ clientId: id }));
+  }
+
+  /** Replaces a client's subscriptions. */
+  subscribe(body: Record<string, unknown>, auth: Row | null): void {
+    const { clientId, subscriptions } = body;
+    if (typeof clientId !== 'string' || clientId === '') {
+      throw new ApiError(400, undefined, {
+        clientId: { code: 'validation_required', message: 'Cannot be blank.' },
+      });
+    }
+    const names = subscriptions ?? [];
+    if (
+      !Array.isArray(names) ||
+      names.length > MAX_SUBSCRIPTIONS ||
+      !names.every((n) => typeof n === 'string' && n.length <= MAX_TOPIC_LENGTH)
+    ) {
+      throw new ApiError(400, undefined, {
+        subscriptions: {
+          code: 'validation_invalid_value',
+          message: `Must be a list of at most ${MAX_SUBSCRIPTIONS} topics.`,
+        },
+      });
+    }
+    const client = this.clients.get(clientId);
+    if (!client) throw new ApiError(404, 'Missing or invalid client id.');
+    if (client.auth && client.auth.id !== auth?.id) {
+      throw new ApiError(403, "The current and the previous request authorization don't match.");
+    }
+    if (auth) client.auth = auth;
+    client.topics = (names as string[])
+      .filter((n, i, all) => all.indexOf(n) === i)
+      .map(parseTopic)
+      .filter((t): t is Topic => t !== null);
+  }
+
+  /** Sends a record change to every client subscribed to it whose rules let it see the record. */
+  publish(def: CollectionDef, action: ChangeAction, row: Row): void {
+    if (this.clients.size === 0) return;
+    // Clients with the same sign-in get the same answer; check each rule once per sign-in.
+    const allowed = new Map<string, boolean>();
+    const payloads = new Map<string, string>();
+    for (const client of this.clients.values()) {
+      for (const topic of client.topics) {
+        if (topic.collection !== def.name) continue;
+        if (topic.recordId !== '*' && topic.recordId !== row.id) continue;
+        const rule = topic.recordId === '*' ? def.listRule : def.viewRule;
+        const who = String(client.auth?.id ?? '');
+        const key = `${topic.recordId === '*' ? 'list' : 'view'}|${who}`;
+        let ok = allowed.get(key);
+        if (ok === undefined) {
+          ok = this.store.ruleMatchesRow(def, rule, row, { auth: client.auth });
+          allowed.set(key, ok);
+        }
+        if (!ok) continue;
+        let payload = payloads.get(who);
+        if (payload === undefined) {
+          payload = JSON.stringify({ action, record: this.store.serialize(def, row, client.auth) });
+          payloads.set(who, payload);
+        }
+        this.send(client, topic.name, payload);
+      }
+    }
+  }
+
+  closeAll(): void {
+    for (const client of [...this.clients.values()]) {
+      this.flush(client);
+      this.disconnect(client);
+    }
+  }
+
+  private send(client: Client, event: string, data: string): void {
+    client.pending.push(`id:${client.id}\nevent:${event}\ndata:${data}\n\n`);
+    this.dirty.add(client);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      // Events of one turn of the event loop go out in one write per client.
+      setImmediate(() => {
+        this.flushScheduled = false;
+        for (const c of this.dirty) this.flush(c);
+        this.dirty.clear();
+      });
+    }
+  }
+
+  private flush(client: Client): void {
+    if (client.pending.length === 0 || !this.clients.has(client.id)) return;
+    client.res.write(client.pending.join(''));
+    client.pending = [];
+    client.idle.refresh();
+    if (client.res.writableLength > MAX_BACKLOG_BYTES) this.disconnect(client);
+  }
+
+  private disconnect(client: Client): void {
+    if (!this.clients.delete(client.id)) return;
+    clearTimeout(client.idle);
+    this.dirty.delete(client);
+    client.res.end();
+  }
+}

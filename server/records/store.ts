@@ -1,0 +1,386 @@
+// Record operations with the access rules applied: lists, views, writes and rule checks of
+// single rows (used by the realtime stream).
+
+import { randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db.ts';
+import {
+  compileClientFilter,
+  compileRule,
+  SqlParams,
+  type Row,
+  type RuleRequest,
+} from '../filter/compile.ts';
+import { ApiError, SUPERUSERS_ONLY, type FieldError } from '../http/errors.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import {
+  collectionByName,
+  collections,
+  findField,
+  recordFields,
+  type CollectionDef,
+  type Rule,
+} from '../schema.ts';
+import { nowText } from './dates.ts';
+import {
+  emptyRow,
+  missingRequired,
+  normalizeBody,
+  toRecordJson,
+  type NormalizedBody,
+  type RecordJson,
+} from './values.ts';
+import { compileSort, parseExpand, type ExpandTree } from './query.ts';
+
+export type ChangeAction = 'create' | 'update' | 'delete';
+export type ChangeListener = (def: CollectionDef, action: ChangeAction, row: Row) => void;
+
+export interface ListQuery {
+  page: number;
+  perPage: number;
+  filter: string;
+  sort: string;
+  expand: string;
+  skipTotal: boolean;
+}
+
+export interface ListResult {
+  page: number;
+  perPage: number;
+  totalItems: number;
+  totalPages: number;
+  items: RecordJson[];
+}
+
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const STATEMENT_CACHE_LIMIT = 500;
+const MAX_EXPAND_DEPTH = 6;
+
+export function newRecordId(): string {
+  let id = '';
+  while (id.length < 15) {
+    for (const byte of randomBytes(20)) {
+      // 252 is the largest multiple of 36 below 256: no letter is more likely than another.
+      if (byte < 252 && id.length < 15) id += ID_ALPHABET[byte % 36];
+    }
+  }
+  return id;
+}
+
+function denyLocked(rule: Rule): void {
+  if (rule === null) throw new ApiError(403, SUPERUSERS_ONLY);
+}
+
+const quote = (name: string) => `"${name}"`;
+
+function storedColumns(def: CollectionDef): string[] {
+  const names = recordFields(def).map((f) => f.name);
+  return def.type === 'auth' ? [...names, 'password_hash', 'token_key'] : names;
+}
+
+export class RecordStore {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly onChange: ChangeListener = () => {},
+  ) {}
+
+  private statement(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear();
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  findRow(def: CollectionDef, id: string): Row | undefined {
+    return this.statement(`SELECT * FROM ${quote(def.name)} WHERE "id" = ?`).get(id) as
+      Row | undefined;
+  }
+
+  findUserByEmail(email: string): Row | undefined {
+    return this.statement(`SELECT * FROM "users" WHERE "email" = ? COLLATE NOCASE`).get(
+      email.trim(),
+    ) as Row | undefined;
+  }
+
+  countRows(def: CollectionDef): number {
+    const row = this.statement(`SELECT COUNT(*) AS n FROM ${quote(def.name)}`).get() as {
+      n: number;
+    };
+    return row.n;
+  }
+
+  /** Whether a rule lets this request see a row that need not be stored (yet, or any more). */
+  ruleMatchesRow(def: CollectionDef, rule: Rule, row: Row, request: RuleRequest): boolean {
+    if (rule === null) return false;
+    if (rule === '') return true;
+    const params = new SqlParams();
+    const columns = recordFields(def)
+      .map((f) => `${params.add(row[f.name] ?? null)} AS ${quote(f.name)}`)
+      .join(', ');
+    const condition = compileRule(rule, { collection: def, alias: 'r', request, params });
+    const sql = `SELECT 1 FROM (SELECT ${columns}) AS r WHERE ${condition}`;
+    return this.statement(sql).get(params.values) !== undefined;
+  }
+
+  private storedRuleMatches(
+    def: CollectionDef,
+    rule: Rule,
+    id: string,
+    request: RuleRequest,
+  ): boolean {
+    const params = new SqlParams();
+    const idParam = params.add(id);
+    const condition = compileRule(rule, { collection: def, alias: 'r', request, params });
+    const sql = `SELECT 1 FROM ${quote(def.name)} AS r WHERE r."id" = ${idParam} AND ${condition}`;
+    return this.statement(sql).get(params.values) !== undefined;
+  }
+
+  /** Record JSON as this caller may see it. */
+  serialize(def: CollectionDef, row: Row, auth: Row | null): RecordJson {
+    let showEmail = false;
+    if (def.type === 'auth' && auth) {
+      showEmail =
+        auth.id === row.id || this.ruleMatchesRow(def, def.manageRule ?? null, row, { auth });
+    }
+    return toRecordJson(def, row, showEmail);
+  }
+
+  list(def: CollectionDef, query: ListQuery, auth: Row | null): ListResult {
+    denyLocked(def.listRule);
+    const params = new SqlParams();
+    const target = { collection: def, alias: 'r', request: { auth }, params };
+    const conditions = [compileRule(def.listRule, target)];
+    if (query.filter.trim() !== '') conditions.push(compileClientFilter(query.filter, target));
+    const where = conditions.join(' AND ');
+    const order = compileSort(def, query.sort, 'r');
+    const from = `FROM ${quote(def.name)} AS r WHERE ${where}`;
+    const limit = params.add(query.perPage);
+    const offset = params.add((query.page - 1) * query.perPage);
+    const rows = this.statement(
+      `SELECT r.* ${from} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
+    ).all(params.values) as Row[];
+    let totalItems = -1;
+    let totalPages = -1;
+    if (!query.skipTotal) {
+      const counted = this.statement(`SELECT COUNT(*) AS n ${from}`).get(params.values) as {
+        n: number;
+      };
+      totalItems = counted.n;
+      totalPages = Math.ceil(totalItems / query.perPage);
+    }
+    return {
+      page: query.page,
+      perPage: query.perPage,
+      totalItems,
+      totalPages,
+      items: this.withExpand(def, rows, query.expand, auth),
+    };
+  }
+
+  view(def: CollectionDef, id: string, expand: string, auth: Row | null): RecordJson {
+    denyLocked(def.viewRule);
+    if (!this.storedRuleMatches(def, def.viewRule, id, { auth })) throw new ApiError(404);
+    const row = this.findRow(def, id) as Row;
+    return this.withExpand(def, [row], expand, auth)[0];
+  }
+
+  async create(
+    def: CollectionDef,
+    body: Record<string, unknown>,
+    auth: Row | null,
+    expand = '',
+    { bypassRules = false } = {},
+  ): Promise<RecordJson> {
+    if (!bypassRules) denyLocked(def.createRule);
+    const input = normalizeBody(def, body, 'create');
+    this.failOnErrors(input.errors, 'Failed to create record.');
+    const row: Row = { ...emptyRow(def), ...input.values };
+    if (row.id === '') row.id = newRecordId();
+    row.created = row.updated = nowText();
+    if (def.type === 'auth') {
+      row.password_hash = await hashPassword(input.password as string);
+      row.token_key = newRecordId() + newRecordId();
+    }
+    this.checkStoredForm(def, row, 'Failed to create record.');
+    const request = { auth, body: this.ruleBody(input) };
+    if (!bypassRules && !this.ruleMatchesRow(def, def.createRule, row, request)) {
+      const refused = def.createClauses?.find(
+        (c) => !this.ruleMatchesRow(def, c.rule, row, request),
+      );
+      throw new ApiError(400, refused?.message ?? 'Failed to create record.');
+    }
+    const columns = storedColumns(def);
+    const params = new SqlParams();
+    const values = columns.map((c) => params.add(row[c] ?? null));
+    this.write(def, 'Failed to create record.', () =>
+      this.statement(
+        `INSERT INTO ${quote(def.name)} (${columns.map(quote).join(', ')}) VALUES (${values.join(', ')})`,
+      ).run(params.values),
+    );
+    this.onChange(def, 'create', row);
+    return this.withExpand(def, [row], expand, auth)[0];
+  }
+
+  async update(
+    def: CollectionDef,
+    id: string,
+    body: Record<string, unknown>,
+    auth: Row | null,
+    expand = '',
+  ): Promise<RecordJson> {
+    denyLocked(def.updateRule);
+    if (!this.findRow(def, id)) throw new ApiError(404);
+    const input = normalizeBody(def, body, 'update', id);
+    this.failOnErrors(input.errors, 'Failed to update record.');
+    const passwordHash =
+      input.password === undefined ? undefined : await hashPassword(input.password);
+    const current = this.findRow(def, id);
+    if (!current) throw new ApiError(404);
+    const request = { auth, body: this.ruleBody(input), current };
+    if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
+    const row: Row = { ...current, ...input.values, updated: nowText() };
+    if (passwordHash !== undefined) {
+      row.password_hash = passwordHash;
+      row.token_key = newRecordId() + newRecordId();
+    }
+    this.checkStoredForm(def, row, 'Failed to update record.');
+    const params = new SqlParams();
+    const assignments = storedColumns(def)
+      .filter((c) => c !== 'id')
+      .map((c) => `${quote(c)} = ${params.add(row[c] ?? null)}`);
+    const idParam = params.add(id);
+    this.write(def, 'Failed to update record.', () =>
+      this.statement(
+        `UPDATE ${quote(def.name)} SET ${assignments.join(', ')} WHERE "id" = ${idParam}`,
+      ).run(params.values),
+    );
+    this.onChange(def, 'update', row);
+    return this.withExpand(def, [row], expand, auth)[0];
+  }
+
+  delete(def: CollectionDef, id: string, auth: Row | null): void {
+    denyLocked(def.deleteRule);
+    const current = this.findRow(def, id);
+    if (!current || !this.storedRuleMatches(def, def.deleteRule, id, { auth }))
+      throw new ApiError(404);
+    for (const other of collections) {
+      for (const field of other.fields) {
+        if (field.type !== 'relation' || field.collection !== def.name) continue;
+        const used = this.statement(
+          `SELECT 1 FROM ${quote(other.name)} WHERE ${quote(field.name)} = ? LIMIT 1`,
+        ).get(id);
+        if (used) {
+          throw new ApiError(
+            400,
+            'Failed to delete record. Make sure that the record is not part of a required relation reference.',
+          );
+        }
+      }
+    }
+    this.statement(`DELETE FROM ${quote(def.name)} WHERE "id" = ?`).run(id);
+    this.onChange(def, 'delete', current);
+  }
+
+  /** What `@request.body.*` sees: the body's stored values, and whether a password was sent. */
+  private ruleBody(input: NormalizedBody): Row {
+    return input.password === undefined ? input.values : { ...input.values, password: '*' };
+  }
+
+  private failOnErrors(errors: Record<string, FieldError>, message: string): void {
+    if (Object.keys(errors).length > 0) throw new ApiError(400, message, errors);
+  }
+
+  /** Required fields and relations that point at stored records. */
+  private checkStoredForm(def: CollectionDef, row: Row, message: string): void {
+    const errors = missingRequired(def, row);
+    for (const field of def.fields) {
+      const value = row[field.name];
+      if (field.type !== 'relation' || !field.collection || value === '' || errors[field.name])
+        continue;
+      if (!this.findRow(collectionByName(field.collection), String(value))) {
+        errors[field.name] = {
+          code: 'validation_missing_rel_records',
+          message: 'Failed to find all relation records with the provided ids.',
+        };
+      }
+    }
+    this.failOnErrors(errors, message);
+  }
+
+  private write(def: CollectionDef, message: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')
+        throw error;
+      const text = String((error as Error).message);
+      const index = def.unique.find(
+        (u) => text.includes(u.name) || u.columns.every((c) => text.includes(`${def.name}.${c}`)),
+      );
+      if (index)
+        throw new ApiError(400, index.message, { [index.field]: notUnique(index.message) });
+      const field = text.includes(`${def.name}.email`) ? 'email' : 'id';
+      throw new ApiError(400, message, { [field]: notUnique('Value must be unique.') });
+    }
+  }
+
+  private withExpand(
+    def: CollectionDef,
+    rows: Row[],
+    expand: string,
+    auth: Row | null,
+  ): RecordJson[] {
+    const items = rows.map((row) => ({ row, json: this.serialize(def, row, auth) }));
+    const tree = parseExpand(expand, MAX_EXPAND_DEPTH);
+    if (tree.size > 0) this.expandInto(def, items, tree, auth);
+    return items.map((i) => i.json);
+  }
+
+  /** Adds the related records that the caller may view under "expand". */
+  private expandInto(
+    def: CollectionDef,
+    items: { row: Row; json: RecordJson }[],
+    tree: ExpandTree,
+    auth: Row | null,
+  ): void {
+    for (const [name, subtree] of tree) {
+      const field = findField(def, name);
+      if (field?.type !== 'relation' || !field.collection) continue;
+      const target = collectionByName(field.collection);
+      const ids = [...new Set(items.map((i) => String(i.row[name] ?? '')).filter((v) => v !== ''))];
+      if (ids.length === 0 || target.viewRule === null) continue;
+      const params = new SqlParams();
+      const idsParam = params.add(JSON.stringify(ids));
+      const condition = compileRule(target.viewRule, {
+        collection: target,
+        alias: 'r',
+        request: { auth },
+        params,
+      });
+      const related = this.statement(
+        `SELECT r.* FROM ${quote(target.name)} AS r WHERE r."id" IN (SELECT value FROM json_each(${idsParam})) AND ${condition}`,
+      ).all(params.values) as Row[];
+      const byId = new Map(related.map((r) => [String(r.id), r]));
+      const expanded: { row: Row; json: RecordJson }[] = [];
+      for (const item of items) {
+        const row = byId.get(String(item.row[name]));
+        if (!row) continue;
+        const json = this.serialize(target, row, auth);
+        const expand = (item.json.expand ??= {}) as Record<string, unknown>;
+        expand[name] = json;
+        expanded.push({ row, json });
+      }
+      if (subtree.size > 0 && expanded.length > 0) this.expandInto(target, expanded, subtree, auth);
+    }
+  }
+}
+
+function notUnique(message: string): FieldError {
+  return { code: 'validation_not_unique', message };
+}

@@ -1,0 +1,250 @@
+// The collections, their fields and their access rules. The local backend and the production
+// migration (generated from this module by server/migration.ts) both read them from here.
+
+export type FieldType = 'text' | 'number' | 'bool' | 'date' | 'email' | 'relation';
+
+export interface FieldDef {
+  name: string;
+  type: FieldType;
+  required?: boolean;
+  /** Target collection of a relation field. */
+  collection?: CollectionName;
+  min?: number;
+  max?: number;
+  /** Whether a number field holds whole numbers only. */
+  onlyInt?: boolean;
+  /** An unset number stays null instead of 0 (a fence without a radius is not a zero fence). */
+  nullable?: boolean;
+  /** Set by the backend, never from a request body. */
+  system?: boolean;
+}
+
+/** A filter that a request must satisfy, or null for superusers only. */
+export type Rule = string | null;
+
+/** One part of a create rule, with the message that explains its refusal. */
+export interface RuleClause {
+  rule: string;
+  message: string;
+}
+
+/** A unique index; `message` explains the refusal of a write that would break it. */
+export interface UniqueIndex {
+  name: string;
+  columns: string[];
+  /** Condition of a partial index, as SQL over the collection's own columns. */
+  where?: string;
+  message: string;
+  /** Field that a violation is reported under. */
+  field: string;
+}
+
+export interface CollectionDef {
+  name: CollectionName;
+  id: string;
+  type: 'base' | 'auth';
+  fields: FieldDef[];
+  listRule: Rule;
+  viewRule: Rule;
+  createRule: Rule;
+  /** When set, the create rule is the conjunction of these, each refused with its own message. */
+  createClauses?: RuleClause[];
+  updateRule: Rule;
+  deleteRule: Rule;
+  /** Auth collections: who may manage other accounts (see e-mail addresses, set passwords). */
+  manageRule?: Rule;
+  unique: UniqueIndex[];
+  /** Plain indexes for the app's filters and sorts. */
+  indexes: string[][];
+}
+
+export type CollectionName = 'users' | 'sites' | 'assignments' | 'attendance' | 'pings';
+
+const signedIn = '@request.auth.id != ""';
+/** Every role other than "staff" manages; a missing role counts as staff. */
+const isManager = `(${signedIn} && @request.auth.role != "" && @request.auth.role != "staff")`;
+const ownOrManager = (field: string) =>
+  `${signedIn} && (${field} = @request.auth.id || ${isManager})`;
+/** A body may leave these fields out or repeat their values, but not change them. */
+const unchanged = (fields: string[]) =>
+  fields.map((f) => `@request.body.${f}:changed = false`).join(' && ');
+
+const attendanceFields: FieldDef[] = [
+  { name: 'staff', type: 'relation', collection: 'users', required: true },
+  { name: 'site', type: 'relation', collection: 'sites', required: true },
+  { name: 'check_in', type: 'date', required: true },
+  { name: 'check_out', type: 'date' },
+  { name: 'in_lat', type: 'number', min: -90, max: 90 },
+  { name: 'in_lng', type: 'number', min: -180, max: 180 },
+  { name: 'in_acc', type: 'number', min: 0 },
+  { name: 'out_lat', type: 'number', min: -90, max: 90 },
+  { name: 'out_lng', type: 'number', min: -180, max: 180 },
+  { name: 'out_acc', type: 'number', min: 0 },
+  { name: 'flagged', type: 'bool' },
+];
+const checkOutFields = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
+const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
+const except = (names: string[], allowed: string[]) => names.filter((n) => !allowed.includes(n));
+
+const attendanceCreateClauses: RuleClause[] = [
+  {
+    rule: `${signedIn} && staff = @request.auth.id`,
+    message: 'A shift can only be checked in for your own account.',
+  },
+  {
+    rule: '@collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site',
+    message: 'You are not assigned to this site.',
+  },
+  {
+    rule:
+      '@collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site' +
+      ' && @collection.assignments.active ?= true',
+    message: 'Your assignment to this site is not active.',
+  },
+];
+
+export const collections: CollectionDef[] = [
+  {
+    name: 'users',
+    id: '_pb_users_auth_',
+    type: 'auth',
+    fields: [
+      { name: 'name', type: 'text', max: 200 },
+      { name: 'role', type: 'text', max: 50 },
+      { name: 'device_id', type: 'text', max: 200 },
+    ],
+    listRule: ownOrManager('id'),
+    viewRule: ownOrManager('id'),
+    createRule: isManager,
+    // Staff bind their own account to a phone once; everything else is the managers' job.
+    updateRule:
+      `${isManager} || (${signedIn} && id = @request.auth.id && device_id = "" && ` +
+      `${unchanged(['email', 'name', 'role'])} && @request.body.password:isset = false)`,
+    deleteRule: isManager,
+    manageRule: isManager,
+    unique: [],
+    indexes: [],
+  },
+  {
+    name: 'sites',
+    id: 'pbc_th_sites001',
+    type: 'base',
+    fields: [
+      { name: 'name', type: 'text', required: true, max: 200 },
+      { name: 'lat', type: 'number', required: true, min: -90, max: 90 },
+      { name: 'lng', type: 'number', required: true, min: -180, max: 180 },
+      { name: 'radius_m', type: 'number', min: 0, nullable: true },
+      { name: 'status', type: 'text', max: 50 },
+      { name: 'shift_start', type: 'text', max: 20 },
+      { name: 'shift_end', type: 'text', max: 20 },
+    ],
+    listRule: signedIn,
+    viewRule: signedIn,
+    createRule: isManager,
+    updateRule: isManager,
+    deleteRule: isManager,
+    unique: [],
+    indexes: [],
+  },
+  {
+    name: 'assignments',
+    id: 'pbc_th_assign01',
+    type: 'base',
+    fields: [
+      { name: 'staff', type: 'relation', collection: 'users', required: true },
+      { name: 'site', type: 'relation', collection: 'sites', required: true },
+      { name: 'active', type: 'bool' },
+    ],
+    listRule: ownOrManager('staff'),
+    viewRule: ownOrManager('staff'),
+    createRule: isManager,
+    updateRule: isManager,
+    deleteRule: isManager,
+    unique: [],
+    indexes: [['staff', 'site']],
+  },
+  {
+    name: 'attendance',
+    id: 'pbc_th_attend01',
+    type: 'base',
+    fields: attendanceFields,
+    listRule: ownOrManager('staff'),
+    viewRule: ownOrManager('staff'),
+    createRule: attendanceCreateClauses.map((c) => `(${c.rule})`).join(' && '),
+    createClauses: attendanceCreateClauses,
+    updateRule:
+      `(${signedIn} && staff = @request.auth.id && check_out = "" && ` +
+      `${unchanged(except(fieldNames(attendanceFields), checkOutFields))}) || ` +
+      `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged']))})`,
+    deleteRule: null,
+    unique: [
+      {
+        name: 'idx_attendance_one_open_shift',
+        columns: ['staff'],
+        where: "check_out = ''",
+        field: 'staff',
+        message: 'You already have an open shift. Check out before checking in again.',
+      },
+    ],
+    indexes: [['staff', 'check_in'], ['check_in']],
+  },
+  {
+    name: 'pings',
+    id: 'pbc_th_pings001',
+    type: 'base',
+    fields: [
+      { name: 'staff', type: 'relation', collection: 'users', required: true },
+      { name: 'attendance', type: 'relation', collection: 'attendance', required: true },
+      { name: 'ts', type: 'date', required: true },
+      { name: 'lat', type: 'number', min: -90, max: 90 },
+      { name: 'lng', type: 'number', min: -180, max: 180 },
+      { name: 'acc', type: 'number' },
+      { name: 'speed', type: 'number' },
+      { name: 'battery', type: 'number', min: 0, max: 100, onlyInt: true },
+      { name: 'mock', type: 'bool' },
+    ],
+    listRule: ownOrManager('staff'),
+    viewRule: ownOrManager('staff'),
+    // Open or closed: pings queued offline arrive after the check-out.
+    createRule: `${signedIn} && staff = @request.auth.id && attendance.staff = @request.auth.id`,
+    updateRule: null,
+    deleteRule: null,
+    unique: [],
+    indexes: [
+      ['attendance', 'ts'],
+      ['staff', 'ts'],
+    ],
+  },
+];
+
+export function findCollection(name: string): CollectionDef | undefined {
+  return collections.find((c) => c.name === name);
+}
+
+export function collectionByName(name: CollectionName): CollectionDef {
+  const found = findCollection(name);
+  if (!found) throw new Error(`unknown collection ${name}`);
+  return found;
+}
+
+const idField: FieldDef = { name: 'id', type: 'text', system: true };
+const emailField: FieldDef = { name: 'email', type: 'email', required: true, max: 255 };
+const autodates: FieldDef[] = [
+  { name: 'created', type: 'date', system: true },
+  { name: 'updated', type: 'date', system: true },
+];
+
+/** Every field of a record, system ones included, in the order records are written out. */
+export function recordFields(def: CollectionDef): FieldDef[] {
+  let fields = recordFieldCache.get(def);
+  if (!fields) {
+    fields = [idField, ...(def.type === 'auth' ? [emailField] : []), ...def.fields, ...autodates];
+    recordFieldCache.set(def, fields);
+  }
+  return fields;
+}
+const recordFieldCache = new Map<CollectionDef, FieldDef[]>();
+
+export function findField(def: CollectionDef, name: string): FieldDef | undefined {
+  return recordFields(def).find((f) => f.name === name);
+}

@@ -1,0 +1,94 @@
+// Demo data for an empty database: a manager, three staff, three sites near Malé, assignments.
+
+import type { RecordStore } from './records/store.ts';
+import { collectionByName, type CollectionName } from './schema.ts';
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  name: string;
+  role: string;
+}
+
+export function demoAccounts(managerPassword: string, staffPassword: string): DemoAccount[] {
+  return [
+    {
+      email: 'manager@ternhaven.test',
+      password: managerPassword,
+      name: 'Mariam Shareef',
+      role: 'manager',
+    },
+    { email: 'ana@ternhaven.test', password: staffPassword, name: 'Ana Lopes', role: 'staff' },
+    {
+      email: 'ibrahim@ternhaven.test',
+      password: staffPassword,
+      name: 'Ibrahim Nasheed',
+      role: 'staff',
+    },
+    { email: 'sara@ternhaven.test', password: staffPassword, name: 'Sara Waheed', role: 'staff' },
+  ];
+}
+
+const SITES = [
+  {
+    name: 'Harbour Works',
+    lat: 4.1755,
+    lng: 73.5093,
+    radius_m: 150,
+    status: 'open',
+    shift_start: '08:00',
+    shift_end: '17:00',
+  },
+  {
+    name: 'Hulhumalé Depot',
+    lat: 4.211,
+    lng: 73.54,
+    radius_m: 250,
+    status: 'open',
+    shift_start: '07:00',
+    shift_end: '16:00',
+  },
+  // No radius: the app's 200-metre default applies.
+  {
+    name: 'Villimalé Jetty',
+    lat: 4.173,
+    lng: 73.485,
+    status: 'open',
+    shift_start: '09:00',
+    shift_end: '18:00',
+  },
+];
+
+const ASSIGNED: Record<string, string[]> = {
+  'ana@ternhaven.test': ['Harbour Works', 'Hulhumalé Depot', 'Villimalé Jetty'],
+  'ibrahim@ternhaven.test': ['Harbour Works', 'Hulhumalé Depot'],
+  'sara@ternhaven.test': ['Villimalé Jetty'],
+};
+
+/** Creates the demo data when there are no users yet; answers whether it did. */
+export async function seedDemoData(store: RecordStore, accounts: DemoAccount[]): Promise<boolean> {
+  if (store.countRows(collectionByName('users')) > 0) return false;
+  // Written by the backend itself: there is no signed-in manager yet to pass the rules.
+  const create = (name: CollectionName, body: Record<string, unknown>) =>
+    store.create(collectionByName(name), body, null, '', { bypassRules: true });
+  const ids = new Map<string, string>();
+  for (const account of accounts) {
+    const created = await create('users', { ...account, passwordConfirm: account.password });
+    ids.set(account.email, String(created.id));
+  }
+  const siteIds = new Map<string, string>();
+  for (const site of SITES) {
+    const created = await create('sites', site);
+    siteIds.set(site.name, String(created.id));
+  }
+  for (const [email, siteNames] of Object.entries(ASSIGNED)) {
+    for (const siteName of siteNames) {
+      await create('assignments', {
+        staff: ids.get(email),
+        site: siteIds.get(siteName),
+        active: true,
+      });
+    }
+  }
+  return true;
+}

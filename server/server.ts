@@ -1,0 +1,141 @@
+// Starts the local backend in this process: `startServer({port: 0, dataDir}) → {url, close}`.
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { TokenService } from './auth/tokens.ts';
+import { openDatabase, type Db } from './db.ts';
+import { handleApi } from './http/api.ts';
+import { ApiError } from './http/errors.ts';
+import { sendError } from './http/io.ts';
+import { serveDashboard } from './http/static.ts';
+import { RealtimeHub } from './realtime.ts';
+import { RecordStore } from './records/store.ts';
+import { collectionByName } from './schema.ts';
+import { demoAccounts, seedDemoData, type DemoAccount } from './seed.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: Settings;
+  /** The demo accounts when this start created them on an empty database. */
+  seeded: DemoAccount[] | null;
+  store: RecordStore;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** The signing secret: the setting, or one kept in the data folder (made on first start). */
+function signingSecret(settings: Settings): string {
+  if (settings.jwtSecret !== '') return settings.jwtSecret;
+  const file = join(settings.dataDir, 'jwt_secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+function applyCors(req: IncomingMessage, res: ServerResponse, origins: string[]): void {
+  const origin = req.headers.origin;
+  if (!origin || !(origins.includes(origin) || origins.includes('*'))) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+}
+
+function answerPreflight(res: ServerResponse): void {
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers':
+      'Authorization, Content-Type, Accept-Language, Cache-Control, Last-Event-ID',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+}
+
+/** Settings not given here come from the environment, as for the command line. */
+export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+  const settings: Settings = { ...loadSettings(process.env, []), ...overrides };
+  const db = openDatabase(settings.dataDir);
+  const tokens = new TokenService(
+    signingSecret(settings),
+    collectionByName('users').id,
+    settings.tokenLifetimeS,
+  );
+  let realtime: RealtimeHub | undefined;
+  const store = new RecordStore(db, (def, action, row) => realtime?.publish(def, action, row));
+  realtime = new RealtimeHub(store, settings.realtimeIdleMs);
+  const hub = realtime;
+  const accounts = demoAccounts(settings.demoManagerPassword, settings.demoStaffPassword);
+  const seeded = (await seedDemoData(store, accounts)) ? accounts : null;
+  const ctx = { store, tokens, realtime: hub, bodyLimitBytes: settings.bodyLimitBytes };
+
+  const server = createServer((req, res) => {
+    applyCors(req, res, settings.corsOrigins);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendError(res, new ApiError(400));
+      return;
+    }
+    const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
+    if (req.method === 'OPTIONS' && isApi) {
+      answerPreflight(res);
+      return;
+    }
+    if (!isApi) {
+      const readOnly = req.method === 'GET' || req.method === 'HEAD';
+      if (
+        !readOnly ||
+        !serveDashboard(settings.dashboardDir, url.pathname, req.method === 'HEAD', res)
+      ) {
+        sendError(res, new ApiError(404));
+      }
+      return;
+    }
+    handleApi(req, res, url, ctx).catch((error: unknown) => {
+      if (error instanceof ApiError) {
+        if (error.status === 413) res.setHeader('Connection', 'close');
+        sendError(res, error);
+        return;
+      }
+      console.error('request failed:', req.method, url.pathname, error);
+      sendError(res, new ApiError(500, 'Something went wrong while processing your request.'));
+    });
+  });
+  server.keepAliveTimeout = 65000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    settings,
+    seeded,
+    store,
+    db,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        hub.closeAll();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

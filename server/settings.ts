@@ -1,0 +1,133 @@
+// Settings of the local backend: environment variables, overridden by command-line flags.
+
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Token signing secret; when empty, one is generated into the data folder. */
+  jwtSecret: string;
+  corsOrigins: string[];
+  demoManagerPassword: string;
+  demoStaffPassword: string;
+  bodyLimitBytes: number;
+  dashboardDir: string;
+  /** A realtime connection that sent nothing for this long is closed. */
+  realtimeIdleMs: number;
+  tokenLifetimeS: number;
+}
+
+const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:14173',
+  'http://localhost:14173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+/** The settings, their environment variables and their defaults, as the README lists them. */
+export const SETTING_DOCS: { env: string; flag?: string; default: string; meaning: string }[] = [
+  { env: 'TH_HOST', flag: '--host', default: '127.0.0.1', meaning: 'address to listen on' },
+  { env: 'TH_PORT', flag: '--port', default: '8090', meaning: 'port to listen on' },
+  {
+    env: 'TH_DATA_DIR',
+    flag: '--data',
+    default: 'data/',
+    meaning: 'folder of the SQLite database and the generated secret',
+  },
+  {
+    env: 'TH_JWT_SECRET',
+    default: '(generated into DATA/jwt_secret)',
+    meaning: 'token signing secret',
+  },
+  {
+    env: 'TH_CORS_ORIGINS',
+    default: DEFAULT_CORS_ORIGINS.join(','),
+    meaning: 'comma-separated origins allowed to call the API',
+  },
+  {
+    env: 'TH_DEMO_MANAGER_PASSWORD',
+    default: 'manager-demo-1',
+    meaning: 'password of the demo manager',
+  },
+  { env: 'TH_DEMO_STAFF_PASSWORD', default: 'staff-demo-1', meaning: 'password of the demo staff' },
+  { env: 'TH_BODY_LIMIT', default: '1048576', meaning: 'largest request body in bytes' },
+  {
+    env: 'TH_DASHBOARD_DIR',
+    flag: '--dashboard',
+    default: 'dist-dashboard/',
+    meaning: 'folder of the built dashboard served at /',
+  },
+  {
+    env: 'TH_REALTIME_IDLE_MS',
+    default: '300000',
+    meaning: 'idle time after which a realtime stream is closed',
+  },
+  {
+    env: 'TH_TOKEN_LIFETIME_S',
+    default: '432000',
+    meaning: 'lifetime of access tokens in seconds',
+  },
+];
+
+export class SettingsError extends Error {}
+
+function integer(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(text);
+}
+
+function flags(argv: string[]): Map<string, string> {
+  const known = new Set(SETTING_DOCS.flatMap((s) => (s.flag ? [s.flag] : [])));
+  const out = new Map<string, string>();
+  for (let i = 0; i < argv.length; i += 1) {
+    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    if (!known.has(flag)) throw new SettingsError(`unknown option ${argv[i]}`);
+    const value = inline ?? argv[(i += 1)];
+    if (value === undefined) throw new SettingsError(`${flag} needs a value`);
+    out.set(flag, value);
+  }
+  return out;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = []): Settings {
+  const cli = flags(argv);
+  const pick = (flag: string | undefined, name: string, fallback: string) =>
+    (flag && cli.get(flag)) || env[name] || fallback;
+  return {
+    host: pick('--host', 'TH_HOST', '127.0.0.1'),
+    port: integer('port', pick('--port', 'TH_PORT', '8090'), 0, 65535),
+    dataDir: resolve(pick('--data', 'TH_DATA_DIR', resolve(repoRoot, 'data'))),
+    jwtSecret: env.TH_JWT_SECRET ?? '',
+    corsOrigins: (env.TH_CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS.join(','))
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    demoManagerPassword: env.TH_DEMO_MANAGER_PASSWORD || 'manager-demo-1',
+    demoStaffPassword: env.TH_DEMO_STAFF_PASSWORD || 'staff-demo-1',
+    bodyLimitBytes: integer('TH_BODY_LIMIT', env.TH_BODY_LIMIT || '1048576', 1024, 1 << 30),
+    dashboardDir: resolve(
+      pick('--dashboard', 'TH_DASHBOARD_DIR', resolve(repoRoot, 'dist-dashboard')),
+    ),
+    realtimeIdleMs: integer(
+      'TH_REALTIME_IDLE_MS',
+      env.TH_REALTIME_IDLE_MS || '300000',
+      100,
+      86400000,
+    ),
+    tokenLifetimeS: integer(
+      'TH_TOKEN_LIFETIME_S',
+      env.TH_TOKEN_LIFETIME_S || '432000',
+      1,
+      31536000,
+    ),
+  };
+}
