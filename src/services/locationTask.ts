@@ -4,6 +4,7 @@ import type { PositionFix, PositionRequest } from '../platform/location/definiti
 import { PositionTimeoutError } from '../platform/location/errors';
 import type { TaskContext, TaskHandler } from '../platform/foreground/definitions';
 import { runTask } from '../platform/foreground/task';
+import { withTimeLimit } from '../platform/shared/time';
 import { PingQueue } from './PingQueue';
 import type { Ping } from './ping';
 
@@ -29,15 +30,6 @@ export interface LocationTaskOptions {
   queue?: TaskQueue;
   /** Milliseconds since 1970-01-01 UTC. */
   now?: () => number;
-}
-
-/** Rejects once `limitMs` has passed, even when the page never answers the request. */
-function withinLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new PositionTimeoutError(limitMs)), limitMs);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
 async function batteryLevel(battery: TaskContext['battery']): Promise<number> {
@@ -119,9 +111,11 @@ export class _LocationTaskHandler implements TaskHandler {
     if (this.token === '') await this._loadConfig();
     if (this.token === '') return;
 
-    const fix = await withinLimit(
+    // The limit is kept here too: in the browser the page may never answer the request.
+    const fix = await withTimeLimit(
       this.context.location.getCurrentPosition(FIX_REQUEST),
       FIX_LIMIT_MS,
+      () => new PositionTimeoutError(FIX_LIMIT_MS),
     );
     if (this.barelyMoved(fix)) return;
 

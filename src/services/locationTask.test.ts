@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EARTH_RADIUS_M } from '../lib/distance';
+import { PROTECTED_TASK_DATA_KEYS, TASK_DATA_PREFIX } from '../platform/foreground/taskData';
+import {
+  FakeLockManager,
+  FakeStorage,
+  NO_FIX,
+  createFakeTaskContext,
+  fix,
+  type FakeTaskContext,
+} from '../platform/testing';
+import { _LocationTaskHandler } from './locationTask';
+import { PING_QUEUE_KEY, StoredPingQueue } from './PingQueue';
+
+const SERVER = 'http://backend.test';
+const START = Date.UTC(2026, 2, 4, 5, 6, 7, 89);
+const MINUTE = 60000;
+const HOME = { lat: 4.1755, lng: 73.5093 };
+
+/** The latitude `metres` north of HOME, a hair more so that rounding cannot fall short. */
+const north = (metres: number) =>
+  HOME.lat + ((metres / EARTH_RADIUS_M) * 180 * (1 + 1e-9)) / Math.PI;
+
+interface Harness {
+  context: FakeTaskContext;
+  storage: FakeStorage;
+  handler: _LocationTaskHandler;
+  posts: Record<string, unknown>[];
+  /** Status the fake backend answers posts with. */
+  status: { value: number };
+}
+
+function setUp(config: Record<string, string> = {}): Harness {
+  const storage = new FakeStorage();
+  const values = {
+    server_url: SERVER,
+    token: 'tok-1',
+    staff_id: 'staff1',
+    attendance_id: 'att1',
+    ...config,
+  };
+  for (const [key, value] of Object.entries(values)) {
+    if (PROTECTED_TASK_DATA_KEYS.has(key)) storage.secrets.set(TASK_DATA_PREFIX + key, value);
+    else storage.plain.set(TASK_DATA_PREFIX + key, value);
+  }
+  const context = createFakeTaskContext(storage);
+  const posts: Record<string, unknown>[] = [];
+  const status = { value: 200 };
+  const queue = new StoredPingQueue({
+    prefs: async () => context.prefs,
+    locks: new FakeLockManager(),
+    fetch: async (_url, init) => {
+      posts.push(JSON.parse(String(init?.body)));
+      return new Response('{}', { status: status.value });
+    },
+    postLimitMs: 15000,
+  });
+  const handler = new _LocationTaskHandler(context, { queue });
+  return { context, storage, handler, posts, status };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('location task', () => {
+  it('captures at start and posts a ping with its nine members in order', async () => {
+    const { context, handler, posts } = setUp();
+    context.location.answer(
+      fix(HOME.lat, HOME.lng, { accuracy: 12.5, speed: 1.25, isMocked: true }),
+    );
+    context.battery.level = 57;
+
+    await handler.onStart();
+
+    expect(context.location.requests).toEqual([
+      { accuracy: 'high', distanceFilterM: 0, timeLimitMs: 45000 },
+    ]);
+    expect(posts).toHaveLength(1);
+    expect(Object.keys(posts[0])).toEqual([
+      'staff',
+      'attendance',
+      'ts',
+      'lat',
+      'lng',
+      'acc',
+      'speed',
+      'battery',
+      'mock',
+    ]);
+    expect(posts[0]).toEqual({
+      staff: 'staff1',
+      attendance: 'att1',
+      ts: '2026-03-04T05:06:07.089Z',
+      lat: HOME.lat,
+      lng: HOME.lng,
+      acc: 12.5,
+      speed: 1.25,
+      battery: 57,
+      mock: true,
+    });
+    expect(handler.lastCaptureAt).toBe(START);
+  });
+
+  it.each([
+    { moved: 24, after: 14 * MINUTE, pings: false },
+    { moved: 25, after: 14 * MINUTE, pings: true },
+    { moved: 0, after: 15 * MINUTE, pings: true },
+    { moved: 0, after: 15 * MINUTE - 1, pings: false },
+  ])('a fix $moved m away, $after ms later, pings: $pings', async ({ moved, after, pings }) => {
+    const { context, handler, posts } = setUp();
+    context.location.answer(fix(HOME.lat, HOME.lng), fix(north(moved), HOME.lng));
+    await handler.onStart();
+
+    vi.setSystemTime(START + after);
+    await handler._capture();
+
+    expect(posts).toHaveLength(pings ? 2 : 1);
+    if (!pings) expect(handler.lastCaptureAt).toBe(START);
+  });
+
+  it('compares with the last good capture when one in between failed', async () => {
+    const { context, handler, posts } = setUp();
+    context.location.answer(
+      fix(HOME.lat, HOME.lng),
+      new Error('location service off'),
+      fix(HOME.lat, HOME.lng),
+    );
+    await handler.onStart();
+    vi.setSystemTime(START + 3 * MINUTE);
+    await handler._capture();
+    expect(posts).toHaveLength(1);
+
+    vi.setSystemTime(START + 15 * MINUTE);
+    await handler._capture();
+    expect(posts).toHaveLength(2);
+  });
+
+  it('with no stored token asks for no position and sends nothing', async () => {
+    const { context, storage, handler, posts } = setUp({ token: '' });
+    context.location.answer(fix(HOME.lat, HOME.lng));
+
+    await handler.onStart();
+    handler.onRepeatEvent();
+    await vi.runOnlyPendingTimersAsync();
+
+    expect(context.location.requests).toHaveLength(0);
+    expect(posts).toHaveLength(0);
+    expect(storage.plain.has(PING_QUEUE_KEY)).toBe(false);
+  });
+
+  it('reads a token stored after it started at the next capture', async () => {
+    const { context, storage, handler, posts } = setUp({ token: '' });
+    context.location.answer(fix(HOME.lat, HOME.lng));
+    await handler.onStart();
+
+    storage.secrets.set(TASK_DATA_PREFIX + 'token', 'tok-2');
+    await handler._capture();
+
+    expect(handler.token).toBe('tok-2');
+    expect(posts).toHaveLength(1);
+  });
+
+  it('without a fix within 45 s neither pings nor flushes, and the next event tries again', async () => {
+    const { context, storage, handler, posts } = setUp();
+    storage.plain.set(PING_QUEUE_KEY, [JSON.stringify({ staff: 'old' })]);
+    context.location.answer(NO_FIX, fix(HOME.lat, HOME.lng));
+
+    const started = handler.onStart();
+    await vi.advanceTimersByTimeAsync(44999);
+    expect(posts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(posts).toHaveLength(0);
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual([JSON.stringify({ staff: 'old' })]);
+
+    await handler._capture();
+    expect(posts.map((p) => p.staff)).toEqual(['staff1', 'old']);
+  });
+
+  it('sends battery 0 when the level cannot be read', async () => {
+    const { context, handler, posts } = setUp();
+    context.location.answer(fix(HOME.lat, HOME.lng));
+    context.battery.level = new Error('no battery reader');
+
+    await handler.onStart();
+
+    expect(posts[0].battery).toBe(0);
+  });
+
+  it('queues the ping when the backend refuses it', async () => {
+    const { context, storage, handler, status } = setUp();
+    context.location.answer(fix(HOME.lat, HOME.lng));
+    status.value = 401;
+
+    await handler.onStart();
+
+    expect(storage.plain.get(PING_QUEUE_KEY)).toHaveLength(1);
+  });
+
+  it('skips a repeat event while the previous capture still runs', async () => {
+    const { context, handler, posts } = setUp();
+    context.location.answer(NO_FIX, fix(HOME.lat, HOME.lng), fix(north(100), HOME.lng));
+
+    const started = handler.onStart();
+    await vi.advanceTimersByTimeAsync(30000);
+    handler.onRepeatEvent();
+    expect(context.location.requests).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(15000);
+    await started;
+    handler.onRepeatEvent();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.location.requests).toHaveLength(2);
+    expect(posts).toHaveLength(1);
+  });
+});
