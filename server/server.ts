@@ -64,10 +64,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     collectionByName('users').id,
     settings.tokenLifetimeS,
   );
-  let realtime: RealtimeHub | undefined;
-  const store = new RecordStore(db, (def, action, row) => realtime?.publish(def, action, row));
-  realtime = new RealtimeHub(store, settings.realtimeIdleMs);
-  const hub = realtime;
+  const store = new RecordStore(db);
+  const hub = new RealtimeHub(store, settings.realtimeIdleMs);
+  store.listen((def, action, row) => hub.publish(def, action, row));
   const accounts = demoAccounts(settings.demoManagerPassword, settings.demoStaffPassword);
   const seeded = (await seedDemoData(store, accounts)) ? accounts : null;
   const ctx = { store, tokens, realtime: hub, bodyLimitBytes: settings.bodyLimitBytes };

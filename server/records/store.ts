@@ -80,11 +80,14 @@ function storedColumns(def: CollectionDef): string[] {
 
 export class RecordStore {
   private readonly statements = new Map<string, Statement>();
+  private onChange: ChangeListener = () => {};
 
-  constructor(
-    private readonly db: Db,
-    private readonly onChange: ChangeListener = () => {},
-  ) {}
+  constructor(private readonly db: Db) {}
+
+  /** Sets who hears of every stored change (the realtime stream). */
+  listen(listener: ChangeListener): void {
+    this.onChange = listener;
+  }
 
   private statement(sql: string): Statement {
     let stmt = this.statements.get(sql);
