@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthSession } from './auth-session.ts';
 import { BackendClient } from './backend-client.ts';
-import { BackendError } from './backend-error.ts';
+import { BackendError, type BackendErrorInit } from './backend-error.ts';
 import { answer, LoopbackServer, refusingUrl } from './testing/loopback-server.ts';
 import { tokenExpiringIn } from './testing/tokens.ts';
 
@@ -294,7 +294,7 @@ describe('BackendError text form', () => {
       '{}',
       'bad shape',
     ],
-  ])('names the kind and lists every field (%#)', (init, kind, body, cause) => {
+  ])('names the kind and lists every field (%#)', (init: BackendErrorInit, kind, body, cause) => {
     const error = new BackendError(init);
     expect(String(error)).toBe(
       `BackendError: ${kind} (url: http://h/api/x, aborted: ${init.aborted ?? false}, ` +

@@ -1,5 +1,5 @@
 /** A token shaped like the backend's, carrying `claims`; its signature is never checked here. */
-export function tokenWithClaims(claims: Record<string, unknown>): string {
+export function tokenWithClaims(claims: unknown): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.signature`;
 }
