@@ -1,0 +1,279 @@
+// The app's own backend client against the local backend, over HTTP.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AuthSession,
+  BackendClient,
+  BackendError,
+  type BackendRecord,
+  type RecordEvent,
+} from '../src/backend/index.ts';
+import type { RunningServer } from './server.ts';
+import { collectionByName } from './schema.ts';
+import { startTemporaryServer, DEMO_PASSWORDS } from './testing.ts';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startTemporaryServer();
+});
+afterAll(() => server.close());
+
+function newClient(fetchImpl?: typeof fetch): BackendClient {
+  return new BackendClient(server.url, new AuthSession(null, () => {}), { fetch: fetchImpl });
+}
+
+async function signedIn(email: string): Promise<BackendClient> {
+  const client = newClient();
+  const password = email.startsWith('manager@') ? DEMO_PASSWORDS.manager : DEMO_PASSWORDS.staff;
+  await client.signInWithPassword('users', email, password);
+  return client;
+}
+
+const me = (client: BackendClient) => client.session.user?.id ?? '';
+
+async function siteId(client: BackendClient, name: string): Promise<string> {
+  const [site] = await client.listAll('sites', {
+    filter: client.bindFilter('name = {:n}', { n: name }),
+  });
+  return site.id;
+}
+
+function checkInBody(client: BackendClient, site: string) {
+  return {
+    staff: me(client),
+    site,
+    check_in: new Date().toISOString(),
+    in_lat: 4.17,
+    in_lng: 73.5,
+    in_acc: 8,
+  };
+}
+
+function checkOutBody() {
+  return { check_out: new Date().toISOString(), out_lat: 4.17, out_lng: 73.5, out_acc: 9 };
+}
+
+function pingBody(client: BackendClient, attendance: string, ts = new Date()) {
+  return {
+    staff: me(client),
+    attendance,
+    ts: ts.toISOString(),
+    lat: 4.1755,
+    lng: 73.5093,
+    acc: 12,
+    speed: 0.5,
+    battery: 80,
+    mock: false,
+  };
+}
+
+describe('sign-in and renewal', () => {
+  it('signs in, renews and keeps the user record', async () => {
+    const client = await signedIn('ana@ternhaven.test');
+    expect(client.session.hasValidToken()).toBe(true);
+    expect(client.session.user?.json).toMatchObject({
+      email: 'ana@ternhaven.test',
+      name: 'Ana Lopes',
+      role: 'staff',
+      collectionName: 'users',
+    });
+    expect(client.session.user?.json).not.toHaveProperty('password_hash');
+    const renewed = await client.refreshSession('users');
+    expect(renewed.token).not.toBe('');
+    expect(renewed.record.id).toBe(me(client));
+    expect(client.session.hasValidToken()).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', 'ana@ternhaven.test', 'wrong-password'],
+    ['an unknown account', 'nobody@ternhaven.test', DEMO_PASSWORDS.staff],
+  ])('refuses %s with 400', async (_case, email, password) => {
+    const error = await newClient()
+      .signInWithPassword('users', email, password)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackendError);
+    expect((error as BackendError).status).toBe(400);
+    expect((error as BackendError).body.message).toBe('Failed to authenticate.');
+  });
+
+  it('refuses a renewal without a sign-in with 401', async () => {
+    const error = await newClient()
+      .refreshSession('users')
+      .catch((e: unknown) => e);
+    expect((error as BackendError).status).toBe(401);
+  });
+});
+
+describe('lists with the app filters', () => {
+  it('fetches 1000 matching records with listAll in three requests', async () => {
+    const sara = await signedIn('sara@ternhaven.test');
+    const shift = await sara.createRecord(
+      'attendance',
+      checkInBody(sara, await siteId(sara, 'Villimalé Jetty')),
+    );
+    const pings = collectionByName('pings');
+    const start = Date.now() - 2000 * 1000;
+    for (let i = 0; i < 1000; i += 1) {
+      await server.store.create(
+        pings,
+        pingBody(sara, shift.id, new Date(start + i * 1000)),
+        null,
+        '',
+        {
+          bypassRules: true,
+        },
+      );
+    }
+    const manager = await signedIn('manager@ternhaven.test');
+    let requests = 0;
+    const counting = newClient((input, init) => {
+      requests += 1;
+      return fetch(input, init);
+    });
+    counting.session.replace(manager.session.token, manager.session.user!);
+    const all = await counting.listAll('pings', {
+      filter: counting.bindFilter('attendance = {:a}', { a: shift.id }),
+      sort: '-ts',
+    });
+    expect(all).toHaveLength(1000);
+    expect(requests).toBe(3);
+    expect(new Set(all.map((r) => r.id)).size).toBe(1000);
+    const newest = await manager.listPage('pings', 1, 1, {
+      filter: manager.bindFilter('attendance = {:a}', { a: shift.id }),
+      sort: '-ts',
+    });
+    expect(newest.items[0].json.ts).toBe(
+      new Date(start + 999 * 1000).toISOString().replace('T', ' '),
+    );
+    expect(newest.totalItems).toBe(1000);
+    await sara.updateRecord('attendance', shift.id, checkOutBody());
+  });
+
+  it('lists own active assignments with the site expanded', async () => {
+    const ibrahim = await signedIn('ibrahim@ternhaven.test');
+    const assignments = await ibrahim.listAll('assignments', {
+      filter: ibrahim.bindFilter('staff = {:me} && active = true', { me: me(ibrahim) }),
+      sort: '-created',
+      expand: 'site',
+    });
+    const names = assignments.map((a) => a.valueAt('expand.site', 'records')[0]?.json.name);
+    expect(names.sort()).toEqual(['Harbour Works', 'Hulhumalé Depot']);
+  });
+
+  it('finds the open shift with "check_out = null" and lists the own history', async () => {
+    const ana = await signedIn('ana@ternhaven.test');
+    const harbour = await siteId(ana, 'Harbour Works');
+    const closed = await ana.createRecord('attendance', checkInBody(ana, harbour));
+    await ana.updateRecord('attendance', closed.id, checkOutBody());
+    const open = await ana.createRecord('attendance', checkInBody(ana, harbour));
+    expect(open.json.check_out).toBe('');
+
+    const openPage = await ana.listPage('attendance', 1, 1, {
+      filter: ana.bindFilter('staff = {:me} && check_out = null', { me: me(ana) }),
+      sort: '-check_in',
+    });
+    expect(openPage.items.map((r) => r.id)).toEqual([open.id]);
+
+    const history = await ana.listPage('attendance', 1, 120, {
+      filter: ana.bindFilter('staff = {:me}', { me: me(ana) }),
+      sort: '-check_in',
+      expand: 'site',
+    });
+    expect(history.items.map((r) => r.id)).toEqual([open.id, closed.id]);
+    expect(history.totalItems).toBe(2);
+    expect(history.items[0].valueAt('expand.site', 'records')[0].json.name).toBe('Harbour Works');
+
+    const manager = await signedIn('manager@ternhaven.test');
+    const onShift = await manager.listAll('attendance', {
+      filter: 'check_out = null',
+      sort: '-check_in',
+      expand: 'staff,site',
+    });
+    const shift = onShift.find((r) => r.id === open.id) as BackendRecord;
+    expect(shift.valueAt('expand.staff', 'records')[0].json.name).toBe('Ana Lopes');
+    expect(shift.valueAt('expand.site', 'records')[0].json.name).toBe('Harbour Works');
+    const fetched = await manager.fetchOne('attendance', open.id, { expand: 'staff,site' });
+    expect(fetched.valueAt('expand.staff', 'records')[0].id).toBe(me(ana));
+    await ana.updateRecord('attendance', open.id, checkOutBody());
+  });
+
+  it('leaves closed sites out with status != "closed"', async () => {
+    const manager = await signedIn('manager@ternhaven.test');
+    const closed = await manager.createRecord('sites', {
+      name: 'Old Quay',
+      lat: 4.18,
+      lng: 73.51,
+      status: 'closed',
+    });
+    const sites = await manager.listAll('sites', { filter: 'status != "closed"' });
+    expect(sites.map((s) => s.json.name)).not.toContain('Old Quay');
+    expect(sites).toHaveLength(3);
+    const villimale = sites.find((s) => s.json.name === 'Villimalé Jetty');
+    expect(villimale?.json.radius_m).toBeNull();
+    await manager.requestAnyAnswer(`/api/collections/sites/records/${closed.id}`, {
+      method: 'DELETE',
+    });
+  });
+});
+
+describe('realtime', () => {
+  /** Collects a client's events of one topic. */
+  async function collect(client: BackendClient, collection: string) {
+    const events: RecordEvent[] = [];
+    const unsubscribe = await client.subscribe(collection, '*', (e) => events.push(e));
+    return { events, unsubscribe };
+  }
+
+  async function until(check: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 5000;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  it('delivers attendance and ping events to those whose rules let them see the record', async () => {
+    const manager = await signedIn('manager@ternhaven.test');
+    const ana = await signedIn('ana@ternhaven.test');
+    const ibrahim = await signedIn('ibrahim@ternhaven.test');
+    const managerAttendance = await collect(manager, 'attendance');
+    const managerPings = await collect(manager, 'pings');
+    const ibrahimAttendance = await collect(ibrahim, 'attendance');
+    const ibrahimPings = await collect(ibrahim, 'pings');
+
+    const shift = await ana.createRecord(
+      'attendance',
+      checkInBody(ana, await siteId(ana, 'Hulhumalé Depot')),
+    );
+    const ping = await ana.createRecord('pings', pingBody(ana, shift.id));
+    await ana.updateRecord('attendance', shift.id, checkOutBody());
+
+    await until(
+      () => managerAttendance.events.length >= 2 && managerPings.events.length >= 1,
+      'manager events',
+    );
+    expect(managerAttendance.events.map((e) => [e.action, e.record?.id])).toEqual([
+      ['create', shift.id],
+      ['update', shift.id],
+    ]);
+    expect(managerAttendance.events[1].record?.json.check_out).not.toBe('');
+    expect(managerPings.events.map((e) => [e.action, e.record?.id])).toEqual([['create', ping.id]]);
+
+    // Ibrahim's own shift reaches him after Ana's changes; hers never do.
+    const own = await ibrahim.createRecord(
+      'attendance',
+      checkInBody(ibrahim, await siteId(ibrahim, 'Harbour Works')),
+    );
+    const ownPing = await ibrahim.createRecord('pings', pingBody(ibrahim, own.id));
+    await until(
+      () => ibrahimPings.events.length >= 1 && ibrahimAttendance.events.length >= 1,
+      'own events',
+    );
+    expect(ibrahimAttendance.events.map((e) => e.record?.id)).toEqual([own.id]);
+    expect(ibrahimPings.events.map((e) => e.record?.id)).toEqual([ownPing.id]);
+    await ibrahim.updateRecord('attendance', own.id, checkOutBody());
+
+    for (const s of [managerAttendance, managerPings, ibrahimAttendance, ibrahimPings])
+      await s.unsubscribe();
+  });
+});
