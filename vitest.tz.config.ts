@@ -8,6 +8,7 @@ const ZONES = ['America/New_York', 'Asia/Kolkata'];
 const CALENDAR_TESTS = [
   'src/screens/attendance-stats.test.ts',
   'src/screens/AttendanceLogScreen.state.test.ts',
+  'src/screens/AttendanceLogScreen.chart.test.ts',
 ];
 
 export default defineConfig({
