@@ -122,15 +122,20 @@ export class PbService {
 
   /**
    * True when the signed-in account is bound to this phone, binding an unbound account to
-   * it first; false when another phone holds it.
+   * it first; false when another phone holds it. Bindings run one at a time: a second one
+   * (a pull-to-refresh during a load, another tab) uses the same device id and, finding
+   * the account already bound to it, writes nothing, where the backend would refuse a
+   * second write.
    */
-  async ensureDeviceBinding(): Promise<boolean> {
-    const deviceId = await this.deviceId();
-    const user = await this.pb.fetchOne(USERS, this.userId);
-    const boundTo = user.valueAt('device_id', 'text');
-    if (boundTo !== '') return boundTo === deviceId;
-    await this.pb.updateRecord(USERS, this.userId, { device_id: deviceId });
-    return true;
+  ensureDeviceBinding(): Promise<boolean> {
+    return this.locks.withLock(DEVICE_ID_KEY, async () => {
+      const deviceId = await this.deviceId();
+      const user = await this.pb.fetchOne(USERS, this.userId);
+      const boundTo = user.valueAt('device_id', 'text');
+      if (boundTo !== '') return boundTo === deviceId;
+      await this.pb.updateRecord(USERS, this.userId, { device_id: deviceId });
+      return true;
+    });
   }
 
   /** The staff member's active assignments, newest first, each with its site expanded. */
@@ -186,19 +191,14 @@ export class PbService {
     return [...page.items];
   }
 
-  /**
-   * This installation's device id, made and stored on first use. The lock keeps a second
-   * binding (or another tab) from making an id of its own in between.
-   */
-  private deviceId(): Promise<string> {
-    return this.locks.withLock(DEVICE_ID_KEY, async () => {
-      await this.prefs.reload();
-      const stored = this.prefs.getString(DEVICE_ID_KEY);
-      if (stored) return stored;
-      const made = `dev_${this.now()}_${Math.floor(this.random() * 99999)}`;
-      await this.prefs.setString(DEVICE_ID_KEY, made);
-      return made;
-    });
+  /** This installation's device id, made and stored on first use; run under the lock. */
+  private async deviceId(): Promise<string> {
+    await this.prefs.reload();
+    const stored = this.prefs.getString(DEVICE_ID_KEY);
+    if (stored) return stored;
+    const made = `dev_${this.now()}_${Math.floor(this.random() * 99999)}`;
+    await this.prefs.setString(DEVICE_ID_KEY, made);
+    return made;
   }
 
   private nowText(): string {

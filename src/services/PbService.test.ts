@@ -1,0 +1,345 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BackendError } from '../backend';
+import { FakePrefsStore, FakeStorage } from '../platform/testing';
+import { PbService, type PbServiceOptions } from './PbService';
+import {
+  ANA,
+  DEMO_PASSWORD,
+  IBRAHIM,
+  MANAGER,
+  SARA,
+  startLocalBackend,
+  unreachableUrl,
+  type LocalBackend,
+} from './testing/localBackend';
+
+interface SentRequest {
+  method: string;
+  url: string;
+  body: string | undefined;
+}
+
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+/** One installation of the app: its own storage, a service over it, and what it sent. */
+async function phone(options: PbServiceOptions & { storage?: FakeStorage } = {}) {
+  const storage = options.storage ?? new FakeStorage();
+  const sent: SentRequest[] = [];
+  const service = new PbService();
+  await service.init({
+    baseUrl: backend.url,
+    ...options,
+    prefs: new FakePrefsStore(storage),
+    fetch: async (url, init) => {
+      sent.push({ method: init?.method ?? 'GET', url, body: init?.body as string | undefined });
+      return fetch(url, init);
+    },
+  });
+  return { service, storage, sent };
+}
+
+async function signedIn(email: string, options: Parameters<typeof phone>[0] = {}) {
+  const device = await phone(options);
+  await device.service.login(
+    email,
+    email === MANAGER ? DEMO_PASSWORD.manager : DEMO_PASSWORD.staff,
+  );
+  await device.service.pb.session.persisted();
+  device.sent.length = 0;
+  return device;
+}
+
+/** A token that looks valid on the phone but that the backend never issued. */
+function forgedToken(userId: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ id: userId, type: 'auth', exp })}.c2lnbmF0dXJl`;
+}
+
+function storedSession(storage: FakeStorage): unknown {
+  const text = storage.secrets.get('pb_auth');
+  return text ? JSON.parse(text) : text;
+}
+
+describe('PbService core', () => {
+  it('refuses use before init and a second init', async () => {
+    const service = new PbService();
+    expect(() => service.prefs).toThrow();
+    expect(() => service.pb).toThrow();
+    await service.init({ prefs: new FakePrefsStore(), baseUrl: backend.url });
+    await expect(service.init({ prefs: new FakePrefsStore() })).rejects.toThrow();
+    expect(service.isLoggedIn).toBe(false);
+    expect(service.userRole).toBe('staff');
+    expect(PbService.instance).toBe(PbService.instance);
+  });
+
+  it('signs in, keeps the session in protected storage and restores it on the next start', async () => {
+    const { service, storage } = await signedIn(ANA);
+
+    expect(service.isLoggedIn).toBe(true);
+    expect([service.userRole, service.userName]).toEqual(['staff', 'Ana Lopes']);
+    const stored = storedSession(storage) as { token: string; model: Record<string, unknown> };
+    expect(Object.keys(stored)).toEqual(['token', 'model']);
+    expect(stored.token).toBe(service.pb.session.token);
+    expect(stored.model).toEqual(service.pb.session.user?.json);
+    expect(storage.plain.has('pb_auth')).toBe(false);
+
+    const restarted = await phone({ storage });
+    expect(restarted.service.isLoggedIn).toBe(true);
+    expect(restarted.service.userId).toBe(service.userId);
+    expect(restarted.sent).toEqual([]);
+  });
+
+  it('tells the manager role apart', async () => {
+    const { service } = await signedIn(MANAGER);
+    expect([service.userRole, service.userName]).toEqual(['manager', 'Mariam Shareef']);
+  });
+
+  it('passes a refused sign-in on and leaves the session as it was', async () => {
+    const { service } = await phone();
+    const failure = await service.login(ANA, 'wrong').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect((failure as BackendError).status).toBe(400);
+    expect(service.isLoggedIn).toBe(false);
+  });
+
+  it('signs out at once, keeping the device id', async () => {
+    const { service, storage } = await signedIn(SARA);
+    await service.ensureDeviceBinding();
+    service.logout();
+    await service.pb.session.persisted();
+    expect(service.isLoggedIn).toBe(false);
+    expect(storage.secrets.get('pb_auth')).toBe('');
+    expect(storage.plain.get('device_id')).toMatch(/^dev_\d+_\d+$/);
+  });
+});
+
+describe('ensureFreshAuth', () => {
+  it('renews a valid sign-in', async () => {
+    const { service, sent } = await signedIn(IBRAHIM);
+    expect(await service.ensureFreshAuth()).toBe(true);
+    expect(sent.map((r) => r.url)).toEqual([`${backend.url}/api/collections/users/auth-refresh`]);
+    expect(service.userName).toBe('Ibrahim Nasheed');
+  });
+
+  it.each([
+    ['refuses it', async () => backend.url],
+    ['cannot be reached', unreachableUrl],
+  ])('clears the sign-in when the backend %s', async (_, address) => {
+    const storage = new FakeStorage();
+    const ana = await signedIn(ANA);
+    storage.secrets.set(
+      'pb_auth',
+      JSON.stringify({
+        token: forgedToken(ana.service.userId),
+        model: ana.service.pb.session.user?.json,
+      }),
+    );
+    const { service } = await phone({ storage, baseUrl: await address() });
+    expect(service.isLoggedIn).toBe(true);
+
+    expect(await service.ensureFreshAuth()).toBe(false);
+    await service.pb.session.persisted();
+    expect(service.isLoggedIn).toBe(false);
+    expect(storage.secrets.get('pb_auth')).toBe('');
+  });
+
+  it('answers false without a request for an expired token, keeping the session', async () => {
+    const { storage } = await signedIn(ANA);
+    const later = Date.now() + 6 * 24 * 3600 * 1000;
+    const { service, sent } = await phone({ storage, now: () => later });
+    const before = storage.secrets.get('pb_auth');
+
+    expect(await service.ensureFreshAuth()).toBe(false);
+    expect(sent).toEqual([]);
+    expect(service.pb.session.token).not.toBe('');
+    expect(storage.secrets.get('pb_auth')).toBe(before);
+  });
+});
+
+describe('ensureDeviceBinding', () => {
+  let manager: PbService;
+
+  beforeAll(async () => {
+    manager = (await signedIn(MANAGER)).service;
+  });
+
+  beforeEach(async () => {
+    for (const email of [ANA, IBRAHIM]) {
+      const [user] = await manager.pb.listAll('users', {
+        filter: manager.pb.bindFilter('email = {:e}', { e: email }),
+      });
+      await manager.pb.updateRecord('users', user.id, { device_id: '' });
+    }
+  });
+
+  it('binds an unbound account on a new installation, then only checks', async () => {
+    const { service, storage, sent } = await signedIn(ANA, {
+      now: () => 1767225600123,
+      random: () => 0.5,
+    });
+
+    expect(await service.ensureDeviceBinding()).toBe(true);
+    const deviceId = storage.plain.get('device_id');
+    expect(deviceId).toBe('dev_1767225600123_49999');
+    expect(sent.map((r) => [r.method, r.body])).toEqual([
+      ['GET', undefined],
+      ['PATCH', JSON.stringify({ device_id: deviceId })],
+    ]);
+    expect(service.pb.session.user?.json.device_id).toBe(deviceId);
+    await service.pb.session.persisted();
+    expect((storedSession(storage) as { model: { device_id: string } }).model.device_id).toBe(
+      deviceId,
+    );
+
+    sent.length = 0;
+    expect(await service.ensureDeviceBinding()).toBe(true);
+    expect(sent.map((r) => r.method)).toEqual(['GET']);
+  });
+
+  it('runs two bindings at once with one device id and one write', async () => {
+    const { service, storage, sent } = await signedIn(ANA);
+    expect(
+      await Promise.all([service.ensureDeviceBinding(), service.ensureDeviceBinding()]),
+    ).toEqual([true, true]);
+    expect(sent.filter((r) => r.method === 'PATCH').map((r) => r.body)).toEqual([
+      JSON.stringify({ device_id: storage.plain.get('device_id') }),
+    ]);
+  });
+
+  it('refuses a second phone, and the first phone after its data was cleared', async () => {
+    const first = await signedIn(ANA);
+    expect(await first.service.ensureDeviceBinding()).toBe(true);
+
+    const second = await signedIn(ANA);
+    expect(await second.service.ensureDeviceBinding()).toBe(false);
+    expect(second.sent.map((r) => r.method)).toEqual(['GET']);
+
+    first.storage.plain.delete('device_id');
+    const cleared = await signedIn(ANA, { storage: first.storage });
+    expect(await cleared.service.ensureDeviceBinding()).toBe(false);
+  });
+
+  it('binds two accounts signed in one after the other to the same device id', async () => {
+    const storage = new FakeStorage();
+    const ana = await signedIn(ANA, { storage });
+    expect(await ana.service.ensureDeviceBinding()).toBe(true);
+    ana.service.logout();
+    const ibrahim = await signedIn(IBRAHIM, { storage });
+    expect(await ibrahim.service.ensureDeviceBinding()).toBe(true);
+    expect(ibrahim.service.pb.session.user?.json.device_id).toBe(storage.plain.get('device_id'));
+  });
+});
+
+describe('assignments and shifts', () => {
+  const HARBOUR = { lat: 4.1755, lng: 73.5093 };
+
+  async function siteId(service: PbService, name: string): Promise<string> {
+    const assignments = await service.activeAssignments();
+    const match = assignments.find((a) => a.valueAt('expand.site.name', 'text') === name);
+    return match!.valueAt('site', 'text');
+  }
+
+  it('lists the active assignments with their sites, newest first', async () => {
+    const { service, sent } = await signedIn(ANA);
+    const assignments = await service.activeAssignments();
+
+    expect(assignments.map((a) => a.valueAt('expand.site.name', 'text')).sort()).toEqual([
+      'Harbour Works',
+      'Hulhumalé Depot',
+      'Villimalé Jetty',
+    ]);
+    const query = new URL(sent[0].url).searchParams;
+    expect(query.get('filter')).toBe(`staff = '${service.userId}' && active = true`);
+    expect([query.get('sort'), query.get('expand'), query.get('perPage')]).toEqual([
+      '-created',
+      'site',
+      '500',
+    ]);
+  });
+
+  it('checks in and out with exactly the fields of a shift', async () => {
+    let clock = Date.UTC(2026, 0, 5, 8, 0, 0, 7);
+    const { service, sent } = await signedIn(IBRAHIM, { now: () => clock });
+    expect(await service.openAttendance()).toBeNull();
+
+    const site = await siteId(service, 'Harbour Works');
+    sent.length = 0;
+    const shift = await service.checkIn(site, HARBOUR.lat, HARBOUR.lng, 8.5);
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: `${backend.url}/api/collections/attendance/records`,
+    });
+    expect(sent[0].body).toBe(
+      JSON.stringify({
+        staff: service.userId,
+        site,
+        check_in: '2026-01-05T08:00:00.007Z',
+        in_lat: HARBOUR.lat,
+        in_lng: HARBOUR.lng,
+        in_acc: 8.5,
+      }),
+    );
+    expect((await service.openAttendance())?.id).toBe(shift.id);
+
+    clock += 9 * 3600 * 1000;
+    sent.length = 0;
+    const closed = await service.checkOut(shift.id, 4.1756, 73.5094, 4);
+    expect(sent[0]).toMatchObject({
+      method: 'PATCH',
+      url: `${backend.url}/api/collections/attendance/records/${shift.id}`,
+    });
+    expect(sent[0].body).toBe(
+      JSON.stringify({
+        check_out: '2026-01-05T17:00:00.007Z',
+        out_lat: 4.1756,
+        out_lng: 73.5094,
+        out_acc: 4,
+      }),
+    );
+    expect(closed.valueAt('check_out', 'text')).not.toBe('');
+    expect(await service.openAttendance()).toBeNull();
+  });
+
+  it('passes on a check-in that the backend refuses', async () => {
+    const { service } = await signedIn(SARA);
+    const harbour = await signedIn(ANA).then(({ service: ana }) => siteId(ana, 'Harbour Works'));
+    const failure = await service
+      .checkIn(harbour, HARBOUR.lat, HARBOUR.lng, 5)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect((failure as BackendError).body.message).toBe('You are not assigned to this site.');
+  });
+
+  it('gives the 120 newest of 130 shifts, newest first, with their sites', async () => {
+    const start = Date.UTC(2025, 0, 1);
+    let clock = start;
+    const { service } = await signedIn(ANA, { now: () => clock });
+    const site = await siteId(service, 'Villimalé Jetty');
+    for (let day = 0; day < 130; day++) {
+      clock = start + day * 86400000;
+      const shift = await service.checkIn(site, 4.173, 73.485, 5);
+      clock += 8 * 3600000;
+      await service.checkOut(shift.id, 4.173, 73.485, 5);
+    }
+
+    const history = await service.myAttendance();
+
+    expect(history).toHaveLength(120);
+    const checkIns = history.map((r) =>
+      Date.parse(r.valueAt('check_in', 'text').replace(' ', 'T')),
+    );
+    expect(checkIns[0]).toBe(start + 129 * 86400000);
+    expect(checkIns[119]).toBe(start + 10 * 86400000);
+    expect(checkIns).toEqual([...checkIns].sort((a, b) => b - a));
+    expect(history[0].valueAt('expand.site.name', 'text')).toBe('Villimalé Jetty');
+  });
+});

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../../server/server';
+
+export const DEMO_PASSWORD = { manager: 'manager-demo-1', staff: 'staff-demo-1' } as const;
+export const ANA = 'ana@ternhaven.test';
+export const IBRAHIM = 'ibrahim@ternhaven.test';
+export const SARA = 'sara@ternhaven.test';
+export const MANAGER = 'manager@ternhaven.test';
+
+export interface LocalBackend {
+  url: string;
+  server: RunningServer;
+  close(): Promise<void>;
+}
+
+/** The local backend in this process, on a free port, with demo data in a fresh folder. */
+export async function startLocalBackend(): Promise<LocalBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'th-services-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir });
+  return {
+    url: server.url,
+    server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An address on which nothing listens. */
+export async function unreachableUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+export interface ScriptedServer {
+  url: string;
+  /** Requests seen so far, with their headers and body text. */
+  readonly requests: {
+    method: string;
+    url: string;
+    headers: IncomingMessage['headers'];
+    body: string;
+  }[];
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback HTTP server that answers each request as `respond` says; a `respond` that
+ * returns nothing leaves the request without an answer.
+ */
+export async function startScriptedServer(
+  respond: (res: ServerResponse) => void,
+): Promise<ScriptedServer> {
+  const requests: ScriptedServer['requests'] = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      respond(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
