@@ -219,6 +219,6 @@ function decodeAnswer(bytes: ArrayBuffer): JsonValue | null {
 function isSecureConnectionFailure(error: unknown): boolean {
   const cause = error instanceof Error ? error.cause : undefined;
   const code =
-    isJsonObject(cause) || cause instanceof Error ? (cause as { code?: unknown }).code : undefined;
+    typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
   return typeof code === 'string' && /CERT|^ERR_TLS|^ERR_SSL/.test(code);
 }
