@@ -1,0 +1,151 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+
+let backend: RunningBackend;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  backend = await startBackend();
+});
+
+test.afterAll(async () => {
+  await backend?.dispose();
+});
+
+const SARA = DEMO.staff.find((s) => s.name === 'Sara Waheed')!;
+/** Inside the Villimalé Jetty fence, Sara's only site. */
+const AT_JETTY = { latitude: 4.173, longitude: 73.485 };
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+async function managerPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, DEMO.manager.email, DEMO.manager.password);
+  await expect(page.getByText('Live Map — Manager')).toBeVisible();
+  return page;
+}
+
+async function staffPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ geolocation: { ...AT_JETTY, accuracy: 8 } });
+  await context.grantPermissions(['geolocation', 'notifications']);
+  const page = await context.newPage();
+  await signIn(page, SARA.email, SARA.password);
+  return page;
+}
+
+/** Sara's REST API access, as her phone's background task would post pings. */
+async function saraApi() {
+  const signInAnswer = await fetch(`${backend.url}/api/collections/users/auth-with-password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identity: SARA.email, password: SARA.password }),
+  });
+  const { token, record } = (await signInAnswer.json()) as {
+    token: string;
+    record: { id: string };
+  };
+  const headers = { 'Content-Type': 'application/json', Authorization: token };
+  const openShiftId = async () => {
+    const filter = encodeURIComponent(`staff = '${record.id}' && check_out = null`);
+    const res = await fetch(`${backend.url}/api/collections/attendance/records?filter=${filter}`, {
+      headers,
+    });
+    const list = (await res.json()) as { items: { id: string }[] };
+    return list.items[0].id;
+  };
+  return {
+    async ping(lat: number, lng: number): Promise<void> {
+      const res = await fetch(`${backend.url}/api/collections/pings/records`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          staff: record.id,
+          attendance: await openShiftId(),
+          ts: new Date().toISOString(),
+          lat,
+          lng,
+          acc: 5,
+          speed: 0,
+          battery: 80,
+          mock: false,
+        }),
+      });
+      expect(res.status).toBe(200);
+    },
+  };
+}
+
+async function centreOf(marker: Locator): Promise<{ x: number; y: number }> {
+  const box = await marker.boundingBox();
+  if (!box) throw new Error('marker not on the page');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('the manager follows a shift live: check-in, pings, a backend restart, check-out', async ({
+  browser,
+}) => {
+  const manager = await managerPage(browser);
+  const map = manager.locator('.th-manager-map');
+  await expect(manager.locator('path.th-site-fence')).toHaveCount(3);
+  await expect(manager.getByText('Nobody is on shift right now.')).toBeVisible();
+  await expect(map).toHaveAttribute('data-zoom', '13');
+
+  const phone = await staffPhone(browser);
+  const checkIn = phone.getByRole('button', { name: 'Check in' });
+  await expect(checkIn).toBeEnabled();
+  await checkIn.click();
+  await expect(phone.getByRole('button', { name: 'Check out' })).toBeVisible();
+
+  const row = manager.locator('.th-shift', { hasText: 'Sara Waheed' });
+  await expect(row).toBeVisible();
+  await expect(row).toContainText(/Villimalé Jetty · (live|no pings yet)/);
+  const marker = manager.locator('.th-staff-marker', { hasText: 'SW' });
+  await expect(marker).toBeVisible();
+
+  // ~600 m north-east: at zoom 13 that is some 30 px right and up.
+  const api = await saraApi();
+  let before = await centreOf(marker);
+  await api.ping(4.177, 73.489);
+  await expect.poll(async () => (await centreOf(marker)).x - before.x).toBeGreaterThan(15);
+  expect((await centreOf(marker)).y).toBeLessThan(before.y - 15);
+  await expect(row).toContainText('Villimalé Jetty · live');
+
+  // Tapping the row flies there at zoom 16.
+  await row.click();
+  await expect(map).toHaveAttribute('data-zoom', '16');
+  await expect(map).toHaveAttribute('data-center', '4.177000,73.489000');
+
+  await backend.restart();
+  // The stream reconnects on its own; keep pinging until an event gets through.
+  before = await centreOf(marker);
+  let step = 0;
+  await expect(async () => {
+    step += 1;
+    await api.ping(4.177 - step * 0.001, 73.489);
+    expect((await centreOf(marker)).y - before.y).toBeGreaterThan(20);
+  }).toPass({ timeout: 20000, intervals: [500] });
+
+  await phone.getByRole('button', { name: 'Check out' }).click();
+  await expect(manager.getByText('Nobody is on shift right now.')).toBeVisible();
+  await expect(marker).toHaveCount(0);
+  await expect(manager.getByRole('status')).toHaveCount(0);
+});
+
+test('the dashboard link and sign-out', async ({ browser }) => {
+  const manager = await managerPage(browser);
+  const opened = manager.context().waitForEvent('page');
+  await manager.getByRole('button', { name: 'Open full dashboard' }).click();
+  expect(new URL((await opened).url()).origin).toBe(backend.url);
+
+  await manager.getByRole('button', { name: 'Sign out' }).click();
+  await expect(manager.getByLabel('Email')).toBeVisible();
+  await manager.goBack();
+  await expect(manager.getByText('Live Map — Manager')).toHaveCount(0);
+});
