@@ -5,7 +5,7 @@
 set -eu
 cd "$(dirname "$0")/.."
 
-npx vite build
+npm run build
 
 cap="node_modules/@capacitor/cli/bin/capacitor"
 major=$(node -p 'process.versions.node.split(".")[0]')
