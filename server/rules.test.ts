@@ -1,0 +1,537 @@
+// The access rules as a table: who may read and write what.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from './server.ts';
+import { call, signIn, startTemporaryServer, type Answer, type SignedIn } from './testing.ts';
+
+type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'nobody';
+
+interface Fixture {
+  users: Record<Exclude<Who, 'nobody'>, SignedIn>;
+  sites: Record<'harbour' | 'depot' | 'jetty', string>;
+  anaOpen: string;
+  anaClosed: string;
+  ibrahimDepotAssignment: string;
+}
+
+let server: RunningServer;
+let f: Fixture;
+
+const records = (collection: string, id = '') =>
+  `/api/collections/${collection}/records${id ? `/${id}` : ''}`;
+const q = (filter: string) => `?filter=${encodeURIComponent(filter)}`;
+const now = () => new Date().toISOString();
+
+function as(who: Who, method: string, path: string, body?: unknown): Promise<Answer> {
+  const token = who === 'nobody' ? undefined : f.users[who].token;
+  return call(server.url, method, path, { token, body });
+}
+
+async function ok(answer: Promise<Answer>): Promise<Record<string, unknown>> {
+  const a = await answer;
+  if (a.status !== 200) throw new Error(`setup failed: ${a.status} ${JSON.stringify(a.body)}`);
+  return a.body ?? {};
+}
+
+const checkIn = (who: Exclude<Who, 'nobody'>, site: string) => ({
+  staff: f.users[who].id,
+  site,
+  check_in: now(),
+  in_lat: 4.17,
+  in_lng: 73.5,
+  in_acc: 5,
+});
+const checkOut = () => ({ check_out: now(), out_lat: 4.17, out_lng: 73.5, out_acc: 6 });
+const ping = (staff: Exclude<Who, 'nobody'>, attendance: string) => ({
+  staff: f.users[staff].id,
+  attendance,
+  ts: now(),
+  lat: 4.17,
+  lng: 73.5,
+  acc: 10,
+  speed: 0,
+  battery: 0,
+  mock: false,
+});
+
+beforeAll(async () => {
+  server = await startTemporaryServer();
+  const users = {
+    manager: await signIn(server.url, 'manager@ternhaven.test'),
+    ana: await signIn(server.url, 'ana@ternhaven.test'),
+    ibrahim: await signIn(server.url, 'ibrahim@ternhaven.test'),
+    sara: await signIn(server.url, 'sara@ternhaven.test'),
+  };
+  f = { users } as Fixture;
+  const siteList = (await ok(as('manager', 'GET', records('sites')))).items as {
+    id: string;
+    name: string;
+  }[];
+  const byName = (n: string) => siteList.find((s) => s.name === n)!.id;
+  f.sites = {
+    harbour: byName('Harbour Works'),
+    depot: byName('Hulhumalé Depot'),
+    jetty: byName('Villimalé Jetty'),
+  };
+
+  const closed = await ok(
+    as('ana', 'POST', records('attendance'), checkIn('ana', f.sites.harbour)),
+  );
+  await ok(as('ana', 'PATCH', records('attendance', String(closed.id)), checkOut()));
+  f.anaClosed = String(closed.id);
+  f.anaOpen = String(
+    (await ok(as('ana', 'POST', records('attendance'), checkIn('ana', f.sites.harbour)))).id,
+  );
+  await ok(as('ana', 'POST', records('pings'), ping('ana', f.anaOpen)));
+
+  const depot = await ok(
+    as(
+      'manager',
+      'GET',
+      records('assignments') + q(`staff = "${users.ibrahim.id}" && site = "${f.sites.depot}"`),
+    ),
+  );
+  f.ibrahimDepotAssignment = (depot.items as { id: string }[])[0].id;
+  await ok(
+    as('manager', 'PATCH', records('assignments', f.ibrahimDepotAssignment), { active: false }),
+  );
+  await ok(as('sara', 'PATCH', records('users', users.sara.id), { device_id: 'dev_1_1' }));
+});
+afterAll(() => server.close());
+
+interface Case {
+  name: string;
+  who: Who;
+  method: string;
+  path: () => string;
+  body?: () => unknown;
+  status: number;
+  message?: string;
+  /** For lists: the ids or count the caller must get. */
+  items?: (items: Record<string, unknown>[]) => void;
+}
+
+const idsOf = (items: Record<string, unknown>[]) => items.map((i) => i.id);
+
+const refused: Case[] = [
+  {
+    name: "another staff member's shift, viewed",
+    who: 'ibrahim',
+    method: 'GET',
+    path: () => records('attendance', f.anaOpen),
+    status: 404,
+  },
+  {
+    name: "another staff member's shifts, listed",
+    who: 'ibrahim',
+    method: 'GET',
+    path: () => records('attendance') + q(`staff = "${f.users.ana.id}"`),
+    status: 200,
+    items: (items) => expect(items).toEqual([]),
+  },
+  {
+    name: "another staff member's shift, checked out",
+    who: 'ibrahim',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaOpen),
+    body: checkOut,
+    status: 404,
+  },
+  {
+    name: 'a check-in for someone else',
+    who: 'ibrahim',
+    method: 'POST',
+    path: () => records('attendance'),
+    body: () => checkIn('sara', f.sites.jetty),
+    status: 400,
+    message: 'A shift can only be checked in for your own account.',
+  },
+  {
+    name: 'a check-in at a site without an assignment',
+    who: 'ibrahim',
+    method: 'POST',
+    path: () => records('attendance'),
+    body: () => checkIn('ibrahim', f.sites.jetty),
+    status: 400,
+    message: 'You are not assigned to this site.',
+  },
+  {
+    name: 'a check-in with an inactive assignment',
+    who: 'ibrahim',
+    method: 'POST',
+    path: () => records('attendance'),
+    body: () => checkIn('ibrahim', f.sites.depot),
+    status: 400,
+    message: 'Your assignment to this site is not active.',
+  },
+  {
+    name: 'a second open shift',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('attendance'),
+    body: () => checkIn('ana', f.sites.depot),
+    status: 400,
+    message: 'You already have an open shift. Check out before checking in again.',
+  },
+  {
+    name: 'a ping for the shift of someone else',
+    who: 'ibrahim',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ({ ...ping('ibrahim', f.anaOpen) }),
+    status: 400,
+    message: 'Failed to create record.',
+  },
+  {
+    name: 'a ping in the name of someone else',
+    who: 'ibrahim',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ping('ana', f.anaOpen),
+    status: 400,
+  },
+  {
+    name: 'a ping without a sign-in',
+    who: 'nobody',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ping('ana', f.anaOpen),
+    status: 400,
+  },
+  {
+    name: "another staff member's pings, listed",
+    who: 'ibrahim',
+    method: 'GET',
+    path: () => records('pings'),
+    status: 200,
+    items: (items) => expect(items).toEqual([]),
+  },
+  {
+    name: "another staff member's user record",
+    who: 'ibrahim',
+    method: 'GET',
+    path: () => records('users', f.users.ana.id),
+    status: 404,
+  },
+  {
+    name: 'the users list beyond oneself',
+    who: 'ibrahim',
+    method: 'GET',
+    path: () => records('users'),
+    status: 200,
+    items: (items) => expect(idsOf(items)).toEqual([f.users.ibrahim.id]),
+  },
+  {
+    name: 're-binding a bound device',
+    who: 'sara',
+    method: 'PATCH',
+    path: () => records('users', f.users.sara.id),
+    body: () => ({ device_id: 'dev_2_2' }),
+    status: 404,
+  },
+  {
+    name: "binding someone else's account",
+    who: 'ibrahim',
+    method: 'PATCH',
+    path: () => records('users', f.users.ana.id),
+    body: () => ({ device_id: 'dev_3_3' }),
+    status: 404,
+  },
+  ...(['role', 'name', 'email'] as const).map((field): Case => ({
+    name: `changing one's own ${field}`,
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('users', f.users.ana.id),
+    body: () => ({
+      device_id: 'dev_4_4',
+      [field]: field === 'email' ? 'ana2@ternhaven.test' : 'manager',
+    }),
+    status: 404,
+  })),
+  {
+    name: "changing one's own password",
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('users', f.users.ana.id),
+    body: () => ({ password: 'new-password-1' }),
+    status: 404,
+  },
+  {
+    name: 'a staff member creating a user',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('users'),
+    body: () => ({ email: 'x@ternhaven.test', password: 'password-123' }),
+    status: 400,
+  },
+  {
+    name: 'a staff member creating a site',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('sites'),
+    body: () => ({ name: 'Mine', lat: 4, lng: 73 }),
+    status: 400,
+  },
+  {
+    name: 'a staff member editing a site',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('sites', f.sites.harbour),
+    body: () => ({ radius_m: 5000 }),
+    status: 404,
+  },
+  {
+    name: 'a staff member creating an assignment',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('assignments'),
+    body: () => ({ staff: f.users.ana.id, site: f.sites.jetty, active: true }),
+    status: 400,
+  },
+  {
+    name: 'a staff member re-activating an assignment',
+    who: 'ibrahim',
+    method: 'PATCH',
+    path: () => records('assignments', f.ibrahimDepotAssignment),
+    body: () => ({ active: true }),
+    status: 404,
+  },
+  {
+    name: "another staff member's assignment",
+    who: 'ana',
+    method: 'GET',
+    path: () => records('assignments', f.ibrahimDepotAssignment),
+    status: 404,
+  },
+  {
+    name: 'a staff member flagging a shift',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaOpen),
+    body: () => ({ flagged: true }),
+    status: 404,
+  },
+  {
+    name: 'moving an open shift to another site',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaOpen),
+    body: () => ({ site: f.sites.depot }),
+    status: 404,
+  },
+  {
+    name: 'checking out a closed shift again',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaClosed),
+    body: checkOut,
+    status: 404,
+  },
+  {
+    name: 'a manager rewriting a check-in',
+    who: 'manager',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaClosed),
+    body: () => ({ check_in: now() }),
+    status: 404,
+  },
+  {
+    name: 'deleting a shift',
+    who: 'manager',
+    method: 'DELETE',
+    path: () => records('attendance', f.anaClosed),
+    status: 403,
+  },
+  {
+    name: 'sites without a sign-in',
+    who: 'nobody',
+    method: 'GET',
+    path: () => records('sites'),
+    status: 200,
+    items: (items) => expect(items).toEqual([]),
+  },
+  {
+    name: 'a site viewed without a sign-in',
+    who: 'nobody',
+    method: 'GET',
+    path: () => records('sites', f.sites.harbour),
+    status: 404,
+  },
+];
+
+const permitted: Case[] = [
+  {
+    name: 'a staff member reading the sites',
+    who: 'ibrahim',
+    method: 'GET',
+    path: () => records('sites'),
+    status: 200,
+    items: (items) => expect(items).toHaveLength(3),
+  },
+  {
+    name: 'a staff member viewing their own shift',
+    who: 'ana',
+    method: 'GET',
+    path: () => records('attendance', f.anaOpen),
+    status: 200,
+  },
+  {
+    name: 'a ping for the own open shift',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ping('ana', f.anaOpen),
+    status: 200,
+  },
+  {
+    name: 'a ping for the own closed shift',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ping('ana', f.anaClosed),
+    status: 200,
+  },
+  {
+    name: 'binding the own unbound account',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('users', f.users.ana.id),
+    body: () => ({ device_id: 'dev_5_5' }),
+    status: 200,
+  },
+  {
+    name: 'a manager listing every user with e-mail addresses',
+    who: 'manager',
+    method: 'GET',
+    path: () => records('users'),
+    status: 200,
+    items: (items) => {
+      expect(items).toHaveLength(4);
+      expect(items.every((u) => typeof u.email === 'string' && !('password_hash' in u))).toBe(true);
+    },
+  },
+  {
+    name: 'a manager listing all pings',
+    who: 'manager',
+    method: 'GET',
+    path: () => records('pings'),
+    status: 200,
+    items: (items) => expect(items.length).toBeGreaterThanOrEqual(3),
+  },
+  {
+    name: 'a manager flagging a shift',
+    who: 'manager',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaClosed),
+    body: () => ({ flagged: true }),
+    status: 200,
+  },
+  {
+    name: 'a manager releasing a device binding',
+    who: 'manager',
+    method: 'PATCH',
+    path: () => records('users', f.users.sara.id),
+    body: () => ({ device_id: '' }),
+    status: 200,
+  },
+  {
+    name: 'a manager renaming a user and changing the role',
+    who: 'manager',
+    method: 'PATCH',
+    path: () => records('users', f.users.ibrahim.id),
+    body: () => ({ name: 'Ibrahim N.', role: 'staff' }),
+    status: 200,
+  },
+  {
+    name: 'a manager creating a staff account',
+    who: 'manager',
+    method: 'POST',
+    path: () => records('users'),
+    body: () => ({
+      email: 'new@ternhaven.test',
+      password: 'new-staff-1',
+      passwordConfirm: 'new-staff-1',
+      name: 'New Person',
+      role: 'staff',
+    }),
+    status: 200,
+  },
+  {
+    name: 'a manager creating a site',
+    who: 'manager',
+    method: 'POST',
+    path: () => records('sites'),
+    body: () => ({ name: 'North Yard', lat: 4.19, lng: 73.52, radius_m: 120, status: 'open' }),
+    status: 200,
+  },
+  {
+    name: 'a manager creating an assignment',
+    who: 'manager',
+    method: 'POST',
+    path: () => records('assignments'),
+    body: () => ({ staff: f.users.sara.id, site: f.sites.harbour, active: true }),
+    status: 200,
+  },
+  {
+    name: 'a staff member checking out the own open shift',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaOpen),
+    body: checkOut,
+    status: 200,
+  },
+];
+
+async function run(c: Case): Promise<Answer> {
+  const answer = await as(c.who, c.method, c.path(), c.body?.());
+  expect(answer.status, JSON.stringify(answer.body)).toBe(c.status);
+  if (c.status >= 400 && c.status !== 403) expect(answer.body).toMatchObject({ status: c.status });
+  if (c.message) expect(answer.body?.message).toBe(c.message);
+  if (c.items) c.items(answer.body?.items as Record<string, unknown>[]);
+  return answer;
+}
+
+describe('access rules', () => {
+  it.each(refused)('refuses $name', async (c) => {
+    await run(c);
+  });
+
+  it('left every refused record as it was', async () => {
+    const ana = await ok(as('manager', 'GET', records('users', f.users.ana.id)));
+    expect(ana).toMatchObject({ role: 'staff', name: 'Ana Lopes', email: 'ana@ternhaven.test' });
+    const sara = await ok(as('manager', 'GET', records('users', f.users.sara.id)));
+    expect(sara.device_id).toBe('dev_1_1');
+    const open = await ok(as('manager', 'GET', records('attendance', f.anaOpen)));
+    expect(open).toMatchObject({ check_out: '', site: f.sites.harbour, flagged: false });
+    const sites = await ok(as('manager', 'GET', records('sites')));
+    expect(sites.totalItems).toBe(3);
+    // Ana's password still works: the refused change did not take.
+    await signIn(server.url, 'ana@ternhaven.test');
+  });
+
+  it.each(permitted)('permits $name', async (c) => {
+    await run(c);
+  });
+
+  it('lets a manager reset a password, which ends the earlier sign-ins', async () => {
+    const before = await signIn(server.url, 'sara@ternhaven.test');
+    await ok(
+      as('manager', 'PATCH', records('users', f.users.sara.id), {
+        password: 'reset-pass-9',
+        passwordConfirm: 'reset-pass-9',
+      }),
+    );
+    const old = await call(server.url, 'POST', '/api/collections/users/auth-refresh', {
+      token: before.token,
+    });
+    expect(old.status).toBe(401);
+    await signIn(server.url, 'sara@ternhaven.test', 'reset-pass-9');
+  });
+
+  it('shows staff their own e-mail address in an expanded relation', async () => {
+    const own = await ok(as('ana', 'GET', records('attendance', f.anaOpen) + '?expand=staff'));
+    expect((own.expand as { staff: Record<string, unknown> }).staff.email).toBe(
+      'ana@ternhaven.test',
+    );
+  });
+});
