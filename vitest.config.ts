@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 30000,
+    // Its ESM build imports files without extensions, which Node cannot resolve on its own.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
