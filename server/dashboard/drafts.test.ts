@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clearDraft, loadDraft, saveDraft } from './drafts.ts';
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { memoryStorage } from './memoryStorage.ts';
 
 describe('drafts', () => {
   const initial = { email: '', name: '', role: 'staff' };
