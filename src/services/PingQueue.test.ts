@@ -1,0 +1,299 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openWebPrefsStore } from '../platform/prefs/web';
+import { FakeLockManager, FakePrefsStore, FakeStorage } from '../platform/testing';
+import { PbService } from './PbService';
+import {
+  PING_POST_LIMIT_MS,
+  PING_QUEUE_KEY,
+  StoredPingQueue,
+  type PingQueueDeps,
+} from './PingQueue';
+import type { Ping } from './ping';
+import {
+  ANA,
+  DEMO_PASSWORD,
+  startLocalBackend,
+  startScriptedServer,
+  unreachableUrl,
+  type LocalBackend,
+} from './testing/localBackend';
+
+let backend: LocalBackend;
+let token: string;
+let staff: string;
+let attendance: string;
+let pingCount = 0;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  const ana = new PbService();
+  await ana.init({ prefs: new FakePrefsStore(), baseUrl: backend.url });
+  await ana.login(ANA, DEMO_PASSWORD.staff);
+  const [assignment] = await ana.activeAssignments();
+  attendance = (await ana.checkIn(assignment.valueAt('site', 'text'), 4.1755, 73.5093, 5)).id;
+  token = ana.pb.session.token;
+  staff = ana.userId;
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+/** A fresh ping of Ana's open shift; each one carries its own number in "speed". */
+function ping(overrides: Partial<Ping> = {}): Ping {
+  pingCount++;
+  return {
+    staff,
+    attendance,
+    ts: new Date(Date.UTC(2026, 0, 1) + pingCount * 1000).toISOString(),
+    lat: 4.1755,
+    lng: 73.5093,
+    acc: 5,
+    speed: pingCount,
+    battery: 80,
+    mock: false,
+    ...overrides,
+  };
+}
+
+const encoded = (pings: Ping[]) => pings.map((p) => JSON.stringify(p));
+
+/** Speeds of the pings the backend holds, in the order it stored them. */
+async function storedSpeeds(): Promise<number[]> {
+  const rows = backend.server.db.prepare('SELECT speed FROM pings ORDER BY rowid').all() as {
+    speed: number;
+  }[];
+  return rows.map((row) => row.speed);
+}
+
+function queueOver(storage: FakeStorage, deps: Partial<PingQueueDeps> = {}) {
+  const prefs = new FakePrefsStore(storage);
+  return new StoredPingQueue({
+    prefs: async () => prefs,
+    locks: new FakeLockManager(),
+    fetch: (url, init) => fetch(url, init),
+    postLimitMs: PING_POST_LIMIT_MS,
+    ...deps,
+  });
+}
+
+describe('PingQueue against the local backend', () => {
+  let storage: FakeStorage;
+  let queue: StoredPingQueue;
+
+  beforeEach(() => {
+    storage = new FakeStorage();
+    queue = queueOver(storage);
+  });
+
+  it('posts a ping at once and queues nothing when the backend takes it', async () => {
+    const sent = ping();
+    await queue.sendOrQueue(sent, backend.url, token);
+    expect((await storedSpeeds()).at(-1)).toBe(sent.speed);
+    expect(await queue.pendingCount()).toBe(0);
+  });
+
+  it('with no stored queue counts 0, and a flush sends nothing but stores an empty list', async () => {
+    expect(await queue.pendingCount()).toBe(0);
+    expect(await queue.flush(backend.url, token)).toBe(0);
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual([]);
+  });
+
+  it('while offline appends the new ping after the queued ones', async () => {
+    const queued = [ping(), ping()];
+    storage.plain.set(PING_QUEUE_KEY, encoded(queued));
+    const offline = ping();
+
+    await queue.sendOrQueue(offline, await unreachableUrl(), token);
+
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(encoded([...queued, offline]));
+  });
+
+  it('flushes oldest first and stops at the first ping the backend refuses', async () => {
+    const accepted = [ping(), ping()];
+    const refused = ping({ staff: 'someoneelse123' });
+    storage.plain.set(PING_QUEUE_KEY, encoded([...accepted, refused]));
+
+    expect(await queue.flush(backend.url, token)).toBe(2);
+
+    expect((await storedSpeeds()).slice(-2)).toEqual(accepted.map((p) => p.speed));
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(encoded([refused]));
+  });
+
+  it('leaves the list unchanged and tries nothing more when the first entry fails', async () => {
+    const list = encoded([ping(), ping()]);
+    storage.plain.set(PING_QUEUE_KEY, list);
+    const before = (await storedSpeeds()).length;
+
+    expect(await queue.flush(backend.url, 'not-a-token')).toBe(0);
+
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(list);
+    expect(await storedSpeeds()).toHaveLength(before);
+  });
+
+  it('keeps the newest 1000 when a full queue gets one more ping', async () => {
+    const full = Array.from({ length: 1000 }, () => ping());
+    storage.plain.set(PING_QUEUE_KEY, encoded(full));
+    const extra = ping();
+
+    await queue.sendOrQueue(extra, await unreachableUrl(), token);
+
+    const list = storage.plain.get(PING_QUEUE_KEY) as string[];
+    expect(list).toHaveLength(1000);
+    expect(list[0]).toBe(JSON.stringify(full[1]));
+    expect(list.at(-1)).toBe(JSON.stringify(extra));
+  });
+
+  it('drops an entry that is not a JSON object instead of stopping there', async () => {
+    const good = ping();
+    storage.plain.set(PING_QUEUE_KEY, ['{"staff":', '[1,2]', 'null', JSON.stringify(good)]);
+
+    expect(await queue.flush(backend.url, token)).toBe(1);
+
+    expect((await storedSpeeds()).at(-1)).toBe(good.speed);
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual([]);
+  });
+
+  it('queues the ping when the server address cannot be parsed', async () => {
+    const sent = ping();
+    await queue.sendOrQueue(sent, 'not a url', token);
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(encoded([sent]));
+  });
+
+  it('lets a failure of the preferences store reach the caller', async () => {
+    storage.failure = new Error('storage gone');
+    await expect(queue.sendOrQueue(ping(), await unreachableUrl(), token)).rejects.toThrow(
+      'storage gone',
+    );
+  });
+});
+
+describe('the upload request', () => {
+  it('sends the ping as JSON with the bare token and its own two headers', async () => {
+    const server = await startScriptedServer((res) => res.writeHead(201).end('{}'));
+    try {
+      const queue = queueOver(new FakeStorage());
+      const sent = ping();
+      await queue.sendOrQueue(sent, server.url, 'tok.en.value');
+
+      const [request] = server.requests;
+      expect([request.method, request.url]).toEqual(['POST', '/api/collections/pings/records']);
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers.authorization).toBe('tok.en.value');
+      expect(request.body).toBe(JSON.stringify(sent));
+      expect(await queue.pendingCount()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [200, true],
+    [201, true],
+    [299, true],
+    [300, false],
+    [400, false],
+    [401, false],
+    [503, false],
+  ])('status %i counts as accepted: %s', async (status, accepted) => {
+    const server = await startScriptedServer((res) => res.writeHead(status).end());
+    try {
+      const queue = queueOver(new FakeStorage());
+      await queue.sendOrQueue(ping(), server.url, token);
+      expect(await queue.pendingCount()).toBe(accepted ? 0 : 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('gives up on a server that never answers within the limit', async () => {
+    expect(PING_POST_LIMIT_MS).toBe(15000);
+    const server = await startScriptedServer(() => undefined);
+    try {
+      const queue = queueOver(new FakeStorage(), { postLimitMs: 300 });
+      const started = Date.now();
+      await queue.sendOrQueue(ping(), server.url, token);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(server.requests).toHaveLength(1);
+      expect(await queue.pendingCount()).toBe(1);
+
+      expect(await queue.flush(server.url, token)).toBe(0);
+      expect(await queue.pendingCount()).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('two execution contexts on one stored queue', () => {
+  const OFFLINE = 'http://offline.test';
+
+  it('keeps what the other context appended to a full queue during a flush', async () => {
+    const storage = new FakeStorage();
+    const locks = new FakeLockManager();
+    const full = Array.from({ length: 1000 }, () => ping());
+    storage.plain.set(PING_QUEUE_KEY, encoded(full));
+    const other = queueOver(storage, {
+      locks,
+      fetch: async () => {
+        throw new TypeError('offline');
+      },
+    });
+    const extra = ping();
+    let posts = 0;
+    const flushing = queueOver(storage, {
+      locks,
+      fetch: async () => {
+        // While the oldest ping is on its way, the other context's append pushes it out.
+        if (++posts === 1) await other.sendOrQueue(extra, OFFLINE, token);
+        return new Response('{}', { status: posts === 1 ? 200 : 503 });
+      },
+    });
+
+    expect(await flushing.flush('http://backend.test', token)).toBe(1);
+
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(encoded([...full.slice(1), extra]));
+  });
+
+  it('loses no ping and sends none twice while appends and flushes interleave', async () => {
+    const factory = new IDBFactory();
+    const locks = new FakeLockManager();
+    const received: number[] = [];
+    let posts = 0;
+    // Direct posts go nowhere, so every new ping is appended; the backend that flushes
+    // reach is slow, and down for every third request.
+    const flakyFetch: PingQueueDeps['fetch'] = async (url, init) => {
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
+      if (url.startsWith(OFFLINE) || ++posts % 3 === 0) throw new TypeError('network down');
+      received.push((JSON.parse(String(init?.body)) as Ping).speed);
+      return new Response('{}', { status: 200 });
+    };
+    const context = async () => {
+      const prefs = await openWebPrefsStore({ factory, migrateCredentials: false });
+      return new StoredPingQueue({
+        prefs: async () => prefs,
+        locks,
+        fetch: flakyFetch,
+        postLimitMs: 1000,
+      });
+    };
+    const page = await context();
+    const worker = await context();
+
+    const made: Ping[] = [];
+    const work: Promise<unknown>[] = [];
+    for (let round = 0; round < 60; round++) {
+      for (const side of [page, worker]) {
+        const p = ping();
+        made.push(p);
+        work.push(side.sendOrQueue(p, OFFLINE, token));
+        if (round % 4 === 0) work.push(side.flush('http://flaky.test', token));
+      }
+    }
+    await Promise.all(work);
+    while ((await page.pendingCount()) > 0) await worker.flush('http://flaky.test', token);
+
+    expect([...received].sort((a, b) => a - b)).toEqual(made.map((p) => p.speed));
+  });
+});
