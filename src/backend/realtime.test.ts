@@ -208,6 +208,23 @@ describe('first connect', () => {
     expect(failure).toMatchObject({ status: 403, requestUrl: `${server.url}/api/realtime` });
   });
 
+  it('a failed first subscribe leaves nothing behind; subscribing again starts afresh', async () => {
+    const client = newClient();
+    server.subscriptionStatus = 403;
+    await expect(client.subscribe('pings', '*', () => {})).rejects.toBeInstanceOf(BackendError);
+    await until(() => !server.streamOpen);
+    server.subscriptionStatus = 204;
+    const { events } = await subscribeRecording(client, 'pings');
+    expect(server.streamRequests).toHaveLength(2);
+    expect(server.subscriptionRequests.at(-1)).toMatchObject({
+      clientId: 'client2',
+      subscriptions: ['pings/*'],
+    });
+    server.emit('pings/*', { action: 'create' });
+    await until(() => events.length === 1);
+    expect(events).toHaveLength(1);
+  });
+
   it('keeps waiting while the backend is down, then resolves once it answers', async () => {
     server.streamStatus = 503;
     const subscribed = subscribeRecording(newClient(), 'pings');
@@ -317,7 +334,7 @@ describe('reconnecting', () => {
     expect(timers.delays).toEqual(delays);
   });
 
-  it('a subscribe while reconnecting asks at once with the old client id; refused, it goes with the next connect', async () => {
+  it('a subscribe while reconnecting asks at once with the old client id; refused, it leaves nothing behind', async () => {
     const client = newClient();
     await subscribeRecording(client, 'pings');
     server.streamStatus = 503;
@@ -329,17 +346,22 @@ describe('reconnecting', () => {
       status: 404,
       body: { message: 'Missing or invalid client id.' },
     });
-    expect(server.subscriptionRequests.at(-1)).toMatchObject({
+    expect(server.subscriptionRequests[1]).toMatchObject({
       clientId: 'client1',
       subscriptions: ['pings/*', 'attendance/*'],
+    });
+    // Dropping the failed listener asked again for what is left (refused too, told no one).
+    expect(server.subscriptionRequests[2]).toMatchObject({
+      clientId: 'client1',
+      subscriptions: ['pings/*'],
     });
     server.streamStatus = 200;
     server.subscriptionStatus = 204;
     timers.fire();
-    await until(() => server.subscriptionRequests.length === 3);
-    expect(server.subscriptionRequests[2]).toMatchObject({
+    await until(() => server.subscriptionRequests.length === 4);
+    expect(server.subscriptionRequests[3]).toMatchObject({
       clientId: 'client2',
-      subscriptions: ['pings/*', 'attendance/*'],
+      subscriptions: ['pings/*'],
     });
   });
 

@@ -74,11 +74,17 @@ export class RealtimeSubscriptions {
       await this.remove(realtimeTopic, listener);
     };
 
-    if (!this.connection) {
-      await this.waitUnlessAborted(this.connect(), unsubscribe, signal);
-    } else if (this.clientId && listeners.length === 1) {
-      // On failure the listener stays registered and goes out with the next request.
-      await this.sendSubscriptions();
+    try {
+      if (!this.connection) {
+        await this.waitUnlessAborted(this.connect(), signal);
+      } else if (this.clientId && listeners.length === 1) {
+        await this.sendSubscriptions();
+      }
+    } catch (error) {
+      // The caller gets no handle to a failed subscription, so it must not stay behind:
+      // it would receive events nobody asked for and keep the connection open for ever.
+      await unsubscribe().catch(() => {});
+      throw error;
     }
     return unsubscribe;
   }
@@ -100,16 +106,11 @@ export class RealtimeSubscriptions {
 
   private waitUnlessAborted(
     connected: Promise<void>,
-    unsubscribe: Unsubscribe,
     signal: AbortSignal | undefined,
   ): Promise<void> {
     if (!signal) return connected;
     return new Promise<void>((resolve, reject) => {
-      const abandon = () => {
-        reject(signal.reason);
-        // Nobody waits any more: dropping the listener closes the connection when it was the last.
-        unsubscribe().catch(() => {});
-      };
+      const abandon = () => reject(signal.reason);
       signal.addEventListener('abort', abandon, { once: true });
       connected.then(
         () => {
