@@ -24,6 +24,11 @@ export interface NotificationChannelOptions {
   onlyAlertOnce: boolean;
 }
 
+/**
+ * On Android the foreground-service plugin always holds a partial wake lock while it runs,
+ * never a Wi-Fi lock, and never starts by itself after a restart or an update; the browser
+ * has none of these. The flags state what the app asks for.
+ */
 export interface ForegroundServiceOptions {
   /** Interval of the task's repeat event in milliseconds. */
   repeatIntervalMs: number;

@@ -14,7 +14,10 @@ export type LocationAccuracy = 'low' | 'medium' | 'high' | 'best';
 
 export interface PositionRequest {
   accuracy: LocationAccuracy;
-  /** Smallest movement in metres that counts as a new position; 0 for none. */
+  /**
+   * Smallest movement in metres that counts as a new position; 0 for none. A one-shot
+   * request always gives the current fix, so the providers take it as given.
+   */
   distanceFilterM: number;
   /**
    * Longest wait in milliseconds; past it the request rejects with `PositionTimeoutError`
