@@ -13,9 +13,13 @@ export function openDatabase(factory: IDBFactory, name: string): Promise<IDBData
         if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
       }
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      // Lets a later version's upgrade in another context proceed instead of waiting on us.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('Preferences database is blocked'));
   });
 }
 
