@@ -147,10 +147,12 @@ export function AssignmentsView() {
                 <td>{staff}</td>
                 <td>{site}</td>
                 <td>{active ? 'Active' : 'Inactive'}</td>
-                <td className="actions">
-                  <button type="button" onClick={() => void setActive(assignment, !active)}>
-                    {active ? 'Deactivate' : 'Activate'}
-                  </button>
+                <td>
+                  <div className="actions">
+                    <button type="button" onClick={() => void setActive(assignment, !active)}>
+                      {active ? 'Deactivate' : 'Activate'}
+                    </button>
+                  </div>
                 </td>
               </tr>
             );

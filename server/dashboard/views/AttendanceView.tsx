@@ -134,10 +134,12 @@ export function AttendanceView() {
                     </span>
                   ) : null}
                 </td>
-                <td className="actions">
-                  <button type="button" onClick={() => void setFlag(shift, !row.flagged)}>
-                    {row.flagged ? 'Clear flag' : 'Flag'}
-                  </button>
+                <td>
+                  <div className="actions">
+                    <button type="button" onClick={() => void setFlag(shift, !row.flagged)}>
+                      {row.flagged ? 'Clear flag' : 'Flag'}
+                    </button>
+                  </div>
                 </td>
               </tr>
             );

@@ -1,4 +1,4 @@
-import { useCallback, useState, type FormEvent } from 'react';
+import { useCallback, useMemo, useState, type FormEvent } from 'react';
 import type { BackendRecord } from '../../../src/backend/index.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';
@@ -13,7 +13,17 @@ import {
   type SiteDraft,
 } from '../siteForm.ts';
 import { useLoader } from '../useLoader.ts';
-import { SiteMap } from './SiteMap.tsx';
+import { SiteMap, type Fence } from './SiteMap.tsx';
+
+function fencesOf(sites: readonly BackendRecord[]): Fence[] {
+  return sites.flatMap((site) => {
+    const lat = numberOf(site.json, 'lat');
+    const lng = numberOf(site.json, 'lng');
+    return lat === undefined || lng === undefined
+      ? []
+      : [{ lat, lng, radius: numberOf(site.json, 'radius_m') || 200 }];
+  });
+}
 
 const STATUS_CHOICES = SITE_STATUSES.map((status) => ({ value: status, label: status }));
 
@@ -24,6 +34,11 @@ export function SitesView() {
   const { data: sites, loading, reload } = useLoader<BackendRecord[]>(load, []);
   const [draft, setDraft, resetDraft] = useDraft<SiteDraft>('site-form', NEW_SITE);
   const [errors, setErrors] = useState<Record<string, string>>({});
+
+  const otherFences = useMemo(
+    () => fencesOf(sites.filter((site) => site.id !== draft.id)),
+    [sites, draft.id],
+  );
 
   const edit = (next: SiteDraft) => {
     setErrors({});
@@ -103,14 +118,16 @@ export function SitesView() {
             />
             <TextField
               label="Shift start"
-              type="time"
+              placeholder="HH:MM"
+              inputMode="numeric"
               value={draft.shift_start}
               error={errors.shift_start}
               onValue={set('shift_start')}
             />
             <TextField
               label="Shift end"
-              type="time"
+              placeholder="HH:MM"
+              inputMode="numeric"
               value={draft.shift_end}
               error={errors.shift_end}
               onValue={set('shift_end')}
@@ -130,6 +147,8 @@ export function SitesView() {
             lat={typedNumber(draft.lat)}
             lng={typedNumber(draft.lng)}
             radius={typedNumber(draft.radius_m)}
+            others={otherFences}
+            focus={draft.id}
             onPick={(lat, lng) =>
               setDraft((current) => ({ ...current, lat: String(lat), lng: String(lng) }))
             }
@@ -161,10 +180,12 @@ export function SitesView() {
                 <td>
                   {textOf(json, 'shift_start') || '—'} – {textOf(json, 'shift_end') || '—'}
                 </td>
-                <td className="actions">
-                  <button type="button" onClick={() => edit(draftOfSite(site))}>
-                    Edit
-                  </button>
+                <td>
+                  <div className="actions">
+                    <button type="button" onClick={() => edit(draftOfSite(site))}>
+                      Edit
+                    </button>
+                  </div>
                 </td>
               </tr>
             );

@@ -55,18 +55,23 @@ export function UsersView() {
                 <td>{textOf(json, 'email')}</td>
                 <td>{textOf(json, 'role') || 'staff'}</td>
                 <td>{textOf(json, 'device_id') ? 'Bound' : 'Not bound'}</td>
-                <td className="actions">
-                  <button type="button" onClick={() => setPanel({ kind: 'edit', id: user.id })}>
-                    Edit
-                  </button>
-                  <button type="button" onClick={() => setPanel({ kind: 'password', id: user.id })}>
-                    Reset password
-                  </button>
-                  {textOf(json, 'device_id') ? (
-                    <button type="button" onClick={() => void release(user)}>
-                      Release phone
+                <td>
+                  <div className="actions">
+                    <button type="button" onClick={() => setPanel({ kind: 'edit', id: user.id })}>
+                      Edit
                     </button>
-                  ) : null}
+                    <button
+                      type="button"
+                      onClick={() => setPanel({ kind: 'password', id: user.id })}
+                    >
+                      Reset password
+                    </button>
+                    {textOf(json, 'device_id') ? (
+                      <button type="button" onClick={() => void release(user)}>
+                        Release phone
+                      </button>
+                    ) : null}
+                  </div>
                 </td>
               </tr>,
               open ? (
