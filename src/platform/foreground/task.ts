@@ -90,7 +90,13 @@ export function runTask(
     const created = createHandler(context);
     handler = created;
     endpoint.postMessage({ kind: 'started' });
-    timer = setInterval(() => created.onRepeatEvent(), message.repeatIntervalMs);
+    timer = setInterval(() => {
+      try {
+        created.onRepeatEvent();
+      } catch {
+        // One failed event must not stop the next ones.
+      }
+    }, message.repeatIntervalMs);
     await created.onStart();
   };
 

@@ -66,7 +66,7 @@ function service() {
   return new WebForegroundService({ location, battery, openPrefs: () => pagePrefs });
 }
 
-function worker(options: { silent?: boolean } = {}) {
+function worker(options: { silent?: boolean; failsToLoad?: boolean } = {}) {
   return inProcessWorker((context) => new RecordingHandler(context), {
     ...options,
     openPrefs: (secure) => openWebPrefsStore({ factory, secure, migrateCredentials: false }),
@@ -144,6 +144,19 @@ describe('starting and stopping', () => {
     await outcome;
     expect(task.terminated).toBe(1);
     expect(await fg.isRunning()).toBe(false);
+  });
+
+  it('ends the start at once when the worker script fails to load', async () => {
+    const fg = service();
+    fg.init(config);
+    const task = worker({ failsToLoad: true });
+    const began = Date.now();
+    await expect(start(fg, task.entry)).rejects.toThrow('did not start');
+    expect(Date.now() - began).toBeLessThan(1000);
+    expect(await fg.isRunning()).toBe(false);
+    await start(fg);
+    expect(await fg.isRunning()).toBe(true);
+    await fg.stop();
   });
 });
 

@@ -33,6 +33,7 @@ interface RunningTask {
   worker: Worker;
   started: boolean;
   stopped: boolean;
+  ended: boolean;
 }
 
 /**
@@ -60,12 +61,15 @@ export abstract class WorkerForegroundService implements ForegroundService {
     if (!config) throw new ServiceRefusedError('The foreground service has not been configured');
     if (this.task) throw new ServiceRefusedError('The foreground service is already running');
     const worker = request.entry();
-    const task: RunningTask = { worker, started: false, stopped: false };
+    const task: RunningTask = { worker, started: false, stopped: false, ended: false };
     this.task = task;
     worker.addEventListener('message', (event: MessageEvent) =>
       this.onTaskMessage(task, event.data as TaskMessage),
     );
-    worker.addEventListener('error', () => this.end(task));
+    // A script that fails to load never starts; a running task's own errors do not end it.
+    worker.addEventListener('error', () => {
+      if (!task.started) this.end(task);
+    });
     try {
       await this.showNotification(config, request.notificationTitle, request.notificationText);
     } catch (error) {
@@ -77,12 +81,12 @@ export abstract class WorkerForegroundService implements ForegroundService {
       repeatIntervalMs: config.service.repeatIntervalMs,
       secrets: this.page.secrets,
     });
-    const running = await pollUntil(
-      () => task.started,
+    await pollUntil(
+      () => task.started || task.ended,
       STATE_POLL_INTERVAL_MS,
       STATE_POLL_TIMEOUT_MS,
     );
-    if (!running) {
+    if (!task.started) {
       this.end(task);
       throw new Error('The foreground service did not start in time');
     }
@@ -115,6 +119,7 @@ export abstract class WorkerForegroundService implements ForegroundService {
   protected abstract hideNotification(): Promise<void>;
 
   private end(task: RunningTask): void {
+    task.ended = true;
     task.worker.terminate();
     if (this.task !== task) return;
     this.task = undefined;

@@ -13,11 +13,11 @@ export interface InProcessWorker {
 /**
  * A stand-in for the task's dedicated worker in node: the task side runs `runTask` on one
  * end of a `MessageChannel`, so everything crosses a real structured-clone boundary.
- * `silent` makes a worker that never answers (a script that failed to start).
+ * `silent` makes a worker that never answers; `failsToLoad` one whose script fails to load.
  */
 export function inProcessWorker(
   createHandler: (context: TaskContext) => TaskHandler,
-  options: Omit<RunTaskOptions, 'endpoint'> & { silent?: boolean } = {},
+  options: Omit<RunTaskOptions, 'endpoint'> & { silent?: boolean; failsToLoad?: boolean } = {},
 ): InProcessWorker {
   const counts = { created: 0, terminated: 0 };
   const entry: TaskEntry = () => {
@@ -35,7 +35,7 @@ export function inProcessWorker(
         onDestroy: () => (alive ? handler.onDestroy() : Promise.resolve()),
       };
     };
-    if (!options.silent) {
+    if (!options.silent && !options.failsToLoad) {
       runTask(guarded, { ...options, endpoint: channel.port2 as unknown as MessageEndpoint });
     }
     channel.port1.start();
@@ -43,6 +43,8 @@ export function inProcessWorker(
       postMessage: (message: unknown) => channel.port1.postMessage(message),
       addEventListener: (type: string, listener: (event: MessageEvent) => void) => {
         if (type === 'message') channel.port1.addEventListener('message', listener);
+        if (type === 'error' && options.failsToLoad)
+          setTimeout(() => listener(new Event('error') as MessageEvent));
       },
       terminate: () => {
         alive = false;
