@@ -1,0 +1,169 @@
+import { expect, test, type Page, type Request, type Worker } from '@playwright/test';
+import { DEMO, E2E_BACKEND_URL, startBackend, type RunningBackend } from './support/backend.ts';
+
+const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093 };
+const [ANA] = DEMO.staff;
+const PINGS_PATH = '/api/collections/pings/records';
+
+let backend: RunningBackend;
+
+test.beforeAll(async () => {
+  backend = await startBackend();
+});
+test.afterAll(async () => {
+  await backend?.dispose();
+});
+
+async function api<T>(path: string, token: string): Promise<T> {
+  const res = await fetch(`${backend.url}${path}`, { headers: { Authorization: token } });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+async function signInAs(account: { email: string; password: string }) {
+  const res = await fetch(`${backend.url}/api/collections/users/auth-with-password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identity: account.email, password: account.password }),
+  });
+  return (await res.json()) as { token: string; record: { id: string } };
+}
+
+/** What the preferences store holds in IndexedDB, read the way any page script could. */
+function storedPreferences(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ plain: Record<string, unknown>; secretKeys: string[]; secretBytes: string }>(
+        (resolve, reject) => {
+          const open = indexedDB.open('ternhaven_prefs');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(['prefs', 'secrets'], 'readonly');
+            const plain: Record<string, unknown> = {};
+            const secretKeys: string[] = [];
+            const sealed: unknown[] = [];
+            tx.objectStore('prefs').openCursor().onsuccess = (event) => {
+              const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+              if (!cursor) return;
+              plain[String(cursor.key)] = cursor.value;
+              cursor.continue();
+            };
+            tx.objectStore('secrets').openCursor().onsuccess = (event) => {
+              const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+              if (!cursor) return;
+              secretKeys.push(String(cursor.key));
+              sealed.push(cursor.value);
+              cursor.continue();
+            };
+            tx.oncomplete = () => {
+              const bytes = sealed
+                .map((value) => {
+                  const data = (value as { data?: ArrayBuffer })?.data ?? value;
+                  return data instanceof ArrayBuffer
+                    ? new TextDecoder().decode(data)
+                    : JSON.stringify(data);
+                })
+                .join('\n');
+              resolve({ plain, secretKeys, secretBytes: bytes });
+            };
+          };
+        },
+      ),
+  );
+}
+
+test('checking in runs the location task in its own worker, and its first ping reaches the backend', async ({
+  context,
+}) => {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation({ latitude: HARBOUR.lat, longitude: HARBOUR.lng, accuracy: 6 });
+  const page = await context.newPage();
+  const pingPosts: Request[] = [];
+  context.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(PINGS_PATH)) pingPosts.push(request);
+  });
+  const workers: Worker[] = [];
+  page.on('worker', (worker) => workers.push(worker));
+
+  await page.goto('/');
+  await page.getByLabel('Email').fill(ANA.email);
+  await page.getByLabel('Password').fill(ANA.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.locator('ion-card.th-site-card').filter({ hasText: HARBOUR.name }).click();
+  await expect(page.locator('ion-button.th-main-button')).toHaveText('Check in');
+  await page.locator('ion-button.th-main-button').click();
+  await expect(page.getByText(/^On shift since \d\d:\d\d — live tracking active$/)).toBeVisible();
+
+  // The task runs in a dedicated worker of its own, made from the tracking worker script.
+  await expect.poll(() => workers.length).toBe(1);
+  const [worker] = workers;
+  expect(worker.url()).toMatch(/tracking\.worker.*\.js$/);
+  expect(await worker.evaluate(() => typeof (globalThis as { document?: unknown }).document)).toBe(
+    'undefined',
+  );
+
+  // Its configuration was handed over through the task-data store, the token encrypted.
+  const manager = await signInAs(DEMO.manager);
+  const ana = await signInAs(ANA);
+  const open = await api<{ items: { id: string }[] }>(
+    `/api/collections/attendance/records?filter=${encodeURIComponent(`staff = '${ana.record.id}' && check_out = null`)}`,
+    manager.token,
+  );
+  expect(open.items).toHaveLength(1);
+  const attendanceId = open.items[0].id;
+  const stored = await storedPreferences(page);
+  expect(stored.plain).toMatchObject({
+    'fg_task_data.server_url': E2E_BACKEND_URL,
+    'fg_task_data.staff_id': ana.record.id,
+    'fg_task_data.attendance_id': attendanceId,
+  });
+  expect(stored.plain).not.toHaveProperty('fg_task_data.token');
+  expect(stored.secretKeys).toContain('fg_task_data.token');
+
+  // The first ping goes out at once, from the worker, with the bare token.
+  await expect.poll(() => pingPosts.length, { timeout: 20000 }).toBeGreaterThan(0);
+  const post = pingPosts[0];
+  const headers = await post.allHeaders();
+  expect(headers['content-type']).toBe('application/json');
+  expect(headers.authorization).not.toMatch(/^Bearer /);
+  expect(stored.secretBytes).not.toContain(headers.authorization);
+  const body = post.postDataJSON() as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual([
+    'staff',
+    'attendance',
+    'ts',
+    'lat',
+    'lng',
+    'acc',
+    'speed',
+    'battery',
+    'mock',
+  ]);
+  expect(body).toMatchObject({
+    staff: ana.record.id,
+    attendance: attendanceId,
+    lat: HARBOUR.lat,
+    lng: HARBOUR.lng,
+    acc: 6,
+    mock: false,
+  });
+  expect(body.ts).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+  await expect
+    .poll(
+      async () =>
+        (
+          await api<{ items: unknown[] }>(
+            `${PINGS_PATH}?filter=${encodeURIComponent(`attendance = '${attendanceId}'`)}`,
+            manager.token,
+          )
+        ).items.length,
+    )
+    .toBe(1);
+
+  // Checking out ends the task and its worker.
+  const closed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
+  await page.locator('ion-button.th-main-button').click();
+  await expect(page.locator('ion-button.th-main-button')).toHaveText('Check in');
+  await closed;
+});
