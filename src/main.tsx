@@ -3,6 +3,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './ui/app.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { foregroundService } from './platform/foreground/index.ts';

@@ -14,7 +14,6 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  useIonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
@@ -24,7 +23,7 @@ import {
   logOutOutline,
   radioButtonOffOutline,
 } from 'ionicons/icons';
-import { lazy, useRef, type CSSProperties } from 'react';
+import { lazy, type CSSProperties } from 'react';
 import type { BackendRecord } from '../backend/backend-record.ts';
 import { backendBaseUrl } from '../config.ts';
 import { foregroundService } from '../platform/foreground/index.ts';
@@ -37,6 +36,7 @@ import { Banner } from '../ui/Banner.tsx';
 import { healthAndSafetyIcon, historyIcon } from '../ui/icons.ts';
 import { useNavigator, type Navigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
+import { useSnackbar } from '../ui/snackbar.tsx';
 import { colors, signalColors } from '../ui/theme.ts';
 import { _HomeScreenState, type HomeScreenDeps } from './HomeScreen.state.ts';
 import { LoginScreen } from './LoginScreen.tsx';
@@ -77,17 +77,8 @@ const mutedText: CSSProperties = { color: colors.onSurfaceVariant, fontSize: 14,
 /** The staff member's main screen: sites, check-in and check-out. */
 export function HomeScreen() {
   const nav = useNavigator();
-  const [presentToast] = useIonToast();
-  const toastRef = useRef(presentToast);
-  toastRef.current = presentToast;
-  const state = useScreenState(
-    () =>
-      new _HomeScreenState(
-        homeScreenDeps(nav, (message) => {
-          void toastRef.current({ message, duration: 4000, position: 'bottom' });
-        }),
-      ),
-  );
+  const snackbar = useSnackbar();
+  const state = useScreenState(() => new _HomeScreenState(homeScreenDeps(nav, snackbar.show)));
 
   const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -193,6 +184,7 @@ export function HomeScreen() {
         <p style={{ ...sectionStyle, ...mutedText, fontSize: 12, margin: '8px 0 24px' }}>
           {PRIVACY_LINE}
         </p>
+        {snackbar.view}
       </IonContent>
     </IonPage>
   );
@@ -220,7 +212,7 @@ function SiteCard({
   return (
     <IonCard
       className="th-site-card"
-      data-selected={selected}
+      data-selected={String(selected)}
       button={!onShift}
       onClick={onShift ? undefined : () => state.select(assignment.id)}
       style={{

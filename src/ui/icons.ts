@@ -1,10 +1,11 @@
 /** Icons that ionicons lacks, drawn as Material's 24-unit glyphs for `<IonIcon icon=…>`. */
 
 function svgIcon(path: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 24 24">` +
-    `<path d="${path}"/></svg>`;
-  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+  // ion-icon reads inline SVG text after ";utf8," as it stands (not URI-encoded).
+  return (
+    `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' ` +
+    `viewBox='0 0 24 24'><path d='${path}'/></svg>`
+  );
 }
 
 /** A clock face with a turning arrow. */

@@ -1,0 +1,222 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { haversineDistance } from '../src/lib/distance.ts';
+import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+
+const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093, radius: 150 };
+const DEPOT = { name: 'Hulhumalé Depot', lat: 4.211, lng: 73.54 };
+const JETTY = { name: 'Villimalé Jetty', lat: 4.173, lng: 73.485 };
+const [ANA, IBRAHIM, SARA] = DEMO.staff;
+
+let backend: RunningBackend;
+
+test.beforeAll(async () => {
+  backend = await startBackend();
+});
+test.afterAll(async () => {
+  await backend?.dispose();
+});
+
+/** A position `metres` north of a point. */
+function northOf(point: { lat: number; lng: number }, metres: number) {
+  return { latitude: point.lat + (metres / 6378137) * (180 / Math.PI), longitude: point.lng };
+}
+
+async function placePhone(
+  context: BrowserContext,
+  position: { latitude: number; longitude: number },
+) {
+  await context.setGeolocation({ ...position, accuracy: 0 });
+}
+
+async function openPhone(context: BrowserContext, at: { latitude: number; longitude: number }) {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await placePhone(context, at);
+  const page = await context.newPage();
+  await page.goto('/');
+  return page;
+}
+
+async function signIn(page: Page, account: { email: string; password: string }) {
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+const card = (page: Page, siteName: string) =>
+  page.locator('ion-card.th-site-card').filter({ hasText: siteName });
+const mainButton = (page: Page) => page.locator('ion-button.th-main-button');
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast').getByText(text, { exact: true });
+
+async function api<T>(path: string, token?: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${backend.url}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+async function managerToken(): Promise<string> {
+  const { token } = await api<{ token: string }>(
+    '/api/collections/users/auth-with-password',
+    undefined,
+    { identity: DEMO.manager.email, password: DEMO.manager.password },
+  );
+  return token;
+}
+
+test('a staff member checks in inside the fence, is tracked, cannot sign out on shift, checks out', async ({
+  context,
+}) => {
+  const page = await openPhone(context, northOf(HARBOUR, 40));
+  await signIn(page, ANA);
+
+  await expect(page.getByText(`Hello, ${ANA.name}`)).toBeVisible();
+  await expect(page.getByText('Your sites — tap to choose where to check in')).toBeVisible();
+  await expect(page.locator('ion-card.th-site-card')).toHaveCount(3);
+  await expect(card(page, HARBOUR.name)).toContainText('Shift 08:00 – 17:00 · 40 m away');
+  await expect(card(page, HARBOUR.name).locator('.th-pill')).toHaveText('inside');
+  await expect(card(page, DEPOT.name).locator('.th-pill')).toHaveText('away');
+  await expect(card(page, JETTY.name).locator('.th-pill')).toHaveText('away');
+  const depotKm = haversineDistance(
+    northOf(HARBOUR, 40).latitude,
+    HARBOUR.lng,
+    DEPOT.lat,
+    DEPOT.lng,
+  );
+  await expect(card(page, DEPOT.name)).toContainText(`${(depotKm / 1000).toFixed(1)} km away`);
+
+  await card(page, HARBOUR.name).click();
+  await expect(card(page, HARBOUR.name)).toHaveAttribute('data-selected', 'true');
+  await expect(mainButton(page)).toHaveText('Check in');
+  await mainButton(page).click();
+
+  await expect(
+    toast(page, 'Checked in at Harbour Works. Live tracking is on until you check out.'),
+  ).toBeVisible();
+  await expect(page.getByText(/^On shift since \d\d:\d\d — live tracking active$/)).toBeVisible();
+  await expect(mainButton(page)).toHaveText('Check out');
+  await expect(mainButton(page)).toHaveJSProperty('disabled', false);
+  for (const other of [DEPOT.name, JETTY.name]) {
+    await expect(card(page, other).locator('ion-item')).toHaveCSS('opacity', '0.45');
+  }
+  await expect(card(page, HARBOUR.name).locator('ion-item')).toHaveCSS('opacity', '1');
+
+  // The tracking task sends its first ping at once.
+  const token = await managerToken();
+  await expect
+    .poll(
+      async () => {
+        const pings = await api<{ items: { expand?: { staff?: { name?: string } } }[] }>(
+          '/api/collections/pings/records?expand=staff&perPage=50',
+          token,
+        );
+        return pings.items.filter((p) => p.expand?.staff?.name === ANA.name).length;
+      },
+      { timeout: 20000 },
+    )
+    .toBeGreaterThan(0);
+
+  await page.waitForTimeout(4500); // let the check-in message go before the picture
+  await page.screenshot({ path: 'docs/home-on-shift.png' });
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(toast(page, 'Check out before signing out.')).toBeVisible();
+  await expect(page.getByText(`Hello, ${ANA.name}`)).toBeVisible();
+
+  await mainButton(page).click();
+  await expect(toast(page, 'Checked out. Tracking has stopped.')).toBeVisible();
+  await expect(mainButton(page)).toHaveText('Check in');
+  await expect(page.getByText(/^On shift since/)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // Sign-out replaced the stack: back leaves the app rather than showing the home screen.
+  await page.goBack();
+  await expect(page.getByText(`Hello, ${ANA.name}`)).toHaveCount(0);
+});
+
+test('a check-in whose fresh fix is outside the fence names the distance and the site', async ({
+  context,
+}) => {
+  const page = await openPhone(context, northOf(HARBOUR, 10));
+  await signIn(page, IBRAHIM);
+  await card(page, HARBOUR.name).click();
+  await expect(mainButton(page)).toHaveText('Check in');
+
+  await placePhone(context, northOf(HARBOUR, 400));
+  await mainButton(page).click();
+  await expect(
+    toast(page, 'You are 400 m from Harbour Works. Move inside the site area (150 m) to check in.'),
+  ).toBeVisible();
+  await expect(mainButton(page)).toHaveText('Move closer to check in');
+  await expect(mainButton(page)).toHaveJSProperty('disabled', true);
+});
+
+test('an account bound to another phone shows the warning and cannot check in', async ({
+  browser,
+}) => {
+  const first = await browser.newContext();
+  const firstPage = await openPhone(first, northOf(JETTY, 5));
+  await signIn(firstPage, SARA);
+  // The site list follows the binding in the load.
+  await expect(card(firstPage, JETTY.name)).toBeVisible();
+  await first.close();
+
+  const second = await browser.newContext();
+  const page = await openPhone(second, northOf(JETTY, 5));
+  await signIn(page, SARA);
+  const banner = page.getByText(
+    'This account is bound to another phone. Ask your manager to reset your device before checking in.',
+  );
+  await expect(banner).toBeVisible();
+  await expect(page.locator('.th-banner[data-tone="warning"]')).toHaveCSS(
+    'background-color',
+    'rgb(255, 224, 178)',
+  );
+  await expect(page.getByText('Your site', { exact: true })).toBeVisible();
+  await expect(card(page, JETTY.name).locator('.th-pill')).toHaveText('inside');
+  await expect(mainButton(page)).toHaveText('Check in');
+  await expect(mainButton(page)).toHaveJSProperty('disabled', true);
+  await second.close();
+});
+
+test('the reliability guide opens on top of the home screen and returns with back', async ({
+  context,
+}) => {
+  const page = await openPhone(context, northOf(HARBOUR, 10));
+  await signIn(page, IBRAHIM);
+  await expect(page.getByText(`Hello, ${IBRAHIM.name}`)).toBeVisible();
+
+  for (const back of ['toolbar', 'browser'] as const) {
+    await page.getByRole('button', { name: 'Keep tracking reliable' }).click();
+    const guide = page.locator('.th-screen:not([hidden])');
+    await expect(guide.locator('ion-title')).toHaveText('Keep tracking reliable');
+    await expect(guide.getByText('1. Allow unrestricted battery use')).toBeVisible();
+    await expect(guide.getByText('2. Location: "Allow all the time"')).toBeVisible();
+    await expect(
+      guide.getByText(
+        'Tap to open the setting, then choose "Don\'t optimize" / "Unrestricted" for Ternhaven Tracker.',
+      ),
+    ).toBeVisible();
+
+    const samsung = guide.locator('ion-accordion').filter({ hasText: 'Samsung (One UI)' });
+    const xiaomi = guide
+      .locator('ion-accordion')
+      .filter({ hasText: 'Xiaomi / Redmi / POCO (MIUI)' });
+    await expect(guide.locator('ion-accordion.accordion-expanded')).toHaveCount(0);
+    await samsung.locator('ion-item').click();
+    await expect(
+      samsung.getByText('Settings → Apps → Ternhaven Tracker → Battery → Unrestricted.'),
+    ).toBeVisible();
+    await expect(guide.locator('ion-accordion.accordion-expanded')).toHaveCount(1);
+    await expect(xiaomi).not.toHaveClass(/accordion-expanded/);
+
+    if (back === 'toolbar') await guide.getByRole('button', { name: 'Back' }).click();
+    else await page.goBack();
+    await expect(page.getByText(`Hello, ${IBRAHIM.name}`)).toBeVisible();
+    await expect(page.locator('.th-screen')).toHaveCount(1);
+  }
+});
