@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { warning } from 'ionicons/icons';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 
@@ -228,5 +229,159 @@ test.describe('manager dashboard', () => {
     await expect(shift).not.toContainText('Flagged');
     await context.close();
     await phone.context.close();
+  });
+
+  test('a failed save keeps the form filled and shows what is wrong', async ({ browser }) => {
+    const { context, page } = await managerDashboard(browser);
+    const newUser = page.getByRole('form', { name: 'New user' });
+    const fill = async (password: string, repeat: string) => {
+      await newUser.getByLabel('E-mail address').fill(DEMO.staff[0].email);
+      await newUser.getByLabel('Name').fill('Second Ana');
+      await newUser.getByLabel('Password', { exact: true }).fill(password);
+      await newUser.getByLabel('Repeat password').fill(repeat);
+      await newUser.getByRole('button', { name: 'Create user' }).click();
+    };
+    await fill('another-pass-1', 'another-pass-2');
+    await expect(newUser.getByText('The two passwords do not match.')).toBeVisible();
+
+    await fill('another-pass-1', 'another-pass-1');
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(newUser.locator('.field-invalid')).toContainText('E-mail address');
+    await expect(newUser.getByLabel('E-mail address')).toHaveValue(DEMO.staff[0].email);
+    await expect(newUser.getByLabel('Name')).toHaveValue('Second Ana');
+    await expect(newUser.getByLabel('Password', { exact: true })).toHaveValue('another-pass-1');
+    // Passwords are not kept across a reload; everything else is.
+    await page.reload();
+    await expect(newUser.getByLabel('Name')).toHaveValue('Second Ana');
+    await expect(newUser.getByLabel('Password', { exact: true })).toHaveValue('');
+    const drafts = await page.evaluate(() => JSON.stringify(sessionStorage));
+    expect(drafts).not.toContain('another-pass-1');
+    await context.close();
+  });
+
+  test('a manager edits a user, resets a password and edits a site', async ({ browser }) => {
+    const { context, page } = await managerDashboard(browser);
+    const sara = page.locator('tr[data-user="sara@ternhaven.test"]');
+    await sara.getByRole('button', { name: 'Edit' }).click();
+    const edit = page.getByRole('form', { name: 'Edit user' });
+    await edit.getByLabel('Name').fill('Sara W. Waheed');
+    await edit.getByLabel('Role').selectOption('manager');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expectNotice(page, 'Saved sara@ternhaven.test.');
+    await expect(sara).toContainText('Sara W. Waheed');
+    await expect(sara).toContainText('manager');
+
+    await sara.getByRole('button', { name: 'Reset password' }).click();
+    const reset = page.getByRole('form', { name: 'Reset password' });
+    await reset.getByLabel('New password', { exact: true }).fill('sara-new-pass-1');
+    await reset.getByLabel('Repeat new password').fill('sara-new-pass-1');
+    await reset.getByRole('button', { name: 'Set password' }).click();
+    await expectNotice(page, 'Set a new password for sara@ternhaven.test.');
+    await api('sara@ternhaven.test', 'sara-new-pass-1');
+
+    await page.getByRole('link', { name: 'Sites' }).click();
+    await page
+      .locator('tr[data-site="Villimalé Jetty"]')
+      .getByRole('button', { name: 'Edit' })
+      .click();
+    const form = page.getByRole('form', { name: 'Site' });
+    await expect(form.getByLabel('Radius (m)')).toHaveValue('200');
+    await form.getByLabel('Radius (m)').fill('90');
+    await form.getByLabel('Status').selectOption('closed');
+    await form.getByLabel('Shift end').fill('25:00');
+    await form.getByRole('button', { name: 'Save site' }).click();
+    await expect(form.getByText('Use the 24-hour form HH:MM.')).toBeVisible();
+    await form.getByLabel('Shift end').fill('17:30');
+    await form.getByRole('button', { name: 'Save site' }).click();
+    await expectNotice(page, 'Saved the site Villimalé Jetty.');
+    const jetty = page.locator('tr[data-site="Villimalé Jetty"]');
+    await expect(jetty).toContainText('90 m');
+    await expect(jetty).toContainText('closed');
+    await expect(jetty).toContainText('09:00 – 17:30');
+    await context.close();
+  });
+
+  test('a deactivated assignment no longer lets the staff member check in', async ({ browser }) => {
+    const { context, page } = await managerDashboard(browser);
+    await page.getByRole('link', { name: 'Assignments' }).click();
+    const row = page.locator(`tr[data-assignment="${NADIA.name} @ North Quay"]`);
+    await row.getByRole('button', { name: 'Deactivate' }).click();
+    await expectNotice(page, `Deactivated the assignment of ${NADIA.name} at North Quay.`);
+    await expect(row).toContainText('Inactive');
+
+    const { call, user } = await api(NADIA.email, NADIA.password);
+    const [north] = (
+      await call(
+        `/api/collections/sites/records?filter=${encodeURIComponent("name = 'North Quay'")}`,
+      )
+    ).json.items as { id: string }[];
+    const refused = await call('/api/collections/attendance/records', {
+      method: 'POST',
+      body: JSON.stringify({ staff: user.id, site: north.id, check_in: new Date().toISOString() }),
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.json.message).toBe('Your assignment to this site is not active.');
+
+    // Assigning the same pair again switches the existing assignment back on.
+    const assign = page.getByRole('form', { name: 'New assignment' });
+    await assign
+      .getByLabel('Staff member')
+      .selectOption({ label: `${NADIA.name} (${NADIA.email})` });
+    await assign.getByLabel('Site').selectOption({ label: 'North Quay' });
+    await assign.getByRole('button', { name: 'Assign' }).click();
+    await expectNotice(page, `Assigned ${NADIA.name} to North Quay again.`);
+    await expect(row).toContainText('Active');
+    await expect(page.locator(`tr[data-assignment="${NADIA.name} @ North Quay"]`)).toHaveCount(1);
+    await context.close();
+  });
+
+  test('shifts are filtered by staff, site and date, and exported as CSV', async ({ browser }) => {
+    const { context, page } = await managerDashboard(browser);
+    await page.getByRole('link', { name: 'Attendance' }).click();
+    const rows = page.locator('tr[data-shift]');
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+    });
+    await page.getByLabel('Site').selectOption({ label: 'North Quay' });
+    await page.getByLabel('From').fill(today);
+    await page.getByLabel('To').fill(today);
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText(NADIA.name);
+    // The filters survive a reload.
+    await page.reload();
+    await expect(page.getByLabel('From')).toHaveValue(today);
+    await expect(rows).toHaveCount(1);
+    await page.getByLabel('Site').selectOption({ label: 'Harbour Works' });
+    await expect(page.getByText('No shifts match these filters.')).toBeVisible();
+
+    await page.getByLabel('Site').selectOption({ label: 'North Quay' });
+    await expect(rows).toHaveCount(1);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`attendance-${today}.csv`);
+    const csv = await readFile(await file.path(), 'utf8');
+    const lines = csv.replace(/^\uFEFF/, '').split('\r\n');
+    expect(lines[0]).toBe('Staff,E-mail,Site,Check in,Check out,Hours,Flagged');
+    expect(lines[1]).toMatch(
+      /^Nadia Rasheed,nadia@ternhaven\.test,North Quay,\d\d\/\d\d\/\d{4} \d\d:\d\d,/,
+    );
+    expect(lines).toHaveLength(3);
+    await expectNotice(page, 'Exported 1 shift.');
+    await context.close();
+  });
+
+  test('the sign-in survives a reload, and signing out forgets it', async ({ browser }) => {
+    const { context, page } = await managerDashboard(browser);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Users' })).toBeVisible();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.getItem('th_dashboard_auth'))).toBeNull();
+    await context.close();
   });
 });
