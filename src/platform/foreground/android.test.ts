@@ -73,7 +73,7 @@ function makeService() {
   return service;
 }
 
-function makeWorker() {
+function makeWorker(failsToLoad = false) {
   return inProcessWorker(
     (context): TaskHandler => {
       contexts.push(context);
@@ -84,7 +84,10 @@ function makeWorker() {
       };
     },
     // The worker opens its own view of the web view's IndexedDB, without the keystore.
-    { openPrefs: (secure) => openWebPrefsStore({ factory, secure, migrateCredentials: false }) },
+    {
+      failsToLoad,
+      openPrefs: (secure) => openWebPrefsStore({ factory, secure, migrateCredentials: false }),
+    },
   );
 }
 
@@ -135,6 +138,24 @@ describe('start and stop', () => {
       service.start({ notificationTitle: 't', notificationText: 'b', entry: worker.entry }),
     ).rejects.toThrow('not allowed');
     expect(worker.terminated).toBe(1);
+    expect(await service.isRunning()).toBe(false);
+  });
+
+  it('takes the notification down when the task failed while it was going up', async () => {
+    fgPlugin.startForegroundService.mockImplementation(
+      () => new Promise((resolve) => setTimeout(resolve, 30)),
+    );
+    const service = makeService();
+    await expect(
+      service.start({
+        notificationTitle: 't',
+        notificationText: 'b',
+        entry: makeWorker(true).entry,
+      }),
+    ).rejects.toThrow('did not start');
+    const started = fgPlugin.startForegroundService.mock.invocationCallOrder[0];
+    const stops = fgPlugin.stopForegroundService.mock.invocationCallOrder;
+    expect(stops.some((order) => order > started)).toBe(true);
     expect(await service.isRunning()).toBe(false);
   });
 

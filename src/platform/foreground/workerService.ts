@@ -87,7 +87,10 @@ export abstract class WorkerForegroundService implements ForegroundService {
       STATE_POLL_TIMEOUT_MS,
     );
     if (!task.started) {
+      const current = this.task === task;
       this.end(task);
+      // An early failure may have ended the task while its notification was still going up.
+      if (!current && !this.task) await this.hideNotification().catch(() => undefined);
       throw new Error('The foreground service did not start in time');
     }
   }
