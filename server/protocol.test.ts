@@ -152,7 +152,7 @@ describe('tokens', () => {
     expect(claims).toMatchObject({
       id: ana.id,
       type: 'auth',
-      collectionId: '_pb_users_auth_',
+      collectionId: 'col_users',
       refreshable: true,
     });
     expect(Number(claims.exp) - Date.now() / 1000).toBeGreaterThan(432000 - 60);

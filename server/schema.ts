@@ -106,7 +106,7 @@ const attendanceCreateClauses: RuleClause[] = [
 export const collections: CollectionDef[] = [
   {
     name: 'users',
-    id: '_pb_users_auth_',
+    id: 'col_users',
     type: 'auth',
     fields: [
       { name: 'name', type: 'text', max: 200 },
@@ -127,7 +127,7 @@ export const collections: CollectionDef[] = [
   },
   {
     name: 'sites',
-    id: 'pbc_th_sites001',
+    id: 'col_sites',
     type: 'base',
     fields: [
       { name: 'name', type: 'text', required: true, max: 200 },
@@ -148,7 +148,7 @@ export const collections: CollectionDef[] = [
   },
   {
     name: 'assignments',
-    id: 'pbc_th_assign01',
+    id: 'col_assignments',
     type: 'base',
     fields: [
       { name: 'staff', type: 'relation', collection: 'users', required: true },
@@ -165,7 +165,7 @@ export const collections: CollectionDef[] = [
   },
   {
     name: 'attendance',
-    id: 'pbc_th_attend01',
+    id: 'col_attendance',
     type: 'base',
     fields: attendanceFields,
     listRule: ownOrManager('staff'),
@@ -190,7 +190,7 @@ export const collections: CollectionDef[] = [
   },
   {
     name: 'pings',
-    id: 'pbc_th_pings001',
+    id: 'col_pings',
     type: 'base',
     fields: [
       { name: 'staff', type: 'relation', collection: 'users', required: true },
