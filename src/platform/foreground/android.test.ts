@@ -142,9 +142,12 @@ describe('start and stop', () => {
   });
 
   it('takes the notification down when the task failed while it was going up', async () => {
-    fgPlugin.startForegroundService.mockImplementation(
-      () => new Promise((resolve) => setTimeout(resolve, 30)),
-    );
+    const log: string[] = [];
+    fgPlugin.startForegroundService.mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      log.push('shown');
+    });
+    fgPlugin.stopForegroundService.mockImplementation(async () => void log.push('removed'));
     const service = makeService();
     await expect(
       service.start({
@@ -153,9 +156,7 @@ describe('start and stop', () => {
         entry: makeWorker(true).entry,
       }),
     ).rejects.toThrow('did not start');
-    const started = fgPlugin.startForegroundService.mock.invocationCallOrder[0];
-    const stops = fgPlugin.stopForegroundService.mock.invocationCallOrder;
-    expect(stops.some((order) => order > started)).toBe(true);
+    expect(log.at(-1)).toBe('removed');
     expect(await service.isRunning()).toBe(false);
   });
 
