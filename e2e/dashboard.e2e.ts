@@ -301,6 +301,22 @@ test.describe('manager dashboard', () => {
     await context.close();
   });
 
+  test('a manager who gives up the manager role leaves the dashboard', async ({ browser }) => {
+    // Sara was made a manager with a new password by the previous test.
+    const { context, page } = await openDashboard(browser);
+    await signInToDashboard(page, 'sara@ternhaven.test', 'sara-new-pass-1');
+    const sara = page.locator('tr[data-user="sara@ternhaven.test"]');
+    await sara.getByRole('button', { name: 'Edit' }).click();
+    const edit = page.getByRole('form', { name: 'Edit user' });
+    await edit.getByLabel('Role').selectOption('staff');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'This dashboard is for managers. Staff accounts sign in with the Ternhaven Tracker app.',
+    );
+    expect(await page.evaluate(() => sessionStorage.getItem('th_dashboard_auth'))).toBeNull();
+    await context.close();
+  });
+
   test('a deactivated assignment no longer lets the staff member check in', async ({ browser }) => {
     const { context, page } = await managerDashboard(browser);
     await page.getByRole('link', { name: 'Assignments' }).click();

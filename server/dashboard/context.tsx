@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { BackendError, type BackendClient } from '../../src/backend/index.ts';
 import { describeProblem, problemText, type Problem } from './problems.ts';
+import { isManager, STAFF_REFUSED } from './session.ts';
 
 export type Notice = { kind: 'success' | 'error'; text: string; id: number };
 
@@ -68,6 +69,11 @@ export function useAction() {
       }
       try {
         const value = await action();
+        // A manager who took away their own manager role has no business here any more.
+        if (!isManager(client.session.user)) {
+          signOut(STAFF_REFUSED);
+          return { ok: false, problem: { message: STAFF_REFUSED, fields: {} } };
+        }
         if (success) notify('success', typeof success === 'string' ? success : success(value));
         return { ok: true, value };
       } catch (error) {

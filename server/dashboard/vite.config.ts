@@ -17,5 +17,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
   },
-  server: { host: '127.0.0.1', port: 5174 },
+  // In development the page comes from Vite; the API from a local backend on its default port.
+  server: { host: '127.0.0.1', port: 5174, proxy: { '/api': 'http://127.0.0.1:8090' } },
 });
