@@ -1,18 +1,23 @@
-import { build } from 'esbuild';
+import { build, type Rolldown } from 'vite';
 import { expect, test } from '@playwright/test';
 
 const HARNESS_URL = '/__platform-harness.html';
 
+/** One self-contained ES module of `entry` and what it imports. */
 async function bundle(entry: string, define: Record<string, string> = {}): Promise<string> {
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    write: false,
+  const output = (await build({
+    configFile: false,
+    logLevel: 'silent',
     define,
-  });
-  return result.outputFiles[0].text;
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: false,
+      lib: { entry, formats: ['es'], fileName: 'bundle' },
+    },
+  })) as Rolldown.RolldownOutput[];
+  const chunk = output[0].output[0];
+  return chunk.type === 'chunk' ? chunk.code : '';
 }
 
 let html: string;
