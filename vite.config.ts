@@ -8,6 +8,10 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
   },
   worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    watch: { ignored: ['**/dist*/**', '**/data/**', '**/android/**', '**/test-results/**'] },
+  },
   preview: { host: '127.0.0.1' },
 }));
