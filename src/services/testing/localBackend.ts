@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../../server/server';
+import type { Settings } from '../../../server/settings';
 
 export const DEMO_PASSWORD = { manager: 'manager-demo-1', staff: 'staff-demo-1' } as const;
 export const ANA = 'ana@ternhaven.test';
@@ -18,9 +19,9 @@ export interface LocalBackend {
 }
 
 /** The local backend in this process, on a free port, with demo data in a fresh folder. */
-export async function startLocalBackend(): Promise<LocalBackend> {
+export async function startLocalBackend(settings: Partial<Settings> = {}): Promise<LocalBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'th-services-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir });
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, ...settings });
   return {
     url: server.url,
     server,
