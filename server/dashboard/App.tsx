@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BackendError, type BackendClient } from '../../src/backend/index.ts';
-import { DashboardProvider, SIGN_IN_EXPIRED, useDashboard } from './context.tsx';
+import { DashboardProvider, SIGN_IN_EXPIRED, useDashboard, useNotice } from './context.tsx';
 import { renewManagerSession, StaffRefusedError } from './session.ts';
 import { userLabel } from './records.ts';
 import { AssignmentsView } from './views/AssignmentsView.tsx';
@@ -101,7 +101,7 @@ function Shell() {
 const SUCCESS_SHOWN_MS = 6000;
 
 function NoticeBar() {
-  const { notice, dismissNotice } = useDashboard();
+  const { notice, dismissNotice } = useNotice();
   useEffect(() => {
     if (notice?.kind !== 'success') return;
     const timer = setTimeout(dismissNotice, SUCCESS_SHOWN_MS);

@@ -9,12 +9,18 @@ interface DashboardServices {
   client: BackendClient;
   /** Leaves the dashboard for the sign-in form, with a reason shown there. */
   signOut(reason?: string): void;
-  notice: Notice | undefined;
   notify(kind: Notice['kind'], text: string): void;
+}
+
+interface NoticeState {
+  notice: Notice | undefined;
   dismissNotice(): void;
 }
 
+// Two contexts: the services stay the same object while notices come and go, so that
+// nothing that depends on them (the loaders) runs again when a notice appears.
 const DashboardContext = createContext<DashboardServices | undefined>(undefined);
+const NoticeContext = createContext<NoticeState>({ notice: undefined, dismissNotice: () => {} });
 
 export const SIGN_IN_EXPIRED = 'Your sign-in has expired or was withdrawn. Please sign in again.';
 
@@ -25,29 +31,36 @@ export function DashboardProvider(props: {
 }) {
   const { client, onSignOut } = props;
   const [notice, setNotice] = useState<Notice>();
-  const notify = useCallback((kind: Notice['kind'], text: string) => {
-    setNotice({ kind, text, id: Date.now() });
-  }, []);
   const services = useMemo<DashboardServices>(
     () => ({
       client,
-      notice,
-      notify,
-      dismissNotice: () => setNotice(undefined),
+      notify: (kind, text) => setNotice({ kind, text, id: Date.now() }),
       signOut(reason) {
         client.session.reset();
         onSignOut(reason);
       },
     }),
-    [client, notice, notify, onSignOut],
+    [client, onSignOut],
   );
-  return <DashboardContext.Provider value={services}>{props.children}</DashboardContext.Provider>;
+  const notices = useMemo<NoticeState>(
+    () => ({ notice, dismissNotice: () => setNotice(undefined) }),
+    [notice],
+  );
+  return (
+    <DashboardContext.Provider value={services}>
+      <NoticeContext.Provider value={notices}>{props.children}</NoticeContext.Provider>
+    </DashboardContext.Provider>
+  );
 }
 
 export function useDashboard(): DashboardServices {
   const services = useContext(DashboardContext);
   if (!services) throw new Error('useDashboard outside DashboardProvider');
   return services;
+}
+
+export function useNotice(): NoticeState {
+  return useContext(NoticeContext);
 }
 
 export type ActionResult<T> = { ok: true; value: T } | { ok: false; problem: Problem };

@@ -1,4 +1,5 @@
 import { AuthSession, BackendClient, type BackendRecord } from '../../src/backend/index.ts';
+import { isStaffRole } from './records.ts';
 
 /** The dashboard's own sign-in, kept apart from the app's "pb_auth". */
 export const SESSION_KEY = 'th_dashboard_auth';
@@ -16,7 +17,7 @@ export class StaffRefusedError extends Error {
 /** Managers are users with a role other than "staff"; a missing or empty role counts as staff. */
 export function isManager(user: BackendRecord | null | undefined): boolean {
   const role = user?.json.role;
-  return typeof role === 'string' && role !== '' && role !== 'staff';
+  return typeof role === 'string' && !isStaffRole(role);
 }
 
 /** A client whose session lives in `storage` under the dashboard's key; a staff session is dropped. */

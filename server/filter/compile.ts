@@ -27,15 +27,24 @@ export interface RuleRequest {
 /** A client filter that uses the access-rule macros. */
 export class FilterForbiddenError extends Error {}
 
-/** Named parameters of one SQL statement, shared by every condition compiled into it. */
-export class SqlParams {
-  readonly values: Record<string, SqlValue> = {};
-  private count = 0;
-  add(value: SqlValue): string {
-    const name = `p${(this.count += 1)}`;
-    this.values[name] = value;
+/** Where a parameter's value comes from when a compiled condition is bound to a request. */
+type ParamSource = (request: RuleRequest) => SqlValue;
+
+/** The named parameters of one compiled condition; names carry the condition's prefix. */
+class ParamSlots {
+  readonly sources: [string, ParamSource][] = [];
+  constructor(private readonly prefix: string) {}
+  add(source: ParamSource): string {
+    const name = `${this.prefix}${this.sources.length + 1}`;
+    this.sources.push([name, source]);
     return `@${name}`;
   }
+}
+
+/** A condition compiled once: SQL with named parameters, bound anew for each request. */
+export interface Condition {
+  sql: string;
+  bind(request: RuleRequest, into: Record<string, SqlValue>): Record<string, SqlValue>;
 }
 
 interface Scope {
@@ -43,8 +52,7 @@ interface Scope {
   alias: string;
   /** Access rules may use the macros and read related records without their view rules. */
   trusted: boolean;
-  request: RuleRequest;
-  params: SqlParams;
+  params: ParamSlots;
   joins: Map<string, { collection: CollectionDef; alias: string }>;
   aliases: { next: number };
 }
@@ -80,14 +88,24 @@ function requireTrusted(scope: Scope, name: string): void {
   if (!scope.trusted) throw new FilterForbiddenError(`${name.split('.')[0]}.* is not allowed here`);
 }
 
-function bindValue(scope: Scope, value: unknown, nullable = false): SqlOperand {
-  let bound: SqlValue;
-  if (value === undefined || value === null) bound = null;
-  else if (typeof value === 'boolean') bound = value ? 1 : 0;
-  else if (typeof value === 'number' || typeof value === 'string') bound = value;
-  else bound = JSON.stringify(value);
-  return { sql: scope.params.add(bound), nullable, multi: false };
+function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return JSON.stringify(value);
 }
+
+function bindSource(scope: Scope, source: ParamSource, nullable = false): SqlOperand {
+  return { sql: scope.params.add(source), nullable, multi: false };
+}
+
+function bindConstant(scope: Scope, value: unknown): SqlOperand {
+  const bound = toSqlValue(value);
+  return bindSource(scope, () => bound);
+}
+
+const has = (row: Row | undefined, key: string): row is Row =>
+  row !== undefined && Object.prototype.hasOwnProperty.call(row, key);
 
 function resolvePath(def: CollectionDef, alias: string, path: string[], scope: Scope): SqlOperand {
   const [head, ...rest] = path;
@@ -104,7 +122,7 @@ function resolvePath(def: CollectionDef, alias: string, path: string[], scope: S
   // Outside the rules, a related record is readable only where its own view rule allows.
   const visible = scope.trusted
     ? ''
-    : ` AND (${ruleCondition(target, target.viewRule, inner, scope)})`;
+    : ` AND (${nestedRule(target, target.viewRule, inner, scope)})`;
   return {
     sql: `(SELECT ${value.sql} FROM ${quoteName(target.name)} AS ${inner} WHERE ${inner}."id" = ${column}${visible})`,
     nullable: true,
@@ -115,13 +133,14 @@ function resolvePath(def: CollectionDef, alias: string, path: string[], scope: S
 function resolveBody(scope: Scope, rest: string): SqlOperand {
   const [field, modifier, extra] = rest.split(':');
   if (!NAME.test(field) || extra !== undefined) throw new FilterSyntaxError(`bad field ${rest}`);
-  const body = scope.request.body ?? {};
-  const isSet = Object.prototype.hasOwnProperty.call(body, field);
-  if (modifier === undefined) return bindValue(scope, isSet ? body[field] : null, true);
-  if (modifier === 'isset') return bindValue(scope, isSet);
+  if (modifier === undefined) {
+    return bindSource(scope, (r) => (has(r.body, field) ? toSqlValue(r.body[field]) : null), true);
+  }
+  if (modifier === 'isset') return bindSource(scope, (r) => (has(r.body, field) ? 1 : 0));
   if (modifier === 'changed') {
-    const before = scope.request.current?.[field] ?? null;
-    return bindValue(scope, isSet && body[field] !== before);
+    return bindSource(scope, (r) =>
+      has(r.body, field) && r.body[field] !== (r.current?.[field] ?? null) ? 1 : 0,
+    );
   }
   throw new FilterSyntaxError(`unknown modifier ${modifier}`);
 }
@@ -151,14 +170,14 @@ function resolveOperand(scope: Scope, operand: Operand): SqlOperand {
       return { sql: operand.value ? '1' : '0', nullable: false, multi: false };
     case 'number':
     case 'string':
-      return bindValue(scope, operand.value);
+      return bindConstant(scope, operand.value);
     case 'identifier': {
       const name = operand.name;
       if (name.startsWith('@request.auth.')) {
         requireTrusted(scope, name);
         const field = name.slice('@request.auth.'.length);
         if (!AUTH_FIELDS.has(field)) throw new FilterSyntaxError(`unknown field ${name}`);
-        return bindValue(scope, scope.request.auth?.[field] ?? '');
+        return bindSource(scope, (r) => r.auth?.[field] ?? '');
       }
       if (name.startsWith('@request.body.')) {
         requireTrusted(scope, name);
@@ -205,9 +224,10 @@ function compare(
     case '!~': {
       const pattern =
         rightOperand.kind === 'string'
-          ? scope.params.add(
+          ? bindConstant(
+              scope,
               rightOperand.value.includes('%') ? rightOperand.value : `%${rightOperand.value}%`,
-            )
+            ).sql
           : `('%' || ${r} || '%')`;
       return `${l} ${op === '~' ? 'LIKE' : 'NOT LIKE'} ${pattern}`;
     }
@@ -239,43 +259,73 @@ function compileTree(node: FilterNode, scope: Scope): string {
   return `EXISTS (SELECT 1 FROM (SELECT 1) ${joins} WHERE ${condition})`;
 }
 
-function ruleCondition(
-  def: CollectionDef,
-  rule: string | null,
-  alias: string,
-  scope: Scope,
-): string {
+function nestedRule(def: CollectionDef, rule: string | null, alias: string, scope: Scope): string {
   if (rule === null) return '0';
   if (rule === '') return '1';
-  return compileTree(parseRule(rule), {
-    ...scope,
+  return compileTree(parseRule(rule), { ...scope, collection: def, alias, trusted: true });
+}
+
+const CACHE_LIMIT = 1000;
+const compiled = new Map<string, Condition>();
+
+function cachedCondition(
+  key: string,
+  def: CollectionDef,
+  alias: string,
+  prefix: string,
+  trusted: boolean,
+  build: (scope: Scope) => string,
+): Condition {
+  const known = compiled.get(key);
+  if (known) return known;
+  const params = new ParamSlots(prefix);
+  const scope: Scope = {
     collection: def,
     alias,
-    trusted: true,
-  });
-}
-
-export interface ConditionTarget {
-  collection: CollectionDef;
-  /** SQL alias of the row source the condition is about. */
-  alias: string;
-  request: RuleRequest;
-  params: SqlParams;
-}
-
-function rootScope(target: ConditionTarget, trusted: boolean): Scope {
-  return { ...target, trusted, joins: new Map(), aliases: { next: 0 } };
+    trusted,
+    params,
+    joins: new Map(),
+    aliases: { next: 0 },
+  };
+  const sql = build(scope);
+  const sources = params.sources;
+  const condition: Condition = {
+    sql,
+    bind(request, into) {
+      for (const [name, source] of sources) into[name] = source(request);
+      return into;
+    },
+  };
+  if (compiled.size >= CACHE_LIMIT) compiled.clear();
+  compiled.set(key, condition);
+  return condition;
 }
 
 /**
- * The SQL condition of an access rule: null (superusers only) never matches, the empty
- * rule always does.
+ * The condition of an access rule over the row aliased `alias`: null (superusers only)
+ * never matches, the empty rule always does. Parameter names start with `prefix`.
  */
-export function compileRule(rule: string | null, target: ConditionTarget): string {
-  return ruleCondition(target.collection, rule, target.alias, rootScope(target, true));
+export function compileRule(
+  def: CollectionDef,
+  rule: string | null,
+  alias: string,
+  prefix = 'r',
+): Condition {
+  const key = `rule|${def.name}|${alias}|${prefix}|${rule ?? '\0'}`;
+  return cachedCondition(key, def, alias, prefix, true, (scope) =>
+    nestedRule(def, rule, alias, scope),
+  );
 }
 
-/** The SQL condition of a client's `filter` parameter. */
-export function compileClientFilter(text: string, target: ConditionTarget): string {
-  return compileTree(parseFilter(text), rootScope(target, false));
+/** The condition of a client's `filter` parameter; the access-rule macros are refused. */
+export function compileClientFilter(
+  def: CollectionDef,
+  text: string,
+  alias: string,
+  prefix = 'f',
+): Condition {
+  const key = `filter|${def.name}|${alias}|${prefix}|${text}`;
+  return cachedCondition(key, def, alias, prefix, false, (scope) =>
+    compileTree(parseFilter(text), scope),
+  );
 }

@@ -7,9 +7,10 @@ import type { Db } from '../db.ts';
 import {
   compileClientFilter,
   compileRule,
-  SqlParams,
+  type Condition,
   type Row,
   type RuleRequest,
+  type SqlValue,
 } from '../filter/compile.ts';
 import { ApiError, SUPERUSERS_ONLY, type FieldError } from '../http/errors.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -80,6 +81,8 @@ function storedColumns(def: CollectionDef): string[] {
 
 export class RecordStore {
   private readonly statements = new Map<string, Statement>();
+  /** Rule checks of a row given by value, one statement per compiled rule. */
+  private readonly rowChecks = new WeakMap<Condition, Statement>();
   private onChange: ChangeListener = () => {};
 
   constructor(private readonly db: Db) {}
@@ -121,13 +124,18 @@ export class RecordStore {
   ruleMatchesRow(def: CollectionDef, rule: Rule, row: Row, request: RuleRequest): boolean {
     if (rule === null) return false;
     if (rule === '') return true;
-    const params = new SqlParams();
-    const columns = recordFields(def)
-      .map((f) => `${params.add(row[f.name] ?? null)} AS ${quote(f.name)}`)
-      .join(', ');
-    const condition = compileRule(rule, { collection: def, alias: 'r', request, params });
-    const sql = `SELECT 1 FROM (SELECT ${columns}) AS r WHERE ${condition}`;
-    return this.statement(sql).get(params.values) !== undefined;
+    const condition = compileRule(def, rule, 'r');
+    let stmt = this.rowChecks.get(condition);
+    if (!stmt) {
+      const columns = recordFields(def)
+        .map((f) => `@v_${f.name} AS ${quote(f.name)}`)
+        .join(', ');
+      stmt = this.db.prepare(`SELECT 1 FROM (SELECT ${columns}) AS r WHERE ${condition.sql}`);
+      this.rowChecks.set(condition, stmt);
+    }
+    const params: Record<string, SqlValue> = {};
+    for (const field of recordFields(def)) params[`v_${field.name}`] = row[field.name] ?? null;
+    return stmt.get(condition.bind(request, params)) !== undefined;
   }
 
   private storedRuleMatches(
@@ -136,11 +144,9 @@ export class RecordStore {
     id: string,
     request: RuleRequest,
   ): boolean {
-    const params = new SqlParams();
-    const idParam = params.add(id);
-    const condition = compileRule(rule, { collection: def, alias: 'r', request, params });
-    const sql = `SELECT 1 FROM ${quote(def.name)} AS r WHERE r."id" = ${idParam} AND ${condition}`;
-    return this.statement(sql).get(params.values) !== undefined;
+    const condition = compileRule(def, rule, 'r');
+    const sql = `SELECT 1 FROM ${quote(def.name)} AS r WHERE r."id" = @id AND ${condition.sql}`;
+    return this.statement(sql).get(condition.bind(request, { id })) !== undefined;
   }
 
   /** Record JSON as this caller may see it. */
@@ -155,22 +161,24 @@ export class RecordStore {
 
   list(def: CollectionDef, query: ListQuery, auth: Row | null): ListResult {
     denyLocked(def.listRule);
-    const params = new SqlParams();
-    const target = { collection: def, alias: 'r', request: { auth }, params };
-    const conditions = [compileRule(def.listRule, target)];
-    if (query.filter.trim() !== '') conditions.push(compileClientFilter(query.filter, target));
-    const where = conditions.join(' AND ');
+    const request = { auth };
+    const conditions = [compileRule(def, def.listRule, 'r')];
+    if (query.filter.trim() !== '') conditions.push(compileClientFilter(def, query.filter, 'r'));
+    const params: Record<string, SqlValue> = {};
+    for (const condition of conditions) condition.bind(request, params);
     const order = compileSort(def, query.sort, 'r');
-    const from = `FROM ${quote(def.name)} AS r WHERE ${where}`;
-    const limit = params.add(query.perPage);
-    const offset = params.add((query.page - 1) * query.perPage);
+    const from = `FROM ${quote(def.name)} AS r WHERE ${conditions.map((c) => c.sql).join(' AND ')}`;
     const rows = this.statement(
-      `SELECT r.* ${from} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
-    ).all(params.values) as Row[];
+      `SELECT r.* ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    ).all({
+      ...params,
+      limit: query.perPage,
+      offset: (query.page - 1) * query.perPage,
+    }) as Row[];
     let totalItems = -1;
     let totalPages = -1;
     if (!query.skipTotal) {
-      const counted = this.statement(`SELECT COUNT(*) AS n ${from}`).get(params.values) as {
+      const counted = this.statement(`SELECT COUNT(*) AS n ${from}`).get(params) as {
         n: number;
       };
       totalItems = counted.n;
@@ -218,12 +226,10 @@ export class RecordStore {
       throw new ApiError(400, refused?.message ?? 'Failed to create record.');
     }
     const columns = storedColumns(def);
-    const params = new SqlParams();
-    const values = columns.map((c) => params.add(row[c] ?? null));
     this.write(def, 'Failed to create record.', () =>
       this.statement(
-        `INSERT INTO ${quote(def.name)} (${columns.map(quote).join(', ')}) VALUES (${values.join(', ')})`,
-      ).run(params.values),
+        `INSERT INTO ${quote(def.name)} (${columns.map(quote).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+      ).run(columnValues(columns, row)),
     );
     this.onChange(def, 'create', row);
     return this.withExpand(def, [row], expand, auth)[0];
@@ -252,15 +258,12 @@ export class RecordStore {
       row.token_key = newRecordId() + newRecordId();
     }
     this.checkStoredForm(def, row, 'Failed to update record.');
-    const params = new SqlParams();
-    const assignments = storedColumns(def)
-      .filter((c) => c !== 'id')
-      .map((c) => `${quote(c)} = ${params.add(row[c] ?? null)}`);
-    const idParam = params.add(id);
+    const columns = storedColumns(def);
+    const assignments = columns.filter((c) => c !== 'id').map((c) => `${quote(c)} = @${c}`);
     this.write(def, 'Failed to update record.', () =>
       this.statement(
-        `UPDATE ${quote(def.name)} SET ${assignments.join(', ')} WHERE "id" = ${idParam}`,
-      ).run(params.values),
+        `UPDATE ${quote(def.name)} SET ${assignments.join(', ')} WHERE "id" = @id`,
+      ).run(columnValues(columns, row)),
     );
     this.onChange(def, 'update', row);
     return this.withExpand(def, [row], expand, auth)[0];
@@ -358,17 +361,10 @@ export class RecordStore {
       const target = collectionByName(field.collection);
       const ids = [...new Set(items.map((i) => String(i.row[name] ?? '')).filter((v) => v !== ''))];
       if (ids.length === 0 || target.viewRule === null) continue;
-      const params = new SqlParams();
-      const idsParam = params.add(JSON.stringify(ids));
-      const condition = compileRule(target.viewRule, {
-        collection: target,
-        alias: 'r',
-        request: { auth },
-        params,
-      });
+      const condition = compileRule(target, target.viewRule, 'r');
       const related = this.statement(
-        `SELECT r.* FROM ${quote(target.name)} AS r WHERE r."id" IN (SELECT value FROM json_each(${idsParam})) AND ${condition}`,
-      ).all(params.values) as Row[];
+        `SELECT r.* FROM ${quote(target.name)} AS r WHERE r."id" IN (SELECT value FROM json_each(@ids)) AND ${condition.sql}`,
+      ).all(condition.bind({ auth }, { ids: JSON.stringify(ids) })) as Row[];
       const byId = new Map(related.map((r) => [String(r.id), r]));
       const expanded: { row: Row; json: RecordJson }[] = [];
       for (const item of items) {
@@ -382,6 +378,12 @@ export class RecordStore {
       if (subtree.size > 0 && expanded.length > 0) this.expandInto(target, expanded, subtree, auth);
     }
   }
+}
+
+function columnValues(columns: string[], row: Row): Record<string, SqlValue> {
+  const values: Record<string, SqlValue> = {};
+  for (const column of columns) values[column] = row[column] ?? null;
+  return values;
 }
 
 function notUnique(message: string): FieldError {

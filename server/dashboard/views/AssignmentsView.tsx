@@ -5,6 +5,7 @@ import { useDraft } from '../drafts.ts';
 import { SelectField } from '../fields.tsx';
 import { expandedOf, isStaffRole, textOf, userLabel } from '../records.ts';
 import { useLoader } from '../useLoader.ts';
+import { LoadFailed } from './LoadFailed.tsx';
 
 interface Lists {
   assignments: BackendRecord[];
@@ -23,7 +24,7 @@ export function AssignmentsView() {
     ]);
     return { assignments, staff: users.filter((u) => isStaffRole(textOf(u.json, 'role'))), sites };
   }, [client]);
-  const { data, loading, reload } = useLoader<Lists>(load, {
+  const { data, loading, failed, reload } = useLoader<Lists>(load, {
     assignments: [],
     staff: [],
     sites: [],
@@ -159,7 +160,8 @@ export function AssignmentsView() {
           })}
         </tbody>
       </table>
-      {!loading && data.assignments.length === 0 ? (
+      {failed ? <LoadFailed onRetry={() => void reload()} /> : null}
+      {!loading && !failed && data.assignments.length === 0 ? (
         <p className="empty">No assignments yet.</p>
       ) : null}
     </section>

@@ -7,6 +7,7 @@ import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
 import { textOf, userLabel } from '../records.ts';
 import { useLoader } from '../useLoader.ts';
+import { LoadFailed } from './LoadFailed.tsx';
 
 const PER_PAGE = 50;
 const ORDER = { sort: '-check_in', expand: 'staff,site' } as const;
@@ -146,7 +147,8 @@ export function AttendanceView() {
           })}
         </tbody>
       </table>
-      {!shifts.loading && items.length === 0 ? (
+      {shifts.failed ? <LoadFailed onRetry={() => void shifts.reload()} /> : null}
+      {!shifts.loading && !shifts.failed && items.length === 0 ? (
         <p className="empty">No shifts match these filters.</p>
       ) : null}
       <div className="pager">

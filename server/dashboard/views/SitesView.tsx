@@ -13,6 +13,7 @@ import {
   type SiteDraft,
 } from '../siteForm.ts';
 import { useLoader } from '../useLoader.ts';
+import { LoadFailed } from './LoadFailed.tsx';
 import { SiteMap, type Fence } from './SiteMap.tsx';
 
 function fencesOf(sites: readonly BackendRecord[]): Fence[] {
@@ -31,7 +32,7 @@ export function SitesView() {
   const { client } = useDashboard();
   const run = useAction();
   const load = useCallback(() => client.listAll('sites', { sort: 'name' }), [client]);
-  const { data: sites, loading, reload } = useLoader<BackendRecord[]>(load, []);
+  const { data: sites, loading, failed, reload } = useLoader<BackendRecord[]>(load, []);
   const [draft, setDraft, resetDraft] = useDraft<SiteDraft>('site-form', NEW_SITE);
   const [errors, setErrors] = useState<Record<string, string>>({});
 
@@ -192,7 +193,8 @@ export function SitesView() {
           })}
         </tbody>
       </table>
-      {!loading && sites.length === 0 ? <p className="empty">No sites yet.</p> : null}
+      {failed ? <LoadFailed onRetry={() => void reload()} /> : null}
+      {!loading && !failed && sites.length === 0 ? <p className="empty">No sites yet.</p> : null}
     </section>
   );
 }

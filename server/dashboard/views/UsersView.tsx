@@ -5,6 +5,7 @@ import { useDraft } from '../drafts.ts';
 import { SelectField, TextField, type Choice } from '../fields.tsx';
 import { textOf } from '../records.ts';
 import { useLoader } from '../useLoader.ts';
+import { LoadFailed } from './LoadFailed.tsx';
 
 type Panel = { kind: 'edit' | 'password'; id: string } | null;
 
@@ -20,7 +21,7 @@ export function UsersView() {
   const { client } = useDashboard();
   const run = useAction();
   const load = useCallback(() => client.listAll('users', { sort: 'name,email' }), [client]);
-  const { data: users, loading, reload } = useLoader<BackendRecord[]>(load, []);
+  const { data: users, loading, failed, reload } = useLoader<BackendRecord[]>(load, []);
   const [panel, setPanel, closePanel] = useDraft<Panel>('users-panel', null);
 
   const release = async (user: BackendRecord) => {
@@ -97,7 +98,8 @@ export function UsersView() {
           })}
         </tbody>
       </table>
-      {!loading && users.length === 0 ? <p className="empty">No users yet.</p> : null}
+      {failed ? <LoadFailed onRetry={() => void reload()} /> : null}
+      {!loading && !failed && users.length === 0 ? <p className="empty">No users yet.</p> : null}
     </section>
   );
 }
