@@ -389,6 +389,34 @@ test.describe('manager dashboard', () => {
     await context.close();
   });
 
+  test('while the backend is down, actions say so and lose nothing', async ({ browser }) => {
+    const { context, page } = await managerDashboard(browser);
+    await page.getByRole('link', { name: 'Sites' }).click();
+    const form = page.getByRole('form', { name: 'Site' });
+    await form.getByLabel('Name').fill('South Pier');
+    await form.getByLabel('Latitude').fill('4.17');
+    await form.getByLabel('Longitude').fill('73.51');
+    await backend.stop();
+    try {
+      await form.getByRole('button', { name: 'Create site' }).click();
+      await expect(page.getByRole('alert')).toHaveText(
+        /The backend could not be reached\. Check that it is running and try again\./,
+      );
+      await expect(form.getByLabel('Name')).toHaveValue('South Pier');
+      await page.getByRole('link', { name: 'Users' }).click();
+      await expect(page.getByText('The list could not be loaded.')).toBeVisible();
+    } finally {
+      await backend.restart();
+    }
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('tr[data-user="ana@ternhaven.test"]')).toBeVisible();
+    await page.getByRole('link', { name: 'Sites' }).click();
+    await expect(form.getByLabel('Latitude')).toHaveValue('4.17');
+    await form.getByRole('button', { name: 'Create site' }).click();
+    await expectNotice(page, 'Created the site South Pier.');
+    await context.close();
+  });
+
   test('the sign-in survives a reload, and signing out forgets it', async ({ browser }) => {
     const { context, page } = await managerDashboard(browser);
     await page.reload();
