@@ -81,6 +81,19 @@ describe('PbService core', () => {
     expect(PbService.instance).toBe(PbService.instance);
   });
 
+  it('may run init again after it failed to read the stored session', async () => {
+    const storage = new FakeStorage();
+    storage.failure = new Error('storage locked');
+    const failing = new PbService();
+    await expect(
+      failing.init({ prefs: new FakePrefsStore(storage), baseUrl: backend.url }),
+    ).rejects.toThrow('storage locked');
+    expect(() => failing.pb).toThrow();
+    storage.failure = undefined;
+    await failing.init({ prefs: new FakePrefsStore(storage), baseUrl: backend.url });
+    expect(failing.isLoggedIn).toBe(false);
+  });
+
   it('signs in, keeps the session in protected storage and restores it on the next start', async () => {
     const { service, storage } = await signedIn(ANA);
 

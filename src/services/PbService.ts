@@ -63,19 +63,26 @@ export class PbService {
   async init(options: PbServiceOptions = {}): Promise<void> {
     if (this.initStarted) throw new Error('PbService.init may run only once');
     this.initStarted = true;
-    this.now = options.now ?? Date.now;
-    this.random = options.random ?? Math.random;
-    this.locks = options.locks ?? contextLocks;
-    const prefs = options.prefs ?? (await openPrefsStore());
-    this.prefsStore = prefs;
-    const session = new AuthSession(
-      await prefs.secure.get(SESSION_KEY),
-      (text) => prefs.secure.set(SESSION_KEY, text),
-      { now: this.now },
-    );
-    this.client = new BackendClient(options.baseUrl ?? backendBaseUrl, session, {
-      fetch: options.fetch,
-    });
+    try {
+      const now = options.now ?? Date.now;
+      const prefs = options.prefs ?? (await openPrefsStore());
+      const session = new AuthSession(
+        await prefs.secure.get(SESSION_KEY),
+        (text) => prefs.secure.set(SESSION_KEY, text),
+        { now },
+      );
+      this.now = now;
+      this.random = options.random ?? Math.random;
+      this.locks = options.locks ?? contextLocks;
+      this.prefsStore = prefs;
+      this.client = new BackendClient(options.baseUrl ?? backendBaseUrl, session, {
+        fetch: options.fetch,
+      });
+    } catch (error) {
+      // Nothing was set, so a later attempt may still run.
+      this.initStarted = false;
+      throw error;
+    }
   }
 
   get isLoggedIn(): boolean {

@@ -125,10 +125,10 @@ export class _LocationTaskHandler implements TaskHandler {
       ts: formatUtcIso(new Date(this.now())),
       lat: fix.latitude,
       lng: fix.longitude,
-      acc: fix.accuracy ?? 0,
-      speed: fix.speed ?? 0,
+      acc: fix.accuracy,
+      speed: fix.speed,
       battery: await batteryLevel(this.context.battery),
-      mock: fix.isMocked === true,
+      mock: fix.isMocked,
     };
     await this.queue.sendOrQueue(ping, this.serverUrl, this.token);
     await this.queue.flush(this.serverUrl, this.token);
