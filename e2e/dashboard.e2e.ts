@@ -421,11 +421,13 @@ test.describe('manager dashboard', () => {
     const { context, page } = await managerDashboard(browser);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Users' })).toBeVisible();
+    await page.getByRole('form', { name: 'New user' }).getByLabel('Name').fill('Half typed');
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await page.reload();
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-    expect(await page.evaluate(() => sessionStorage.getItem('th_dashboard_auth'))).toBeNull();
+    // Nothing of the sign-in or of the drafts stays for the next user of this browser.
+    expect(await page.evaluate(() => Object.keys(sessionStorage))).toEqual([]);
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { BackendError, type BackendClient } from '../../src/backend/index.ts';
 import { DashboardProvider, SIGN_IN_EXPIRED, useDashboard, useNotice } from './context.tsx';
 import { renewManagerSession, StaffRefusedError } from './session.ts';
+import { clearAllDrafts } from './drafts.ts';
 import { userLabel } from './records.ts';
 import { AssignmentsView } from './views/AssignmentsView.tsx';
 import { AttendanceView } from './views/AttendanceView.tsx';
@@ -79,7 +80,14 @@ function Shell() {
       <header className="topbar">
         <h1>Ternhaven Tracker — Dashboard</h1>
         <span className="who">{userLabel(client.session.user?.json)}</span>
-        <button type="button" onClick={() => signOut()}>
+        <button
+          type="button"
+          onClick={() => {
+            // Only a deliberate sign-out forgets the drafts; an expired sign-in keeps them.
+            clearAllDrafts(sessionStorage);
+            signOut();
+          }}
+        >
           Sign out
         </button>
       </header>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearDraft, loadDraft, saveDraft } from './drafts.ts';
+import { clearAllDrafts, clearDraft, loadDraft, saveDraft } from './drafts.ts';
 import { memoryStorage } from './memoryStorage.ts';
 
 describe('drafts', () => {
@@ -35,5 +35,15 @@ describe('drafts', () => {
     const storage = memoryStorage();
     storage.setItem('th_dashboard_draft:key', stored);
     expect(loadDraft(storage, 'key', fallback)).toEqual(fallback);
+  });
+
+  it('forgets every draft at sign-out and nothing else', () => {
+    const storage = memoryStorage();
+    saveDraft(storage, 'user-new', initial);
+    saveDraft(storage, 'site-form', { name: 'North Quay' });
+    storage.setItem('th_dashboard_auth', 'kept');
+    clearAllDrafts(storage);
+    expect(storage.length).toBe(1);
+    expect(storage.getItem('th_dashboard_auth')).toBe('kept');
   });
 });

@@ -25,6 +25,12 @@ export function clearDraft(storage: Storage, key: string): void {
   storage.removeItem(PREFIX + key);
 }
 
+/** Forgets every draft: on sign-out, so that the next user of the browser finds clean forms. */
+export function clearAllDrafts(storage: Storage): void {
+  const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i));
+  for (const key of keys) if (key?.startsWith(PREFIX)) storage.removeItem(key);
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
