@@ -55,7 +55,7 @@ function setUp(config: Record<string, string> = {}): Harness {
     },
     postLimitMs: 15000,
   });
-  const handler = new _LocationTaskHandler(context, { queue });
+  const handler = new _LocationTaskHandler(context, queue);
   return { context, storage, handler, posts, status };
 }
 

@@ -26,12 +26,6 @@ export interface TaskQueue {
   flush(serverUrl: string, token: string): Promise<number>;
 }
 
-export interface LocationTaskOptions {
-  queue?: TaskQueue;
-  /** Milliseconds since 1970-01-01 UTC. */
-  now?: () => number;
-}
-
 async function batteryLevel(battery: TaskContext['battery']): Promise<number> {
   try {
     const level = await battery.readLevel();
@@ -56,16 +50,13 @@ export class _LocationTaskHandler implements TaskHandler {
   lastCaptureAt: number | undefined;
 
   private capturing = false;
-  private readonly queue: TaskQueue;
-  private readonly now: () => number;
-
+  /**
+   * @param queue where pings go; the context's `PingQueue` unless a test gives its own.
+   */
   constructor(
     private readonly context: Pick<TaskContext, 'taskData' | 'location' | 'battery'>,
-    options: LocationTaskOptions = {},
-  ) {
-    this.queue = options.queue ?? PingQueue;
-    this.now = options.now ?? Date.now;
-  }
+    private readonly queue: TaskQueue = PingQueue,
+  ) {}
 
   async onStart(): Promise<void> {
     try {
@@ -122,7 +113,7 @@ export class _LocationTaskHandler implements TaskHandler {
     const ping: Ping = {
       staff: this.staffId,
       attendance: this.attendanceId,
-      ts: formatUtcIso(new Date(this.now())),
+      ts: formatUtcIso(new Date()),
       lat: fix.latitude,
       lng: fix.longitude,
       acc: fix.accuracy,
@@ -135,7 +126,7 @@ export class _LocationTaskHandler implements TaskHandler {
 
     this.lastLat = fix.latitude;
     this.lastLng = fix.longitude;
-    this.lastCaptureAt = this.now();
+    this.lastCaptureAt = Date.now();
   }
 
   private barelyMoved(fix: PositionFix): boolean {
@@ -147,7 +138,7 @@ export class _LocationTaskHandler implements TaskHandler {
       return false;
     }
     const moved = haversineDistance(this.lastLat, this.lastLng, fix.latitude, fix.longitude);
-    return moved < MIN_MOVE_M && this.now() - this.lastCaptureAt < MAX_QUIET_MS;
+    return moved < MIN_MOVE_M && Date.now() - this.lastCaptureAt < MAX_QUIET_MS;
   }
 }
 
