@@ -1,71 +1,67 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-
 /** The brand's dark teal; the whole colour scheme is generated from it. */
 export const SEED_COLOR = 0xff0d6b72;
 
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
+/**
+ * The light tonal-spot scheme of `SEED_COLOR` from @material/material-color-utilities, written
+ * out: generating it at start-up costs tens of milliseconds before the first paint. theme.test.ts
+ * generates it afresh and fails, showing the new values, when this table differs.
+ */
+const SCHEME = {
+  primary: '#006970',
+  onPrimary: '#ffffff',
+  primaryContainer: '#9df0f8',
+  onPrimaryContainer: '#004f55',
+  inversePrimary: '#80d4dc',
+  primaryFixed: '#9df0f8',
+  primaryFixedDim: '#80d4dc',
+  onPrimaryFixed: '#002022',
+  onPrimaryFixedVariant: '#004f55',
+  secondary: '#4a6365',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#cce8ea',
+  onSecondaryContainer: '#324b4d',
+  secondaryFixed: '#cce8ea',
+  secondaryFixedDim: '#b1cbce',
+  onSecondaryFixed: '#051f21',
+  onSecondaryFixedVariant: '#324b4d',
+  tertiary: '#505e7d',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#d7e2ff',
+  onTertiaryContainer: '#384764',
+  tertiaryFixed: '#d7e2ff',
+  tertiaryFixedDim: '#b7c7ea',
+  onTertiaryFixed: '#0a1b36',
+  onTertiaryFixedVariant: '#384764',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#f4fafb',
+  onBackground: '#161d1d',
+  surface: '#f4fafb',
+  onSurface: '#161d1d',
+  surfaceVariant: '#dae4e5',
+  onSurfaceVariant: '#3f4849',
+  surfaceDim: '#d5dbdc',
+  surfaceBright: '#f4fafb',
+  surfaceContainerLowest: '#ffffff',
+  surfaceContainerLow: '#eff5f5',
+  surfaceContainer: '#e9efef',
+  surfaceContainerHigh: '#e3e9ea',
+  surfaceContainerHighest: '#dee4e4',
+  inverseSurface: '#2b3232',
+  inverseOnSurface: '#ecf2f2',
+  outline: '#6f797a',
+  outlineVariant: '#bec8c9',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceTint: '#006970',
+} as const;
 
-export type ColorRole = (typeof ROLES)[number];
-
-function buildScheme(): Record<ColorRole, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-  const out = {} as Record<ColorRole, string>;
-  for (const role of ROLES) out[role] = hexFromArgb(scheme[role]);
-  return out;
-}
+export type ColorRole = keyof typeof SCHEME;
 
 /** The Material 3 light scheme (tonal spot) of the seed, as "#rrggbb" texts keyed by role. */
-export const colors: Readonly<Record<ColorRole, string>> = Object.freeze(buildScheme());
+export const colors: Readonly<Record<ColorRole, string>> = Object.freeze({ ...SCHEME });
 
 /**
  * Colours with a meaning of their own that the scheme has no role for (warnings, "inside" pills,
@@ -106,7 +102,8 @@ function mix(hex: string, toward: number, amount: number): string {
 /** The CSS variables of the scheme: every Material role plus what Ionic's components read. */
 export function themeVariables(): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const role of ROLES) vars[`--md-sys-color-${kebab(role)}`] = colors[role];
+  for (const role of Object.keys(SCHEME) as ColorRole[])
+    vars[`--md-sys-color-${kebab(role)}`] = colors[role];
 
   const ionColor = (name: string, base: string, contrast: string) => {
     vars[`--ion-color-${name}`] = base;
