@@ -6,12 +6,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Row } from './filter/compile.ts';
 import { ApiError } from './http/errors.ts';
 import type { ChangeAction, RecordStore } from './records/store.ts';
-import type { CollectionDef } from './schema.ts';
+import type { CollectionDef, Rule } from './schema.ts';
 
 const MAX_SUBSCRIPTIONS = 1000;
 const MAX_TOPIC_LENGTH = 2500;
 /** A client that stops reading is dropped before its backlog eats the memory. */
 const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
+const ANSWER_CACHE_LIMIT = 10000;
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 interface Topic {
@@ -27,6 +28,8 @@ interface Client {
   res: ServerResponse;
   /** The sign-in kept from the first subscription request that carried one. */
   auth: Row | null;
+  /** Clients with the same sign-in see the same records: the key of their rule checks. */
+  authKey: string;
   topics: Topic[];
   pending: string[];
   idle: NodeJS.Timeout;
@@ -48,6 +51,7 @@ function parseTopic(name: string): Topic | null {
 export class RealtimeHub {
   private readonly clients = new Map<string, Client>();
   private readonly dirty = new Set<Client>();
+  private readonly answers = new Map<string, boolean>();
   private flushScheduled = false;
 
   constructor(
@@ -73,6 +77,7 @@ export class RealtimeHub {
       id,
       res,
       auth: null,
+      authKey: '',
       topics: [],
       pending: [],
       idle: setTimeout(() => this.disconnect(client), this.idleMs),
@@ -108,7 +113,10 @@ export class RealtimeHub {
     if (client.auth && client.auth.id !== auth?.id) {
       throw new ApiError(403, "The current and the previous request authorization don't match.");
     }
-    if (auth) client.auth = auth;
+    if (auth) {
+      client.auth = auth;
+      client.authKey = `${auth.id}|${auth.updated}`;
+    }
     client.topics = (names as string[])
       .filter((n, i, all) => all.indexOf(n) === i)
       .map(parseTopic)
@@ -118,30 +126,47 @@ export class RealtimeHub {
   /** Sends a record change to every client subscribed to it whose rules let it see the record. */
   publish(def: CollectionDef, action: ChangeAction, row: Row): void {
     if (this.clients.size === 0) return;
-    // Clients with the same sign-in get the same answer; check each rule once per sign-in.
-    const allowed = new Map<string, boolean>();
+    // Check each rule once per sign-in, not once per client.
+    const listAllowed = new Map<string, boolean>();
+    const viewAllowed = new Map<string, boolean>();
     const payloads = new Map<string, string>();
     for (const client of this.clients.values()) {
       for (const topic of client.topics) {
         if (topic.collection !== def.name) continue;
-        if (topic.recordId !== '*' && topic.recordId !== row.id) continue;
-        const rule = topic.recordId === '*' ? def.listRule : def.viewRule;
-        const who = String(client.auth?.id ?? '');
-        const key = `${topic.recordId === '*' ? 'list' : 'view'}|${who}`;
-        let ok = allowed.get(key);
+        const all = topic.recordId === '*';
+        if (!all && topic.recordId !== row.id) continue;
+        const checked = all ? listAllowed : viewAllowed;
+        let ok = checked.get(client.authKey);
         if (ok === undefined) {
-          ok = this.store.ruleMatchesRow(def, rule, row, { auth: client.auth });
-          allowed.set(key, ok);
+          ok = this.visible(def, all ? def.listRule : def.viewRule, row, client);
+          checked.set(client.authKey, ok);
         }
         if (!ok) continue;
-        let payload = payloads.get(who);
+        let payload = payloads.get(client.authKey);
         if (payload === undefined) {
           payload = JSON.stringify({ action, record: this.store.serialize(def, row, client.auth) });
-          payloads.set(who, payload);
+          payloads.set(client.authKey, payload);
         }
         this.send(client, topic.name, payload);
       }
     }
+  }
+
+  /**
+   * Whether a client's rules let it see a row. A rule that reads nothing but the row's own
+   * fields and the sign-in gives the same answer for the same values: that answer is kept.
+   */
+  private visible(def: CollectionDef, rule: Rule, row: Row, client: Client): boolean {
+    const reads = this.store.fieldsRead(def, rule);
+    if (reads === null) return this.store.ruleMatchesRow(def, rule, row, { auth: client.auth });
+    const key = JSON.stringify([def.name, rule, client.authKey, reads.map((f) => row[f] ?? null)]);
+    let ok = this.answers.get(key);
+    if (ok === undefined) {
+      ok = this.store.ruleMatchesRow(def, rule, row, { auth: client.auth });
+      if (this.answers.size >= ANSWER_CACHE_LIMIT) this.answers.clear();
+      this.answers.set(key, ok);
+    }
+    return ok;
   }
 
   closeAll(): void {

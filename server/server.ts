@@ -129,6 +129,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       closing ??= new Promise<void>((resolve) => {
         hub.closeAll();
         server.close(() => {
+          store.commit();
           db.close();
           resolve();
         });

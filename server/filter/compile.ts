@@ -44,6 +44,11 @@ class ParamSlots {
 /** A condition compiled once: SQL with named parameters, bound anew for each request. */
 export interface Condition {
   sql: string;
+  /**
+   * The row's fields the condition reads, when it reads nothing but them and the request;
+   * null when it also looks at other records.
+   */
+  reads: string[] | null;
   bind(request: RuleRequest, into: Record<string, SqlValue>): Record<string, SqlValue>;
 }
 
@@ -55,6 +60,7 @@ interface Scope {
   params: ParamSlots;
   joins: Map<string, { collection: CollectionDef; alias: string }>;
   aliases: { next: number };
+  reads: { fields: Set<string>; otherRecords: boolean };
 }
 
 interface SqlOperand {
@@ -112,7 +118,11 @@ function resolvePath(def: CollectionDef, alias: string, path: string[], scope: S
   const field = findField(def, head);
   if (!field) throw new FilterSyntaxError(`unknown field ${head}`);
   const column = `${alias}.${quoteName(field.name)}`;
-  if (rest.length === 0) return { sql: column, nullable: field.nullable === true, multi: false };
+  if (rest.length === 0) {
+    scope.reads.fields.add(field.name);
+    return { sql: column, nullable: field.nullable === true, multi: false };
+  }
+  scope.reads.otherRecords = true;
   if (field.type !== 'relation' || !field.collection) {
     throw new FilterSyntaxError(`${head} is not a relation`);
   }
@@ -149,6 +159,7 @@ function resolveCollection(scope: Scope, rest: string): SqlOperand {
   const dot = rest.indexOf('.');
   if (dot < 0) throw new FilterSyntaxError(`bad reference @collection.${rest}`);
   const key = rest.slice(0, dot);
+  scope.reads.otherRecords = true;
   const fieldName = rest.slice(dot + 1);
   const target = findCollection(key.split(':')[0]);
   if (!target) throw new FilterSyntaxError(`unknown collection ${key}`);
@@ -279,6 +290,7 @@ function cachedCondition(
   const known = compiled.get(key);
   if (known) return known;
   const params = new ParamSlots(prefix);
+  const reads = { fields: new Set<string>(), otherRecords: false };
   const scope: Scope = {
     collection: def,
     alias,
@@ -286,11 +298,13 @@ function cachedCondition(
     params,
     joins: new Map(),
     aliases: { next: 0 },
+    reads,
   };
   const sql = build(scope);
   const sources = params.sources;
   const condition: Condition = {
     sql,
+    reads: reads.otherRecords ? null : [...reads.fields],
     bind(request, into) {
       for (const [name, source] of sources) into[name] = source(request);
       return into;

@@ -150,7 +150,7 @@ async function handleCollection(
       return;
     }
     if (method === 'DELETE') {
-      ctx.store.delete(def, id, auth);
+      await ctx.store.delete(def, id, auth);
       sendNoContent(res);
       return;
     }

@@ -36,6 +36,12 @@ import { compileSort, parseExpand, type ExpandTree } from './query.ts';
 export type ChangeAction = 'create' | 'update' | 'delete';
 export type ChangeListener = (def: CollectionDef, action: ChangeAction, row: Row) => void;
 
+interface WriteBatch {
+  changes: { def: CollectionDef; action: ChangeAction; row: Row }[];
+  committed: Promise<void>;
+  settle(error?: unknown): void;
+}
+
 export interface ListQuery {
   page: number;
   perPage: number;
@@ -84,6 +90,7 @@ export class RecordStore {
   /** Rule checks of a row given by value, one statement per compiled rule. */
   private readonly rowChecks = new WeakMap<Condition, Statement>();
   private onChange: ChangeListener = () => {};
+  private batch: WriteBatch | null = null;
 
   constructor(private readonly db: Db) {}
 
@@ -136,6 +143,11 @@ export class RecordStore {
     const params: Record<string, SqlValue> = {};
     for (const field of recordFields(def)) params[`v_${field.name}`] = row[field.name] ?? null;
     return stmt.get(condition.bind(request, params)) !== undefined;
+  }
+
+  /** The row fields a rule reads, when it reads nothing else; null when it reads other records. */
+  fieldsRead(def: CollectionDef, rule: Rule): string[] | null {
+    return rule === null || rule === '' ? [] : compileRule(def, rule, 'r').reads;
   }
 
   private storedRuleMatches(
@@ -225,13 +237,14 @@ export class RecordStore {
       );
       throw new ApiError(400, refused?.message ?? 'Failed to create record.');
     }
-    const columns = storedColumns(def);
-    this.write(def, 'Failed to create record.', () =>
-      this.statement(
-        `INSERT INTO ${quote(def.name)} (${columns.map(quote).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-      ).run(columnValues(columns, row)),
+    const { columns, insert } = writeSql(def);
+    await this.write(
+      def,
+      'Failed to create record.',
+      () => this.statement(insert).run(columnValues(columns, row)),
+      'create',
+      row,
     );
-    this.onChange(def, 'create', row);
     return this.withExpand(def, [row], expand, auth)[0];
   }
 
@@ -258,18 +271,18 @@ export class RecordStore {
       row.token_key = newRecordId() + newRecordId();
     }
     this.checkStoredForm(def, row, 'Failed to update record.');
-    const columns = storedColumns(def);
-    const assignments = columns.filter((c) => c !== 'id').map((c) => `${quote(c)} = @${c}`);
-    this.write(def, 'Failed to update record.', () =>
-      this.statement(
-        `UPDATE ${quote(def.name)} SET ${assignments.join(', ')} WHERE "id" = @id`,
-      ).run(columnValues(columns, row)),
+    const { columns, update } = writeSql(def);
+    await this.write(
+      def,
+      'Failed to update record.',
+      () => this.statement(update).run(columnValues(columns, row)),
+      'update',
+      row,
     );
-    this.onChange(def, 'update', row);
     return this.withExpand(def, [row], expand, auth)[0];
   }
 
-  delete(def: CollectionDef, id: string, auth: Row | null): void {
+  async delete(def: CollectionDef, id: string, auth: Row | null): Promise<void> {
     denyLocked(def.deleteRule);
     const current = this.findRow(def, id);
     if (!current || !this.storedRuleMatches(def, def.deleteRule, id, { auth }))
@@ -288,8 +301,13 @@ export class RecordStore {
         }
       }
     }
-    this.statement(`DELETE FROM ${quote(def.name)} WHERE "id" = ?`).run(id);
-    this.onChange(def, 'delete', current);
+    await this.write(
+      def,
+      'Failed to delete record.',
+      () => this.statement(`DELETE FROM ${quote(def.name)} WHERE "id" = ?`).run(id),
+      'delete',
+      current,
+    );
   }
 
   /** What `@request.body.*` sees: the body's stored values, and whether a password was sent. */
@@ -318,22 +336,72 @@ export class RecordStore {
     this.failOnErrors(errors, message);
   }
 
-  private write(def: CollectionDef, message: string, run: () => void): void {
+  /**
+   * Runs one write inside the transaction of this turn of the event loop, which commits
+   * when the turn ends: one commit for a burst of writes. Listeners hear of the change, and
+   * the caller's promise settles, once it is committed.
+   */
+  private write(
+    def: CollectionDef,
+    message: string,
+    run: () => void,
+    action: ChangeAction,
+    row: Row,
+  ): Promise<void> {
+    const batch = this.openBatch();
     try {
       run();
     } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')
-        throw error;
-      const text = String((error as Error).message);
-      const index = def.unique.find(
-        (u) => text.includes(u.name) || u.columns.every((c) => text.includes(`${def.name}.${c}`)),
-      );
-      if (index)
-        throw new ApiError(400, index.message, { [index.field]: notUnique(index.message) });
-      const field = text.includes(`${def.name}.email`) ? 'email' : 'id';
-      throw new ApiError(400, message, { [field]: notUnique('Value must be unique.') });
+      throw this.writeError(def, message, error);
     }
+    batch.changes.push({ def, action, row });
+    return batch.committed;
+  }
+
+  private openBatch(): WriteBatch {
+    if (this.batch) return this.batch;
+    this.db.exec('BEGIN IMMEDIATE');
+    let settle: WriteBatch['settle'] = () => {};
+    const committed = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error ? reject(error) : resolve());
+    });
+    const batch: WriteBatch = { changes: [], committed, settle };
+    this.batch = batch;
+    setImmediate(() => this.commit());
+    return batch;
+  }
+
+  /** Commits the open write transaction, if any; the realtime stream then hears of it. */
+  commit(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = null;
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      batch.settle(error);
+      return;
+    }
+    for (const change of batch.changes) this.onChange(change.def, change.action, change.row);
+    batch.settle();
+  }
+
+  /** A broken unique index as a validation error; any other failure as it is. */
+  private writeError(def: CollectionDef, message: string, error: unknown): unknown {
+    const code = (error as { code?: string }).code;
+    if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+      return error;
+    }
+    const text = String((error as Error).message);
+    const index = def.unique.find(
+      (u) => text.includes(u.name) || u.columns.every((c) => text.includes(`${def.name}.${c}`)),
+    );
+    if (index) {
+      return new ApiError(400, index.message, { [index.field]: notUnique(index.message) });
+    }
+    const field = text.includes(`${def.name}.email`) ? 'email' : 'id';
+    return new ApiError(400, message, { [field]: notUnique('Value must be unique.') });
   }
 
   private withExpand(
@@ -378,6 +446,30 @@ export class RecordStore {
       if (subtree.size > 0 && expanded.length > 0) this.expandInto(target, expanded, subtree, auth);
     }
   }
+}
+
+interface WriteSql {
+  columns: string[];
+  insert: string;
+  update: string;
+}
+const writeSqlCache = new Map<CollectionDef, WriteSql>();
+
+function writeSql(def: CollectionDef): WriteSql {
+  let sql = writeSqlCache.get(def);
+  if (!sql) {
+    const columns = storedColumns(def);
+    const names = columns.map(quote).join(', ');
+    const values = columns.map((c) => `@${c}`).join(', ');
+    const assignments = columns.filter((c) => c !== 'id').map((c) => `${quote(c)} = @${c}`);
+    sql = {
+      columns,
+      insert: `INSERT INTO ${quote(def.name)} (${names}) VALUES (${values})`,
+      update: `UPDATE ${quote(def.name)} SET ${assignments.join(', ')} WHERE "id" = @id`,
+    };
+    writeSqlCache.set(def, sql);
+  }
+  return sql;
 }
 
 function columnValues(columns: string[], row: Row): Record<string, SqlValue> {
