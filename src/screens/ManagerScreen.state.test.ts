@@ -68,6 +68,10 @@ class ScriptedBackend implements LiveBackend {
   byId = new Map<string, JsonObject>();
   newestPing = new Map<string, JsonObject>();
   failing = new Set<string>();
+  /** Holds the answer to a shift's ping request for this long. */
+  pingDelayMs = new Map<string, number>();
+  pingsInFlight = 0;
+  maxPingsInFlight = 0;
   calls: string[] = [];
   private readonly listeners = new Map<string, Set<(event: RecordEvent) => void>>();
 
@@ -92,6 +96,11 @@ class ScriptedBackend implements LiveBackend {
   ): Promise<RecordPage> {
     this.check(`listPage:${collection} ${page} ${perPage} ${JSON.stringify(options)}`);
     const attendance = /attendance = '(.*)'/.exec(options.filter ?? '')?.[1] ?? '';
+    this.pingsInFlight++;
+    this.maxPingsInFlight = Math.max(this.maxPingsInFlight, this.pingsInFlight);
+    const delay = this.pingDelayMs.get(attendance);
+    if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
+    this.pingsInFlight--;
     const found = this.newestPing.get(attendance);
     return new RecordPage(page, perPage, -1, -1, found ? [new BackendRecord(found)] : []);
   }
@@ -212,6 +221,26 @@ describe('_ManagerScreenState load', () => {
     expect(keys(h.state)).toEqual(['u_ana', 'u_ibrahim']);
     expect(h.state._openShifts.get('u_ana')?.attendance.id).toBe('a_old');
     expect(h.state._openShifts.get('u_ana')?.siteName).toBe('Villimalé Jetty');
+  });
+
+  it('asks for newest pings a few at a time, yet keeps list order and each shift’s own ping', async () => {
+    const h = harness();
+    const people = Array.from({ length: 20 }, (_, i) => ({ id: `u${i}`, name: `Staff ${i}` }));
+    h.backend.open = people.map((p, i) => shift(`a${i}`, p, harbour));
+    people.forEach((p, i) => {
+      h.backend.newestPing.set(`a${i}`, ping(p, `a${i}`, i, i, '2025-03-04 09:59:00Z'));
+      // Earlier shifts answer later.
+      h.backend.pingDelayMs.set(`a${i}`, 20 - i);
+    });
+    await h.state._load();
+    expect(keys(h.state)).toEqual(people.map((p) => p.id));
+    expect([...h.state._openShifts.values()].map((e) => e.pos)).toEqual(
+      people.map((_, i) => [i, i]),
+    );
+    expect(h.backend.maxPingsInFlight).toBeGreaterThan(1);
+    expect(h.backend.maxPingsInFlight).toBeLessThanOrEqual(8);
+    const subscribeAt = h.backend.calls.indexOf('subscribe:pings *');
+    expect(h.backend.calls.slice(subscribeAt).some((c) => c.startsWith('listPage'))).toBe(false);
   });
 
   it('leaves out shifts without an expanded staff record and tolerates missing names and sites', async () => {

@@ -12,6 +12,8 @@ export const LOAD_FAILED_TEXT = 'Could not load live data. Pull to retry.';
 /** The camera zoom after a load, on the first site. */
 const SITE_ZOOM = 13;
 const REDRAW_INTERVAL_MS = 30_000;
+/** Newest-ping requests in flight at once during a load. */
+const PING_REQUESTS_AT_ONCE = 8;
 
 /** The backend operations the live model uses (`PbService.pb`). */
 export type LiveBackend = Pick<
@@ -126,7 +128,9 @@ export class _ManagerScreenState extends ScreenState {
         sort: '-check_in',
       });
       this._openShifts.clear();
-      for (const record of open) await this._addOpen(record);
+      // The pings are asked for a few at a time; entries still go in in list order.
+      const pings = inPool(open, PING_REQUESTS_AT_ONCE, (record) => this.newestPing(record));
+      for (const [i, record] of open.entries()) await this._addOpen(record, pings[i]);
       await this.replaceSubscriptions();
       const first = this._sites[0];
       if (first) {
@@ -165,29 +169,42 @@ export class _ManagerScreenState extends ScreenState {
     earlier?.().catch(() => {});
   }
 
-  async _addOpen(record: BackendRecord): Promise<void> {
+  /**
+   * Adds or replaces the staff member's entry. `newestPing` is the shift's newest ping when the
+   * caller already asked for it; otherwise it is asked for here.
+   */
+  async _addOpen(
+    record: BackendRecord,
+    newestPing: Promise<BackendRecord | undefined> = this.newestPing(record),
+  ): Promise<void> {
     const staff = this._expandFirst(record, 'staff');
     if (!staff) return;
     const site = this._expandFirst(record, 'site');
-    let lastPing: BackendRecord | undefined;
+    const shift = new _OnShift(
+      record,
+      textOf(staff.json.name),
+      site ? textOf(site.json.name) : '',
+      await newestPing,
+      this.now,
+    );
+    this._openShifts.set(staff.id, shift);
+  }
+
+  /** The shift's newest ping; none when it has none or the request fails. */
+  private async newestPing(record: BackendRecord): Promise<BackendRecord | undefined> {
+    // A shift without its staff record is not shown, so its ping is not needed.
+    if (!this._expandFirst(record, 'staff')) return undefined;
     try {
       const pb = this.deps.service.pb;
       const page = await pb.listPage('pings', 1, 1, {
         filter: pb.bindFilter('attendance = {:a}', { a: record.id }),
         sort: '-ts',
       });
-      lastPing = page.items[0];
+      return page.items[0];
     } catch {
       // Without its newest ping the shift still shows, at its check-in position.
+      return undefined;
     }
-    const shift = new _OnShift(
-      record,
-      textOf(staff.json.name),
-      site ? textOf(site.json.name) : '',
-      lastPing,
-      this.now,
-    );
-    this._openShifts.set(staff.id, shift);
   }
 
   _expandFirst(record: BackendRecord, relation: string): BackendRecord | undefined {
@@ -248,4 +265,31 @@ export class _ManagerScreenState extends ScreenState {
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
+}
+
+/** Runs `task` for every item, at most `limit` at a time; the results keep the items' order. */
+function inPool<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<R>,
+): Promise<R>[] {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const acquire = async () => {
+    if (running < limit) running++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  };
+  return items.map(async (item) => {
+    await acquire();
+    try {
+      return await task(item);
+    } finally {
+      release();
+    }
+  });
 }

@@ -1,12 +1,9 @@
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -115,19 +112,45 @@ export function ManagerScreen() {
   );
 }
 
+// Plain elements rather than Ionic's card and item: a list of a thousand shifts must draw
+// in a blink, and each web component costs far more than a div.
+const cardStyle: CSSProperties = {
+  margin: '6px 12px',
+  borderRadius: 12,
+  background: colors.surfaceContainerLow,
+  boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)',
+  overflow: 'hidden',
+};
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  width: '100%',
+  padding: '8px 16px',
+  border: 0,
+  background: 'transparent',
+  color: colors.onSurface,
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+};
+
 function ShiftCard({ shift, onTap }: { shift: _OnShift; onTap: () => void }) {
   const minsAgo = shift.minsAgo;
   const tint = _isLive(minsAgo) ? colors.primary : IDLE_COLOR;
   return (
-    <IonCard className="th-shift" style={{ margin: '6px 12px' }}>
-      <IonItem lines="none" button detail={false} onClick={onTap}>
+    <div className="th-shift" style={cardStyle}>
+      <button type="button" style={rowStyle} onClick={onTap}>
         <PersonPinIcon color={tint} />
-        <IonLabel>
-          <h2>{shift.staffName}</h2>
-          <p>{`${shift.siteName} · ${_freshness(minsAgo)}`}</p>
-        </IonLabel>
-      </IonItem>
-    </IonCard>
+        <span style={{ minWidth: 0 }}>
+          <span style={{ display: 'block', fontSize: 16 }}>{shift.staffName}</span>
+          <span style={{ display: 'block', fontSize: 14, color: colors.onSurfaceVariant }}>
+            {`${shift.siteName} · ${_freshness(minsAgo)}`}
+          </span>
+        </span>
+      </button>
+    </div>
   );
 }
 
@@ -135,13 +158,12 @@ function ShiftCard({ shift, onTap }: { shift: _OnShift; onTap: () => void }) {
 function PersonPinIcon({ color }: { color: string }) {
   return (
     <svg
-      slot="start"
       viewBox="0 0 24 24"
       width="24"
       height="24"
       fill={color}
       aria-hidden="true"
-      style={{ marginInlineEnd: 16 }}
+      style={{ flex: 'none' }}
     >
       <path d="M12 2C8.14 2 5 5.14 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.86-3.14-7-7-7zm0 2c1.1 0 2 .9 2 2 0 1.11-.89 2-2 2s-2-.89-2-2c0-1.1.9-2 2-2zm0 10c-1.67 0-3.14-.85-4-2.15.02-1.32 2.67-2.05 4-2.05s3.98.73 4 2.05c-.86 1.3-2.33 2.15-4 2.15z" />
     </svg>

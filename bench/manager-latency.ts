@@ -1,0 +1,83 @@
+// Time from a ping sent to the local backend to the manager's marker moving in the page.
+// Target: p95 ≤ 100 ms.
+import {
+  AT_JETTY,
+  SARA,
+  launchBrowser,
+  managerPage,
+  percentile,
+  pingBody,
+  report,
+  serveApp,
+  signedIn,
+  startBench,
+} from './_manager-support.ts';
+
+const SAMPLES = 100;
+const TARGET_P95_MS = 100;
+
+declare global {
+  interface Window {
+    __markerMoved?: Promise<number>;
+  }
+}
+
+const bench = await startBench();
+const app = await serveApp(bench.url);
+const browser = await launchBrowser();
+let met = false;
+try {
+  const sara = await signedIn(bench.url, SARA);
+  const shift = await sara.post('attendance', {
+    staff: sara.userId,
+    site: await jettyId(bench.url, sara.token),
+    check_in: new Date().toISOString(),
+    in_lat: AT_JETTY.lat,
+    in_lng: AT_JETTY.lng,
+    in_acc: 5,
+  });
+
+  const page = await managerPage(browser, app.url);
+  const marker = page.locator('.leaflet-marker-icon', { has: page.locator('.th-staff-marker') });
+  await marker.waitFor();
+
+  const latencies: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    // Arm a watcher on the marker's position (Leaflet moves it through its style).
+    await marker.evaluate((el) => {
+      window.__markerMoved = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          resolve(performance.timeOrigin + performance.now());
+        });
+        observer.observe(el, { attributes: true, attributeFilter: ['style'] });
+      });
+    });
+    const sent = performance.timeOrigin + performance.now();
+    const lat = AT_JETTY.lat + (i % 2 === 0 ? 0.002 : -0.002);
+    await sara.post('pings', pingBody(sara.userId, shift.id, lat, AT_JETTY.lng));
+    const moved = await page.evaluate(() => window.__markerMoved!);
+    latencies.push(moved - sent);
+  }
+
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `ping → marker moved, ${SAMPLES} pings: median ${percentile(latencies, 50).toFixed(1)} ms, ` +
+      `p95 ${percentile(latencies, 95).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms`,
+  );
+  met = report('p95 latency', percentile(latencies, 95), TARGET_P95_MS);
+} finally {
+  await browser.close();
+  await app.close();
+  await bench.dispose();
+}
+process.exitCode = met ? 0 : 1;
+
+async function jettyId(baseUrl: string, token: string): Promise<string> {
+  const filter = encodeURIComponent(`name = 'Villimalé Jetty'`);
+  const res = await fetch(`${baseUrl}/api/collections/sites/records?filter=${filter}`, {
+    headers: { Authorization: token },
+  });
+  const list = (await res.json()) as { items: { id: string }[] };
+  return list.items[0].id;
+}
