@@ -50,6 +50,8 @@ function createTable(db: Db, def: CollectionDef): void {
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'data.db'));
+  // One server owns the file: holding the lock for good spares a lock round per statement.
+  db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = OFF');

@@ -44,11 +44,10 @@ class ParamSlots {
 /** A condition compiled once: SQL with named parameters, bound anew for each request. */
 export interface Condition {
   sql: string;
-  /**
-   * The row's fields the condition reads, when it reads nothing but them and the request;
-   * null when it also looks at other records.
-   */
-  reads: string[] | null;
+  /** The fields of the row itself that the condition reads. */
+  fields: string[];
+  /** Whether it also reads other records (relations, `@collection`). */
+  readsOtherRecords: boolean;
   bind(request: RuleRequest, into: Record<string, SqlValue>): Record<string, SqlValue>;
 }
 
@@ -60,7 +59,7 @@ interface Scope {
   params: ParamSlots;
   joins: Map<string, { collection: CollectionDef; alias: string }>;
   aliases: { next: number };
-  reads: { fields: Set<string>; otherRecords: boolean };
+  reads: { rootAlias: string; fields: Set<string>; otherRecords: boolean };
 }
 
 interface SqlOperand {
@@ -118,10 +117,8 @@ function resolvePath(def: CollectionDef, alias: string, path: string[], scope: S
   const field = findField(def, head);
   if (!field) throw new FilterSyntaxError(`unknown field ${head}`);
   const column = `${alias}.${quoteName(field.name)}`;
-  if (rest.length === 0) {
-    scope.reads.fields.add(field.name);
-    return { sql: column, nullable: field.nullable === true, multi: false };
-  }
+  if (alias === scope.reads.rootAlias) scope.reads.fields.add(field.name);
+  if (rest.length === 0) return { sql: column, nullable: field.nullable === true, multi: false };
   scope.reads.otherRecords = true;
   if (field.type !== 'relation' || !field.collection) {
     throw new FilterSyntaxError(`${head} is not a relation`);
@@ -290,7 +287,7 @@ function cachedCondition(
   const known = compiled.get(key);
   if (known) return known;
   const params = new ParamSlots(prefix);
-  const reads = { fields: new Set<string>(), otherRecords: false };
+  const reads = { rootAlias: alias, fields: new Set<string>(), otherRecords: false };
   const scope: Scope = {
     collection: def,
     alias,
@@ -304,7 +301,8 @@ function cachedCondition(
   const sources = params.sources;
   const condition: Condition = {
     sql,
-    reads: reads.otherRecords ? null : [...reads.fields],
+    fields: [...reads.fields],
+    readsOtherRecords: reads.otherRecords,
     bind(request, into) {
       for (const [name, source] of sources) into[name] = source(request);
       return into;

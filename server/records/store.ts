@@ -63,13 +63,24 @@ const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const STATEMENT_CACHE_LIMIT = 500;
 const MAX_EXPAND_DEPTH = 6;
 
+/** Random bytes drawn in bulk: one system call serves many ids. */
+let randomPool = randomBytes(0);
+let randomAt = 0;
+
+function randomByte(): number {
+  if (randomAt >= randomPool.length) {
+    randomPool = randomBytes(4096);
+    randomAt = 0;
+  }
+  return randomPool[randomAt++];
+}
+
 export function newRecordId(): string {
   let id = '';
   while (id.length < 15) {
-    for (const byte of randomBytes(20)) {
-      // 252 is the largest multiple of 36 below 256: no letter is more likely than another.
-      if (byte < 252 && id.length < 15) id += ID_ALPHABET[byte % 36];
-    }
+    const byte = randomByte();
+    // 252 is the largest multiple of 36 below 256: no letter is more likely than another.
+    if (byte < 252) id += ID_ALPHABET[byte % 36];
   }
   return id;
 }
@@ -134,20 +145,23 @@ export class RecordStore {
     const condition = compileRule(def, rule, 'r');
     let stmt = this.rowChecks.get(condition);
     if (!stmt) {
-      const columns = recordFields(def)
-        .map((f) => `@v_${f.name} AS ${quote(f.name)}`)
-        .join(', ');
-      stmt = this.db.prepare(`SELECT 1 FROM (SELECT ${columns}) AS r WHERE ${condition.sql}`);
+      // The row holds just the fields the rule reads.
+      const columns = ['1 AS "_"', ...condition.fields.map((f) => `@v_${f} AS ${quote(f)}`)];
+      stmt = this.db.prepare(
+        `SELECT 1 FROM (SELECT ${columns.join(', ')}) AS r WHERE ${condition.sql}`,
+      );
       this.rowChecks.set(condition, stmt);
     }
     const params: Record<string, SqlValue> = {};
-    for (const field of recordFields(def)) params[`v_${field.name}`] = row[field.name] ?? null;
+    for (const field of condition.fields) params[`v_${field}`] = row[field] ?? null;
     return stmt.get(condition.bind(request, params)) !== undefined;
   }
 
   /** The row fields a rule reads, when it reads nothing else; null when it reads other records. */
   fieldsRead(def: CollectionDef, rule: Rule): string[] | null {
-    return rule === null || rule === '' ? [] : compileRule(def, rule, 'r').reads;
+    if (rule === null || rule === '') return [];
+    const condition = compileRule(def, rule, 'r');
+    return condition.readsOtherRecords ? null : condition.fields;
   }
 
   private storedRuleMatches(
