@@ -220,3 +220,41 @@ test('the reliability guide opens on top of the home screen and returns with bac
     await expect(page.locator('.th-screen')).toHaveCount(1);
   }
 });
+
+test('a refused sign-in keeps what was typed and says so under the button', async ({ context }) => {
+  const page = await openPhone(context, northOf(HARBOUR, 10));
+  await signIn(page, { email: `  ${ANA.email} `, password: 'not-the-password' });
+  await expect(page.getByText('Sign-in failed. Check your email and password.')).toBeVisible();
+  await expect(page.getByLabel('Email')).toHaveValue(`  ${ANA.email} `);
+  await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
+
+  // The address is sent without the spaces around it.
+  await page.getByLabel('Password').fill(ANA.password);
+  await page.getByLabel('Password').press('Enter');
+  await expect(page.getByText(`Hello, ${ANA.name}`)).toBeVisible();
+  await expect(page.getByText('Sign-in failed. Check your email and password.')).toHaveCount(0);
+});
+
+test('a stored sign-in opens the home screen offline, whose load then returns to sign-in', async ({
+  context,
+}) => {
+  const page = await openPhone(context, northOf(HARBOUR, 10));
+  await signIn(page, IBRAHIM);
+  await expect(card(page, HARBOUR.name)).toBeVisible();
+
+  const sent: string[] = [];
+  await context.route(`${backend.url}/**`, async (route) => {
+    sent.push(new URL(route.request().url()).pathname);
+    // A slow failure, so that the home screen stays up long enough to be seen.
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.abort('internetdisconnected');
+  });
+  await page.reload();
+  await expect(page.getByText(`Hello, ${IBRAHIM.name}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // The first request is the home screen's renewal of the sign-in: nothing went out before it.
+  expect(sent[0]).toBe('/api/collections/users/auth-refresh');
+  await page.unrouteAll();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});

@@ -66,7 +66,7 @@ export function LoginScreen() {
             label="Email"
             labelPlacement="floating"
             fill="outline"
-            type="email"
+            type="text"
             inputmode="email"
             autocomplete="username"
             autocorrect={false}
