@@ -82,6 +82,19 @@ async function saraApi() {
   };
 }
 
+const SITE_LIST = /\/api\/collections\/sites\/records/;
+
+/** Drags the on-shift list down from its top, as a finger would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.locator('.th-on-shift').boundingBox();
+  if (!box) throw new Error('no on-shift list');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 300; dy += 20) await page.mouse.move(x, box.y + 10 + dy);
+  await page.mouse.up();
+}
+
 async function centreOf(marker: Locator): Promise<{ x: number; y: number }> {
   const box = await marker.boundingBox();
   if (!box) throw new Error('marker not on the page');
@@ -136,6 +149,39 @@ test('the manager follows a shift live: check-in, pings, a backend restart, chec
   await expect(manager.getByText('Nobody is on shift right now.')).toBeVisible();
   await expect(marker).toHaveCount(0);
   await expect(manager.getByRole('status')).toHaveCount(0);
+});
+
+test('a failed load shows the banner with Retry; pull-to-refresh loads again', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  await context.route(SITE_LIST, (route) => route.abort());
+  const manager = await context.newPage();
+  await signIn(manager, DEMO.manager.email, DEMO.manager.password);
+  const banner = manager
+    .getByRole('status')
+    .filter({ hasText: 'Could not load live data. Pull to retry.' });
+  await expect(banner).toBeVisible();
+  await expect(manager.getByText('Nobody is on shift right now.')).toBeVisible();
+  await expect(manager.locator('path.th-site-fence')).toHaveCount(0);
+
+  await context.unroute(SITE_LIST);
+  await banner.getByRole('button', { name: 'Retry' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(manager.locator('path.th-site-fence')).toHaveCount(3);
+  const map = manager.locator('.th-manager-map');
+  await expect(map).toHaveAttribute('data-zoom', '13');
+
+  // Move the camera away; pulling the list down loads again and centres on the first site.
+  await manager.mouse.move(200, 300);
+  await manager.mouse.wheel(0, 400);
+  await expect(map).not.toHaveAttribute('data-zoom', '13');
+  const siteLists = manager.waitForRequest(SITE_LIST);
+  await pullToRefresh(manager);
+  await siteLists;
+  await expect(map).toHaveAttribute('data-zoom', '13');
+  // Harbour Works, the first site the backend lists.
+  await expect(map).toHaveAttribute('data-center', '4.175500,73.509300');
 });
 
 test('the dashboard link and sign-out', async ({ browser }) => {
