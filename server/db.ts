@@ -54,6 +54,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  db.pragma('cache_size = -16384');
   db.pragma('foreign_keys = OFF');
   db.pragma('busy_timeout = 5000');
   for (const def of collections) createTable(db, def);

@@ -6,13 +6,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Row } from './filter/compile.ts';
 import { ApiError } from './http/errors.ts';
 import type { ChangeAction, RecordStore } from './records/store.ts';
-import type { CollectionDef, Rule } from './schema.ts';
+import type { CollectionDef } from './schema.ts';
 
 const MAX_SUBSCRIPTIONS = 1000;
 const MAX_TOPIC_LENGTH = 2500;
 /** A client that stops reading is dropped before its backlog eats the memory. */
 const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 const ANSWER_CACHE_LIMIT = 10000;
+const FLUSH_DELAY_MS = 5;
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 interface Topic {
@@ -138,7 +139,7 @@ export class RealtimeHub {
         const checked = all ? listAllowed : viewAllowed;
         let ok = checked.get(client.authKey);
         if (ok === undefined) {
-          ok = this.visible(def, all ? def.listRule : def.viewRule, row, client);
+          ok = this.visible(def, all ? 'list' : 'view', row, client);
           checked.set(client.authKey, ok);
         }
         if (!ok) continue;
@@ -156,10 +157,12 @@ export class RealtimeHub {
    * Whether a client's rules let it see a row. A rule that reads nothing but the row's own
    * fields and the sign-in gives the same answer for the same values: that answer is kept.
    */
-  private visible(def: CollectionDef, rule: Rule, row: Row, client: Client): boolean {
+  private visible(def: CollectionDef, kind: 'list' | 'view', row: Row, client: Client): boolean {
+    const rule = kind === 'list' ? def.listRule : def.viewRule;
     const reads = this.store.fieldsRead(def, rule);
     if (reads === null) return this.store.ruleMatchesRow(def, rule, row, { auth: client.auth });
-    const key = JSON.stringify([def.name, rule, client.authKey, reads.map((f) => row[f] ?? null)]);
+    const values = JSON.stringify(reads.map((f) => row[f] ?? null));
+    const key = `${def.name} ${kind} ${client.authKey} ${values}`;
     let ok = this.answers.get(key);
     if (ok === undefined) {
       ok = this.store.ruleMatchesRow(def, rule, row, { auth: client.auth });
@@ -181,12 +184,12 @@ export class RealtimeHub {
     this.dirty.add(client);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      // Events of one turn of the event loop go out in one write per client.
-      setImmediate(() => {
+      // Events of a few milliseconds go out in one write per client.
+      setTimeout(() => {
         this.flushScheduled = false;
         for (const c of this.dirty) this.flush(c);
         this.dirty.clear();
-      });
+      }, FLUSH_DELAY_MS);
     }
   }
 

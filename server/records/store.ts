@@ -121,8 +121,7 @@ export class RecordStore {
   }
 
   findRow(def: CollectionDef, id: string): Row | undefined {
-    return this.statement(`SELECT * FROM ${quote(def.name)} WHERE "id" = ?`).get(id) as
-      Row | undefined;
+    return this.statement(rowSql(def).find).get(id) as Row | undefined;
   }
 
   findUserByEmail(email: string): Row | undefined {
@@ -251,7 +250,7 @@ export class RecordStore {
       );
       throw new ApiError(400, refused?.message ?? 'Failed to create record.');
     }
-    const { columns, insert } = writeSql(def);
+    const { columns, insert } = rowSql(def);
     await this.write(
       def,
       'Failed to create record.',
@@ -285,7 +284,7 @@ export class RecordStore {
       row.token_key = newRecordId() + newRecordId();
     }
     this.checkStoredForm(def, row, 'Failed to update record.');
-    const { columns, update } = writeSql(def);
+    const { columns, update } = rowSql(def);
     await this.write(
       def,
       'Failed to update record.',
@@ -462,15 +461,16 @@ export class RecordStore {
   }
 }
 
-interface WriteSql {
+interface RowSql {
   columns: string[];
+  find: string;
   insert: string;
   update: string;
 }
-const writeSqlCache = new Map<CollectionDef, WriteSql>();
+const sqlCache = new Map<CollectionDef, RowSql>();
 
-function writeSql(def: CollectionDef): WriteSql {
-  let sql = writeSqlCache.get(def);
+function rowSql(def: CollectionDef): RowSql {
+  let sql = sqlCache.get(def);
   if (!sql) {
     const columns = storedColumns(def);
     const names = columns.map(quote).join(', ');
@@ -478,10 +478,11 @@ function writeSql(def: CollectionDef): WriteSql {
     const assignments = columns.filter((c) => c !== 'id').map((c) => `${quote(c)} = @${c}`);
     sql = {
       columns,
+      find: `SELECT * FROM ${quote(def.name)} WHERE "id" = ?`,
       insert: `INSERT INTO ${quote(def.name)} (${names}) VALUES (${values})`,
       update: `UPDATE ${quote(def.name)} SET ${assignments.join(', ')} WHERE "id" = @id`,
     };
-    writeSqlCache.set(def, sql);
+    sqlCache.set(def, sql);
   }
   return sql;
 }

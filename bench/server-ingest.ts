@@ -1,0 +1,367 @@
+// Ping ingest through the access rules while 100 realtime subscribers listen.
+// Targets: >= 5000 accepted creates/s, event delivery p95 <= 50 ms, server memory < 200 MB.
+// Everything runs on 127.0.0.1; the run is bounded by a ping count and a time limit.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, get, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+const TARGET_RATE = 5000;
+const TARGET_P95_MS = 50;
+const TARGET_RSS_MB = 200;
+const SUBSCRIBERS = 100;
+const STAFF_SUBSCRIBERS = 5;
+const SUBSCRIBER_WORKERS = 4;
+const POSTER_WORKERS = 2;
+const CONCURRENCY_PER_POSTER = 48;
+const TOTAL_PINGS = 40000;
+const WARMUP_PINGS = 2000;
+const TIME_LIMIT_MS = 30000;
+const MANAGER_PASSWORD = 'bench-manager-1';
+const STAFF_PASSWORD = 'bench-staff-1';
+
+const nowMs = () => performance.timeOrigin + performance.now();
+
+interface Subscription {
+  token: string;
+  /** The staff id whose pings alone this subscriber may receive; empty for a manager. */
+  onlyStaff: string;
+}
+
+interface PosterShift {
+  token: string;
+  staff: string;
+  attendance: string;
+}
+
+type WorkerJob =
+  | { kind: 'subscribers'; url: string; subscriptions: Subscription[] }
+  | { kind: 'poster'; url: string; shifts: PosterShift[]; count: number; deadline: number };
+
+// ---------- shared HTTP helpers ----------
+
+function callJson(
+  url: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: Record<string, unknown> | null }> {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? '' : JSON.stringify(body);
+    const req = request(
+      `${url}${path}`,
+      {
+        method,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+          ...(token ? { Authorization: token } : {}),
+        },
+      },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (data += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, json: data ? (JSON.parse(data) as Record<string, unknown>) : null }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+// ---------- workers ----------
+
+/** Opens the streams, subscribes to pings, and measures delivery until told to stop. */
+async function runSubscribers(url: string, subscriptions: Subscription[]): Promise<void> {
+  const latencies: number[] = [];
+  let received = 0;
+  let leaked = 0;
+  const streams = await Promise.all(
+    subscriptions.map(
+      (sub) =>
+        new Promise<{ destroy: () => void }>((resolve, reject) => {
+          const req = get(`${url}/api/realtime`, (res) => {
+            res.setEncoding('utf8');
+            let buffer = '';
+            let subscribed = false;
+            res.on('data', (chunk: string) => {
+              buffer += chunk;
+              let end: number;
+              while ((end = buffer.indexOf('\n\n')) >= 0) {
+                const message = buffer.slice(0, end);
+                buffer = buffer.slice(end + 2);
+                if (!subscribed) {
+                  subscribed = true;
+                  const clientId = /^id:(.*)$/m.exec(message)![1];
+                  callJson(url, 'POST', '/api/realtime', { clientId, subscriptions: ['pings/*'] }, sub.token).then(
+                    (r) => (r.status === 204 ? resolve({ destroy: () => req.destroy() }) : reject(new Error('subscribe failed'))),
+                    reject,
+                  );
+                  continue;
+                }
+                const at = message.indexOf('"acc":');
+                if (at < 0) continue;
+                received += 1;
+                latencies.push(nowMs() - parseFloat(message.slice(at + 6)));
+                if (sub.onlyStaff && !message.includes(`"staff":"${sub.onlyStaff}"`)) leaked += 1;
+              }
+            });
+          });
+          req.on('error', reject);
+        }),
+    ),
+  );
+  parentPort!.postMessage({ kind: 'ready' });
+  parentPort!.on('message', (message: { kind: string }) => {
+    if (message.kind === 'reset') {
+      latencies.length = 0;
+      received = 0;
+    } else if (message.kind === 'stop') {
+      for (const s of streams) s.destroy();
+      parentPort!.postMessage({ kind: 'result', received, leaked, latencies: Float64Array.from(latencies) });
+    }
+  });
+}
+
+/** Posts pings with a fixed number in flight until `count` are sent or time is up. */
+async function runPoster(job: Extract<WorkerJob, { kind: 'poster' }>): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY_PER_POSTER });
+  let sent = 0;
+  let accepted = 0;
+  let refused = 0;
+  const postOne = (): Promise<void> =>
+    new Promise((resolve) => {
+      const shift = job.shifts[sent % job.shifts.length];
+      sent += 1;
+      const body = JSON.stringify({
+        staff: shift.staff,
+        attendance: shift.attendance,
+        ts: new Date().toISOString(),
+        lat: 4.1755,
+        lng: 73.5093,
+        acc: nowMs(),
+        speed: 0,
+        battery: 77,
+        mock: false,
+      });
+      const req = request(
+        `${job.url}/api/collections/pings/records`,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: shift.token },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) accepted += 1;
+            else refused += 1;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        refused += 1;
+        resolve();
+      });
+      req.end(body);
+    });
+  const lane = async () => {
+    while (sent < job.count && Date.now() < job.deadline) await postOne();
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY_PER_POSTER }, lane));
+  agent.destroy();
+  parentPort!.postMessage({ kind: 'result', accepted, refused });
+}
+
+// ---------- main ----------
+
+function startBackend(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir], {
+    env: { ...process.env, TH_DEMO_MANAGER_PASSWORD: MANAGER_PASSWORD, TH_DEMO_STAFF_PASSWORD: STAFF_PASSWORD },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c) => {
+      out += c;
+      const m = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+}
+
+async function signIn(url: string, email: string, password: string): Promise<{ token: string; id: string }> {
+  const r = await callJson(url, 'POST', '/api/collections/users/auth-with-password', { identity: email, password });
+  if (r.status !== 200) throw new Error(`sign-in of ${email} failed`);
+  return { token: String(r.json!.token), id: String((r.json!.record as { id: string }).id) };
+}
+
+/** CPU seconds the process has used so far (user and system). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** A worker running this file; TypeScript loading is registered in the worker itself. */
+function spawnWorker(job: WorkerJob): Worker {
+  const source = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  return new Worker(source, { eval: true, workerData: job });
+}
+
+function nextMessage<T>(worker: Worker, kind: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: { kind: string }) => {
+      if (m.kind !== kind) return;
+      worker.off('message', onMessage);
+      resolve(m as T);
+    };
+    worker.on('message', onMessage);
+    worker.once('error', reject);
+  });
+}
+
+async function prepare(url: string) {
+  const manager = await signIn(url, 'manager@ternhaven.test', MANAGER_PASSWORD);
+  const managers = [manager];
+  for (let i = 2; i <= 5; i += 1) {
+    const email = `manager${i}@ternhaven.test`;
+    await callJson(url, 'POST', '/api/collections/users/records', { email, password: MANAGER_PASSWORD, name: `Manager ${i}`, role: 'manager' }, manager.token);
+    managers.push(await signIn(url, email, MANAGER_PASSWORD));
+  }
+  const sites = (await callJson(url, 'GET', '/api/collections/sites/records', undefined, manager.token)).json!
+    .items as { id: string; name: string }[];
+  const jetty = sites.find((s) => s.name === 'Villimalé Jetty')!.id;
+  const shifts: PosterShift[] = [];
+  for (const email of ['ana@ternhaven.test', 'ibrahim@ternhaven.test', 'sara@ternhaven.test']) {
+    const staff = await signIn(url, email, STAFF_PASSWORD);
+    const site = email.startsWith('ibrahim') ? sites.find((s) => s.name === 'Harbour Works')!.id : jetty;
+    const shift = await callJson(
+      url,
+      'POST',
+      '/api/collections/attendance/records',
+      { staff: staff.id, site, check_in: new Date().toISOString(), in_lat: 4.17, in_lng: 73.48, in_acc: 5 },
+      staff.token,
+    );
+    if (shift.status !== 200) throw new Error(`check-in of ${email} failed`);
+    shifts.push({ token: staff.token, staff: staff.id, attendance: String(shift.json!.id) });
+  }
+  const subscriptions: Subscription[] = Array.from({ length: SUBSCRIBERS }, (_, i) =>
+    i < STAFF_SUBSCRIBERS
+      ? { token: shifts[i % shifts.length].token, onlyStaff: shifts[i % shifts.length].staff }
+      : { token: managers[i % managers.length].token, onlyStaff: '' },
+  );
+  return { shifts, subscriptions };
+}
+
+async function postPings(url: string, shifts: PosterShift[], count: number) {
+  const deadline = Date.now() + TIME_LIMIT_MS;
+  const posters = Array.from({ length: POSTER_WORKERS }, () =>
+    spawnWorker({ kind: 'poster', url, shifts, count: Math.ceil(count / POSTER_WORKERS), deadline }),
+  );
+  const started = performance.now();
+  const results = await Promise.all(posters.map((w) => nextMessage<{ accepted: number; refused: number }>(w, 'result')));
+  const seconds = (performance.now() - started) / 1000;
+  await Promise.all(posters.map((w) => w.terminate()));
+  const accepted = results.reduce((n, r) => n + r.accepted, 0);
+  const refused = results.reduce((n, r) => n + r.refused, 0);
+  return { accepted, refused, seconds };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'th-bench-ingest-'));
+  const { child, url } = await startBackend(dataDir);
+  let peakRss = 0;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(child.pid!))), 50);
+  try {
+    const { shifts, subscriptions } = await prepare(url);
+    const perWorker = Math.ceil(subscriptions.length / SUBSCRIBER_WORKERS);
+    const listeners = Array.from({ length: SUBSCRIBER_WORKERS }, (_, i) =>
+      spawnWorker({ kind: 'subscribers', url, subscriptions: subscriptions.slice(i * perWorker, (i + 1) * perWorker) }),
+    );
+    await Promise.all(listeners.map((w) => nextMessage(w, 'ready')));
+
+    await postPings(url, shifts, WARMUP_PINGS);
+    await new Promise((r) => setTimeout(r, 300));
+    for (const w of listeners) w.postMessage({ kind: 'reset' });
+
+    const cpuBefore = cpuSeconds(child.pid!);
+    const run = await postPings(url, shifts, TOTAL_PINGS);
+    const serverCpu = (cpuSeconds(child.pid!) - cpuBefore) / run.seconds;
+    await new Promise((r) => setTimeout(r, 500));
+    const results = await Promise.all(
+      listeners.map((w) => {
+        const result = nextMessage<{ received: number; leaked: number; latencies: Float64Array }>(w, 'result');
+        w.postMessage({ kind: 'stop' });
+        return result;
+      }),
+    );
+    await Promise.all(listeners.map((w) => w.terminate()));
+
+    const received = results.reduce((n, r) => n + r.received, 0);
+    const leaked = results.reduce((n, r) => n + r.leaked, 0);
+    const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+    let offset = 0;
+    for (const r of results) {
+      all.set(r.latencies, offset);
+      offset += r.latencies.length;
+    }
+    all.sort();
+    const managerSubscribers = SUBSCRIBERS - STAFF_SUBSCRIBERS;
+    const expected = run.accepted * managerSubscribers + Math.round((run.accepted / shifts.length) * STAFF_SUBSCRIBERS);
+    const rate = run.accepted / run.seconds;
+    const p95 = percentile(all, 95);
+
+    console.log(`subscribers: ${SUBSCRIBERS} (${managerSubscribers} managers over 5 accounts, ${STAFF_SUBSCRIBERS} staff)`);
+    console.log(`pings accepted: ${run.accepted} in ${run.seconds.toFixed(2)} s, refused: ${run.refused}`);
+    console.log(`events delivered: ${received} of about ${expected} expected; to a staff member not their own: ${leaked}`);
+    console.log(`delivery latency ms: p50 ${percentile(all, 50).toFixed(1)}, p95 ${p95.toFixed(1)}, p99 ${percentile(all, 99).toFixed(1)}, max ${all[all.length - 1].toFixed(1)}`);
+    console.log(`server peak RSS: ${peakRss.toFixed(0)} MB; server CPU while posting: ${(serverCpu * 100).toFixed(0)}% of one core`);
+    const checks: [string, boolean][] = [
+      [`accepted creates/s ${rate.toFixed(0)} >= ${TARGET_RATE}`, rate >= TARGET_RATE],
+      [`delivery p95 ${p95.toFixed(1)} ms <= ${TARGET_P95_MS} ms`, p95 <= TARGET_P95_MS],
+      [`server memory ${peakRss.toFixed(0)} MB < ${TARGET_RSS_MB} MB`, peakRss < TARGET_RSS_MB],
+      ['no ping refused', run.refused === 0],
+      ['no event to a subscriber whose rules hide it', leaked === 0],
+      ['every event delivered', received >= expected * 0.999],
+    ];
+    for (const [text, met] of checks) console.log(`${met ? 'MET    ' : 'MISSED '} ${text}`);
+    if (checks.some(([, met]) => !met)) process.exitCode = 1;
+  } finally {
+    clearInterval(sampler);
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (isMainThread) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  const job = workerData as WorkerJob;
+  if (job.kind === 'subscribers') void runSubscribers(job.url, job.subscriptions);
+  else void runPoster(job);
+}
