@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { startBackend } from '../e2e/support/backend.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { pingBody } from '../e2e/manager-api.ts';
 import { newRecordId } from '../server/records/store.ts';
 import { collectionByName } from '../server/schema.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
@@ -52,27 +53,6 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
-}
-
-/** The REST API as one user, as a phone or a script would use it. */
-export async function signedIn(baseUrl: string, who: { email: string; password: string }) {
-  const res = await fetch(`${baseUrl}/api/collections/users/auth-with-password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ identity: who.email, password: who.password }),
-  });
-  if (!res.ok) throw new Error(`sign-in of ${who.email} failed: ${res.status}`);
-  const { token, record } = (await res.json()) as { token: string; record: { id: string } };
-  const post = async (collection: string, body: object) => {
-    const answer = await fetch(`${baseUrl}/api/collections/${collection}/records`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: token },
-      body: JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`POST ${collection}: ${answer.status} ${await answer.text()}`);
-    return (await answer.json()) as { id: string };
-  };
-  return { token, userId: record.id, post };
 }
 
 /** `count` staff members, each with an open shift at the first site and one ping. */
@@ -122,20 +102,6 @@ export async function seedOpenShifts(server: RunningServer, count: number): Prom
       bypass,
     );
   }
-}
-
-export function pingBody(staff: string, attendance: string, lat: number, lng: number) {
-  return {
-    staff,
-    attendance,
-    ts: new Date().toISOString(),
-    lat,
-    lng,
-    acc: 5,
-    speed: 0,
-    battery: 80,
-    mock: false,
-  };
 }
 
 export interface ServedApp {

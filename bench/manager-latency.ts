@@ -6,12 +6,11 @@ import {
   launchBrowser,
   managerPage,
   percentile,
-  pingBody,
   report,
   serveApp,
-  signedIn,
   startBench,
 } from './_manager-support.ts';
+import { pingBody, signedIn, type UserApi } from '../e2e/manager-api.ts';
 
 const SAMPLES = 100;
 const TARGET_P95_MS = 100;
@@ -30,7 +29,7 @@ try {
   const sara = await signedIn(bench.url, SARA);
   const shift = await sara.post('attendance', {
     staff: sara.userId,
-    site: await jettyId(bench.url, sara.token),
+    site: await jettyId(sara),
     check_in: new Date().toISOString(),
     in_lat: AT_JETTY.lat,
     in_lng: AT_JETTY.lng,
@@ -73,11 +72,10 @@ try {
 }
 process.exitCode = met ? 0 : 1;
 
-async function jettyId(baseUrl: string, token: string): Promise<string> {
+async function jettyId(api: UserApi): Promise<string> {
   const filter = encodeURIComponent(`name = 'Villimalé Jetty'`);
-  const res = await fetch(`${baseUrl}/api/collections/sites/records?filter=${filter}`, {
-    headers: { Authorization: token },
-  });
-  const list = (await res.json()) as { items: { id: string }[] };
+  const list = await api.get<{ items: { id: string }[] }>(
+    `/api/collections/sites/records?filter=${filter}`,
+  );
   return list.items[0].id;
 }

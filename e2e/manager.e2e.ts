@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { pingBody, signedIn } from './manager-api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 
 let backend: RunningBackend;
@@ -40,44 +41,19 @@ async function staffPhone(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** Sara's REST API access, as her phone's background task would post pings. */
-async function saraApi() {
-  const signInAnswer = await fetch(`${backend.url}/api/collections/users/auth-with-password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ identity: SARA.email, password: SARA.password }),
-  });
-  const { token, record } = (await signInAnswer.json()) as {
-    token: string;
-    record: { id: string };
-  };
-  const headers = { 'Content-Type': 'application/json', Authorization: token };
-  const openShiftId = async () => {
-    const filter = encodeURIComponent(`staff = '${record.id}' && check_out = null`);
-    const res = await fetch(`${backend.url}/api/collections/attendance/records?filter=${filter}`, {
-      headers,
-    });
-    const list = (await res.json()) as { items: { id: string }[] };
+/** Sara's phone's background task, as far as the backend sees it: pings for her open shift. */
+async function saraPings() {
+  const api = await signedIn(backend.url, SARA);
+  const filter = encodeURIComponent(`staff = '${api.userId}' && check_out = null`);
+  const openShift = async () => {
+    const list = await api.get<{ items: { id: string }[] }>(
+      `/api/collections/attendance/records?filter=${filter}`,
+    );
     return list.items[0].id;
   };
   return {
     async ping(lat: number, lng: number): Promise<void> {
-      const res = await fetch(`${backend.url}/api/collections/pings/records`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({
-          staff: record.id,
-          attendance: await openShiftId(),
-          ts: new Date().toISOString(),
-          lat,
-          lng,
-          acc: 5,
-          speed: 0,
-          battery: 80,
-          mock: false,
-        }),
-      });
-      expect(res.status).toBe(200);
+      await api.post('pings', pingBody(api.userId, await openShift(), lat, lng));
     },
   };
 }
@@ -123,7 +99,7 @@ test('the manager follows a shift live: check-in, pings, a backend restart, chec
   await expect(marker).toBeVisible();
 
   // ~600 m north-east: at zoom 13 that is some 30 px right and up.
-  const api = await saraApi();
+  const api = await saraPings();
   let before = await centreOf(marker);
   await api.ping(4.177, 73.489);
   await expect.poll(async () => (await centreOf(marker)).x - before.x).toBeGreaterThan(15);

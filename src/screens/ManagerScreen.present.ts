@@ -1,7 +1,7 @@
 /** What the manager screen draws, derived from the live model. */
 import type { BackendRecord } from '../backend/index.ts';
 import type { Fence, StaffMarker } from './ManagerScreen.map.ts';
-import type { _OnShift } from './ManagerScreen.state.ts';
+import { isNumber, type _OnShift } from './ManagerScreen.state.ts';
 
 /** A position at most this many whole minutes old still counts as live. */
 const LIVE_MINUTES = 10;
@@ -28,9 +28,6 @@ export function _freshness(minsAgo: number | undefined): string {
 }
 
 const DEFAULT_FENCE_RADIUS_M = 200;
-
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 /** One fence per site with a position; a site without "radius_m" gets 200 m. */
 export function fencesOf(sites: readonly BackendRecord[]): Fence[] {

@@ -42,7 +42,7 @@ export interface ManagerScreenDeps {
 
 export type Position = readonly [lat: number, lng: number];
 
-const isNumber = (value: unknown): value is number =>
+export const isNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
 /** One open shift as the manager sees it. */
@@ -65,8 +65,10 @@ export class _OnShift {
 
   /** The last ping's position, else the check-in position, else none. */
   get pos(): Position | undefined {
-    const from = this.lastPing ? this.lastPing.json : this.attendance.json;
-    const [lat, lng] = this.lastPing ? [from.lat, from.lng] : [from.in_lat, from.in_lng];
+    const { lastPing, attendance } = this;
+    const [lat, lng] = lastPing
+      ? [lastPing.json.lat, lastPing.json.lng]
+      : [attendance.json.in_lat, attendance.json.in_lng];
     return isNumber(lat) && isNumber(lng) ? [lat, lng] : undefined;
   }
 }
@@ -182,8 +184,8 @@ export class _ManagerScreenState extends ScreenState {
     const site = this._expandFirst(record, 'site');
     const shift = new _OnShift(
       record,
-      textOf(staff.json.name),
-      site ? textOf(site.json.name) : '',
+      staff.valueAt('name', 'text'),
+      site ? site.valueAt('name', 'text') : '',
       await newestPing,
       this.now,
     );
@@ -221,7 +223,7 @@ export class _ManagerScreenState extends ScreenState {
       return;
     }
     if (event.action === 'update' && isSet(record.json.check_out)) {
-      this._openShifts.delete(textOf(record.json.staff));
+      this._openShifts.delete(record.valueAt('staff', 'text'));
     }
     this.setState();
   }
@@ -239,7 +241,7 @@ export class _ManagerScreenState extends ScreenState {
   _onPing(event: RecordEvent): void {
     const ping = event.record;
     if (event.action !== 'create' || !ping) return;
-    const shift = this._openShifts.get(textOf(ping.json.staff));
+    const shift = this._openShifts.get(ping.valueAt('staff', 'text'));
     if (!shift) return;
     this.setState(() => (shift.lastPing = ping));
   }
@@ -260,11 +262,6 @@ export class _ManagerScreenState extends ScreenState {
     this.deps.service.logout();
     if (this.mounted) this.deps.showLogin();
   }
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 /** Runs `task` for every item, at most `limit` at a time; the results keep the items' order. */
