@@ -6,6 +6,7 @@ export interface UserApi {
   userId: string;
   get<T>(path: string): Promise<T>;
   post(collection: string, body: object): Promise<{ id: string }>;
+  patch(collection: string, id: string, body: object): Promise<{ id: string }>;
 }
 
 export async function signedIn(
@@ -32,6 +33,11 @@ export async function signedIn(
     post: (collection, body) =>
       call(`/api/collections/${collection}/records`, {
         method: 'POST',
+        body: JSON.stringify(body),
+      }),
+    patch: (collection, id, body) =>
+      call(`/api/collections/${collection}/records/${id}`, {
+        method: 'PATCH',
         body: JSON.stringify(body),
       }),
   };

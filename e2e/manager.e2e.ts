@@ -15,6 +15,7 @@ test.afterAll(async () => {
 });
 
 const SARA = DEMO.staff.find((s) => s.name === 'Sara Waheed')!;
+const IBRAHIM = DEMO.staff.find((s) => s.name === 'Ibrahim Nasheed')!;
 /** Inside the Villimalé Jetty fence, Sara's only site. */
 const AT_JETTY = { latitude: 4.173, longitude: 73.485 };
 
@@ -105,6 +106,37 @@ test('the manager follows a shift live: check-in, pings, a backend restart, chec
   await expect.poll(async () => (await centreOf(marker)).x - before.x).toBeGreaterThan(15);
   expect((await centreOf(marker)).y).toBeLessThan(before.y - 15);
   await expect(row).toContainText('Villimalé Jetty · live');
+  await expect(marker).toHaveAttribute('data-live', 'true');
+
+  // A shift opened elsewhere (here straight through the API) and not yet pinged: a grey
+  // marker at the check-in position, until its check-out removes it.
+  const ibrahim = await signedIn(backend.url, IBRAHIM);
+  const harbour = await ibrahim.get<{ items: { id: string }[] }>(
+    `/api/collections/sites/records?filter=${encodeURIComponent("name = 'Harbour Works'")}`,
+  );
+  const shift = await ibrahim.post('attendance', {
+    staff: ibrahim.userId,
+    site: harbour.items[0].id,
+    check_in: new Date().toISOString(),
+    in_lat: 4.1755,
+    in_lng: 73.5093,
+    in_acc: 5,
+  });
+  const ibrahimRow = manager.locator('.th-shift', { hasText: 'Ibrahim Nasheed' });
+  await expect(ibrahimRow).toContainText('Harbour Works · no pings yet');
+  await expect(manager.locator('.th-shift').last()).toContainText('Ibrahim Nasheed');
+  await expect(manager.locator('.th-staff-marker', { hasText: 'IN' })).toHaveAttribute(
+    'data-live',
+    'false',
+  );
+  await ibrahim.patch('attendance', shift.id, {
+    check_out: new Date().toISOString(),
+    out_lat: 4.1755,
+    out_lng: 73.5093,
+    out_acc: 5,
+  });
+  await expect(ibrahimRow).toHaveCount(0);
+  await expect(manager.locator('.th-staff-marker', { hasText: 'IN' })).toHaveCount(0);
 
   // Tapping the row flies there at zoom 16.
   await row.click();
