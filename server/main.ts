@@ -2,9 +2,13 @@
 
 import { startServer } from './server.ts';
 import { demoAccounts } from './seed.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError, settingsHelp } from './settings.ts';
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--help')) {
+    console.log(settingsHelp());
+    return;
+  }
   let settings;
   try {
     settings = loadSettings(process.env, process.argv.slice(2));

@@ -528,6 +528,25 @@ describe('access rules', () => {
     await signIn(server.url, 'sara@ternhaven.test', 'reset-pass-9');
   });
 
+  it('accepts exactly one of several simultaneous check-ins', async () => {
+    const tries = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        as('ibrahim', 'POST', records('attendance'), checkIn('ibrahim', f.sites.harbour)),
+      ),
+    );
+    expect(tries.map((t) => t.status).sort()).toEqual([200, 400, 400, 400, 400]);
+    const open = await ok(
+      as(
+        'ibrahim',
+        'GET',
+        records('attendance') + q(`staff = "${f.users.ibrahim.id}" && check_out = null`),
+      ),
+    );
+    expect(open.totalItems).toBe(1);
+    const openId = String((open.items as { id: string }[])[0].id);
+    await ok(as('ibrahim', 'PATCH', records('attendance', openId), checkOut()));
+  });
+
   it('shows staff their own e-mail address in an expanded relation', async () => {
     const own = await ok(as('ana', 'GET', records('attendance', f.anaOpen) + '?expand=staff'));
     expect((own.expand as { staff: Record<string, unknown> }).staff.email).toBe(

@@ -78,6 +78,19 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
 
 export class SettingsError extends Error {}
 
+/** The text of `--help`: every setting with its variable, flag and default. */
+export function settingsHelp(): string {
+  const lines = SETTING_DOCS.map(
+    (s) => `  ${s.env.padEnd(26)}${(s.flag ?? '').padEnd(13)}${s.meaning}; default ${s.default}`,
+  );
+  return [
+    'Usage: npm run backend -- [--port N] [--data DIR] [--host H] [--dashboard DIR]',
+    '',
+    'Settings (environment variable, flag):',
+    ...lines,
+  ].join('\n');
+}
+
 function integer(name: string, text: string, min: number, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
