@@ -46,7 +46,7 @@ const card = (page: Page, siteName: string) =>
   page.locator('ion-card.th-site-card').filter({ hasText: siteName });
 const mainButton = (page: Page) => page.locator('ion-button.th-main-button');
 const toast = (page: Page, text: string) =>
-  page.locator('ion-toast').getByText(text, { exact: true });
+  page.locator('.th-snackbar').getByText(text, { exact: true });
 
 async function api<T>(path: string, token?: string, body?: unknown): Promise<T> {
   const res = await fetch(`${backend.url}${path}`, {
@@ -202,17 +202,21 @@ test('the reliability guide opens on top of the home screen and returns with bac
       ),
     ).toBeVisible();
 
-    const samsung = guide.locator('ion-accordion').filter({ hasText: 'Samsung (One UI)' });
-    const xiaomi = guide
-      .locator('ion-accordion')
-      .filter({ hasText: 'Xiaomi / Redmi / POCO (MIUI)' });
-    await expect(guide.locator('ion-accordion.accordion-expanded')).toHaveCount(0);
-    await samsung.locator('ion-item').click();
-    await expect(
-      samsung.getByText('Settings → Apps → Ternhaven Tracker → Battery → Unrestricted.'),
-    ).toBeVisible();
-    await expect(guide.locator('ion-accordion.accordion-expanded')).toHaveCount(1);
-    await expect(xiaomi).not.toHaveClass(/accordion-expanded/);
+    const tiles = guide.locator('details.th-expandable');
+    const samsung = tiles.filter({ hasText: 'Samsung (One UI)' });
+    const xiaomi = tiles.filter({ hasText: 'Xiaomi / Redmi / POCO (MIUI)' });
+    await expect(tiles).toHaveCount(4);
+    await expect(guide.locator('details.th-expandable[open]')).toHaveCount(0);
+    const samsungStep = samsung.getByText(
+      'Settings → Apps → Ternhaven Tracker → Battery → Unrestricted.',
+    );
+    await expect(samsungStep).toBeHidden();
+    await samsung.locator('summary').click();
+    await expect(samsungStep).toBeVisible();
+    await expect(guide.locator('details.th-expandable[open]')).toHaveCount(1);
+    await expect(xiaomi).not.toHaveAttribute('open');
+    await samsung.locator('summary').click();
+    await expect(samsungStep).toBeHidden();
 
     if (back === 'toolbar') await guide.getByRole('button', { name: 'Back' }).click();
     else await page.goBack();

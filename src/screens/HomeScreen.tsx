@@ -9,7 +9,6 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
@@ -35,6 +34,7 @@ import { TrackingService } from '../services/TrackingService.ts';
 import { Banner } from '../ui/Banner.tsx';
 import { healthAndSafetyIcon, historyIcon } from '../ui/icons.ts';
 import { useNavigator, type Navigator } from '../ui/navigation.tsx';
+import { ProgressBar } from '../ui/ProgressBar.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { useSnackbar } from '../ui/snackbar.tsx';
 import { colors, signalColors } from '../ui/theme.ts';
@@ -122,7 +122,7 @@ export function HomeScreen() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        {state._loading && <IonProgressBar type="indeterminate" />}
+        {state._loading && <ProgressBar />}
         {state._error && <Banner tone="error" text={state._error} />}
         {!state._deviceOk && <Banner tone="warning" text={DEVICE_BOUND_ELSEWHERE} />}
 
@@ -184,8 +184,8 @@ export function HomeScreen() {
         <p style={{ ...sectionStyle, ...mutedText, fontSize: 12, margin: '8px 0 24px' }}>
           {PRIVACY_LINE}
         </p>
-        {snackbar.view}
       </IonContent>
+      {snackbar.view}
     </IonPage>
   );
 }

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonText } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import { lazy, type ReactElement } from 'react';
 import { PbService } from '../services/PbService.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
+import { TextField } from '../ui/TextField.tsx';
 import { colors } from '../ui/theme.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 import { _LoginScreenState } from './LoginScreen.state.ts';
@@ -62,31 +63,22 @@ export function LoginScreen() {
           <p style={{ textAlign: 'center', margin: '0 0 8px', color: colors.onSurfaceVariant }}>
             Sign in with the account your manager gave you
           </p>
-          <IonInput
+          <TextField
             label="Email"
-            labelPlacement="floating"
-            fill="outline"
-            type="text"
-            inputmode="email"
-            autocomplete="username"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
+            inputMode="email"
+            autoComplete="username"
+            autoCorrect={false}
             value={state._email}
-            onIonInput={(ev) => state.setEmail(String(ev.detail.value ?? ''))}
+            onChange={(text) => state.setEmail(text)}
           />
-          <IonInput
+          <TextField
             label="Password"
-            labelPlacement="floating"
-            fill="outline"
             type="password"
-            autocomplete="current-password"
-            enterkeyhint="done"
-            onKeyDown={(ev) => {
-              if (ev.key === 'Enter') void state._login();
-            }}
+            autoComplete="current-password"
+            enterKeyHint="done"
             value={state._password}
-            onIonInput={(ev) => state.setPassword(String(ev.detail.value ?? ''))}
+            onChange={(text) => state.setPassword(text)}
+            onSubmit={() => void state._login()}
           />
           <IonButton type="submit" expand="block" disabled={state._busy}>
             {state._busy ? 'Signing in…' : 'Sign in'}

@@ -1,6 +1,4 @@
 import {
-  IonAccordion,
-  IonAccordionGroup,
   IonCard,
   IonContent,
   IonHeader,
@@ -53,21 +51,16 @@ const BRANDS: readonly { title: string; steps: readonly string[] }[] = [
 
 const textStyle: CSSProperties = { padding: '0 16px', lineHeight: 1.45 };
 
-/** One brand's extra steps: a card with a row that expands by itself. */
+/** One brand's extra steps: a card with a row that expands and collapses by itself. */
 function _BrandTile({ title, steps }: { title: string; steps: string }) {
   return (
     <IonCard style={{ margin: '8px 16px' }}>
-      {/* A group of its own, so that each tile opens and closes independently. */}
-      <IonAccordionGroup>
-        <IonAccordion value={title}>
-          <IonItem slot="header" lines="none">
-            <IonLabel>{title}</IonLabel>
-          </IonItem>
-          <div slot="content" style={{ padding: '0 16px 16px', whiteSpace: 'pre-line' }}>
-            {steps}
-          </div>
-        </IonAccordion>
-      </IonAccordionGroup>
+      <details className="th-expandable">
+        <summary>
+          <span>{title}</span>
+        </summary>
+        <div>{steps}</div>
+      </details>
     </IonCard>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
   createContext,
@@ -12,6 +12,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { AppLifecycle } from '../platform/lifecycle/definitions';
+import { ProgressBar } from './ProgressBar.tsx';
 
 /** The screen stack as the screens see it. */
 export interface Navigator {
@@ -132,7 +133,7 @@ export function NavigationRoot({
           inert={i !== top}
         >
           <CanGoBackContext.Provider value={i > 0}>
-            <Suspense fallback={<IonProgressBar type="indeterminate" />}>{entry.screen}</Suspense>
+            <Suspense fallback={<ProgressBar />}>{entry.screen}</Suspense>
           </CanGoBackContext.Provider>
         </div>
       ))}

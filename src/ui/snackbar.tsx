@@ -1,5 +1,4 @@
-import { IonToast } from '@ionic/react';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
 /** How long a short message stays, as the toolkit's default. */
 export const MESSAGE_DURATION_MS = 4000;
@@ -14,15 +13,15 @@ export function useSnackbar(): { show: (text: string) => void; view: ReactElemen
   const show = useCallback((text: string) => {
     setMessage({ id: ++nextId.current, text });
   }, []);
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => setMessage(null), MESSAGE_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
   const view = message && (
-    <IonToast
-      key={message.id}
-      isOpen
-      message={message.text}
-      duration={MESSAGE_DURATION_MS}
-      position="bottom"
-      onDidDismiss={() => setMessage((m) => (m?.id === message.id ? null : m))}
-    />
+    <div key={message.id} className="th-snackbar" role="status" aria-live="polite">
+      {message.text}
+    </div>
   );
   return { show, view };
 }
