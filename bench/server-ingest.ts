@@ -21,6 +21,8 @@ const CONCURRENCY_PER_POSTER = 48;
 const TOTAL_PINGS = 40000;
 const WARMUP_PINGS = 2000;
 const TIME_LIMIT_MS = 30000;
+const PACED_RATE = 1000;
+const PACED_SECONDS = 5;
 const MANAGER_PASSWORD = 'bench-manager-1';
 const STAFF_PASSWORD = 'bench-staff-1';
 
@@ -40,7 +42,15 @@ interface PosterShift {
 
 type WorkerJob =
   | { kind: 'subscribers'; url: string; subscriptions: Subscription[] }
-  | { kind: 'poster'; url: string; shifts: PosterShift[]; count: number; deadline: number };
+  | {
+      kind: 'poster';
+      url: string;
+      shifts: PosterShift[];
+      count: number;
+      deadline: number;
+      /** Pings per second of this poster; 0 for as fast as the server takes them. */
+      rate: number;
+    };
 
 // ---------- shared HTTP helpers ----------
 
@@ -68,7 +78,10 @@ function callJson(
         res.setEncoding('utf8');
         res.on('data', (c: string) => (data += c));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, json: data ? (JSON.parse(data) as Record<string, unknown>) : null }),
+          resolve({
+            status: res.statusCode ?? 0,
+            json: data ? (JSON.parse(data) as Record<string, unknown>) : null,
+          }),
         );
       },
     );
@@ -101,8 +114,17 @@ async function runSubscribers(url: string, subscriptions: Subscription[]): Promi
                 if (!subscribed) {
                   subscribed = true;
                   const clientId = /^id:(.*)$/m.exec(message)![1];
-                  callJson(url, 'POST', '/api/realtime', { clientId, subscriptions: ['pings/*'] }, sub.token).then(
-                    (r) => (r.status === 204 ? resolve({ destroy: () => req.destroy() }) : reject(new Error('subscribe failed'))),
+                  callJson(
+                    url,
+                    'POST',
+                    '/api/realtime',
+                    { clientId, subscriptions: ['pings/*'] },
+                    sub.token,
+                  ).then(
+                    (r) =>
+                      r.status === 204
+                        ? resolve({ destroy: () => req.destroy() })
+                        : reject(new Error('subscribe failed')),
                     reject,
                   );
                   continue;
@@ -121,13 +143,18 @@ async function runSubscribers(url: string, subscriptions: Subscription[]): Promi
   );
   parentPort!.postMessage({ kind: 'ready' });
   parentPort!.on('message', (message: { kind: string }) => {
-    if (message.kind === 'reset') {
-      latencies.length = 0;
-      received = 0;
-    } else if (message.kind === 'stop') {
-      for (const s of streams) s.destroy();
-      parentPort!.postMessage({ kind: 'result', received, leaked, latencies: Float64Array.from(latencies) });
+    if (message.kind === 'collect') {
+      parentPort!.postMessage({
+        kind: 'result',
+        received,
+        leaked,
+        latencies: Float64Array.from(latencies),
+      });
     }
+    if (message.kind === 'stop') for (const s of streams) s.destroy();
+    latencies.length = 0;
+    received = 0;
+    leaked = 0;
   });
 }
 
@@ -137,10 +164,16 @@ async function runPoster(job: Extract<WorkerJob, { kind: 'poster' }>): Promise<v
   let sent = 0;
   let accepted = 0;
   let refused = 0;
-  const postOne = (): Promise<void> =>
-    new Promise((resolve) => {
-      const shift = job.shifts[sent % job.shifts.length];
-      sent += 1;
+  const started = Date.now();
+  const postOne = async (): Promise<void> => {
+    const index = sent;
+    sent += 1;
+    if (job.rate > 0) {
+      const due = started + (index / job.rate) * 1000;
+      if (due > Date.now()) await new Promise((r) => setTimeout(r, due - Date.now()));
+    }
+    return new Promise((resolve) => {
+      const shift = job.shifts[index % job.shifts.length];
       const body = JSON.stringify({
         staff: shift.staff,
         attendance: shift.attendance,
@@ -157,7 +190,11 @@ async function runPoster(job: Extract<WorkerJob, { kind: 'poster' }>): Promise<v
         {
           method: 'POST',
           agent,
-          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: shift.token },
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(body),
+            Authorization: shift.token,
+          },
         },
         (res) => {
           res.resume();
@@ -174,6 +211,7 @@ async function runPoster(job: Extract<WorkerJob, { kind: 'poster' }>): Promise<v
       });
       req.end(body);
     });
+  };
   const lane = async () => {
     while (sent < job.count && Date.now() < job.deadline) await postOne();
   };
@@ -185,10 +223,18 @@ async function runPoster(job: Extract<WorkerJob, { kind: 'poster' }>): Promise<v
 // ---------- main ----------
 
 function startBackend(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir], {
-    env: { ...process.env, TH_DEMO_MANAGER_PASSWORD: MANAGER_PASSWORD, TH_DEMO_STAFF_PASSWORD: STAFF_PASSWORD },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir],
+    {
+      env: {
+        ...process.env,
+        TH_DEMO_MANAGER_PASSWORD: MANAGER_PASSWORD,
+        TH_DEMO_STAFF_PASSWORD: STAFF_PASSWORD,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c) => {
@@ -205,8 +251,15 @@ function rssMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
 }
 
-async function signIn(url: string, email: string, password: string): Promise<{ token: string; id: string }> {
-  const r = await callJson(url, 'POST', '/api/collections/users/auth-with-password', { identity: email, password });
+async function signIn(
+  url: string,
+  email: string,
+  password: string,
+): Promise<{ token: string; id: string }> {
+  const r = await callJson(url, 'POST', '/api/collections/users/auth-with-password', {
+    identity: email,
+    password,
+  });
   if (r.status !== 200) throw new Error(`sign-in of ${email} failed`);
   return { token: String(r.json!.token), id: String((r.json!.record as { id: string }).id) };
 }
@@ -244,21 +297,37 @@ async function prepare(url: string) {
   const managers = [manager];
   for (let i = 2; i <= 5; i += 1) {
     const email = `manager${i}@ternhaven.test`;
-    await callJson(url, 'POST', '/api/collections/users/records', { email, password: MANAGER_PASSWORD, name: `Manager ${i}`, role: 'manager' }, manager.token);
+    await callJson(
+      url,
+      'POST',
+      '/api/collections/users/records',
+      { email, password: MANAGER_PASSWORD, name: `Manager ${i}`, role: 'manager' },
+      manager.token,
+    );
     managers.push(await signIn(url, email, MANAGER_PASSWORD));
   }
-  const sites = (await callJson(url, 'GET', '/api/collections/sites/records', undefined, manager.token)).json!
-    .items as { id: string; name: string }[];
+  const sites = (
+    await callJson(url, 'GET', '/api/collections/sites/records', undefined, manager.token)
+  ).json!.items as { id: string; name: string }[];
   const jetty = sites.find((s) => s.name === 'Villimalé Jetty')!.id;
   const shifts: PosterShift[] = [];
   for (const email of ['ana@ternhaven.test', 'ibrahim@ternhaven.test', 'sara@ternhaven.test']) {
     const staff = await signIn(url, email, STAFF_PASSWORD);
-    const site = email.startsWith('ibrahim') ? sites.find((s) => s.name === 'Harbour Works')!.id : jetty;
+    const site = email.startsWith('ibrahim')
+      ? sites.find((s) => s.name === 'Harbour Works')!.id
+      : jetty;
     const shift = await callJson(
       url,
       'POST',
       '/api/collections/attendance/records',
-      { staff: staff.id, site, check_in: new Date().toISOString(), in_lat: 4.17, in_lng: 73.48, in_acc: 5 },
+      {
+        staff: staff.id,
+        site,
+        check_in: new Date().toISOString(),
+        in_lat: 4.17,
+        in_lng: 73.48,
+        in_acc: 5,
+      },
       staff.token,
     );
     if (shift.status !== 200) throw new Error(`check-in of ${email} failed`);
@@ -272,13 +341,22 @@ async function prepare(url: string) {
   return { shifts, subscriptions };
 }
 
-async function postPings(url: string, shifts: PosterShift[], count: number) {
+async function postPings(url: string, shifts: PosterShift[], count: number, rate = 0) {
   const deadline = Date.now() + TIME_LIMIT_MS;
   const posters = Array.from({ length: POSTER_WORKERS }, () =>
-    spawnWorker({ kind: 'poster', url, shifts, count: Math.ceil(count / POSTER_WORKERS), deadline }),
+    spawnWorker({
+      kind: 'poster',
+      url,
+      shifts,
+      count: Math.ceil(count / POSTER_WORKERS),
+      deadline,
+      rate: rate / POSTER_WORKERS,
+    }),
   );
   const started = performance.now();
-  const results = await Promise.all(posters.map((w) => nextMessage<{ accepted: number; refused: number }>(w, 'result')));
+  const results = await Promise.all(
+    posters.map((w) => nextMessage<{ accepted: number; refused: number }>(w, 'result')),
+  );
   const seconds = (performance.now() - started) / 1000;
   await Promise.all(posters.map((w) => w.terminate()));
   const accepted = results.reduce((n, r) => n + r.accepted, 0);
@@ -295,52 +373,85 @@ async function main(): Promise<void> {
     const { shifts, subscriptions } = await prepare(url);
     const perWorker = Math.ceil(subscriptions.length / SUBSCRIBER_WORKERS);
     const listeners = Array.from({ length: SUBSCRIBER_WORKERS }, (_, i) =>
-      spawnWorker({ kind: 'subscribers', url, subscriptions: subscriptions.slice(i * perWorker, (i + 1) * perWorker) }),
+      spawnWorker({
+        kind: 'subscribers',
+        url,
+        subscriptions: subscriptions.slice(i * perWorker, (i + 1) * perWorker),
+      }),
     );
     await Promise.all(listeners.map((w) => nextMessage(w, 'ready')));
 
+    const collect = async (kind: 'collect' | 'stop') => {
+      await new Promise((r) => setTimeout(r, 500));
+      const results = await Promise.all(
+        listeners.map((w) => {
+          const result = nextMessage<{ received: number; leaked: number; latencies: Float64Array }>(
+            w,
+            'result',
+          );
+          w.postMessage({ kind: 'collect' });
+          if (kind === 'stop') w.postMessage({ kind: 'stop' });
+          return result;
+        }),
+      );
+      const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+      let offset = 0;
+      for (const r of results) {
+        latencies.set(r.latencies, offset);
+        offset += r.latencies.length;
+      }
+      latencies.sort();
+      return {
+        received: results.reduce((n, r) => n + r.received, 0),
+        leaked: results.reduce((n, r) => n + r.leaked, 0),
+        latencies,
+      };
+    };
+
     await postPings(url, shifts, WARMUP_PINGS);
-    await new Promise((r) => setTimeout(r, 300));
-    for (const w of listeners) w.postMessage({ kind: 'reset' });
+    await collect('collect');
 
     const cpuBefore = cpuSeconds(child.pid!);
     const run = await postPings(url, shifts, TOTAL_PINGS);
     const serverCpu = (cpuSeconds(child.pid!) - cpuBefore) / run.seconds;
-    await new Promise((r) => setTimeout(r, 500));
-    const results = await Promise.all(
-      listeners.map((w) => {
-        const result = nextMessage<{ received: number; leaked: number; latencies: Float64Array }>(w, 'result');
-        w.postMessage({ kind: 'stop' });
-        return result;
-      }),
-    );
-    await Promise.all(listeners.map((w) => w.terminate()));
+    const { received, leaked, latencies: all } = await collect('collect');
 
-    const received = results.reduce((n, r) => n + r.received, 0);
-    const leaked = results.reduce((n, r) => n + r.leaked, 0);
-    const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
-    let offset = 0;
-    for (const r of results) {
-      all.set(r.latencies, offset);
-      offset += r.latencies.length;
-    }
-    all.sort();
+    // The same stream at a rate the server keeps up with: delivery time without a queue.
+    await postPings(url, shifts, PACED_RATE * PACED_SECONDS, PACED_RATE);
+    const paced = await collect('stop');
+    await Promise.all(listeners.map((w) => w.terminate()));
     const managerSubscribers = SUBSCRIBERS - STAFF_SUBSCRIBERS;
-    const expected = run.accepted * managerSubscribers + Math.round((run.accepted / shifts.length) * STAFF_SUBSCRIBERS);
+    const expected =
+      run.accepted * managerSubscribers +
+      Math.round((run.accepted / shifts.length) * STAFF_SUBSCRIBERS);
     const rate = run.accepted / run.seconds;
     const p95 = percentile(all, 95);
 
-    console.log(`subscribers: ${SUBSCRIBERS} (${managerSubscribers} managers over 5 accounts, ${STAFF_SUBSCRIBERS} staff)`);
-    console.log(`pings accepted: ${run.accepted} in ${run.seconds.toFixed(2)} s, refused: ${run.refused}`);
-    console.log(`events delivered: ${received} of about ${expected} expected; to a staff member not their own: ${leaked}`);
-    console.log(`delivery latency ms: p50 ${percentile(all, 50).toFixed(1)}, p95 ${p95.toFixed(1)}, p99 ${percentile(all, 99).toFixed(1)}, max ${all[all.length - 1].toFixed(1)}`);
-    console.log(`server peak RSS: ${peakRss.toFixed(0)} MB; server CPU while posting: ${(serverCpu * 100).toFixed(0)}% of one core`);
+    console.log(
+      `subscribers: ${SUBSCRIBERS} (${managerSubscribers} managers over 5 accounts, ${STAFF_SUBSCRIBERS} staff)`,
+    );
+    console.log(
+      `pings accepted: ${run.accepted} in ${run.seconds.toFixed(2)} s, refused: ${run.refused}`,
+    );
+    console.log(
+      `events delivered: ${received} of about ${expected} expected; to a staff member not their own: ${leaked}`,
+    );
+    console.log(
+      `delivery latency ms: p50 ${percentile(all, 50).toFixed(1)}, p95 ${p95.toFixed(1)}, p99 ${percentile(all, 99).toFixed(1)}, max ${all[all.length - 1].toFixed(1)}`,
+    );
+    const pacedLatency = paced.latencies;
+    console.log(
+      `at a steady ${PACED_RATE} pings/s: delivery p50 ${percentile(pacedLatency, 50).toFixed(1)} ms, p95 ${percentile(pacedLatency, 95).toFixed(1)} ms`,
+    );
+    console.log(
+      `server peak RSS: ${peakRss.toFixed(0)} MB; server CPU while posting: ${(serverCpu * 100).toFixed(0)}% of one core`,
+    );
     const checks: [string, boolean][] = [
       [`accepted creates/s ${rate.toFixed(0)} >= ${TARGET_RATE}`, rate >= TARGET_RATE],
       [`delivery p95 ${p95.toFixed(1)} ms <= ${TARGET_P95_MS} ms`, p95 <= TARGET_P95_MS],
       [`server memory ${peakRss.toFixed(0)} MB < ${TARGET_RSS_MB} MB`, peakRss < TARGET_RSS_MB],
       ['no ping refused', run.refused === 0],
-      ['no event to a subscriber whose rules hide it', leaked === 0],
+      ['no event to a subscriber whose rules hide it', leaked + paced.leaked === 0],
       ['every event delivered', received >= expected * 0.999],
     ];
     for (const [text, met] of checks) console.log(`${met ? 'MET    ' : 'MISSED '} ${text}`);
