@@ -107,6 +107,7 @@ test('the manager follows a shift live: check-in, pings, a backend restart, chec
   expect((await centreOf(marker)).y).toBeLessThan(before.y - 15);
   await expect(row).toContainText('Villimalé Jetty · live');
   await expect(marker).toHaveAttribute('data-live', 'true');
+  await expect(row).toHaveAttribute('data-live', 'true');
 
   // A shift opened elsewhere (here straight through the API) and not yet pinged: a grey
   // marker at the check-in position, until its check-out removes it.
@@ -124,6 +125,7 @@ test('the manager follows a shift live: check-in, pings, a backend restart, chec
   });
   const ibrahimRow = manager.locator('.th-shift', { hasText: 'Ibrahim Nasheed' });
   await expect(ibrahimRow).toContainText('Harbour Works · no pings yet');
+  await expect(ibrahimRow).toHaveAttribute('data-live', 'false');
   await expect(manager.locator('.th-shift').last()).toContainText('Ibrahim Nasheed');
   await expect(manager.locator('.th-staff-marker', { hasText: 'IN' })).toHaveAttribute(
     'data-live',

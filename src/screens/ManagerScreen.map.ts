@@ -29,8 +29,8 @@ export interface ManagerMapOptions {
   /** Leaflet tile URL template ("…/{z}/{x}/{y}.png"). */
   tileUrl: string;
   camera: Camera;
+  /** Colour of the fences; markers take theirs from the stylesheet. */
   primaryColor: string;
-  idleColor: string;
 }
 
 export interface ManagerMap extends CameraView {
@@ -44,6 +44,8 @@ export interface ManagerMap extends CameraView {
 interface PlacedMarker {
   marker: L.Marker;
   look: string;
+  /** Place in the list: later markers are drawn over earlier ones. */
+  order: number;
 }
 
 export function createManagerMap(container: HTMLElement, options: ManagerMapOptions): ManagerMap {
@@ -79,21 +81,6 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
     el.dataset.staffId = m.id;
     el.dataset.live = String(m.live);
     el.textContent = m.initials;
-    Object.assign(el.style, {
-      width: '100%',
-      height: '100%',
-      boxSizing: 'border-box',
-      borderRadius: '50%',
-      border: '2px solid #ffffff',
-      background: m.live ? options.primaryColor : options.idleColor,
-      color: '#ffffff',
-      fontWeight: '700',
-      fontSize: '12px',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      boxShadow: '0 1px 3px rgba(0, 0, 0, 0.4)',
-    });
     return L.divIcon({ html: el, className: '', iconSize: [32, 32], iconAnchor: [16, 16] });
   };
 
@@ -137,7 +124,7 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
             keyboard: false,
             zIndexOffset: order,
           }).addTo(markerLayer);
-          placed.set(m.id, { marker, look });
+          placed.set(m.id, { marker, look, order });
           return;
         }
         const at = existing.marker.getLatLng();
@@ -146,7 +133,10 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
           existing.marker.setIcon(iconFor(m));
           existing.look = look;
         }
-        existing.marker.setZIndexOffset(order);
+        if (existing.order !== order) {
+          existing.marker.setZIndexOffset(order);
+          existing.order = order;
+        }
       });
     },
 

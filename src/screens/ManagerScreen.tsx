@@ -21,14 +21,13 @@ import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { colors } from '../ui/theme.ts';
 import { LoginScreen } from './LoginScreen.tsx';
+import './ManagerScreen.css';
 import type { ManagerMap } from './ManagerScreen.map.ts';
 import { _freshness, _isLive, fencesOf, markersOf } from './ManagerScreen.present.ts';
 import { _ManagerScreenState, type _OnShift } from './ManagerScreen.state.ts';
 
 export const NOBODY_ON_SHIFT = 'Nobody is on shift right now.';
 
-/** Shifts and markers whose position is older than live. */
-const IDLE_COLOR = '#9e9e9e';
 const TILE_URL = `https://${tileHost}/{z}/{x}/{y}.png`;
 
 const columnStyle: CSSProperties = {
@@ -97,9 +96,7 @@ export function ManagerScreen() {
               <IonRefresherContent />
             </IonRefresher>
             {shifts.length === 0 ? (
-              <p style={{ padding: '16px', margin: 0, color: colors.onSurfaceVariant }}>
-                {NOBODY_ON_SHIFT}
-              </p>
+              <p className="th-nobody">{NOBODY_ON_SHIFT}</p>
             ) : (
               shifts.map(([staffId, shift]) => (
                 <ShiftCard key={staffId} shift={shift} onTap={() => state.focus(shift)} />
@@ -112,59 +109,25 @@ export function ManagerScreen() {
   );
 }
 
-// Plain elements rather than Ionic's card and item: a list of a thousand shifts must draw
-// in a blink, and each web component costs far more than a div.
-const cardStyle: CSSProperties = {
-  margin: '6px 12px',
-  borderRadius: 12,
-  background: colors.surfaceContainerLow,
-  boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)',
-  overflow: 'hidden',
-};
-
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  width: '100%',
-  padding: '8px 16px',
-  border: 0,
-  background: 'transparent',
-  color: colors.onSurface,
-  font: 'inherit',
-  textAlign: 'start',
-  cursor: 'pointer',
-};
-
 function ShiftCard({ shift, onTap }: { shift: _OnShift; onTap: () => void }) {
   const minsAgo = shift.minsAgo;
-  const tint = _isLive(minsAgo) ? colors.primary : IDLE_COLOR;
   return (
-    <div className="th-shift" style={cardStyle}>
-      <button type="button" style={rowStyle} onClick={onTap}>
-        <PersonPinIcon color={tint} />
+    <div className="th-shift" data-live={_isLive(minsAgo)}>
+      <button type="button" onClick={onTap}>
+        <PersonPinIcon />
         <span style={{ minWidth: 0 }}>
-          <span style={{ display: 'block', fontSize: 16 }}>{shift.staffName}</span>
-          <span style={{ display: 'block', fontSize: 14, color: colors.onSurfaceVariant }}>
-            {`${shift.siteName} · ${_freshness(minsAgo)}`}
-          </span>
+          <span className="th-shift-title">{shift.staffName}</span>
+          <span className="th-shift-subtitle">{`${shift.siteName} · ${_freshness(minsAgo)}`}</span>
         </span>
       </button>
     </div>
   );
 }
 
-/** A person on a map pin (Material's person_pin_circle). */
-function PersonPinIcon({ color }: { color: string }) {
+/** A person on a map pin (Material's person_pin_circle); its colour comes from the row. */
+function PersonPinIcon() {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      fill={color}
-      aria-hidden="true"
-      style={{ flex: 'none' }}
-    >
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
       <path d="M12 2C8.14 2 5 5.14 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.86-3.14-7-7-7zm0 2c1.1 0 2 .9 2 2 0 1.11-.89 2-2 2s-2-.89-2-2c0-1.1.9-2 2-2zm0 10c-1.67 0-3.14-.85-4-2.15.02-1.32 2.67-2.05 4-2.05s3.98.73 4 2.05c-.86 1.3-2.33 2.15-4 2.15z" />
     </svg>
   );
@@ -185,7 +148,6 @@ function LiveMap({ state }: { state: _ManagerScreenState }) {
           tileUrl: TILE_URL,
           camera: state._mapController.camera,
           primaryColor: colors.primary,
-          idleColor: IDLE_COLOR,
         });
         state._mapController.attach(created);
         setMap(created);
