@@ -591,5 +591,9 @@ describe('_ManagerScreenState actions', () => {
     expect(h.state._mapController.camera.zoom).toBe(13);
     h.state.focus(h.state._openShifts.get('u_ana')!);
     expect(h.state._mapController.camera).toEqual({ lat: 4.17, lng: 73.5, zoom: 16 });
+
+    // A refresh puts the camera back on the first site.
+    await h.state._load();
+    expect(h.state._mapController.camera).toEqual({ lat: 4.1755, lng: 73.5093, zoom: 13 });
   });
 });
