@@ -143,10 +143,12 @@ export class RealtimeHub {
           checked.set(client.authKey, ok);
         }
         if (!ok) continue;
-        let payload = payloads.get(client.authKey);
+        // Only auth records (their e-mail address) read differently for different sign-ins.
+        const view = def.type === 'auth' ? client.authKey : '';
+        let payload = payloads.get(view);
         if (payload === undefined) {
           payload = JSON.stringify({ action, record: this.store.serialize(def, row, client.auth) });
-          payloads.set(client.authKey, payload);
+          payloads.set(view, payload);
         }
         this.send(client, topic.name, payload);
       }
