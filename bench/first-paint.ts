@@ -10,7 +10,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
-const ROUNDS = 15;
+const ROUNDS = 25;
 const PAINT_RATIO_TARGET = 1.3;
 const FIRST_SCREEN_JS_TARGET = 250 * 1024;
 

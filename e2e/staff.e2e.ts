@@ -202,6 +202,11 @@ test('the reliability guide opens on top of the home screen and returns with bac
       ),
     ).toBeVisible();
 
+    // The battery row opens the phone's own settings page (nothing in a browser); the guide stays.
+    await guide.getByText('1. Allow unrestricted battery use').click();
+    await guide.getByText('2. Location: "Allow all the time"').click();
+    await expect(guide.locator('ion-title')).toHaveText('Keep tracking reliable');
+
     const tiles = guide.locator('details.th-expandable');
     const samsung = tiles.filter({ hasText: 'Samsung (One UI)' });
     const xiaomi = tiles.filter({ hasText: 'Xiaomi / Redmi / POCO (MIUI)' });
