@@ -227,7 +227,8 @@ function compare(
     case '>=':
     case '<':
     case '<=':
-      return `${l} ${op} ${r}`;
+      // A missing value is neither greater nor smaller than anything.
+      return `${left.sql} ${op} ${right.sql}`;
     case '~':
     case '!~': {
       const pattern =
