@@ -16,7 +16,7 @@ import {
 
 const SHIFTS = 1000;
 const TARGET_MS = 2000;
-const RUNS = 3;
+const RUNS = 5;
 
 const bench = await startBench();
 const results: boolean[] = [];
