@@ -1,0 +1,113 @@
+// The live model with the real backend client against the local backend: the filters, the
+// expansions and the realtime events as the server really sends them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pingBody, signedIn, type UserApi } from '../../e2e/manager-api.ts';
+import { startServer, type RunningServer } from '../../server/server.ts';
+import { AuthSession, BackendClient } from '../backend/index.ts';
+import { _ManagerScreenState } from './ManagerScreen.state.ts';
+
+const MANAGER = { email: 'manager@ternhaven.test', password: 'manager-demo-1' };
+const SARA = { email: 'sara@ternhaven.test', password: 'staff-demo-1' };
+
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'th-manager-model-'));
+  server = await startServer({ port: 0, dataDir });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openManagerScreen() {
+  const pb = new BackendClient(server.url, new AuthSession(null, () => {}));
+  await pb.signInWithPassword('users', MANAGER.email, MANAGER.password);
+  const state = new _ManagerScreenState({
+    service: {
+      pb,
+      async ensureFreshAuth() {
+        await pb.refreshSession('users');
+        return true;
+      },
+      logout: () => pb.session.reset(),
+    },
+    showLogin: () => {},
+    openExternal: async () => {},
+    dashboardUrl: server.url,
+  });
+  state.mounted = true;
+  await state._load();
+  return state;
+}
+
+async function siteId(api: UserApi, name: string): Promise<string> {
+  const filter = encodeURIComponent(`name = '${name}'`);
+  const list = await api.get<{ items: { id: string }[] }>(
+    `/api/collections/sites/records?filter=${filter}`,
+  );
+  return list.items[0].id;
+}
+
+describe('_ManagerScreenState against the local backend', () => {
+  it('follows a shift from check-in through a ping to check-out, and leaves closed sites out', async () => {
+    const state = await openManagerScreen();
+    try {
+      expect(state._error).toBeUndefined();
+      expect(state._sites.map((s) => s.json.name).sort()).toEqual([
+        'Harbour Works',
+        'Hulhumalé Depot',
+        'Villimalé Jetty',
+      ]);
+      expect(state._openShifts.size).toBe(0);
+
+      const sara = await signedIn(server.url, SARA);
+      const shift = await sara.post('attendance', {
+        staff: sara.userId,
+        site: await siteId(sara, 'Villimalé Jetty'),
+        check_in: new Date().toISOString(),
+        in_lat: 4.173,
+        in_lng: 73.485,
+        in_acc: 5,
+      });
+      await expect.poll(() => state._openShifts.get(sara.userId)?.siteName).toBe('Villimalé Jetty');
+      const entry = state._openShifts.get(sara.userId)!;
+      expect([entry.staffName, entry.pos, entry.minsAgo]).toEqual([
+        'Sara Waheed',
+        [4.173, 73.485],
+        undefined,
+      ]);
+
+      await sara.post('pings', pingBody(sara.userId, shift.id, 4.174, 73.486));
+      await expect.poll(() => state._openShifts.get(sara.userId)?.pos).toEqual([4.174, 73.486]);
+      expect(state._openShifts.get(sara.userId)?.minsAgo).toBe(0);
+
+      // A new load finds the shift with its newest ping.
+      await state._load();
+      expect(state._openShifts.get(sara.userId)?.pos).toEqual([4.174, 73.486]);
+
+      await sara.patch('attendance', shift.id, {
+        check_out: new Date().toISOString(),
+        out_lat: 4.173,
+        out_lng: 73.485,
+        out_acc: 5,
+      });
+      await expect.poll(() => state._openShifts.size).toBe(0);
+
+      const manager = await signedIn(server.url, MANAGER);
+      await manager.patch('sites', await siteId(manager, 'Hulhumalé Depot'), {
+        status: 'closed',
+      });
+      await state._load();
+      expect(state._sites.map((s) => s.json.name)).not.toContain('Hulhumalé Depot');
+      expect(state._sites).toHaveLength(2);
+    } finally {
+      state.dispose();
+    }
+  });
+});
