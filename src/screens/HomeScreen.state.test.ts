@@ -638,6 +638,17 @@ describe('check-in', () => {
     expect(state._open?.id).toBe('att_new');
   });
 
+  it('refuses a site without a usable centre instead of letting the fence pass', async () => {
+    fakes.assignments = [
+      assignment('a9', { id: 'site_x', name: 'Nowhere', lat: 'n/a', lng: null }),
+    ];
+    await loadedAt(fixNorthOf(HARBOUR, 20));
+    expect(state._distanceTo(state._site)).toBeNull();
+    await state._checkIn();
+    expect(fakes.messages).toEqual(['Check-in failed: the site Nowhere has no position']);
+    expect(fakes.calls.some((c) => c.startsWith('checkIn'))).toBe(false);
+  });
+
   it('does nothing without a site', async () => {
     fakes.assignments = [];
     await loadedAt(fixNorthOf(HARBOUR, 20));
