@@ -47,11 +47,11 @@ const AttendanceLogScreen = lazy(() =>
   import('./AttendanceLogScreen.tsx').then((m) => ({ default: m.AttendanceLogScreen })),
 );
 
-export const DEVICE_BOUND_ELSEWHERE =
+const DEVICE_BOUND_ELSEWHERE =
   'This account is bound to another phone. Ask your manager to reset your device before checking in.';
-export const PRIVACY_LINE =
+const PRIVACY_LINE =
   'Your location is shared with Ternhaven only between check-in and check-out. Checking out stops all tracking.';
-export const NO_SITE_TEXT =
+const NO_SITE_TEXT =
   'No site assigned yet. Your manager allocates you to project sites from the dashboard.';
 
 function homeScreenDeps(nav: Navigator, showMessage: (text: string) => void): HomeScreenDeps {
