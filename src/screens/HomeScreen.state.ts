@@ -68,15 +68,15 @@ export interface MainButton {
   checksOut: boolean;
 }
 
-export const OPEN_ATTENDANCE_KEY = 'open_attendance';
-export const REFRESH_INTERVAL_MS = 45000;
-export const DEFAULT_RADIUS_M = 200;
-export const MAX_ACCURACY_ALLOWANCE_M = 50;
+const OPEN_ATTENDANCE_KEY = 'open_attendance';
+const REFRESH_INTERVAL_MS = 45000;
+const DEFAULT_RADIUS_M = 200;
+const MAX_ACCURACY_ALLOWANCE_M = 50;
 
 const REFRESH_FIX: PositionRequest = { accuracy: 'high', distanceFilterM: 0, timeLimitMs: 20000 };
 const ACTION_FIX: PositionRequest = { accuracy: 'best', distanceFilterM: 0, timeLimitMs: 30000 };
 
-export const TEXTS = {
+const TEXTS = {
   locationOff: 'Turn on Location (GPS) to check in.',
   permissionRefused: 'Location permission is required. Enable it in Settings.',
   whileInUse: 'For tracking with the screen off, set location to "Allow all the time" in Settings.',
@@ -106,7 +106,7 @@ function finiteNumber(value: unknown): number | null {
 }
 
 /** The fence radius of a site: its `radius_m`, or 200 m when it has none. */
-export function radiusOf(site: BackendRecord): number {
+function radiusOf(site: BackendRecord): number {
   const radius = site.valueAt('radius_m');
   return typeof radius === 'number' ? radius : DEFAULT_RADIUS_M;
 }

@@ -43,7 +43,7 @@ export function useNavigator(): Navigator {
 }
 
 /** Whether the screen using it was placed on top of another one. */
-export function useCanGoBack(): boolean {
+function useCanGoBack(): boolean {
   return useContext(CanGoBackContext);
 }
 

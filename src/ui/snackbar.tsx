@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
 /** How long a short message stays, as the toolkit's default. */
-export const MESSAGE_DURATION_MS = 4000;
+const MESSAGE_DURATION_MS = 4000;
 
 /**
  * Short messages at the bottom of the screen. A new message replaces the one on show, so none is
