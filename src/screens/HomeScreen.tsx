@@ -40,11 +40,13 @@ import { useSnackbar } from '../ui/snackbar.tsx';
 import { colors, signalColors } from '../ui/theme.ts';
 import { _HomeScreenState, type HomeScreenDeps } from './HomeScreen.state.ts';
 import { LoginScreen } from './LoginScreen.tsx';
-import { ReliabilityScreen } from './ReliabilityScreen.tsx';
 
-// The log carries the chart library; it loads when first opened.
+// Screens placed on top load when first opened; the log carries the chart library.
 const AttendanceLogScreen = lazy(() =>
   import('./AttendanceLogScreen.tsx').then((m) => ({ default: m.AttendanceLogScreen })),
+);
+const ReliabilityScreen = lazy(() =>
+  import('./ReliabilityScreen.tsx').then((m) => ({ default: m.ReliabilityScreen })),
 );
 
 const DEVICE_BOUND_ELSEWHERE =

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import { lazy, type ReactElement } from 'react';
 import { PbService } from '../services/PbService.ts';
@@ -84,9 +84,9 @@ export function LoginScreen() {
             {state._busy ? 'Signing in…' : 'Sign in'}
           </IonButton>
           {state._error && (
-            <IonText color="danger" role="alert" style={{ textAlign: 'center' }}>
+            <p role="alert" style={{ color: colors.error, textAlign: 'center', margin: 0 }}>
               {state._error}
-            </IonText>
+            </p>
           )}
         </form>
       </IonContent>
