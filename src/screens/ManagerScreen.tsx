@@ -12,7 +12,15 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { gridOutline, logOutOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { backendBaseUrl, tileHost } from '../config.ts';
 import { urlOpener } from '../platform/url/index.ts';
 import { PbService } from '../services/PbService.ts';
@@ -98,9 +106,19 @@ export function ManagerScreen() {
             {shifts.length === 0 ? (
               <p className="th-nobody">{NOBODY_ON_SHIFT}</p>
             ) : (
-              shifts.map(([staffId, shift]) => (
-                <ShiftCard key={staffId} shift={shift} onTap={() => state.focus(shift)} />
-              ))
+              shifts.map(([staffId, shift]) => {
+                const minsAgo = shift.minsAgo;
+                return (
+                  <ShiftCard
+                    key={staffId}
+                    shift={shift}
+                    state={state}
+                    title={shift.staffName}
+                    subtitle={`${shift.siteName} · ${_freshness(minsAgo)}`}
+                    live={_isLive(minsAgo)}
+                  />
+                );
+              })
             )}
           </IonContent>
         </div>
@@ -109,20 +127,28 @@ export function ManagerScreen() {
   );
 }
 
-function ShiftCard({ shift, onTap }: { shift: _OnShift; onTap: () => void }) {
-  const minsAgo = shift.minsAgo;
+interface ShiftCardProps {
+  shift: _OnShift;
+  state: _ManagerScreenState;
+  title: string;
+  subtitle: string;
+  live: boolean;
+}
+
+/** One row of the list; redrawn only when its texts or colour change. */
+const ShiftCard = memo(function ShiftCard({ shift, state, title, subtitle, live }: ShiftCardProps) {
   return (
-    <div className="th-shift" data-live={_isLive(minsAgo)}>
-      <button type="button" onClick={onTap}>
+    <div className="th-shift" data-live={live}>
+      <button type="button" onClick={() => state.focus(shift)}>
         <PersonPinIcon />
         <span style={{ minWidth: 0 }}>
-          <span className="th-shift-title">{shift.staffName}</span>
-          <span className="th-shift-subtitle">{`${shift.siteName} · ${_freshness(minsAgo)}`}</span>
+          <span className="th-shift-title">{title}</span>
+          <span className="th-shift-subtitle">{subtitle}</span>
         </span>
       </button>
     </div>
   );
-}
+});
 
 /** A person on a map pin (Material's person_pin_circle); its colour comes from the row. */
 function PersonPinIcon() {
