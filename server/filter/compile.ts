@@ -275,17 +275,21 @@ function nestedRule(def: CollectionDef, rule: string | null, alias: string, scop
 }
 
 const CACHE_LIMIT = 1000;
-const compiled = new Map<string, Condition>();
+/** Compiled conditions by where they apply, then by their text (rules are the same strings). */
+const compiled = new Map<string, Map<string, Condition>>();
+let compiledCount = 0;
 
 function cachedCondition(
-  key: string,
+  place: string,
+  text: string,
   def: CollectionDef,
   alias: string,
   prefix: string,
   trusted: boolean,
   build: (scope: Scope) => string,
 ): Condition {
-  const known = compiled.get(key);
+  let byText = compiled.get(place);
+  const known = byText?.get(text);
   if (known) return known;
   const params = new ParamSlots(prefix);
   const reads = { rootAlias: alias, fields: new Set<string>(), otherRecords: false };
@@ -309,8 +313,17 @@ function cachedCondition(
       return into;
     },
   };
-  if (compiled.size >= CACHE_LIMIT) compiled.clear();
-  compiled.set(key, condition);
+  if (compiledCount >= CACHE_LIMIT) {
+    compiled.clear();
+    compiledCount = 0;
+    byText = undefined;
+  }
+  if (!byText) {
+    byText = new Map();
+    compiled.set(place, byText);
+  }
+  byText.set(text, condition);
+  compiledCount += 1;
   return condition;
 }
 
@@ -324,8 +337,8 @@ export function compileRule(
   alias: string,
   prefix = 'r',
 ): Condition {
-  const key = `rule|${def.name}|${alias}|${prefix}|${rule ?? '\0'}`;
-  return cachedCondition(key, def, alias, prefix, true, (scope) =>
+  const place = `rule ${rule === null ? 'locked' : 'open'} ${def.name} ${alias} ${prefix}`;
+  return cachedCondition(place, rule ?? '', def, alias, prefix, true, (scope) =>
     nestedRule(def, rule, alias, scope),
   );
 }
@@ -337,8 +350,8 @@ export function compileClientFilter(
   alias: string,
   prefix = 'f',
 ): Condition {
-  const key = `filter|${def.name}|${alias}|${prefix}|${text}`;
-  return cachedCondition(key, def, alias, prefix, false, (scope) =>
+  const place = `filter ${def.name} ${alias} ${prefix}`;
+  return cachedCondition(place, text, def, alias, prefix, false, (scope) =>
     compileTree(parseFilter(text), scope),
   );
 }
