@@ -1,10 +1,10 @@
-// First import: the start-up steps begin before the user interface's modules are evaluated.
+// Import order matters: the interface's code starts loading before the start-up steps begin.
+import { userInterface } from './ui/loadInterface.ts';
 import { started } from './ui/startUp.ts';
-import { showApp } from './ui/TernhavenApp.tsx';
 
 async function main(): Promise<void> {
   await started;
-  showApp(document.getElementById('root')!);
+  (await userInterface).showApp(document.getElementById('root')!);
 }
 
 void main();
