@@ -6,6 +6,14 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's and ionicons' component modules have no side effects of their own, so the
+        // ones the first screen does not use can be dropped from its bundle.
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/(@ionic\/core\/components|ionicons\/components)\//.test(id),
+      },
+    },
   },
   worker: { format: 'es' },
   server: {
