@@ -1,4 +1,5 @@
 import type { BackendRecord } from '../../src/backend/index.ts';
+import { fenceRadiusM } from '../../src/lib/fence.ts';
 import { numberOf, textOf } from './records.ts';
 
 /** The site form as typed: every value a text, as the inputs hold it. */
@@ -50,7 +51,7 @@ export function draftOfSite(site: BackendRecord): SiteDraft {
     name: textOf(json, 'name'),
     lat: number('lat'),
     lng: number('lng'),
-    radius_m: numberOf(json, 'radius_m') ? number('radius_m') : '200',
+    radius_m: String(fenceRadiusM(json.radius_m)),
     status: textOf(json, 'status') || 'open',
     shift_start: textOf(json, 'shift_start'),
     shift_end: textOf(json, 'shift_end'),

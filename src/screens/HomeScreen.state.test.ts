@@ -413,7 +413,7 @@ describe('fence and distance', () => {
     ['negative accuracy counts as 0', 100, 101, -20, false],
     ['no radius: 200 m', null, 239, 40, true],
     ['no radius, just outside', null, 251, 80, false],
-    ['a stored 0 stays 0', 0, 20, 10, false],
+    ['0, how the production backend stores an unset number: 200 m', 0, 239, 40, true],
   ])('%s', (_name, radius, metres, accuracy, inside) => {
     showScreen();
     const s = site(radius);

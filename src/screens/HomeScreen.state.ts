@@ -1,6 +1,7 @@
 import { BackendError } from '../backend/backend-error.ts';
 import type { BackendRecord } from '../backend/backend-record.ts';
 import { haversineDistance } from '../lib/distance.ts';
+import { fenceRadiusM } from '../lib/fence.ts';
 import { localTimeText } from '../lib/date-time.ts';
 import { formatOneDecimal, roundHalfAwayFromZero } from '../lib/number-format.ts';
 import type { ForegroundService } from '../platform/foreground/definitions.ts';
@@ -70,7 +71,6 @@ export interface MainButton {
 
 const OPEN_ATTENDANCE_KEY = 'open_attendance';
 const REFRESH_INTERVAL_MS = 45000;
-const DEFAULT_RADIUS_M = 200;
 const MAX_ACCURACY_ALLOWANCE_M = 50;
 
 const REFRESH_FIX: PositionRequest = { accuracy: 'high', distanceFilterM: 0, timeLimitMs: 20000 };
@@ -105,10 +105,8 @@ function finiteNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** The fence radius of a site: its `radius_m`, or 200 m when it has none. */
 function radiusOf(site: BackendRecord): number {
-  const radius = site.valueAt('radius_m');
-  return typeof radius === 'number' ? radius : DEFAULT_RADIUS_M;
+  return fenceRadiusM(site.valueAt('radius_m'));
 }
 
 function allowanceOf(fix: PositionFix): number {

@@ -1,5 +1,6 @@
 /** What the manager screen draws, derived from the live model. */
 import type { BackendRecord } from '../backend/index.ts';
+import { fenceRadiusM } from '../lib/fence.ts';
 import type { Fence, StaffMarker } from './ManagerScreen.map.ts';
 import { isNumber, type _OnShift } from './ManagerScreen.state.ts';
 
@@ -27,14 +28,10 @@ export function _freshness(minsAgo: number | undefined): string {
   return `${minsAgo} min ago`;
 }
 
-const DEFAULT_FENCE_RADIUS_M = 200;
-
 /** One fence per site with a position; a site without "radius_m" gets 200 m. */
 export function fencesOf(sites: readonly BackendRecord[]): Fence[] {
   return sites.flatMap(({ json: { lat, lng, radius_m } }) =>
-    isNumber(lat) && isNumber(lng)
-      ? [{ lat, lng, radiusM: isNumber(radius_m) ? radius_m : DEFAULT_FENCE_RADIUS_M }]
-      : [],
+    isNumber(lat) && isNumber(lng) ? [{ lat, lng, radiusM: fenceRadiusM(radius_m) }] : [],
   );
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { tileHost } from '../../../src/config.ts';
+import { fenceRadiusM } from '../../../src/lib/fence.ts';
 
 /** Where the map opens when the form has no centre yet: Malé. */
 const HOME: L.LatLngTuple = [4.1755, 73.5093];
@@ -84,7 +85,7 @@ export function SiteMap(props: {
     const centre: L.LatLngTuple = [lat, lng];
     // Not interactive, so that a click on the fence still picks a new centre.
     const circle = L.circle(centre, {
-      radius: radius && radius > 0 ? radius : 200,
+      radius: fenceRadiusM(radius),
       className: 'fence',
       interactive: false,
     });

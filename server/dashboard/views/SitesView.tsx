@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState, type FormEvent } from 'react';
 import type { BackendRecord } from '../../../src/backend/index.ts';
+import { fenceRadiusM } from '../../../src/lib/fence.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
@@ -22,7 +23,7 @@ function fencesOf(sites: readonly BackendRecord[]): Fence[] {
     const lng = numberOf(site.json, 'lng');
     return lat === undefined || lng === undefined
       ? []
-      : [{ lat, lng, radius: numberOf(site.json, 'radius_m') || 200 }];
+      : [{ lat, lng, radius: fenceRadiusM(site.json.radius_m) }];
   });
 }
 
@@ -176,7 +177,7 @@ export function SitesView() {
                 <td>
                   {numberOf(json, 'lat') ?? '—'}, {numberOf(json, 'lng') ?? '—'}
                 </td>
-                <td>{numberOf(json, 'radius_m') || 200} m</td>
+                <td>{fenceRadiusM(json.radius_m)} m</td>
                 <td>{textOf(json, 'status') || '—'}</td>
                 <td>
                   {textOf(json, 'shift_start') || '—'} – {textOf(json, 'shift_end') || '—'}

@@ -1,0 +1,13 @@
+/** The fence radius of a site that gives none. */
+export const DEFAULT_FENCE_RADIUS_M = 200;
+
+/**
+ * The fence radius in metres for a site's "radius_m" value. A missing value gets the default,
+ * and so does 0 or less: that is how the production backend stores an unset number, and a
+ * fence of 0 m is one that nobody could ever check in at.
+ */
+export function fenceRadiusM(radius: unknown): number {
+  return typeof radius === 'number' && Number.isFinite(radius) && radius > 0
+    ? radius
+    : DEFAULT_FENCE_RADIUS_M;
+}
