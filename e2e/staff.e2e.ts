@@ -119,8 +119,11 @@ test('a staff member checks in inside the fence, is tracked, cannot sign out on 
     )
     .toBeGreaterThan(0);
 
-  await page.waitForTimeout(4500); // let the check-in message go before the picture
-  await page.screenshot({ path: 'docs/home-on-shift.png' });
+  // The README's picture is taken anew only when asked for, so test runs leave the tree clean.
+  if (process.env.UPDATE_DOCS_SCREENSHOT) {
+    await page.waitForTimeout(4500); // let the check-in message go before the picture
+    await page.screenshot({ path: 'docs/home-on-shift.png' });
+  }
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(toast(page, 'Check out before signing out.')).toBeVisible();
