@@ -4,6 +4,8 @@ import { WebForegroundService } from '../../src/platform/foreground/web';
 import { WebLocationProvider } from '../../src/platform/location/web';
 import { locks } from '../../src/platform/lock';
 import { openWebPrefsStore } from '../../src/platform/prefs/web';
+import { repeatingEvery } from '../../src/platform/testing/foreground';
+import { TRACKING_CONFIG } from '../../src/services/TrackingServiceConfig';
 
 declare const WORKER_SOURCE: string;
 
@@ -14,28 +16,7 @@ const service = new WebForegroundService({
   battery: new WebBatteryReader(),
   openPrefs: () => prefs,
 });
-service.init({
-  channel: {
-    id: 'th_shift_tracking',
-    name: 'Shift tracking',
-    description: 'Shows while you are checked in at a site',
-    importance: 2,
-    priority: -1,
-    visibility: 1,
-    enableVibration: false,
-    playSound: false,
-    showBadge: false,
-    showWhen: false,
-    onlyAlertOnce: false,
-  },
-  service: {
-    repeatIntervalMs: 200,
-    autoRunOnBoot: false,
-    autoRunOnMyPackageReplaced: false,
-    allowWakeLock: true,
-    allowWifiLock: false,
-  },
-});
+service.init(repeatingEvery(TRACKING_CONFIG, 200));
 
 const workerUrl = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
 

@@ -9,9 +9,11 @@ import {
   FakeStorage,
   fix,
   inProcessWorker,
+  repeatingEvery,
 } from '../platform/testing';
 import { createLocationTask } from './locationTask';
-import { TRACKING_CONFIG, TrackingService } from './TrackingService';
+import { TrackingService } from './TrackingService';
+import { TRACKING_CONFIG } from './TrackingServiceConfig';
 
 // Node 20 has no `navigator`; the platform's browser parts look at it when they are made.
 vi.hoisted(() => {
@@ -172,10 +174,7 @@ describe('TrackingService with the task in its worker', () => {
     });
     await TrackingService.initForegroundTask();
     // Repeat events every 30 ms instead of three minutes.
-    service.init({
-      ...TRACKING_CONFIG,
-      service: { ...TRACKING_CONFIG.service, repeatIntervalMs: 30 },
-    });
+    service.init(repeatingEvery(TRACKING_CONFIG, 30));
 
     await TrackingService.start('attA');
     await vi.waitFor(() => expect(posts.length).toBeGreaterThan(0));

@@ -1,34 +1,8 @@
 import { backendBaseUrl } from '../config';
 import { foregroundService } from '../platform/foreground';
-import type {
-  ForegroundService,
-  ForegroundServiceConfig,
-  TaskEntry,
-} from '../platform/foreground/definitions';
+import type { ForegroundService, TaskEntry } from '../platform/foreground/definitions';
 import { PbService } from './PbService';
-
-export const TRACKING_CONFIG: ForegroundServiceConfig = {
-  channel: {
-    id: 'th_shift_tracking',
-    name: 'Shift tracking',
-    description: 'Shows while you are checked in at a site',
-    importance: 2,
-    priority: -1,
-    visibility: 1,
-    enableVibration: false,
-    playSound: false,
-    showBadge: false,
-    showWhen: false,
-    onlyAlertOnce: false,
-  },
-  service: {
-    repeatIntervalMs: 180000,
-    autoRunOnBoot: false,
-    autoRunOnMyPackageReplaced: false,
-    allowWakeLock: true,
-    allowWifiLock: false,
-  },
-};
+import { TRACKING_CONFIG } from './TrackingServiceConfig';
 
 export const NOTIFICATION_TITLE = 'On shift — location tracking active';
 export const NOTIFICATION_TEXT = 'Ternhaven Tracker · check out to stop';

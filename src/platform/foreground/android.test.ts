@@ -7,7 +7,8 @@ import {
   FakeProtectedStore,
   inProcessWorker,
 } from '../testing';
-import type { ForegroundServiceConfig, TaskContext, TaskHandler } from './definitions';
+import { TRACKING_CONFIG } from '../../services/TrackingServiceConfig';
+import type { TaskContext, TaskHandler } from './definitions';
 
 const fgPlugin = vi.hoisted(() => ({
   checkPermissions: vi.fn(),
@@ -34,29 +35,6 @@ vi.mock('@capawesome-team/capacitor-android-battery-optimization', () => ({
 
 const { AndroidForegroundService } = await import('./android');
 
-const config: ForegroundServiceConfig = {
-  channel: {
-    id: 'th_shift_tracking',
-    name: 'Shift tracking',
-    description: 'Shows while you are checked in at a site',
-    importance: 2,
-    priority: -1,
-    visibility: 1,
-    enableVibration: false,
-    playSound: false,
-    showBadge: false,
-    showWhen: false,
-    onlyAlertOnce: false,
-  },
-  service: {
-    repeatIntervalMs: 180000,
-    autoRunOnBoot: false,
-    autoRunOnMyPackageReplaced: false,
-    allowWakeLock: true,
-    allowWifiLock: false,
-  },
-};
-
 let factory: IDBFactory;
 let keystore: FakeProtectedStore;
 let contexts: TaskContext[];
@@ -69,7 +47,7 @@ function makeService() {
     battery: new FakeBatteryReader(),
     openPrefs: () => prefs,
   });
-  service.init(config);
+  service.init(TRACKING_CONFIG);
   return service;
 }
 

@@ -3,33 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PositionTimeoutError } from '../location/errors';
 import { openWebPrefsStore } from '../prefs/web';
 import type { PrefsStore } from '../prefs/definitions';
-import { FakeBatteryReader, FakeLocationProvider, fix, inProcessWorker } from '../testing';
-import type { ForegroundServiceConfig, TaskContext, TaskHandler } from './definitions';
+import { TRACKING_CONFIG } from '../../services/TrackingServiceConfig';
+import {
+  FakeBatteryReader,
+  FakeLocationProvider,
+  fix,
+  inProcessWorker,
+  repeatingEvery,
+} from '../testing';
+import type { TaskContext, TaskHandler } from './definitions';
 import { ServiceRefusedError } from './definitions';
 import { WebForegroundService } from './web';
 
-const config: ForegroundServiceConfig = {
-  channel: {
-    id: 'chan',
-    name: 'Channel',
-    description: 'd',
-    importance: 2,
-    priority: -1,
-    visibility: 1,
-    enableVibration: false,
-    playSound: false,
-    showBadge: false,
-    showWhen: false,
-    onlyAlertOnce: false,
-  },
-  service: {
-    repeatIntervalMs: 40,
-    autoRunOnBoot: false,
-    autoRunOnMyPackageReplaced: false,
-    allowWakeLock: true,
-    allowWifiLock: false,
-  },
-};
+// Repeat events every 40 ms instead of three minutes.
+const config = repeatingEvery(TRACKING_CONFIG, 40);
 
 /** A handler that records its events and runs what a test gives it on start. */
 class RecordingHandler implements TaskHandler {
@@ -244,7 +231,7 @@ describe('notification', () => {
     expect(shown).toEqual([
       {
         title: 'Title',
-        options: expect.objectContaining({ body: 'Text', tag: 'chan', silent: true }),
+        options: expect.objectContaining({ body: 'Text', tag: 'th_shift_tracking', silent: true }),
         closed: false,
       },
     ]);

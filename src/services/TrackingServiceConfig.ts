@@ -1,0 +1,28 @@
+import type { ForegroundServiceConfig } from '../platform/foreground/definitions';
+
+/**
+ * The channel and service settings of the foreground service that hosts tracking. A module
+ * free of side effects, so that tests and harnesses can take them without the service's wiring.
+ */
+export const TRACKING_CONFIG: ForegroundServiceConfig = {
+  channel: {
+    id: 'th_shift_tracking',
+    name: 'Shift tracking',
+    description: 'Shows while you are checked in at a site',
+    importance: 2,
+    priority: -1,
+    visibility: 1,
+    enableVibration: false,
+    playSound: false,
+    showBadge: false,
+    showWhen: false,
+    onlyAlertOnce: false,
+  },
+  service: {
+    repeatIntervalMs: 180000,
+    autoRunOnBoot: false,
+    autoRunOnMyPackageReplaced: false,
+    allowWakeLock: true,
+    allowWifiLock: false,
+  },
+};
