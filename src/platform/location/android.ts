@@ -7,6 +7,7 @@ import type {
   PositionRequest,
 } from './definitions';
 import { PositionTimeoutError } from './errors';
+import { fixOf, wantsHighAccuracy } from './fix';
 import { withTimeLimit } from '../shared/time';
 
 /** The app's own small native plugin (android/app/.../BackgroundLocationPlugin.java). */
@@ -65,7 +66,7 @@ export class AndroidLocationProvider implements LocationProvider {
     const limit = request.timeLimitMs;
     const position = await withTimeLimit(
       Geolocation.getCurrentPosition({
-        enableHighAccuracy: request.accuracy === 'high' || request.accuracy === 'best',
+        enableHighAccuracy: wantsHighAccuracy(request.accuracy),
         // A little slack, so the caller's limit (below) is the one that reports.
         timeout: limit === undefined ? UNLIMITED_WAIT_MS : limit + 1000,
         maximumAge: 0,
@@ -73,15 +74,7 @@ export class AndroidLocationProvider implements LocationProvider {
       limit,
       () => new PositionTimeoutError(limit ?? 0),
     );
-    return {
-      latitude: position.coords.latitude,
-      longitude: position.coords.longitude,
-      accuracy: position.coords.accuracy ?? 0,
-      speed: position.coords.speed ?? 0,
-      // The plugin does not say whether a fix is mocked.
-      isMocked: false,
-      timestamp: position.timestamp,
-    };
+    return fixOf(position);
   }
 
   private async withBackground(state: PermissionState): Promise<LocationPermission> {

@@ -5,6 +5,7 @@ import type {
   PositionRequest,
 } from './definitions';
 import { LocationUnavailableError, PositionTimeoutError } from './errors';
+import { fixOf, wantsHighAccuracy } from './fix';
 import { withTimeLimit } from '../shared/time';
 
 /**
@@ -67,18 +68,10 @@ export class WebLocationProvider implements LocationProvider {
       return Promise.reject(new LocationUnavailableError('Location is not available'));
     const fix = new Promise<PositionFix>((resolve, reject) => {
       geolocation.getCurrentPosition(
-        (position) =>
-          resolve({
-            latitude: position.coords.latitude,
-            longitude: position.coords.longitude,
-            accuracy: position.coords.accuracy ?? 0,
-            speed: position.coords.speed ?? 0,
-            isMocked: false,
-            timestamp: position.timestamp,
-          }),
+        (position) => resolve(fixOf(position)),
         (error) => reject(toError(error, request.timeLimitMs)),
         {
-          enableHighAccuracy: request.accuracy === 'high' || request.accuracy === 'best',
+          enableHighAccuracy: wantsHighAccuracy(request.accuracy),
           maximumAge: 0,
           ...(request.timeLimitMs === undefined ? {} : { timeout: request.timeLimitMs }),
         },
