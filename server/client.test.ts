@@ -209,7 +209,7 @@ describe('lists with the app filters', () => {
     expect(sites.map((s) => s.json.name)).not.toContain('Old Quay');
     expect(sites).toHaveLength(3);
     const villimale = sites.find((s) => s.json.name === 'Villimalé Jetty');
-    expect(villimale?.json.radius_m).toBeNull();
+    expect(villimale?.json.radius_m).toBe(0);
     await manager.requestAnyAnswer(`/api/collections/sites/records/${closed.id}`, {
       method: 'DELETE',
     });

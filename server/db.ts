@@ -10,7 +10,7 @@ export type Db = Database.Database;
 function columnType(field: FieldDef): string {
   switch (field.type) {
     case 'number':
-      return field.nullable ? 'REAL' : 'REAL NOT NULL DEFAULT 0';
+      return 'REAL NOT NULL DEFAULT 0';
     case 'bool':
       return 'INTEGER NOT NULL DEFAULT 0';
     default:
@@ -47,6 +47,17 @@ function createTable(db: Db, def: CollectionDef): void {
   }
 }
 
+/** Data folders from before unset numbers were 0 may hold a nullable number column with nulls. */
+function zeroUnsetNumbers(db: Db, def: CollectionDef): void {
+  const columns = db.pragma(`table_info("${def.name}")`) as { name: string; notnull: number }[];
+  for (const field of def.fields) {
+    if (field.type !== 'number') continue;
+    if (columns.some((c) => c.name === field.name && c.notnull === 0)) {
+      db.exec(`UPDATE "${def.name}" SET "${field.name}" = 0 WHERE "${field.name}" IS NULL`);
+    }
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'data.db'));
@@ -57,6 +68,9 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('cache_size = -16384');
   db.pragma('foreign_keys = OFF');
   db.pragma('busy_timeout = 5000');
-  for (const def of collections) createTable(db, def);
+  for (const def of collections) {
+    createTable(db, def);
+    zeroUnsetNumbers(db, def);
+  }
   return db;
 }

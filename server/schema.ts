@@ -13,8 +13,6 @@ export interface FieldDef {
   max?: number;
   /** Whether a number field holds whole numbers only. */
   onlyInt?: boolean;
-  /** An unset number stays null instead of 0 (a fence without a radius is not a zero fence). */
-  nullable?: boolean;
   /** Set by the backend, never from a request body. */
   system?: boolean;
 }
@@ -133,7 +131,7 @@ export const collections: CollectionDef[] = [
       { name: 'name', type: 'text', required: true, max: 200 },
       { name: 'lat', type: 'number', required: true, min: -90, max: 90 },
       { name: 'lng', type: 'number', required: true, min: -180, max: 180 },
-      { name: 'radius_m', type: 'number', min: 0, nullable: true },
+      { name: 'radius_m', type: 'number', min: 0 },
       { name: 'status', type: 'text', max: 50 },
       { name: 'shift_start', type: 'text', max: 20 },
       { name: 'shift_end', type: 'text', max: 20 },

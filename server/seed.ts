@@ -48,7 +48,7 @@ const SITES = [
     shift_start: '07:00',
     shift_end: '16:00',
   },
-  // No radius: the app's 200-metre default applies.
+  // No radius: stored as 0, which the app reads as its 200-metre default.
   {
     name: 'Villimalé Jetty',
     lat: 4.173,

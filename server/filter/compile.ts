@@ -118,7 +118,7 @@ function resolvePath(def: CollectionDef, alias: string, path: string[], scope: S
   if (!field) throw new FilterSyntaxError(`unknown field ${head}`);
   const column = `${alias}.${quoteName(field.name)}`;
   if (alias === scope.reads.rootAlias) scope.reads.fields.add(field.name);
-  if (rest.length === 0) return { sql: column, nullable: field.nullable === true, multi: false };
+  if (rest.length === 0) return { sql: column, nullable: false, multi: false };
   scope.reads.otherRecords = true;
   if (field.type !== 'relation' || !field.collection) {
     throw new FilterSyntaxError(`${head} is not a relation`);

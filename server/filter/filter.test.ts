@@ -33,8 +33,8 @@ describe('filters', () => {
   it.each([
     ['radius_m > 200', [DEPOT]],
     ['radius_m >= 150 && radius_m <= 150', [HARBOUR]],
-    ['radius_m = null', [JETTY]],
-    ['radius_m != null', [HARBOUR, DEPOT]],
+    ['radius_m = 0', [JETTY]],
+    ['radius_m > 0', [HARBOUR, DEPOT]],
     ['name ~ "malé"', [DEPOT, JETTY]],
     ['name ~ "Harb%"', [HARBOUR]],
     ['name !~ "malé"', [HARBOUR]],

@@ -47,7 +47,6 @@ function normalizeValue(field: FieldDef, value: unknown): SqlValue | FieldError 
       return field.type === 'email' ? value.trim().toLowerCase() : value;
     }
     case 'number': {
-      if (value === null && field.nullable) return null;
       if (typeof value !== 'number' || !Number.isFinite(value)) {
         return invalid('invalid_number', 'Must be a number.');
       }
@@ -154,7 +153,7 @@ export function missingRequired(def: CollectionDef, row: Row): Record<string, Fi
 export function emptyRow(def: CollectionDef): Row {
   const row: Row = {};
   for (const field of recordFields(def)) {
-    if (field.type === 'number') row[field.name] = field.nullable ? null : 0;
+    if (field.type === 'number') row[field.name] = 0;
     else if (field.type === 'bool') row[field.name] = 0;
     else row[field.name] = '';
   }

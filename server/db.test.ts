@@ -1,0 +1,36 @@
+// Opening data folders, including ones written by earlier versions of the server.
+
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('openDatabase', () => {
+  it('turns the unset radius of an older data folder into 0', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'th-db-test-'));
+    folders.push(dir);
+    const old = new Database(join(dir, 'data.db'));
+    old.exec(`CREATE TABLE "sites" ("id" TEXT PRIMARY KEY NOT NULL, "name" TEXT NOT NULL DEFAULT '',
+      "lat" REAL NOT NULL DEFAULT 0, "lng" REAL NOT NULL DEFAULT 0, "radius_m" REAL,
+      "status" TEXT NOT NULL DEFAULT '', "shift_start" TEXT NOT NULL DEFAULT '',
+      "shift_end" TEXT NOT NULL DEFAULT '', "created" TEXT NOT NULL DEFAULT '',
+      "updated" TEXT NOT NULL DEFAULT '')`);
+    old.exec(`INSERT INTO "sites" ("id", "name", "radius_m") VALUES ('a', 'Unset', NULL), ('b', 'Set', 150)`);
+    old.close();
+
+    const db = openDatabase(dir);
+    const radii = db.prepare('SELECT "name", "radius_m" FROM "sites" ORDER BY "id"').all();
+    db.close();
+    expect(radii).toEqual([
+      { name: 'Unset', radius_m: 0 },
+      { name: 'Set', radius_m: 150 },
+    ]);
+  });
+});
