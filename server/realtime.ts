@@ -26,14 +26,31 @@ interface Topic {
 
 interface Client {
   id: string;
+  /** "id:<client id>\n", the first line of every message to this client. */
+  idLine: Buffer;
   res: ServerResponse;
   /** The sign-in kept from the first subscription request that carried one. */
   auth: Row | null;
   /** Clients with the same sign-in see the same records: the key of their rule checks. */
   authKey: string;
   topics: Topic[];
-  pending: string[];
+  /** Message parts not yet written; event parts are shared by every client that gets them. */
+  pending: Buffer[];
+  pendingBytes: number;
   idle: NodeJS.Timeout;
+}
+
+/** One record change as the clients of one sign-in see it. */
+interface Audience {
+  list?: boolean;
+  view?: boolean;
+  text?: EventText;
+}
+
+interface EventText {
+  payload: string;
+  /** "event:<topic>\ndata:<payload>\n\n" by topic. */
+  messages: Map<string, Buffer>;
 }
 
 function newClientId(): string {
@@ -49,8 +66,14 @@ function parseTopic(name: string): Topic | null {
   return { name, collection: path.slice(0, slash), recordId: path.slice(slash + 1) };
 }
 
+function message(event: string, data: string): Buffer {
+  return Buffer.from(`event:${event}\ndata:${data}\n\n`);
+}
+
 export class RealtimeHub {
   private readonly clients = new Map<string, Client>();
+  /** Clients with a subscription to a collection, by collection name. */
+  private readonly subscribers = new Map<string, Set<Client>>();
   private readonly dirty = new Set<Client>();
   private readonly answers = new Map<string, boolean>();
   private flushScheduled = false;
@@ -76,16 +99,18 @@ export class RealtimeHub {
     const id = newClientId();
     const client: Client = {
       id,
+      idLine: Buffer.from(`id:${id}\n`),
       res,
       auth: null,
       authKey: '',
       topics: [],
       pending: [],
+      pendingBytes: 0,
       idle: setTimeout(() => this.disconnect(client), this.idleMs),
     };
     this.clients.set(id, client);
     res.on('close', () => this.disconnect(client));
-    this.send(client, 'PB_CONNECT', JSON.stringify({ clientId: id }));
+    this.send(client, message('PB_CONNECT', JSON.stringify({ clientId: id })));
   }
 
   /** Replaces a client's subscriptions. */
@@ -118,39 +143,63 @@ export class RealtimeHub {
       client.auth = auth;
       client.authKey = `${auth.id}|${auth.updated}`;
     }
+    this.unindex(client);
     client.topics = (names as string[])
       .filter((n, i, all) => all.indexOf(n) === i)
       .map(parseTopic)
       .filter((t): t is Topic => t !== null);
+    for (const topic of client.topics) {
+      let set = this.subscribers.get(topic.collection);
+      if (!set) {
+        set = new Set();
+        this.subscribers.set(topic.collection, set);
+      }
+      set.add(client);
+    }
+  }
+
+  private unindex(client: Client): void {
+    for (const topic of client.topics) {
+      const set = this.subscribers.get(topic.collection);
+      set?.delete(client);
+      if (set?.size === 0) this.subscribers.delete(topic.collection);
+    }
   }
 
   /** Sends a record change to every client subscribed to it whose rules let it see the record. */
   publish(def: CollectionDef, action: ChangeAction, row: Row): void {
-    if (this.clients.size === 0) return;
-    // Check each rule once per sign-in, not once per client.
-    const listAllowed = new Map<string, boolean>();
-    const viewAllowed = new Map<string, boolean>();
-    const payloads = new Map<string, string>();
-    for (const client of this.clients.values()) {
+    const subscribers = this.subscribers.get(def.name);
+    if (!subscribers) return;
+    // Rules are checked once per sign-in; a message is made once per record JSON and topic.
+    const audiences = new Map<string, Audience>();
+    let common: EventText | undefined;
+    const textFor = (client: Client): EventText => {
+      const make = () => ({
+        payload: JSON.stringify({ action, record: this.store.serialize(def, row, client.auth) }),
+        messages: new Map<string, Buffer>(),
+      });
+      // Only auth records (their e-mail address) read differently for different sign-ins.
+      return def.type === 'auth' ? make() : (common ??= make());
+    };
+    for (const client of subscribers) {
+      let audience = audiences.get(client.authKey);
+      if (!audience) {
+        audience = {};
+        audiences.set(client.authKey, audience);
+      }
       for (const topic of client.topics) {
         if (topic.collection !== def.name) continue;
-        const all = topic.recordId === '*';
-        if (!all && topic.recordId !== row.id) continue;
-        const checked = all ? listAllowed : viewAllowed;
-        let ok = checked.get(client.authKey);
-        if (ok === undefined) {
-          ok = this.visible(def, all ? 'list' : 'view', row, client);
-          checked.set(client.authKey, ok);
+        const kind = topic.recordId === '*' ? 'list' : 'view';
+        if (kind === 'view' && topic.recordId !== row.id) continue;
+        audience[kind] ??= this.visible(def, kind, row, client);
+        if (!audience[kind]) continue;
+        const text = (audience.text ??= textFor(client));
+        let bytes = text.messages.get(topic.name);
+        if (bytes === undefined) {
+          bytes = message(topic.name, text.payload);
+          text.messages.set(topic.name, bytes);
         }
-        if (!ok) continue;
-        // Only auth records (their e-mail address) read differently for different sign-ins.
-        const view = def.type === 'auth' ? client.authKey : '';
-        let payload = payloads.get(view);
-        if (payload === undefined) {
-          payload = JSON.stringify({ action, record: this.store.serialize(def, row, client.auth) });
-          payloads.set(view, payload);
-        }
-        this.send(client, topic.name, payload);
+        this.send(client, bytes);
       }
     }
   }
@@ -181,8 +230,10 @@ export class RealtimeHub {
     }
   }
 
-  private send(client: Client, event: string, data: string): void {
-    client.pending.push(`id:${client.id}\nevent:${event}\ndata:${data}\n\n`);
+  /** Queues a message (without its id line, which is the client's own). */
+  private send(client: Client, bytes: Buffer): void {
+    client.pending.push(client.idLine, bytes);
+    client.pendingBytes += client.idLine.length + bytes.length;
     this.dirty.add(client);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
@@ -197,14 +248,16 @@ export class RealtimeHub {
 
   private flush(client: Client): void {
     if (client.pending.length === 0 || !this.clients.has(client.id)) return;
-    client.res.write(client.pending.join(''));
+    client.res.write(Buffer.concat(client.pending, client.pendingBytes));
     client.pending = [];
+    client.pendingBytes = 0;
     client.idle.refresh();
     if (client.res.writableLength > MAX_BACKLOG_BYTES) this.disconnect(client);
   }
 
   private disconnect(client: Client): void {
     if (!this.clients.delete(client.id)) return;
+    this.unindex(client);
     clearTimeout(client.idle);
     this.dirty.delete(client);
     client.res.end();

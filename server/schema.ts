@@ -244,5 +244,11 @@ export function recordFields(def: CollectionDef): FieldDef[] {
 const recordFieldCache = new Map<CollectionDef, FieldDef[]>();
 
 export function findField(def: CollectionDef, name: string): FieldDef | undefined {
-  return recordFields(def).find((f) => f.name === name);
+  let byName = fieldsByName.get(def);
+  if (!byName) {
+    byName = new Map(recordFields(def).map((f) => [f.name, f]));
+    fieldsByName.set(def, byName);
+  }
+  return byName.get(name);
 }
+const fieldsByName = new Map<CollectionDef, Map<string, FieldDef>>();

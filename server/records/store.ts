@@ -124,6 +124,10 @@ export class RecordStore {
     return this.statement(rowSql(def).find).get(id) as Row | undefined;
   }
 
+  private exists(def: CollectionDef, id: string): boolean {
+    return this.statement(rowSql(def).exists).get(id) !== undefined;
+  }
+
   findUserByEmail(email: string): Row | undefined {
     return this.statement(`SELECT * FROM "users" WHERE "email" = ? COLLATE NOCASE`).get(
       email.trim(),
@@ -339,7 +343,7 @@ export class RecordStore {
       const value = row[field.name];
       if (field.type !== 'relation' || !field.collection || value === '' || errors[field.name])
         continue;
-      if (!this.findRow(collectionByName(field.collection), String(value))) {
+      if (!this.exists(collectionByName(field.collection), String(value))) {
         errors[field.name] = {
           code: 'validation_missing_rel_records',
           message: 'Failed to find all relation records with the provided ids.',
@@ -464,6 +468,7 @@ export class RecordStore {
 interface RowSql {
   columns: string[];
   find: string;
+  exists: string;
   insert: string;
   update: string;
 }
@@ -479,6 +484,7 @@ function rowSql(def: CollectionDef): RowSql {
     sql = {
       columns,
       find: `SELECT * FROM ${quote(def.name)} WHERE "id" = ?`,
+      exists: `SELECT 1 FROM ${quote(def.name)} WHERE "id" = ?`,
       insert: `INSERT INTO ${quote(def.name)} (${names}) VALUES (${values})`,
       update: `UPDATE ${quote(def.name)} SET ${assignments.join(', ')} WHERE "id" = @id`,
     };

@@ -2,7 +2,7 @@
 
 import type { Row, SqlValue } from '../filter/compile.ts';
 import type { FieldError } from '../http/errors.ts';
-import { recordFields, type CollectionDef, type FieldDef } from '../schema.ts';
+import { findField, recordFields, type CollectionDef, type FieldDef } from '../schema.ts';
 import { parseDate } from './dates.ts';
 
 export const RECORD_ID = /^[a-z0-9]{15}$/;
@@ -86,7 +86,6 @@ export function normalizeBody(
   currentId?: string,
 ): NormalizedBody {
   const out: NormalizedBody = { values: {}, errors: {} };
-  const fields = recordFields(def);
   for (const [key, value] of Object.entries(body)) {
     if (READ_ONLY.has(key)) continue;
     if (key === 'id') {
@@ -114,8 +113,8 @@ export function normalizeBody(
       }
       continue;
     }
-    const field = fields.find((f) => f.name === key && !f.system);
-    if (!field) {
+    const field = findField(def, key);
+    if (!field || field.system) {
       out.errors[key] = invalid('unknown_field', 'Unknown field.');
       continue;
     }
