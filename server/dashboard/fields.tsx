@@ -60,3 +60,19 @@ export function SelectField(props: {
     </Field>
   );
 }
+
+/** A form's buttons: the one that sends it and, where the form can be left, Cancel. */
+export function FormButtons(props: { submit: string; onCancel?(): void }) {
+  return (
+    <div className="form-buttons">
+      <button type="submit" className="primary">
+        {props.submit}
+      </button>
+      {props.onCancel ? (
+        <button type="button" onClick={props.onCancel}>
+          Cancel
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,4 +1,5 @@
 import type { BackendRecord } from '../../src/backend/index.ts';
+import type { Choice } from './fields.tsx';
 
 /** Reads of record fields as the dashboard shows them. */
 
@@ -35,4 +36,9 @@ export function userLabel(user: Json | undefined): string {
 /** Staff are users whose role is "staff" or missing. */
 export function isStaffRole(role: string): boolean {
   return role === '' || role === 'staff';
+}
+
+/** A site as one choice of a list: its name, else its id. */
+export function siteChoice(site: BackendRecord): Choice {
+  return { value: site.id, label: textOf(site.json, 'name') || site.id };
 }

@@ -1,11 +1,12 @@
-import { useCallback, useState, type FormEvent } from 'react';
+import { useCallback, type FormEvent } from 'react';
 import type { BackendRecord } from '../../../src/backend/index.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';
-import { SelectField } from '../fields.tsx';
-import { expandedOf, isStaffRole, textOf, userLabel } from '../records.ts';
+import { useFieldErrors } from '../fieldErrors.ts';
+import { FormButtons, SelectField } from '../fields.tsx';
+import { expandedOf, isStaffRole, siteChoice, textOf, userLabel } from '../records.ts';
 import { useLoader } from '../useLoader.ts';
-import { LoadFailed } from './LoadFailed.tsx';
+import { ActionsCell, RecordTable } from './RecordTable.tsx';
 
 interface Lists {
   assignments: BackendRecord[];
@@ -30,7 +31,7 @@ export function AssignmentsView() {
     sites: [],
   });
   const [draft, setDraft, resetDraft] = useDraft('assignment-new', { staff: '', site: '' });
-  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [errors, setErrors, settle] = useFieldErrors();
 
   const siteName = (id: string, record?: BackendRecord) =>
     textOf(record && expandedOf(record, 'site'), 'name') ||
@@ -82,11 +83,7 @@ export function AssignmentsView() {
             }),
           `Assigned ${who}.`,
         );
-    if (!result.ok) {
-      setErrors(result.problem.fields);
-      return;
-    }
-    setErrors({});
+    if (!settle(result)) return;
     resetDraft();
     void reload();
   };
@@ -117,53 +114,34 @@ export function AssignmentsView() {
           label="Site"
           value={draft.site}
           error={errors.site}
-          choices={[
-            { value: '', label: 'Choose…' },
-            ...data.sites.map((s) => ({ value: s.id, label: textOf(s.json, 'name') || s.id })),
-          ]}
+          choices={[{ value: '', label: 'Choose…' }, ...data.sites.map(siteChoice)]}
           onValue={(site) => setDraft({ ...draft, site })}
         />
-        <div className="form-buttons">
-          <button type="submit" className="primary">
-            Assign
-          </button>
-        </div>
+        <FormButtons submit="Assign" />
       </form>
-      <table className="records">
-        <thead>
-          <tr>
-            <th>Staff member</th>
-            <th>Site</th>
-            <th>Active</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {data.assignments.map((assignment) => {
-            const staff = staffName(textOf(assignment.json, 'staff'), assignment);
-            const site = siteName(textOf(assignment.json, 'site'), assignment);
-            const active = assignment.json.active === true;
-            return (
-              <tr key={assignment.id} data-assignment={`${staff} @ ${site}`}>
-                <td>{staff}</td>
-                <td>{site}</td>
-                <td>{active ? 'Active' : 'Inactive'}</td>
-                <td>
-                  <div className="actions">
-                    <button type="button" onClick={() => void setActive(assignment, !active)}>
-                      {active ? 'Deactivate' : 'Activate'}
-                    </button>
-                  </div>
-                </td>
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
-      {failed ? <LoadFailed onRetry={() => void reload()} /> : null}
-      {!loading && !failed && data.assignments.length === 0 ? (
-        <p className="empty">No assignments yet.</p>
-      ) : null}
+      <RecordTable
+        headings={['Staff member', 'Site', 'Active', 'Actions']}
+        rows={data.assignments}
+        status={{ loading, failed, reload }}
+        empty="No assignments yet."
+        row={(assignment) => {
+          const staff = staffName(textOf(assignment.json, 'staff'), assignment);
+          const site = siteName(textOf(assignment.json, 'site'), assignment);
+          const active = assignment.json.active === true;
+          return (
+            <tr key={assignment.id} data-assignment={`${staff} @ ${site}`}>
+              <td>{staff}</td>
+              <td>{site}</td>
+              <td>{active ? 'Active' : 'Inactive'}</td>
+              <ActionsCell>
+                <button type="button" onClick={() => void setActive(assignment, !active)}>
+                  {active ? 'Deactivate' : 'Activate'}
+                </button>
+              </ActionsCell>
+            </tr>
+          );
+        }}
+      />
     </section>
   );
 }

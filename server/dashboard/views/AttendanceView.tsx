@@ -5,9 +5,9 @@ import { attendanceFilter, NO_CRITERIA, type AttendanceCriteria } from '../atten
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
-import { textOf, userLabel } from '../records.ts';
+import { siteChoice, textOf, userLabel } from '../records.ts';
 import { useLoader } from '../useLoader.ts';
-import { LoadFailed } from './LoadFailed.tsx';
+import { ActionsCell, RecordTable } from './RecordTable.tsx';
 
 const PER_PAGE = 50;
 const ORDER = { sort: '-check_in', expand: 'staff,site' } as const;
@@ -80,10 +80,7 @@ export function AttendanceView() {
         <SelectField
           label="Site"
           value={criteria.site}
-          choices={[
-            { value: '', label: 'All sites' },
-            ...choices.sites.map((s) => ({ value: s.id, label: textOf(s.json, 'name') || s.id })),
-          ]}
+          choices={[{ value: '', label: 'All sites' }, ...choices.sites.map(siteChoice)]}
           onValue={(site) => choose({ site })}
         />
         <TextField
@@ -102,55 +99,40 @@ export function AttendanceView() {
           </button>
         </div>
       </div>
-      <table className="records">
-        <thead>
-          <tr>
-            <th>Staff member</th>
-            <th>Site</th>
-            <th>Check in</th>
-            <th>Check out</th>
-            <th>Hours</th>
-            <th>Flag</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {items.map((shift) => {
-            const row = shiftRow(shift);
-            return (
-              <tr
-                key={shift.id}
-                className={row.flagged ? 'flagged' : undefined}
-                data-shift={shift.id}
-              >
-                <td>{row.staff || row.email || textOf(shift.json, 'staff')}</td>
-                <td>{row.site || '—'}</td>
-                <td>{row.checkIn || '—'}</td>
-                <td>{row.checkOut || 'On shift'}</td>
-                <td>{row.hours || '—'}</td>
-                <td>
-                  {row.flagged ? (
-                    <span className="flag-mark" title="Flagged for attention">
-                      ⚠ Flagged
-                    </span>
-                  ) : null}
-                </td>
-                <td>
-                  <div className="actions">
-                    <button type="button" onClick={() => void setFlag(shift, !row.flagged)}>
-                      {row.flagged ? 'Clear flag' : 'Flag'}
-                    </button>
-                  </div>
-                </td>
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
-      {shifts.failed ? <LoadFailed onRetry={() => void shifts.reload()} /> : null}
-      {!shifts.loading && !shifts.failed && items.length === 0 ? (
-        <p className="empty">No shifts match these filters.</p>
-      ) : null}
+      <RecordTable
+        headings={['Staff member', 'Site', 'Check in', 'Check out', 'Hours', 'Flag', 'Actions']}
+        rows={items}
+        status={shifts}
+        empty="No shifts match these filters."
+        row={(shift) => {
+          const row = shiftRow(shift);
+          return (
+            <tr
+              key={shift.id}
+              className={row.flagged ? 'flagged' : undefined}
+              data-shift={shift.id}
+            >
+              <td>{row.staff || row.email || textOf(shift.json, 'staff')}</td>
+              <td>{row.site || '—'}</td>
+              <td>{row.checkIn || '—'}</td>
+              <td>{row.checkOut || 'On shift'}</td>
+              <td>{row.hours || '—'}</td>
+              <td>
+                {row.flagged ? (
+                  <span className="flag-mark" title="Flagged for attention">
+                    ⚠ Flagged
+                  </span>
+                ) : null}
+              </td>
+              <ActionsCell>
+                <button type="button" onClick={() => void setFlag(shift, !row.flagged)}>
+                  {row.flagged ? 'Clear flag' : 'Flag'}
+                </button>
+              </ActionsCell>
+            </tr>
+          );
+        }}
+      />
       <div className="pager">
         <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
           Previous

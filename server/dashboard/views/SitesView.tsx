@@ -1,9 +1,10 @@
-import { useCallback, useMemo, useState, type FormEvent } from 'react';
+import { useCallback, useMemo, type FormEvent } from 'react';
 import type { BackendRecord } from '../../../src/backend/index.ts';
 import { fenceRadiusM } from '../../../src/lib/fence.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';
-import { SelectField, TextField } from '../fields.tsx';
+import { useFieldErrors } from '../fieldErrors.ts';
+import { FormButtons, SelectField, TextField } from '../fields.tsx';
 import { numberOf, textOf } from '../records.ts';
 import {
   checkSite,
@@ -14,7 +15,7 @@ import {
   type SiteDraft,
 } from '../siteForm.ts';
 import { useLoader } from '../useLoader.ts';
-import { LoadFailed } from './LoadFailed.tsx';
+import { ActionsCell, RecordTable } from './RecordTable.tsx';
 import { SiteMap, type Fence } from './SiteMap.tsx';
 
 function fencesOf(sites: readonly BackendRecord[]): Fence[] {
@@ -28,6 +29,7 @@ function fencesOf(sites: readonly BackendRecord[]): Fence[] {
 }
 
 const STATUS_CHOICES = SITE_STATUSES.map((status) => ({ value: status, label: status }));
+const SHIFT_TIME_INPUT = { placeholder: 'HH:MM', inputMode: 'numeric' } as const;
 
 export function SitesView() {
   const { client } = useDashboard();
@@ -35,7 +37,7 @@ export function SitesView() {
   const load = useCallback(() => client.listAll('sites', { sort: 'name' }), [client]);
   const { data: sites, loading, failed, reload } = useLoader<BackendRecord[]>(load, []);
   const [draft, setDraft, resetDraft] = useDraft<SiteDraft>('site-form', NEW_SITE);
-  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [errors, setErrors, settle] = useFieldErrors();
 
   const otherFences = useMemo(
     () => fencesOf(sites.filter((site) => site.id !== draft.id)),
@@ -46,7 +48,12 @@ export function SitesView() {
     setErrors({});
     setDraft(next);
   };
-  const set = (field: keyof SiteDraft) => (value: string) => setDraft({ ...draft, [field]: value });
+  /** A field's value, its error and its setter. */
+  const bind = (field: Exclude<keyof SiteDraft, 'id'>) => ({
+    value: draft[field],
+    error: errors[field],
+    onValue: (value: string) => setDraft({ ...draft, [field]: value }),
+  });
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -65,11 +72,7 @@ export function SitesView() {
           () => client.createRecord('sites', { ...body }),
           `Created the site ${body.name}.`,
         );
-    if (!result.ok) {
-      setErrors(result.problem.fields);
-      return;
-    }
-    setErrors({});
+    if (!settle(result)) return;
     resetDraft();
     void reload();
   };
@@ -81,69 +84,17 @@ export function SitesView() {
         <h3>{draft.id ? `Edit site: ${draft.name || 'unnamed'}` : 'New site'}</h3>
         <div className="site-form-body">
           <div className="form-grid">
-            <TextField
-              label="Name"
-              required
-              value={draft.name}
-              error={errors.name}
-              onValue={set('name')}
+            <TextField label="Name" required {...bind('name')} />
+            <TextField label="Latitude" inputMode="decimal" {...bind('lat')} />
+            <TextField label="Longitude" inputMode="decimal" {...bind('lng')} />
+            <TextField label="Radius (m)" type="number" min={1} step="any" {...bind('radius_m')} />
+            <SelectField label="Status" choices={STATUS_CHOICES} {...bind('status')} />
+            <TextField label="Shift start" {...SHIFT_TIME_INPUT} {...bind('shift_start')} />
+            <TextField label="Shift end" {...SHIFT_TIME_INPUT} {...bind('shift_end')} />
+            <FormButtons
+              submit={draft.id ? 'Save site' : 'Create site'}
+              onCancel={draft.id ? () => edit(NEW_SITE) : undefined}
             />
-            <TextField
-              label="Latitude"
-              inputMode="decimal"
-              value={draft.lat}
-              error={errors.lat}
-              onValue={set('lat')}
-            />
-            <TextField
-              label="Longitude"
-              inputMode="decimal"
-              value={draft.lng}
-              error={errors.lng}
-              onValue={set('lng')}
-            />
-            <TextField
-              label="Radius (m)"
-              type="number"
-              min={1}
-              step="any"
-              value={draft.radius_m}
-              error={errors.radius_m}
-              onValue={set('radius_m')}
-            />
-            <SelectField
-              label="Status"
-              value={draft.status}
-              choices={STATUS_CHOICES}
-              error={errors.status}
-              onValue={set('status')}
-            />
-            <TextField
-              label="Shift start"
-              placeholder="HH:MM"
-              inputMode="numeric"
-              value={draft.shift_start}
-              error={errors.shift_start}
-              onValue={set('shift_start')}
-            />
-            <TextField
-              label="Shift end"
-              placeholder="HH:MM"
-              inputMode="numeric"
-              value={draft.shift_end}
-              error={errors.shift_end}
-              onValue={set('shift_end')}
-            />
-            <div className="form-buttons">
-              <button type="submit" className="primary">
-                {draft.id ? 'Save site' : 'Create site'}
-              </button>
-              {draft.id ? (
-                <button type="button" onClick={() => edit(NEW_SITE)}>
-                  Cancel
-                </button>
-              ) : null}
-            </div>
           </div>
           <SiteMap
             lat={typedNumber(draft.lat)}
@@ -157,45 +108,33 @@ export function SitesView() {
           />
         </div>
       </form>
-      <table className="records">
-        <thead>
-          <tr>
-            <th>Name</th>
-            <th>Centre</th>
-            <th>Radius</th>
-            <th>Status</th>
-            <th>Shift</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {sites.map((site) => {
-            const json = site.json;
-            return (
-              <tr key={site.id} data-site={textOf(json, 'name')}>
-                <td>{textOf(json, 'name') || '—'}</td>
-                <td>
-                  {numberOf(json, 'lat') ?? '—'}, {numberOf(json, 'lng') ?? '—'}
-                </td>
-                <td>{fenceRadiusM(json.radius_m)} m</td>
-                <td>{textOf(json, 'status') || '—'}</td>
-                <td>
-                  {textOf(json, 'shift_start') || '—'} – {textOf(json, 'shift_end') || '—'}
-                </td>
-                <td>
-                  <div className="actions">
-                    <button type="button" onClick={() => edit(draftOfSite(site))}>
-                      Edit
-                    </button>
-                  </div>
-                </td>
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
-      {failed ? <LoadFailed onRetry={() => void reload()} /> : null}
-      {!loading && !failed && sites.length === 0 ? <p className="empty">No sites yet.</p> : null}
+      <RecordTable
+        headings={['Name', 'Centre', 'Radius', 'Status', 'Shift', 'Actions']}
+        rows={sites}
+        status={{ loading, failed, reload }}
+        empty="No sites yet."
+        row={(site) => {
+          const json = site.json;
+          return (
+            <tr key={site.id} data-site={textOf(json, 'name')}>
+              <td>{textOf(json, 'name') || '—'}</td>
+              <td>
+                {numberOf(json, 'lat') ?? '—'}, {numberOf(json, 'lng') ?? '—'}
+              </td>
+              <td>{fenceRadiusM(json.radius_m)} m</td>
+              <td>{textOf(json, 'status') || '—'}</td>
+              <td>
+                {textOf(json, 'shift_start') || '—'} – {textOf(json, 'shift_end') || '—'}
+              </td>
+              <ActionsCell>
+                <button type="button" onClick={() => edit(draftOfSite(site))}>
+                  Edit
+                </button>
+              </ActionsCell>
+            </tr>
+          );
+        }}
+      />
     </section>
   );
 }

@@ -1,15 +1,20 @@
-import { useCallback, useState, type FormEvent } from 'react';
+import { useCallback, type FormEvent } from 'react';
 import type { BackendRecord } from '../../../src/backend/index.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';
-import { SelectField, TextField, type Choice } from '../fields.tsx';
+import { useFieldErrors, type FieldErrors } from '../fieldErrors.ts';
+import { FormButtons, SelectField, TextField, type Choice } from '../fields.tsx';
 import { textOf } from '../records.ts';
 import { useLoader } from '../useLoader.ts';
-import { LoadFailed } from './LoadFailed.tsx';
+import { NewPasswordFields, useNewPassword } from './NewPasswordFields.tsx';
+import { ActionsCell, RecordTable } from './RecordTable.tsx';
 
 type Panel = { kind: 'edit' | 'password'; id: string } | null;
 
-const PASSWORDS_DIFFER = 'The two passwords do not match.';
+interface Profile {
+  name: string;
+  role: string;
+}
 
 function roleChoices(current: string): Choice[] {
   const roles = ['staff', 'manager'];
@@ -36,71 +41,83 @@ export function UsersView() {
     <section aria-labelledby="users-title">
       <h2 id="users-title">Users</h2>
       <CreateUserForm onCreated={reload} />
-      <table className="records">
-        <thead>
-          <tr>
-            <th>Name</th>
-            <th>E-mail</th>
-            <th>Role</th>
-            <th>Phone</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {users.map((user) => {
-            const json = user.json;
-            const open = panel?.id === user.id ? panel.kind : undefined;
-            return [
-              <tr key={user.id} data-user={textOf(json, 'email')}>
-                <td>{textOf(json, 'name') || '—'}</td>
-                <td>{textOf(json, 'email')}</td>
-                <td>{textOf(json, 'role') || 'staff'}</td>
-                <td>{textOf(json, 'device_id') ? 'Bound' : 'Not bound'}</td>
-                <td>
-                  <div className="actions">
-                    <button type="button" onClick={() => setPanel({ kind: 'edit', id: user.id })}>
-                      Edit
-                    </button>
-                    <button
-                      type="button"
-                      onClick={() => setPanel({ kind: 'password', id: user.id })}
-                    >
-                      Reset password
-                    </button>
-                    {textOf(json, 'device_id') ? (
-                      <button type="button" onClick={() => void release(user)}>
-                        Release phone
-                      </button>
-                    ) : null}
-                  </div>
+      <RecordTable
+        headings={['Name', 'E-mail', 'Role', 'Phone', 'Actions']}
+        rows={users}
+        status={{ loading, failed, reload }}
+        empty="No users yet."
+        row={(user) => {
+          const json = user.json;
+          const open = panel?.id === user.id ? panel.kind : undefined;
+          return [
+            <tr key={user.id} data-user={textOf(json, 'email')}>
+              <td>{textOf(json, 'name') || '—'}</td>
+              <td>{textOf(json, 'email')}</td>
+              <td>{textOf(json, 'role') || 'staff'}</td>
+              <td>{textOf(json, 'device_id') ? 'Bound' : 'Not bound'}</td>
+              <ActionsCell>
+                <button type="button" onClick={() => setPanel({ kind: 'edit', id: user.id })}>
+                  Edit
+                </button>
+                <button type="button" onClick={() => setPanel({ kind: 'password', id: user.id })}>
+                  Reset password
+                </button>
+                {textOf(json, 'device_id') ? (
+                  <button type="button" onClick={() => void release(user)}>
+                    Release phone
+                  </button>
+                ) : null}
+              </ActionsCell>
+            </tr>,
+            open ? (
+              <tr key={`${user.id}-panel`} className="panel-row">
+                <td colSpan={5}>
+                  {open === 'edit' ? (
+                    <EditUserForm
+                      key={user.id}
+                      user={user}
+                      onDone={() => {
+                        closePanel();
+                        void reload();
+                      }}
+                      onCancel={closePanel}
+                    />
+                  ) : (
+                    <ResetPasswordForm user={user} onDone={closePanel} />
+                  )}
                 </td>
-              </tr>,
-              open ? (
-                <tr key={`${user.id}-panel`} className="panel-row">
-                  <td colSpan={5}>
-                    {open === 'edit' ? (
-                      <EditUserForm
-                        key={user.id}
-                        user={user}
-                        onDone={() => {
-                          closePanel();
-                          void reload();
-                        }}
-                        onCancel={closePanel}
-                      />
-                    ) : (
-                      <ResetPasswordForm user={user} onDone={closePanel} />
-                    )}
-                  </td>
-                </tr>
-              ) : null,
-            ];
-          })}
-        </tbody>
-      </table>
-      {failed ? <LoadFailed onRetry={() => void reload()} /> : null}
-      {!loading && !failed && users.length === 0 ? <p className="empty">No users yet.</p> : null}
+              </tr>
+            ) : null,
+          ];
+        }}
+      />
     </section>
+  );
+}
+
+/** The name and role, which both the new-user and the edit form set. */
+function ProfileFields(props: {
+  value: Profile;
+  errors: FieldErrors;
+  onChange(change: Partial<Profile>): void;
+}) {
+  const { value, errors, onChange } = props;
+  return (
+    <>
+      <TextField
+        label="Name"
+        value={value.name}
+        error={errors.name}
+        onValue={(name) => onChange({ name })}
+      />
+      <SelectField
+        label="Role"
+        value={value.role}
+        choices={roleChoices(value.role)}
+        error={errors.role}
+        onValue={(role) => onChange({ role })}
+      />
+    </>
   );
 }
 
@@ -112,37 +129,26 @@ function CreateUserForm(props: { onCreated(): void }) {
     name: '',
     role: 'staff',
   });
-  // Passwords are never written to the draft store.
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [errors, setErrors, settle] = useFieldErrors();
+  const newPassword = useNewPassword(setErrors);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (password !== confirm) {
-      setErrors({ passwordConfirm: PASSWORDS_DIFFER });
-      return;
-    }
+    if (!newPassword.confirmed()) return;
     const email = draft.email.trim();
     const result = await run(
       () =>
         client.createRecord('users', {
           email,
-          password,
-          passwordConfirm: confirm,
+          ...newPassword.body,
           name: draft.name.trim(),
           role: draft.role,
         }),
       `Created the account ${email}.`,
     );
-    if (!result.ok) {
-      setErrors(result.problem.fields);
-      return;
-    }
-    setErrors({});
+    if (!settle(result)) return;
     resetDraft();
-    setPassword('');
-    setConfirm('');
+    newPassword.clear();
     props.onCreated();
   };
 
@@ -158,42 +164,18 @@ function CreateUserForm(props: { onCreated(): void }) {
         error={errors.email}
         onValue={(email) => setDraft({ ...draft, email })}
       />
-      <TextField
-        label="Name"
-        value={draft.name}
-        error={errors.name}
-        onValue={(name) => setDraft({ ...draft, name })}
+      <ProfileFields
+        value={draft}
+        errors={errors}
+        onChange={(change) => setDraft({ ...draft, ...change })}
       />
-      <SelectField
-        label="Role"
-        value={draft.role}
-        choices={roleChoices(draft.role)}
-        error={errors.role}
-        onValue={(role) => setDraft({ ...draft, role })}
-      />
-      <TextField
+      <NewPasswordFields
+        value={newPassword}
         label="Password"
-        type="password"
-        required
-        autoComplete="new-password"
-        value={password}
-        error={errors.password}
-        onValue={setPassword}
+        repeatLabel="Repeat password"
+        errors={errors}
       />
-      <TextField
-        label="Repeat password"
-        type="password"
-        required
-        autoComplete="new-password"
-        value={confirm}
-        error={errors.passwordConfirm}
-        onValue={setConfirm}
-      />
-      <div className="form-buttons">
-        <button type="submit" className="primary">
-          Create user
-        </button>
-      </div>
+      <FormButtons submit="Create user" />
     </form>
   );
 }
@@ -202,11 +184,11 @@ function EditUserForm(props: { user: BackendRecord; onDone(): void; onCancel(): 
   const { client } = useDashboard();
   const run = useAction();
   const { user } = props;
-  const [draft, setDraft, resetDraft] = useDraft(`user-edit:${user.id}`, {
+  const [draft, setDraft, resetDraft] = useDraft<Profile>(`user-edit:${user.id}`, {
     name: textOf(user.json, 'name'),
     role: textOf(user.json, 'role') || 'staff',
   });
-  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [errors, , settle] = useFieldErrors();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -214,10 +196,7 @@ function EditUserForm(props: { user: BackendRecord; onDone(): void; onCancel(): 
       () => client.updateRecord('users', user.id, { name: draft.name.trim(), role: draft.role }),
       `Saved ${textOf(user.json, 'email')}.`,
     );
-    if (!result.ok) {
-      setErrors(result.problem.fields);
-      return;
-    }
+    if (!settle(result)) return;
     resetDraft();
     props.onDone();
   };
@@ -229,27 +208,12 @@ function EditUserForm(props: { user: BackendRecord; onDone(): void; onCancel(): 
 
   return (
     <form className="form-grid" onSubmit={(event) => void submit(event)} aria-label="Edit user">
-      <TextField
-        label="Name"
-        value={draft.name}
-        error={errors.name}
-        onValue={(name) => setDraft({ ...draft, name })}
+      <ProfileFields
+        value={draft}
+        errors={errors}
+        onChange={(change) => setDraft({ ...draft, ...change })}
       />
-      <SelectField
-        label="Role"
-        value={draft.role}
-        choices={roleChoices(draft.role)}
-        error={errors.role}
-        onValue={(role) => setDraft({ ...draft, role })}
-      />
-      <div className="form-buttons">
-        <button type="submit" className="primary">
-          Save
-        </button>
-        <button type="button" onClick={cancel}>
-          Cancel
-        </button>
-      </div>
+      <FormButtons submit="Save" onCancel={cancel} />
     </form>
   );
 }
@@ -257,25 +221,17 @@ function EditUserForm(props: { user: BackendRecord; onDone(): void; onCancel(): 
 function ResetPasswordForm(props: { user: BackendRecord; onDone(): void }) {
   const { client } = useDashboard();
   const run = useAction();
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [errors, setErrors, settle] = useFieldErrors();
+  const newPassword = useNewPassword(setErrors);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (password !== confirm) {
-      setErrors({ passwordConfirm: PASSWORDS_DIFFER });
-      return;
-    }
+    if (!newPassword.confirmed()) return;
     const result = await run(
-      () => client.updateRecord('users', props.user.id, { password, passwordConfirm: confirm }),
+      () => client.updateRecord('users', props.user.id, newPassword.body),
       `Set a new password for ${textOf(props.user.json, 'email')}.`,
     );
-    if (!result.ok) {
-      setErrors(result.problem.fields);
-      return;
-    }
-    props.onDone();
+    if (settle(result)) props.onDone();
   };
 
   return (
@@ -284,32 +240,13 @@ function ResetPasswordForm(props: { user: BackendRecord; onDone(): void }) {
       onSubmit={(event) => void submit(event)}
       aria-label="Reset password"
     >
-      <TextField
+      <NewPasswordFields
+        value={newPassword}
         label="New password"
-        type="password"
-        required
-        autoComplete="new-password"
-        value={password}
-        error={errors.password}
-        onValue={setPassword}
+        repeatLabel="Repeat new password"
+        errors={errors}
       />
-      <TextField
-        label="Repeat new password"
-        type="password"
-        required
-        autoComplete="new-password"
-        value={confirm}
-        error={errors.passwordConfirm}
-        onValue={setConfirm}
-      />
-      <div className="form-buttons">
-        <button type="submit" className="primary">
-          Set password
-        </button>
-        <button type="button" onClick={props.onDone}>
-          Cancel
-        </button>
-      </div>
+      <FormButtons submit="Set password" onCancel={props.onDone} />
     </form>
   );
 }
