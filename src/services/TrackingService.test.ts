@@ -9,8 +9,8 @@ import {
   FakeStorage,
   fix,
   inProcessWorker,
-  repeatingEvery,
 } from '../platform/testing';
+import { repeatingEvery } from '../platform/testing/foregroundConfig';
 import { createLocationTask } from './locationTask';
 import { TrackingService } from './TrackingService';
 import { TRACKING_CONFIG } from './TrackingServiceConfig';

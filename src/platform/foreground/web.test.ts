@@ -4,13 +4,8 @@ import { PositionTimeoutError } from '../location/errors';
 import { openWebPrefsStore } from '../prefs/web';
 import type { PrefsStore } from '../prefs/definitions';
 import { TRACKING_CONFIG } from '../../services/TrackingServiceConfig';
-import {
-  FakeBatteryReader,
-  FakeLocationProvider,
-  fix,
-  inProcessWorker,
-  repeatingEvery,
-} from '../testing';
+import { FakeBatteryReader, FakeLocationProvider, fix, inProcessWorker } from '../testing';
+import { repeatingEvery } from '../testing/foregroundConfig';
 import type { TaskContext, TaskHandler } from './definitions';
 import { ServiceRefusedError } from './definitions';
 import { WebForegroundService } from './web';

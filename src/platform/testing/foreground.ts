@@ -108,11 +108,3 @@ export function createFakeTaskContext(storage: FakeStorage = new FakeStorage()):
     battery: new FakeBatteryReader(),
   };
 }
-
-/** `config` with repeat events every `repeatIntervalMs`, so that a test need not wait minutes. */
-export function repeatingEvery(
-  config: ForegroundServiceConfig,
-  repeatIntervalMs: number,
-): ForegroundServiceConfig {
-  return { ...config, service: { ...config.service, repeatIntervalMs } };
-}

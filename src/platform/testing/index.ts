@@ -4,11 +4,6 @@ export { FakeLocationProvider, NO_FIX, fix, type ScriptedAnswer } from './locati
 export { FakeBatteryReader } from './battery';
 export { FakeUrlOpener } from './url';
 export { FakeAppLifecycle } from './lifecycle';
-export {
-  FakeForegroundService,
-  createFakeTaskContext,
-  repeatingEvery,
-  type FakeTaskContext,
-} from './foreground';
+export { FakeForegroundService, createFakeTaskContext, type FakeTaskContext } from './foreground';
 export { InProcessLockManager as FakeLockManager } from '../lock/inProcess';
 export { inProcessWorker, type InProcessWorker } from './worker';
