@@ -3,10 +3,10 @@
 
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Row } from './filter/compile.ts';
+import type { Row, SqlValue } from './filter/compile.ts';
 import { ApiError } from './http/errors.ts';
 import type { ChangeAction, RecordStore } from './records/store.ts';
-import type { CollectionDef } from './schema.ts';
+import type { CollectionDef, Rule } from './schema.ts';
 
 const MAX_SUBSCRIPTIONS = 1000;
 const MAX_TOPIC_LENGTH = 2500;
@@ -47,6 +47,24 @@ interface Audience {
   text?: EventText;
 }
 
+/** A record change being published. */
+interface Change {
+  def: CollectionDef;
+  action: ChangeAction;
+  row: Row;
+  audiences: Map<string, Audience>;
+  /** The event text of a collection that reads the same for every sign-in. */
+  common: EventText | undefined;
+}
+
+/** A rule's answers by sign-in, then by the values of the row fields that it reads. */
+interface KeptAnswers {
+  rule: Rule;
+  /** Null when the rule reads other records too: then no answer is kept. */
+  fields: string[] | null;
+  bySignIn: Map<string, Map<string, boolean>>;
+}
+
 interface EventText {
   payload: string;
   /** "event:<topic>\ndata:<payload>\n\n" by topic. */
@@ -75,7 +93,8 @@ export class RealtimeHub {
   /** Clients with a subscription to a collection, by collection name. */
   private readonly subscribers = new Map<string, Set<Client>>();
   private readonly dirty = new Set<Client>();
-  private readonly answers = new Map<string, boolean>();
+  private readonly answers = new Map<CollectionDef, Record<'list' | 'view', KeptAnswers>>();
+  private keptCount = 0;
   private flushScheduled = false;
 
   constructor(
@@ -171,21 +190,12 @@ export class RealtimeHub {
     const subscribers = this.subscribers.get(def.name);
     if (!subscribers) return;
     // Rules are checked once per sign-in; a message is made once per record JSON and topic.
-    const audiences = new Map<string, Audience>();
-    let common: EventText | undefined;
-    const textFor = (client: Client): EventText => {
-      const make = () => ({
-        payload: JSON.stringify({ action, record: this.store.serialize(def, row, client.auth) }),
-        messages: new Map<string, Buffer>(),
-      });
-      // Only auth records (their e-mail address) read differently for different sign-ins.
-      return def.type === 'auth' ? make() : (common ??= make());
-    };
+    const change: Change = { def, action, row, audiences: new Map(), common: undefined };
     for (const client of subscribers) {
-      let audience = audiences.get(client.authKey);
+      let audience = change.audiences.get(client.authKey);
       if (!audience) {
         audience = {};
-        audiences.set(client.authKey, audience);
+        change.audiences.set(client.authKey, audience);
       }
       for (const topic of client.topics) {
         if (topic.collection !== def.name) continue;
@@ -193,7 +203,7 @@ export class RealtimeHub {
         if (kind === 'view' && topic.recordId !== row.id) continue;
         audience[kind] ??= this.visible(def, kind, row, client);
         if (!audience[kind]) continue;
-        const text = (audience.text ??= textFor(client));
+        const text = (audience.text ??= this.eventText(change, client));
         let bytes = text.messages.get(topic.name);
         if (bytes === undefined) {
           bytes = message(topic.name, text.payload);
@@ -204,23 +214,64 @@ export class RealtimeHub {
     }
   }
 
+  private eventText(change: Change, client: Client): EventText {
+    const { def, action, row } = change;
+    // Only auth records (their e-mail address) read differently for different sign-ins.
+    if (def.type !== 'auth' && change.common) return change.common;
+    const text: EventText = {
+      payload: JSON.stringify({ action, record: this.store.serialize(def, row, client.auth) }),
+      messages: new Map(),
+    };
+    if (def.type !== 'auth') change.common = text;
+    return text;
+  }
+
   /**
    * Whether a client's rules let it see a row. A rule that reads nothing but the row's own
    * fields and the sign-in gives the same answer for the same values: that answer is kept.
    */
   private visible(def: CollectionDef, kind: 'list' | 'view', row: Row, client: Client): boolean {
-    const rule = kind === 'list' ? def.listRule : def.viewRule;
-    const reads = this.store.fieldsRead(def, rule);
-    if (reads === null) return this.store.ruleMatchesRow(def, rule, row, { auth: client.auth });
-    const values = JSON.stringify(reads.map((f) => row[f] ?? null));
-    const key = `${def.name} ${kind} ${client.authKey} ${values}`;
-    let ok = this.answers.get(key);
+    const answers = this.keptAnswers(def, kind);
+    const request = { auth: client.auth };
+    if (answers.fields === null) return this.store.ruleMatchesRow(def, answers.rule, row, request);
+    const values: SqlValue[] = [];
+    for (const field of answers.fields) values.push(row[field] ?? null);
+    const key = JSON.stringify(values);
+    let bySignIn = answers.bySignIn.get(client.authKey);
+    if (!bySignIn) {
+      bySignIn = new Map();
+      answers.bySignIn.set(client.authKey, bySignIn);
+    }
+    let ok = bySignIn.get(key);
     if (ok === undefined) {
-      ok = this.store.ruleMatchesRow(def, rule, row, { auth: client.auth });
-      if (this.answers.size >= ANSWER_CACHE_LIMIT) this.answers.clear();
-      this.answers.set(key, ok);
+      ok = this.store.ruleMatchesRow(def, answers.rule, row, request);
+      if (this.keptCount >= ANSWER_CACHE_LIMIT) this.forgetAnswers();
+      bySignIn.set(key, ok);
+      this.keptCount += 1;
     }
     return ok;
+  }
+
+  private keptAnswers(def: CollectionDef, kind: 'list' | 'view'): KeptAnswers {
+    let kinds = this.answers.get(def);
+    if (!kinds) {
+      const kept = (rule: Rule): KeptAnswers => ({
+        rule,
+        fields: this.store.fieldsRead(def, rule),
+        bySignIn: new Map(),
+      });
+      kinds = { list: kept(def.listRule), view: kept(def.viewRule) };
+      this.answers.set(def, kinds);
+    }
+    return kinds[kind];
+  }
+
+  private forgetAnswers(): void {
+    for (const kinds of this.answers.values()) {
+      kinds.list.bySignIn.clear();
+      kinds.view.bySignIn.clear();
+    }
+    this.keptCount = 0;
   }
 
   closeAll(): void {

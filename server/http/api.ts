@@ -28,6 +28,10 @@ async function signedInUser(req: IncomingMessage, ctx: ApiContext): Promise<Row 
   return ctx.tokens.verify(token, (id) => ctx.store.findRow(users(), id));
 }
 
+function requestBody(req: IncomingMessage, ctx: ApiContext): Promise<Record<string, unknown>> {
+  return readJsonBody(req, ctx.bodyLimitBytes);
+}
+
 function collectionOf(name: string): CollectionDef {
   const def = findCollection(name);
   if (!def) throw new ApiError(404, 'Missing collection context.');
@@ -61,7 +65,6 @@ export async function handleApi(
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const parts = decodeSegments(url.pathname);
-  const body = () => readJsonBody(req, ctx.bodyLimitBytes);
 
   try {
     if (parts.length === 2 && parts[1] === 'health' && (method === 'GET' || method === 'HEAD')) {
@@ -74,14 +77,14 @@ export async function handleApi(
         return;
       }
       if (method === 'POST') {
-        const input = await body();
+        const input = await requestBody(req, ctx);
         ctx.realtime.subscribe(input, await signedInUser(req, ctx));
         sendNoContent(res);
         return;
       }
     }
     if (parts[1] === 'collections' && parts.length >= 4) {
-      await handleCollection(req, res, url, ctx, parts.slice(2), body);
+      await handleCollection(req, res, url, ctx, parts.slice(2));
       return;
     }
     throw new ApiError(404);
@@ -103,14 +106,13 @@ async function handleCollection(
   url: URL,
   ctx: ApiContext,
   [name, action, id, ...extra]: string[],
-  body: () => Promise<Record<string, unknown>>,
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const expand = url.searchParams.get('expand') ?? '';
 
   if (action === 'auth-with-password' && id === undefined && method === 'POST') {
     authCollection(name);
-    const input = await body();
+    const input = await requestBody(req, ctx);
     const identity = typeof input.identity === 'string' ? input.identity : '';
     const password = typeof input.password === 'string' ? input.password : '';
     const user = identity === '' ? undefined : ctx.store.findUserByEmail(identity);
@@ -137,7 +139,7 @@ async function handleCollection(
       return;
     }
     if (method === 'POST') {
-      sendJson(res, 200, await ctx.store.create(def, await body(), auth, expand));
+      sendJson(res, 200, await ctx.store.create(def, await requestBody(req, ctx), auth, expand));
       return;
     }
   } else {
@@ -146,7 +148,7 @@ async function handleCollection(
       return;
     }
     if (method === 'PATCH') {
-      sendJson(res, 200, await ctx.store.update(def, id, await body(), auth, expand));
+      sendJson(res, 200, await ctx.store.update(def, id, await requestBody(req, ctx), auth, expand));
       return;
     }
     if (method === 'DELETE') {
