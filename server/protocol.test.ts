@@ -182,6 +182,29 @@ describe('tokens', () => {
       await other.close();
     }
   });
+
+  it('gives a token in use the account as it is now: a new role, a new password', async () => {
+    const created = await call(server.url, 'POST', '/api/collections/users/records', {
+      token: manager.token,
+      body: { email: 'rui@ternhaven.test', password: 'rui-password-1', role: 'staff' },
+    });
+    expect(created.status).toBe(200);
+    const rui = await signIn(server.url, 'rui@ternhaven.test', 'rui-password-1');
+    const usersSeen = async () =>
+      (await call(server.url, 'GET', '/api/collections/users/records', { token: rui.token })).body
+        ?.totalItems;
+    const change = (body: Record<string, unknown>) =>
+      call(server.url, 'PATCH', `/api/collections/users/records/${rui.id}`, {
+        token: manager.token,
+        body,
+      });
+
+    expect(await usersSeen()).toBe(1);
+    expect((await change({ role: 'manager' })).status).toBe(200);
+    expect(await usersSeen()).toBeGreaterThan(1);
+    expect((await change({ password: 'rui-password-2' })).status).toBe(200);
+    expect(await usersSeen()).toBe(0);
+  });
 });
 
 describe('CORS', () => {

@@ -61,6 +61,7 @@ export interface ListResult {
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const STATEMENT_CACHE_LIMIT = 500;
+const ACCOUNT_CACHE_LIMIT = 10000;
 const MAX_EXPAND_DEPTH = 6;
 
 /** Random bytes drawn in bulk: one system call serves many ids. */
@@ -100,6 +101,11 @@ export class RecordStore {
   private readonly statements = new Map<string, Statement>();
   /** Rule checks of a row given by value, one statement per compiled rule. */
   private readonly rowChecks = new WeakMap<Condition, Statement>();
+  /**
+   * Accounts by id as stored, also within an open write transaction: a write to one drops
+   * it before it runs, a failed commit drops them all.
+   */
+  private readonly accounts = new Map<string, Row>();
   private onChange: ChangeListener = () => {};
   private batch: WriteBatch | null = null;
 
@@ -120,12 +126,22 @@ export class RecordStore {
     return stmt;
   }
 
+  /** A stored row; accounts come from a cache, as every signed-in request reads one. */
   findRow(def: CollectionDef, id: string): Row | undefined {
-    return this.statement(rowSql(def).find).get(id) as Row | undefined;
+    if (def.type !== 'auth') return this.statement(rowSql(def).find).get(id) as Row | undefined;
+    let row = this.accounts.get(id);
+    if (!row) {
+      row = this.statement(rowSql(def).find).get(id) as Row | undefined;
+      if (!row) return undefined;
+      if (this.accounts.size >= ACCOUNT_CACHE_LIMIT) this.accounts.clear();
+      // Shared by every request that reads it.
+      this.accounts.set(id, Object.freeze(row));
+    }
+    return row;
   }
 
   private exists(def: CollectionDef, id: string): boolean {
-    return this.statement(rowSql(def).exists).get(id) !== undefined;
+    return this.statement(rowSql(def).exists).pluck().get(id) !== undefined;
   }
 
   findUserByEmail(email: string): Row | undefined {
@@ -366,6 +382,7 @@ export class RecordStore {
     row: Row,
   ): Promise<void> {
     const batch = this.openBatch();
+    if (def.type === 'auth') this.accounts.delete(String(row.id));
     try {
       run();
     } catch (error) {
@@ -397,6 +414,7 @@ export class RecordStore {
       this.db.exec('COMMIT');
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.accounts.clear();
       batch.settle(error);
       return;
     }
