@@ -137,7 +137,7 @@ export class StoredPingQueue {
 
   private async readList(): Promise<string[]> {
     const prefs = await this.deps.prefs();
-    await prefs.reload();
+    await prefs.reload([PING_QUEUE_KEY]);
     return prefs.getStringList(PING_QUEUE_KEY) ?? [];
   }
 

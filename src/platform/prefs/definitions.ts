@@ -17,8 +17,11 @@ export interface PrefsStore {
   setStringList(key: string, value: readonly string[]): Promise<void>;
   /** Removes `key`; a missing key is not an error. */
   remove(key: string): Promise<void>;
-  /** Replaces the in-memory copy with what persistent storage holds now. */
-  reload(): Promise<void>;
+  /**
+   * Replaces the in-memory copy with what persistent storage holds now: of `keys` alone when
+   * given (cheaper when the rest is large or not shared), else of the whole store.
+   */
+  reload(keys?: readonly string[]): Promise<void>;
   /** The protected storage for credentials (encrypted at rest, readable by this app alone). */
   readonly secure: ProtectedStore;
 }

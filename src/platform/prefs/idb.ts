@@ -23,6 +23,26 @@ export function openDatabase(factory: IDBFactory, name: string): Promise<IDBData
   });
 }
 
+/**
+ * Runs `body` in one transaction of `store`; resolves, once the transaction has committed,
+ * with what the function that `body` returned gives then.
+ */
+export function transact<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  body: (objects: IDBObjectStore) => () => T,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const result = body(tx.objectStore(store));
+    tx.oncomplete = () => resolve(result());
+    tx.onabort = () => reject(tx.error);
+    // A failed request is reported here before the transaction aborts and holds the error.
+    tx.onerror = (event) => reject(tx.error ?? (event.target as IDBRequest).error);
+  });
+}
+
 /** Resolves with the request's result once its transaction has committed. */
 export function run<T>(
   db: IDBDatabase,
@@ -30,28 +50,17 @@ export function run<T>(
   mode: IDBTransactionMode,
   operation: (objects: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(store, mode);
-    const request = operation(tx.objectStore(store));
-    tx.oncomplete = () => resolve(request.result);
-    tx.onabort = () => reject(tx.error ?? request.error);
-    tx.onerror = () => reject(tx.error ?? request.error);
+  return transact(db, store, mode, (objects) => {
+    const request = operation(objects);
+    return () => request.result;
   });
 }
 
 /** All entries of a store as a map, read in one transaction. */
-export function readAll(db: IDBDatabase, store: string): Promise<Map<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(store, 'readonly');
-    const objects = tx.objectStore(store);
+export function readAll(db: IDBDatabase, store: string): Promise<Map<IDBValidKey, unknown>> {
+  return transact(db, store, 'readonly', (objects) => {
     const keys = objects.getAllKeys();
     const values = objects.getAll();
-    tx.oncomplete = () => {
-      const entries = new Map<string, unknown>();
-      keys.result.forEach((key, i) => entries.set(String(key), values.result[i]));
-      resolve(entries);
-    };
-    tx.onabort = () => reject(tx.error);
-    tx.onerror = () => reject(tx.error);
+    return () => new Map(keys.result.map((key, i) => [key, values.result[i]]));
   });
 }

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { KEYS_STORE, SECRETS_STORE, openDatabase, readAll } from './idb';
+import type { PrefsStore } from './definitions';
+import { KEYS_STORE, PREFS_STORE, SECRETS_STORE, openDatabase, readAll, run } from './idb';
 import { openWebPrefsStore, PREFS_DATABASE } from './web';
 
 let factory: IDBFactory;
@@ -46,12 +47,64 @@ describe('plain preferences', () => {
     expect(page.getStringList('ping_queue')).toBeNull();
   });
 
+  it.each([
+    ['a text', (s: PrefsStore) => s.setString('k', 'new'), 'new'],
+    ['a list', (s: PrefsStore) => s.setStringList('k', ['n1', 'n2']), ['n1', 'n2']],
+    ['a removal', (s: PrefsStore) => s.remove('k'), null],
+  ])("sees the other context's %s when reloading that key alone", async (_, change, seen) => {
+    const page = await open();
+    await page.setString('k', 'old');
+    await page.setString('other', 'old');
+    const worker = await open();
+    await change(worker);
+    await worker.setString('other', 'new');
+
+    await page.reload(['k']);
+    const value = Array.isArray(seen) ? page.getStringList('k') : page.getString('k');
+    expect(value).toEqual(seen);
+    expect(page.getString('other')).toBe('old');
+    // Unchanged since the last reload, the key keeps its value.
+    await page.reload(['k']);
+    expect(Array.isArray(seen) ? page.getStringList('k') : page.getString('k')).toEqual(seen);
+  });
+
+  it('always reads again a key that an earlier version stored without a revision', async () => {
+    const page = await open();
+    await page.setStringList('ping_queue', ['{"a":1}']);
+    const db = await openDatabase(factory, PREFS_DATABASE);
+    const storeAsEarlierVersion = async (list: string[]) => {
+      await run(db, PREFS_STORE, 'readwrite', (s) => s.clear());
+      await run(db, PREFS_STORE, 'readwrite', (s) => s.put(list, 'ping_queue'));
+    };
+
+    await storeAsEarlierVersion(['{"a":2}']);
+    await page.reload(['ping_queue']);
+    expect(page.getStringList('ping_queue')).toEqual(['{"a":2}']);
+    await storeAsEarlierVersion(['{"a":3}']);
+    await page.reload(['ping_queue']);
+    expect(page.getStringList('ping_queue')).toEqual(['{"a":3}']);
+  });
+
   it('does not let a reload overtake its own pending write', async () => {
     const store = await open();
     const write = store.setString('open_attendance', 'rec1');
     const reload = store.reload();
     await Promise.all([write, reload]);
     expect(store.getString('open_attendance')).toBe('rec1');
+  });
+
+  it.each([
+    ['the whole store', undefined],
+    ['the key', ['open_attendance']],
+  ])('keeps its own write over a reload of %s requested just before it', async (_, keys) => {
+    const store = await open();
+    await store.setString('open_attendance', 'rec0');
+    await Promise.all([store.reload(keys), store.setString('open_attendance', 'rec1')]);
+    expect(store.getString('open_attendance')).toBe('rec1');
+
+    await (await open()).setString('open_attendance', 'rec2');
+    await store.reload(keys);
+    expect(store.getString('open_attendance')).toBe('rec2');
   });
 });
 

@@ -70,15 +70,19 @@ export class FakePrefsStore implements PrefsStore {
     this.storage.plain.delete(key);
   }
 
-  async reload(): Promise<void> {
+  async reload(keys?: readonly string[]): Promise<void> {
     this.storage.check();
     this.reloads++;
-    this.memory = new Map(
-      [...this.storage.plain].map(([key, value]) => [
-        key,
-        Array.isArray(value) ? [...value] : value,
-      ]),
-    );
+    const copy = (value: Stored) => (Array.isArray(value) ? [...value] : value);
+    if (!keys) {
+      this.memory = new Map([...this.storage.plain].map(([key, value]) => [key, copy(value)]));
+      return;
+    }
+    for (const key of keys) {
+      const value = this.storage.plain.get(key);
+      if (value === undefined) this.memory.delete(key);
+      else this.memory.set(key, copy(value));
+    }
   }
 
   private write(key: string, value: Stored): void {
