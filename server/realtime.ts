@@ -13,7 +13,7 @@ const MAX_TOPIC_LENGTH = 2500;
 /** A client that stops reading is dropped before its backlog eats the memory. */
 const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 const ANSWER_CACHE_LIMIT = 10000;
-const FLUSH_DELAY_MS = 5;
+const MIN_FLUSH_INTERVAL_MS = 5;
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 interface Topic {
@@ -96,6 +96,7 @@ export class RealtimeHub {
   private readonly answers = new Map<CollectionDef, Record<'list' | 'view', KeptAnswers>>();
   private keptCount = 0;
   private flushScheduled = false;
+  private lastFlushAt = 0;
 
   constructor(
     private readonly store: RecordStore,
@@ -286,16 +287,21 @@ export class RealtimeHub {
     client.pending.push(client.idLine, bytes);
     client.pendingBytes += client.idLine.length + bytes.length;
     this.dirty.add(client);
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      // Events of a few milliseconds go out in one write per client.
-      setTimeout(() => {
-        this.flushScheduled = false;
-        for (const c of this.dirty) this.flush(c);
-        this.dirty.clear();
-      }, FLUSH_DELAY_MS);
-    }
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // At most one write per client every few milliseconds, but without waiting when the last
+    // one is that long ago: the events of a whole commit then go out at once.
+    const wait = this.lastFlushAt + MIN_FLUSH_INTERVAL_MS - Date.now();
+    if (wait > 0) setTimeout(this.flushAll, wait);
+    else process.nextTick(this.flushAll);
   }
+
+  private readonly flushAll = (): void => {
+    this.flushScheduled = false;
+    this.lastFlushAt = Date.now();
+    for (const client of this.dirty) this.flush(client);
+    this.dirty.clear();
+  };
 
   private flush(client: Client): void {
     if (client.pending.length === 0 || !this.clients.has(client.id)) return;
