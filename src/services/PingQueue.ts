@@ -31,11 +31,20 @@ const defaultDeps: PingQueueDeps = {
   postLimitMs: PING_POST_LIMIT_MS,
 };
 
-/** A stored entry as a JSON object, or null when it is not one. */
-function decodeEntry(entry: string): object | null {
+/** Whether a stored entry is the JSON text of an object, the only kind that can be sent. */
+function isJsonObject(entry: string): boolean {
   try {
     const value: unknown = JSON.parse(entry);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+/** The upload address, or null when the server address does not make a URL. */
+function pingsUrl(serverUrl: string): string | null {
+  try {
+    return new URL(serverUrl + PINGS_PATH).href;
   } catch {
     return null;
   }
@@ -72,7 +81,9 @@ export class StoredPingQueue {
   constructor(private readonly deps: PingQueueDeps) {}
 
   async sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void> {
-    if (!(await this._post(serverUrl, token, ping))) await this._enqueue(ping);
+    // Encoded once: the stored entry is the very text that was tried.
+    const entry = JSON.stringify(ping);
+    if (!(await this._post(pingsUrl(serverUrl), token, entry))) await this._enqueue(entry);
   }
 
   /**
@@ -83,12 +94,14 @@ export class StoredPingQueue {
   flush(serverUrl: string, token: string): Promise<number> {
     return this.deps.locks.withLock(FLUSH_LOCK, async () => {
       const snapshot = await this.readList();
+      const url = pingsUrl(serverUrl);
       let handled = 0;
       let sent = 0;
       while (handled < snapshot.length) {
-        const ping = decodeEntry(snapshot[handled]);
-        if (ping !== null) {
-          if (!(await this._post(serverUrl, token, ping))) break;
+        // A stored entry is already the ping's JSON text and is sent as it is.
+        const entry = snapshot[handled];
+        if (isJsonObject(entry)) {
+          if (!(await this._post(url, token, entry))) break;
           sent++;
         }
         handled++;
@@ -102,21 +115,16 @@ export class StoredPingQueue {
     return (await this.readList()).length;
   }
 
-  /** One upload; true when the backend accepted it. Never throws. */
-  private async _post(serverUrl: string, token: string, ping: object): Promise<boolean> {
-    let url: URL;
-    try {
-      url = new URL(serverUrl + PINGS_PATH);
-    } catch {
-      return false;
-    }
+  /** One upload of a ping's JSON text; true when the backend accepted it. Never throws. */
+  private async _post(url: string | null, token: string, body: string): Promise<boolean> {
+    if (url === null) return false;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.deps.postLimitMs);
     try {
-      const response = await this.deps.fetch(url.href, {
+      const response = await this.deps.fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: token },
-        body: JSON.stringify(ping),
+        body,
         signal: abort.signal,
       });
       await response.arrayBuffer();
@@ -128,9 +136,9 @@ export class StoredPingQueue {
     }
   }
 
-  private async _enqueue(ping: Ping): Promise<void> {
+  private async _enqueue(entry: string): Promise<void> {
     await this.update((list) => {
-      list.push(JSON.stringify(ping));
+      list.push(entry);
       return list.slice(Math.max(0, list.length - PING_QUEUE_CAPACITY));
     });
   }
