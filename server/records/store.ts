@@ -166,9 +166,9 @@ export class RecordStore {
     if (!stmt) {
       // The row holds just the fields the rule reads.
       const columns = ['1 AS "_"', ...condition.fields.map((f) => `@v_${f} AS ${quote(f)}`)];
-      stmt = this.db.prepare(
-        `SELECT 1 FROM (SELECT ${columns.join(', ')}) AS r WHERE ${condition.sql}`,
-      );
+      stmt = this.db
+        .prepare(`SELECT 1 FROM (SELECT ${columns.join(', ')}) AS r WHERE ${condition.sql}`)
+        .pluck();
       this.rowChecks.set(condition, stmt);
     }
     const params: Record<string, SqlValue> = {};
