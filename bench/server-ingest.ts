@@ -1,6 +1,8 @@
 // Ping ingest through the access rules while 100 realtime subscribers listen.
 // Targets: >= 5000 accepted creates/s, event delivery p95 <= 50 ms, server memory < 200 MB.
 // Everything runs on 127.0.0.1; the run is bounded by a ping count and a time limit.
+// The same posting load against a bare Node HTTP server shows the ceiling of this machine.
+// BENCH_SERVER_NODE_ARGS passes options to the backend's node, e.g. "--cpu-prof".
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +25,7 @@ const WARMUP_PINGS = 2000;
 const TIME_LIMIT_MS = 30000;
 const PACED_RATE = 1000;
 const PACED_SECONDS = 5;
+const CEILING_PINGS = 20000;
 const MANAGER_PASSWORD = 'bench-manager-1';
 const STAFF_PASSWORD = 'bench-staff-1';
 
@@ -222,19 +225,48 @@ async function runPoster(job: Extract<WorkerJob, { kind: 'poster' }>): Promise<v
 
 // ---------- main ----------
 
+/** Answers every request with a record-sized JSON body after reading the request's. */
+const BARE_SERVER = `
+const server = require('node:http').createServer((req, res) => {
+  const chunks = [];
+  req.on('data', (c) => chunks.push(c));
+  req.on('end', () => {
+    const record = { id: 'abcdefghijklmno', ...JSON.parse(Buffer.concat(chunks).toString()) };
+    const text = JSON.stringify({ ...record, created: new Date().toISOString() });
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
+  });
+});
+server.keepAliveTimeout = 65000;
+server.listen(0, '127.0.0.1', () => console.log('on http://127.0.0.1:' + server.address().port));
+`;
+
+function serverArgs(): string[] {
+  const extra = process.env.BENCH_SERVER_NODE_ARGS?.trim();
+  return extra ? extra.split(/\s+/) : [];
+}
+
 function startBackend(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir],
+  return startProcess(
+    'backend',
+    [...serverArgs(), '--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir],
     {
-      env: {
-        ...process.env,
-        TH_DEMO_MANAGER_PASSWORD: MANAGER_PASSWORD,
-        TH_DEMO_STAFF_PASSWORD: STAFF_PASSWORD,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      ...process.env,
+      TH_DEMO_MANAGER_PASSWORD: MANAGER_PASSWORD,
+      TH_DEMO_STAFF_PASSWORD: STAFF_PASSWORD,
     },
   );
+}
+
+function startProcess(
+  name: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c) => {
@@ -242,8 +274,27 @@ function startBackend(dataDir: string): Promise<{ child: ChildProcess; url: stri
       const m = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) resolve({ child, url: m[1] });
     });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}`)));
   });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Creates per second that the same posters get out of a server that does nothing. */
+async function bareServerRate(shifts: PosterShift[]): Promise<number> {
+  const bare = await startProcess('bare server', ['-e', BARE_SERVER], process.env);
+  try {
+    const run = await postPings(bare.url, shifts, CEILING_PINGS);
+    return run.accepted / run.seconds;
+  } finally {
+    await stopProcess(bare.child);
+  }
 }
 
 function rssMb(pid: number): number {
@@ -420,6 +471,7 @@ async function main(): Promise<void> {
     await postPings(url, shifts, PACED_RATE * PACED_SECONDS, PACED_RATE);
     const paced = await collect('stop');
     await Promise.all(listeners.map((w) => w.terminate()));
+    const ceiling = await bareServerRate(shifts);
     const managerSubscribers = SUBSCRIBERS - STAFF_SUBSCRIBERS;
     const expected =
       run.accepted * managerSubscribers +
@@ -446,6 +498,9 @@ async function main(): Promise<void> {
     console.log(
       `server peak RSS: ${peakRss.toFixed(0)} MB; server CPU while posting: ${(serverCpu * 100).toFixed(0)}% of one core`,
     );
+    console.log(
+      `the same posters against a bare Node HTTP server: ${ceiling.toFixed(0)} requests/s`,
+    );
     const checks: [string, boolean][] = [
       [`accepted creates/s ${rate.toFixed(0)} >= ${TARGET_RATE}`, rate >= TARGET_RATE],
       [`delivery p95 ${p95.toFixed(1)} ms <= ${TARGET_P95_MS} ms`, p95 <= TARGET_P95_MS],
@@ -458,10 +513,7 @@ async function main(): Promise<void> {
     if (checks.some(([, met]) => !met)) process.exitCode = 1;
   } finally {
     clearInterval(sampler);
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    await stopProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
