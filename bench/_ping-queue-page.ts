@@ -2,8 +2,8 @@
 import { appendTimes, flushTime, type Shift } from './_ping-queue-cases.ts';
 
 const pageBench = {
-  appendTimes: (entries: number, warmUp: number, measured: number) =>
-    appendTimes(indexedDB, entries, warmUp, measured),
+  appendTimes: (name: string, contexts: 1 | 2, entries: number, warmUp: number, measured: number) =>
+    appendTimes(indexedDB, name, contexts, entries, warmUp, measured),
   flushTime: (name: string, entries: number, serverUrl: string, token: string, shift: Shift) =>
     flushTime(indexedDB, name, entries, serverUrl, token, shift),
 };

@@ -20,6 +20,8 @@ const APPENDS = 300;
 
 interface Figures {
   appends: number[];
+  /** Appends that find the queue changed by the other context, so read it whole again. */
+  appendsAfterOther: number[];
   /** The flush to the local backend. */
   flushMs: number;
   /** The same flush to a server that takes each post at once: the queue and client alone. */
@@ -32,6 +34,7 @@ const percentile = (sorted: number[], p: number) =>
 /** Prints one environment's figures; true when both targets are met. */
 function report(environment: string, figures: Figures): boolean {
   const times = [...figures.appends].sort((a, b) => a - b);
+  const afterOther = [...figures.appendsAfterOther].sort((a, b) => a - b);
   const median = percentile(times, 50);
   const appendMet = median <= APPEND_TARGET_MS;
   const flushMet = figures.flushMs <= FLUSH_TARGET_MS;
@@ -41,6 +44,10 @@ function report(environment: string, figures: Figures): boolean {
     `  append to a queue of ${PING_QUEUE_CAPACITY} (${APPENDS} appends): median ${median.toFixed(2)} ms, ` +
       `p95 ${percentile(times, 95).toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms; ` +
       `target median <= ${APPEND_TARGET_MS} ms: ${appendMet ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `  the same, each append after one by the other context: median ` +
+      `${percentile(afterOther, 50).toFixed(2)} ms, p95 ${percentile(afterOther, 95).toFixed(2)} ms`,
   );
   console.log(
     `  flush of ${PING_QUEUE_CAPACITY} pings to the local backend: ${figures.flushMs.toFixed(0)} ms ` +
@@ -93,7 +100,22 @@ try {
 
   met.push(
     report('Node, fake-indexeddb', {
-      appends: await appendTimes(new IDBFactory(), PING_QUEUE_CAPACITY, WARM_UP, APPENDS),
+      appends: await appendTimes(
+        new IDBFactory(),
+        'append',
+        1,
+        PING_QUEUE_CAPACITY,
+        WARM_UP,
+        APPENDS,
+      ),
+      appendsAfterOther: await appendTimes(
+        new IDBFactory(),
+        'append_two',
+        2,
+        PING_QUEUE_CAPACITY,
+        WARM_UP,
+        APPENDS,
+      ),
       flushMs: await flushTime(
         new IDBFactory(),
         'node',
@@ -126,7 +148,15 @@ try {
     ) as ReturnType<PageBench[K]>;
   met.push(
     report('Chromium, its IndexedDB and Web Locks', {
-      appends: await inPage('appendTimes', PING_QUEUE_CAPACITY, WARM_UP, APPENDS),
+      appends: await inPage('appendTimes', 'append', 1, PING_QUEUE_CAPACITY, WARM_UP, APPENDS),
+      appendsAfterOther: await inPage(
+        'appendTimes',
+        'append_two',
+        2,
+        PING_QUEUE_CAPACITY,
+        WARM_UP,
+        APPENDS,
+      ),
       flushMs: await inPage('flushTime', 'backend', PING_QUEUE_CAPACITY, backend.url, token, shift),
       bareFlushMs: await inPage('flushTime', 'bare', PING_QUEUE_CAPACITY, bareUrl, token, shift),
     }),
