@@ -92,7 +92,8 @@ export class RealtimeHub {
   private readonly clients = new Map<string, Client>();
   /** Clients with a subscription to a collection, by collection name. */
   private readonly subscribers = new Map<string, Set<Client>>();
-  private readonly dirty = new Set<Client>();
+  /** Clients whose pending messages await the next write; each joins with its first one. */
+  private dirty: Client[] = [];
   private readonly answers = new Map<CollectionDef, Record<'list' | 'view', KeptAnswers>>();
   private keptCount = 0;
   private flushScheduled = false;
@@ -284,9 +285,9 @@ export class RealtimeHub {
 
   /** Queues a message (without its id line, which is the client's own). */
   private send(client: Client, bytes: Buffer): void {
+    if (client.pending.length === 0) this.dirty.push(client);
     client.pending.push(client.idLine, bytes);
     client.pendingBytes += client.idLine.length + bytes.length;
-    this.dirty.add(client);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     // At most one write per client every few milliseconds, but without waiting when the last
@@ -299,8 +300,9 @@ export class RealtimeHub {
   private readonly flushAll = (): void => {
     this.flushScheduled = false;
     this.lastFlushAt = Date.now();
-    for (const client of this.dirty) this.flush(client);
-    this.dirty.clear();
+    const dirty = this.dirty;
+    this.dirty = [];
+    for (const client of dirty) this.flush(client);
   };
 
   private flush(client: Client): void {
@@ -316,7 +318,6 @@ export class RealtimeHub {
     if (!this.clients.delete(client.id)) return;
     this.unindex(client);
     clearTimeout(client.idle);
-    this.dirty.delete(client);
     client.res.end();
   }
 }

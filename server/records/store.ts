@@ -304,11 +304,11 @@ export class RecordStore {
       row.token_key = newRecordId() + newRecordId();
     }
     this.checkStoredForm(def, row, 'Failed to update record.');
-    const { columns, update } = rowSql(def);
+    const { updateColumns, update } = rowSql(def);
     await this.write(
       def,
       'Failed to update record.',
-      () => this.statement(update).run(columnValues(columns, row)),
+      () => this.statement(update).run(columnValues(updateColumns, row)),
       'update',
       row,
     );
@@ -485,6 +485,8 @@ export class RecordStore {
 
 interface RowSql {
   columns: string[];
+  /** The columns of `update`: the changed ones, then the id. */
+  updateColumns: string[];
   find: string;
   exists: string;
   insert: string;
@@ -497,23 +499,24 @@ function rowSql(def: CollectionDef): RowSql {
   if (!sql) {
     const columns = storedColumns(def);
     const names = columns.map(quote).join(', ');
-    const values = columns.map((c) => `@${c}`).join(', ');
-    const assignments = columns.filter((c) => c !== 'id').map((c) => `${quote(c)} = @${c}`);
+    const changed = columns.filter((c) => c !== 'id');
     sql = {
       columns,
+      updateColumns: [...changed, 'id'],
       find: `SELECT * FROM ${quote(def.name)} WHERE "id" = ?`,
       exists: `SELECT 1 FROM ${quote(def.name)} WHERE "id" = ?`,
-      insert: `INSERT INTO ${quote(def.name)} (${names}) VALUES (${values})`,
-      update: `UPDATE ${quote(def.name)} SET ${assignments.join(', ')} WHERE "id" = @id`,
+      insert: `INSERT INTO ${quote(def.name)} (${names}) VALUES (${columns.map(() => '?').join(', ')})`,
+      update: `UPDATE ${quote(def.name)} SET ${changed.map((c) => `${quote(c)} = ?`).join(', ')} WHERE "id" = ?`,
     };
     sqlCache.set(def, sql);
   }
   return sql;
 }
 
-function columnValues(columns: string[], row: Row): Record<string, SqlValue> {
-  const values: Record<string, SqlValue> = {};
-  for (const column of columns) values[column] = row[column] ?? null;
+/** A row's values in the order of its statement's columns: positions bind faster than names. */
+function columnValues(columns: string[], row: Row): SqlValue[] {
+  const values: SqlValue[] = [];
+  for (const column of columns) values.push(row[column] ?? null);
   return values;
 }
 
