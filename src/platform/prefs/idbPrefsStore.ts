@@ -40,6 +40,9 @@ export class IdbPrefsStore implements PrefsStore {
   private memory = new Map<string, Stored>();
   /** The stored revision that each key's copy in `memory` was read or written at. */
   private revisions = new Map<string, string>();
+  /** Per key, the number of its latest write (counted by `writes`) until that one is stored. */
+  private readonly latestWrites = new Map<string, number>();
+  private writes = 0;
   private queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
@@ -115,6 +118,8 @@ export class IdbPrefsStore implements PrefsStore {
   /** Stores `value` (`undefined`: removes the key); the copy changes at once. */
   private write(key: string, value: Stored | undefined): Promise<void> {
     this.take(key, value, undefined);
+    const write = ++this.writes;
+    this.latestWrites.set(key, write);
     return this.enqueue(async () => {
       const revision = newRevision();
       await transact(this.db, PREFS_STORE, 'readwrite', (objects) => {
@@ -123,7 +128,10 @@ export class IdbPrefsStore implements PrefsStore {
         objects.put(revision, revisionKey(key));
         return () => undefined;
       });
-      // Set again: a reload queued before this write may have replaced the copy meanwhile.
+      // Set again (a reload queued before this write may have replaced the copy meanwhile),
+      // unless a later write of the key has set its own value.
+      if (this.latestWrites.get(key) !== write) return;
+      this.latestWrites.delete(key);
       this.take(key, value, revision);
     });
   }

@@ -93,6 +93,17 @@ describe('plain preferences', () => {
     expect(store.getString('open_attendance')).toBe('rec1');
   });
 
+  it('keeps the later of two pending writes of a key while the earlier one completes', async () => {
+    const store = await open();
+    const earlier = store.setString('open_attendance', 'rec1');
+    const later = store.setString('open_attendance', 'rec2');
+    await earlier;
+    expect(store.getString('open_attendance')).toBe('rec2');
+    await later;
+    await store.reload(['open_attendance']);
+    expect(store.getString('open_attendance')).toBe('rec2');
+  });
+
   it.each([
     ['the whole store', undefined],
     ['the key', ['open_attendance']],
