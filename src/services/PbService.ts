@@ -200,7 +200,7 @@ export class PbService {
 
   /** This installation's device id, made and stored on first use; run under the lock. */
   private async deviceId(): Promise<string> {
-    await this.prefs.reload();
+    await this.prefs.reload([DEVICE_ID_KEY]);
     const stored = this.prefs.getString(DEVICE_ID_KEY);
     if (stored) return stored;
     const made = `dev_${this.now()}_${Math.floor(this.random() * 99999)}`;

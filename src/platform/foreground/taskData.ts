@@ -15,7 +15,7 @@ export class PrefsTaskDataStore implements TaskDataStore {
     const prefs = await this.prefs();
     const storedKey = TASK_DATA_PREFIX + key;
     if (PROTECTED_TASK_DATA_KEYS.has(key)) return prefs.secure.set(storedKey, value);
-    await prefs.reload();
+    await prefs.reload([storedKey]);
     await prefs.setString(storedKey, value);
   }
 
@@ -23,7 +23,7 @@ export class PrefsTaskDataStore implements TaskDataStore {
     const prefs = await this.prefs();
     const storedKey = TASK_DATA_PREFIX + key;
     if (PROTECTED_TASK_DATA_KEYS.has(key)) return prefs.secure.get(storedKey);
-    await prefs.reload();
+    await prefs.reload([storedKey]);
     return prefs.getString(storedKey);
   }
 }
