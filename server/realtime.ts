@@ -13,7 +13,7 @@ const MAX_TOPIC_LENGTH = 2500;
 /** A client that stops reading is dropped before its backlog eats the memory. */
 const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 const ANSWER_CACHE_LIMIT = 10000;
-const MIN_FLUSH_INTERVAL_MS = 5;
+const MIN_FLUSH_INTERVAL_MS = 10;
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 interface Topic {
