@@ -65,6 +65,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Fewer, larger checkpoints: pages written by many commits go to the file once.
+  db.pragma('wal_autocheckpoint = 4000');
   db.pragma('cache_size = -16384');
   db.pragma('foreign_keys = OFF');
   db.pragma('busy_timeout = 5000');
