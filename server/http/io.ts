@@ -34,7 +34,9 @@ export function readJsonBody(
     });
     req.on('end', () => {
       if (failed) return;
-      const text = Buffer.concat(chunks).toString('utf8').trim();
+      // A small body comes in one chunk: read it without copying.
+      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+      const text = body.toString('utf8').trim();
       if (text === '') {
         resolve({});
         return;
