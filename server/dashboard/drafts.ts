@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { isJsonObject } from '../../src/backend/json.ts';
 
 /** Typed input kept in sessionStorage so that a reload of the page loses nothing. */
 
@@ -10,7 +11,7 @@ export function loadDraft<T>(storage: Storage, key: string, initial: T): T {
   try {
     const stored: unknown = JSON.parse(text);
     // A draft written by an older form may lack newer fields.
-    if (isPlainObject(initial)) return isPlainObject(stored) ? { ...initial, ...stored } : initial;
+    if (isJsonObject(initial)) return isJsonObject(stored) ? { ...initial, ...stored } : initial;
     return typeof stored === typeof initial ? (stored as T) : initial;
   } catch {
     return initial;
@@ -29,10 +30,6 @@ export function clearDraft(storage: Storage, key: string): void {
 export function clearAllDrafts(storage: Storage): void {
   const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i));
   for (const key of keys) if (key?.startsWith(PREFIX)) storage.removeItem(key);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

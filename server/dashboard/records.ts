@@ -1,4 +1,4 @@
-import type { BackendRecord } from '../../src/backend/index.ts';
+import { isJsonObject, type BackendRecord } from '../../src/backend/index.ts';
 import type { Choice } from './fields.tsx';
 
 /** Reads of record fields as the dashboard shows them. */
@@ -23,9 +23,7 @@ export function numberOf(json: Json | undefined, field: string): number | undefi
 export function expandedOf(record: BackendRecord, relation: string): Json | undefined {
   const expand = record.json.expand as Json | undefined;
   const related = expand?.[relation];
-  return typeof related === 'object' && related !== null && !Array.isArray(related)
-    ? (related as Json)
-    : undefined;
+  return isJsonObject(related) ? related : undefined;
 }
 
 /** A user as managers know them: the name, else the e-mail address. */

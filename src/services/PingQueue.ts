@@ -1,3 +1,4 @@
+import { isJsonObject } from '../backend/json';
 import { globalFetch, type Fetch } from '../backend/transport';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
@@ -32,10 +33,9 @@ const defaultDeps: PingQueueDeps = {
 };
 
 /** Whether a stored entry is the JSON text of an object, the only kind that can be sent. */
-function isJsonObject(entry: string): boolean {
+function encodesObject(entry: string): boolean {
   try {
-    const value: unknown = JSON.parse(entry);
-    return typeof value === 'object' && value !== null && !Array.isArray(value);
+    return isJsonObject(JSON.parse(entry));
   } catch {
     return false;
   }
@@ -100,7 +100,7 @@ export class StoredPingQueue {
       while (handled < snapshot.length) {
         // A stored entry is already the ping's JSON text and is sent as it is.
         const entry = snapshot[handled];
-        if (isJsonObject(entry)) {
+        if (encodesObject(entry)) {
           if (!(await this._post(url, token, entry))) break;
           sent++;
         }
