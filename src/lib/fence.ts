@@ -1,3 +1,5 @@
+import { isFiniteNumber } from './numbers.ts';
+
 /** The fence radius of a site that gives none. */
 export const DEFAULT_FENCE_RADIUS_M = 200;
 
@@ -7,7 +9,5 @@ export const DEFAULT_FENCE_RADIUS_M = 200;
  * fence of 0 m is one that nobody could ever check in at.
  */
 export function fenceRadiusM(radius: unknown): number {
-  return typeof radius === 'number' && Number.isFinite(radius) && radius > 0
-    ? radius
-    : DEFAULT_FENCE_RADIUS_M;
+  return isFiniteNumber(radius) && radius > 0 ? radius : DEFAULT_FENCE_RADIUS_M;
 }

@@ -2,6 +2,7 @@ import { BackendError } from '../backend/backend-error.ts';
 import type { BackendRecord } from '../backend/backend-record.ts';
 import { haversineDistance } from '../lib/distance.ts';
 import { fenceRadiusM } from '../lib/fence.ts';
+import { isFiniteNumber } from '../lib/numbers.ts';
 import { localTimeText } from '../lib/date-time.ts';
 import { formatOneDecimal, roundHalfAwayFromZero } from '../lib/number-format.ts';
 import type { ForegroundService } from '../platform/foreground/definitions.ts';
@@ -101,10 +102,6 @@ function isSignInRefused(error: unknown): boolean {
   return error instanceof BackendError && (error.status === 401 || error.status === 403);
 }
 
-function finiteNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 function radiusOf(site: BackendRecord): number {
   return fenceRadiusM(site.valueAt('radius_m'));
 }
@@ -115,9 +112,9 @@ function allowanceOf(fix: PositionFix): number {
 
 /** Ground distance from a fix to the site's centre; null when the site has no usable centre. */
 function distanceFrom(fix: PositionFix, site: BackendRecord): number | null {
-  const lat = finiteNumber(site.valueAt('lat'));
-  const lng = finiteNumber(site.valueAt('lng'));
-  if (lat === null || lng === null) return null;
+  const lat = site.valueAt('lat');
+  const lng = site.valueAt('lng');
+  if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) return null;
   return haversineDistance(fix.latitude, fix.longitude, lat, lng);
 }
 

@@ -1,8 +1,9 @@
 /** What the manager screen draws, derived from the live model. */
 import type { BackendRecord } from '../backend/index.ts';
 import { fenceRadiusM } from '../lib/fence.ts';
+import { isFiniteNumber } from '../lib/numbers.ts';
 import type { Fence, StaffMarker } from './ManagerScreen.map.ts';
-import { isNumber, type _OnShift } from './ManagerScreen.state.ts';
+import type { _OnShift } from './ManagerScreen.state.ts';
 
 /** A position at most this many whole minutes old still counts as live. */
 const LIVE_MINUTES = 10;
@@ -31,7 +32,9 @@ export function _freshness(minsAgo: number | undefined): string {
 /** One fence per site with a position; a site without "radius_m" gets 200 m. */
 export function fencesOf(sites: readonly BackendRecord[]): Fence[] {
   return sites.flatMap(({ json: { lat, lng, radius_m } }) =>
-    isNumber(lat) && isNumber(lng) ? [{ lat, lng, radiusM: fenceRadiusM(radius_m) }] : [],
+    isFiniteNumber(lat) && isFiniteNumber(lng)
+      ? [{ lat, lng, radiusM: fenceRadiusM(radius_m) }]
+      : [],
   );
 }
 

@@ -4,6 +4,7 @@
  */
 import type { BackendClient, BackendRecord, RecordEvent, Unsubscribe } from '../backend/index.ts';
 import { parseDateTime } from '../lib/date-time.ts';
+import { isFiniteNumber } from '../lib/numbers.ts';
 import { ScreenState } from '../ui/screenState.ts';
 import { _MapController } from './ManagerScreen.camera.ts';
 
@@ -42,9 +43,6 @@ export interface ManagerScreenDeps {
 
 export type Position = readonly [lat: number, lng: number];
 
-export const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
 /** One open shift as the manager sees it. */
 export class _OnShift {
   constructor(
@@ -69,7 +67,7 @@ export class _OnShift {
     const [lat, lng] = lastPing
       ? [lastPing.json.lat, lastPing.json.lng]
       : [attendance.json.in_lat, attendance.json.in_lng];
-    return isNumber(lat) && isNumber(lng) ? [lat, lng] : undefined;
+    return isFiniteNumber(lat) && isFiniteNumber(lng) ? [lat, lng] : undefined;
   }
 }
 
@@ -137,7 +135,8 @@ export class _ManagerScreenState extends ScreenState {
       const first = this._sites[0];
       if (first) {
         const { lat, lng } = first.json;
-        if (!isNumber(lat) || !isNumber(lng)) throw new Error('first site has no position');
+        if (!isFiniteNumber(lat) || !isFiniteNumber(lng))
+          throw new Error('first site has no position');
         this._mapController.move({ lat, lng, zoom: SITE_ZOOM });
       }
       this._error = undefined;
