@@ -15,13 +15,6 @@ import { createLocationTask } from './locationTask';
 import { TrackingService } from './TrackingService';
 import { TRACKING_CONFIG } from './TrackingServiceConfig';
 
-// Node 20 has no `navigator`; the platform's browser parts look at it when they are made.
-vi.hoisted(() => {
-  if (!('navigator' in globalThis)) {
-    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
-  }
-});
-
 const signIn = () => ({ token: 'tok-1', userId: 'staff1' });
 
 describe('TrackingService over the foreground service', () => {

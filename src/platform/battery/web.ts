@@ -8,7 +8,12 @@ type NavigatorWithBattery = Navigator & { getBattery?: () => Promise<BatteryMana
 
 /** The Battery Status API where the browser has it (Chromium); elsewhere unreadable. */
 export class WebBatteryReader implements BatteryReader {
-  constructor(private readonly nav: NavigatorWithBattery = navigator) {}
+  /** `nav` defaults to the global one, read when used, so the module loads where none exists. */
+  constructor(private readonly given?: NavigatorWithBattery) {}
+
+  private get nav(): NavigatorWithBattery {
+    return this.given ?? navigator;
+  }
 
   async readLevel(): Promise<number> {
     if (!this.nav.getBattery) throw new Error('Battery level is not available');

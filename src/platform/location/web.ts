@@ -33,7 +33,12 @@ function toError(error: GeolocationPositionError, timeLimitMs: number | undefine
 }
 
 export class WebLocationProvider implements LocationProvider {
-  constructor(private readonly nav: Navigator = navigator) {}
+  /** `nav` defaults to the global one, read when used, so the module loads where none exists. */
+  constructor(private readonly given?: Navigator) {}
+
+  private get nav(): Navigator {
+    return this.given ?? navigator;
+  }
 
   async isServiceEnabled(): Promise<boolean> {
     return !!this.nav.geolocation;
