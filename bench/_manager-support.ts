@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { startBackend } from '../e2e/support/backend.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
-import { pingBody } from '../e2e/manager-api.ts';
+import { pingBody } from '../e2e/support/api.ts';
 import { newRecordId } from '../server/records/store.ts';
 import { collectionByName } from '../server/schema.ts';
 import { startServer, type RunningServer } from '../server/server.ts';

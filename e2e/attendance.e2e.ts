@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { checkmarkCircleOutline, locate, warning } from 'ionicons/icons';
 import { formatOneDecimal } from '../src/lib/number-format.ts';
+import { signedIn, type UserApi } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 
 // The phone is 5 h 30 min ahead of UTC, so local days and the backend's UTC days differ.
@@ -16,35 +17,12 @@ let backend: RunningBackend;
 
 // ---- talking to the backend as the demo users -------------------------------------------
 
-type Json = Record<string, unknown>;
-
-async function api(path: string, init: { method?: string; token?: string; body?: Json } = {}) {
-  const res = await fetch(`${backend.url}${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(init.token ? { Authorization: init.token } : {}),
-    },
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  });
-  const json = (await res.json().catch(() => null)) as Json;
-  if (!res.ok)
-    throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function signIn(email: string, password: string): Promise<{ token: string; id: string }> {
-  const answer = await api('/api/collections/users/auth-with-password', {
-    method: 'POST',
-    body: { identity: email, password },
-  });
-  return { token: answer.token as string, id: (answer.record as Json).id as string };
-}
-
-async function siteIds(token: string): Promise<Record<string, string>> {
-  const page = await api('/api/collections/sites/records?perPage=50', { token });
+async function siteIds(user: UserApi): Promise<Record<string, string>> {
+  const page = await user.get<{ items: { id: string; name: string }[] }>(
+    '/api/collections/sites/records?perPage=50',
+  );
   const ids: Record<string, string> = {};
-  for (const site of page.items as Json[]) ids[site.name as string] = site.id as string;
+  for (const site of page.items) ids[site.name] = site.id;
   return ids;
 }
 
@@ -161,8 +139,8 @@ test.afterAll(async () => {
 
 test('month figures, 14-day chart and the shift rows with their marks', async ({ page }) => {
   const [ana] = DEMO.staff;
-  const me = await signIn(ana.email, ana.password);
-  const sites = await siteIds(me.token);
+  const me = await signedIn(backend.url, ana);
+  const sites = await siteIds(me);
   const shifts = [
     { back: 5, site: 'Villimalé Jetty', in: [9, 0], out: [16, 15], hours: 7.25 },
     { back: 3, site: 'Harbour Works', in: [23, 30], out: [25, 45], hours: 2.25 }, // past midnight
@@ -170,28 +148,18 @@ test('month figures, 14-day chart and the shift rows with their marks', async ({
     { back: 1, site: 'Hulhumalé Depot', in: [8, 0], out: [16, 30], hours: 8.5, flag: true },
     { back: 0, site: 'Harbour Works', in: [0, 5], out: null, hours: 0 },
   ];
-  const manager = await signIn(DEMO.manager.email, DEMO.manager.password);
+  const manager = await signedIn(backend.url, DEMO.manager);
   for (const s of shifts) {
-    const created = await api('/api/collections/attendance/records', {
-      method: 'POST',
-      token: me.token,
-      body: {
-        staff: me.id,
-        site: sites[s.site],
-        check_in: localAt(s.back, s.in[0], s.in[1]),
-        ...(s.out ? { check_out: localAt(s.back, s.out[0], s.out[1]) } : {}),
-        in_lat: HARBOUR.lat,
-        in_lng: HARBOUR.lng,
-        in_acc: 8,
-      },
+    const created = await me.post('attendance', {
+      staff: me.userId,
+      site: sites[s.site],
+      check_in: localAt(s.back, s.in[0], s.in[1]),
+      ...(s.out ? { check_out: localAt(s.back, s.out[0], s.out[1]) } : {}),
+      in_lat: HARBOUR.lat,
+      in_lng: HARBOUR.lng,
+      in_acc: 8,
     });
-    if (s.flag) {
-      await api(`/api/collections/attendance/records/${created.id as string}`, {
-        method: 'PATCH',
-        token: manager.token,
-        body: { flagged: true },
-      });
-    }
+    if (s.flag) await manager.patch('attendance', created.id, { flagged: true });
   }
 
   await signInToHome(page, ana.email, ana.password);
@@ -270,13 +238,15 @@ test('month figures, 14-day chart and the shift rows with their marks', async ({
 });
 
 test('a new staff member sees empty figures and the empty-log text', async ({ page }) => {
-  const manager = await signIn(DEMO.manager.email, DEMO.manager.password);
+  const manager = await signedIn(backend.url, DEMO.manager);
   const email = 'newcomer@ternhaven.test';
   const password = 'newcomer-pass-1';
-  await api('/api/collections/users/records', {
-    method: 'POST',
-    token: manager.token,
-    body: { email, password, passwordConfirm: password, name: 'Nadia Rasheed', role: 'staff' },
+  await manager.post('users', {
+    email,
+    password,
+    passwordConfirm: password,
+    name: 'Nadia Rasheed',
+    role: 'staff',
   });
 
   await signInToHome(page, email, password);
@@ -294,17 +264,13 @@ test('a new staff member sees empty figures and the empty-log text', async ({ pa
 
 test('a failed load shows only the failure text; pull-to-refresh recovers', async ({ page }) => {
   const ibrahim = DEMO.staff[1];
-  const me = await signIn(ibrahim.email, ibrahim.password);
-  const sites = await siteIds(me.token);
-  await api('/api/collections/attendance/records', {
-    method: 'POST',
-    token: me.token,
-    body: {
-      staff: me.id,
-      site: sites['Harbour Works'],
-      check_in: localAt(1, 7, 0),
-      check_out: localAt(1, 15, 0),
-    },
+  const me = await signedIn(backend.url, ibrahim);
+  const sites = await siteIds(me);
+  await me.post('attendance', {
+    staff: me.userId,
+    site: sites['Harbour Works'],
+    check_in: localAt(1, 7, 0),
+    check_out: localAt(1, 15, 0),
   });
 
   await signInToHome(page, ibrahim.email, ibrahim.password);

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { warning } from 'ionicons/icons';
+import { signedIn } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 
 // The local backend serves the dashboard build (dist-dashboard/) at its root.
@@ -58,28 +59,6 @@ async function appSignIn(page: Page, email: string, password: string): Promise<v
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
-/** The REST API as a signed-in user sees it, for what the test reads back. */
-async function api(email: string, password: string) {
-  const signIn = await fetch(`${backend.url}/api/collections/users/auth-with-password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ identity: email, password }),
-  });
-  expect(signIn.status).toBe(200);
-  const { token, record } = (await signIn.json()) as { token: string; record: { id: string } };
-  const call = async (path: string, init: RequestInit = {}) => {
-    const res = await fetch(`${backend.url}${path}`, {
-      ...init,
-      headers: { 'Content-Type': 'application/json', Authorization: token },
-    });
-    return {
-      status: res.status,
-      json: (await res.json().catch(() => null)) as Record<string, unknown>,
-    };
-  };
-  return { user: record, call };
 }
 
 test.describe('manager dashboard', () => {
@@ -169,11 +148,11 @@ test.describe('manager dashboard', () => {
     await phone.page.getByRole('button', { name: 'Check in' }).click();
     await expect(phone.page.getByText(/On shift since/)).toBeVisible();
 
-    const { call, user } = await api(NADIA.email, NADIA.password);
-    const open = await call(
-      `/api/collections/attendance/records?filter=${encodeURIComponent(`staff = '${user.id}' && check_out = null`)}`,
+    const nadia = await signedIn(backend.url, NADIA);
+    const open = await nadia.get<{ totalItems: number }>(
+      `/api/collections/attendance/records?filter=${encodeURIComponent(`staff = '${nadia.userId}' && check_out = null`)}`,
     );
-    expect(open.json.totalItems).toBe(1);
+    expect(open.totalItems).toBe(1);
     await phone.page.getByRole('button', { name: 'Check out' }).click();
     await expect(phone.page.getByText(/On shift since/)).toHaveCount(0);
     await phone.context.close();
@@ -277,7 +256,8 @@ test.describe('manager dashboard', () => {
     await reset.getByLabel('Repeat new password').fill('sara-new-pass-1');
     await reset.getByRole('button', { name: 'Set password' }).click();
     await expectNotice(page, 'Set a new password for sara@ternhaven.test.');
-    await api('sara@ternhaven.test', 'sara-new-pass-1');
+    // Signing in with the new password works (a refusal throws).
+    await signedIn(backend.url, { email: 'sara@ternhaven.test', password: 'sara-new-pass-1' });
 
     await page.getByRole('link', { name: 'Sites' }).click();
     await page
@@ -325,18 +305,22 @@ test.describe('manager dashboard', () => {
     await expectNotice(page, `Deactivated the assignment of ${NADIA.name} at North Quay.`);
     await expect(row).toContainText('Inactive');
 
-    const { call, user } = await api(NADIA.email, NADIA.password);
-    const [north] = (
-      await call(
-        `/api/collections/sites/records?filter=${encodeURIComponent("name = 'North Quay'")}`,
-      )
-    ).json.items as { id: string }[];
-    const refused = await call('/api/collections/attendance/records', {
+    const nadia = await signedIn(backend.url, NADIA);
+    const {
+      items: [north],
+    } = await nadia.get<{ items: { id: string }[] }>(
+      `/api/collections/sites/records?filter=${encodeURIComponent("name = 'North Quay'")}`,
+    );
+    const refused = await nadia.call('/api/collections/attendance/records', {
       method: 'POST',
-      body: JSON.stringify({ staff: user.id, site: north.id, check_in: new Date().toISOString() }),
+      body: JSON.stringify({
+        staff: nadia.userId,
+        site: north.id,
+        check_in: new Date().toISOString(),
+      }),
     });
     expect(refused.status).toBe(400);
-    expect(refused.json.message).toBe('Your assignment to this site is not active.');
+    expect(refused.json?.message).toBe('Your assignment to this site is not active.');
 
     // Assigning the same pair again switches the existing assignment back on.
     const assign = page.getByRole('form', { name: 'New assignment' });

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { pingBody, signedIn } from './manager-api.ts';
+import { pingBody, signedIn } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 
 let backend: RunningBackend;

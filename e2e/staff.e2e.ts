@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { haversineDistance } from '../src/lib/distance.ts';
+import { signedIn } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 
 const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093, radius: 150 };
@@ -48,25 +49,6 @@ const mainButton = (page: Page) => page.locator('ion-button.th-main-button');
 const toast = (page: Page, text: string) =>
   page.locator('.th-snackbar').getByText(text, { exact: true });
 
-async function api<T>(path: string, token?: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${backend.url}${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-async function managerToken(): Promise<string> {
-  const { token } = await api<{ token: string }>(
-    '/api/collections/users/auth-with-password',
-    undefined,
-    { identity: DEMO.manager.email, password: DEMO.manager.password },
-  );
-  return token;
-}
-
 test('a staff member checks in inside the fence, is tracked, cannot sign out on shift, checks out', async ({
   context,
 }) => {
@@ -105,13 +87,12 @@ test('a staff member checks in inside the fence, is tracked, cannot sign out on 
   await expect(card(page, HARBOUR.name).locator('ion-item')).toHaveCSS('opacity', '1');
 
   // The tracking task sends its first ping at once.
-  const token = await managerToken();
+  const manager = await signedIn(backend.url, DEMO.manager);
   await expect
     .poll(
       async () => {
-        const pings = await api<{ items: { expand?: { staff?: { name?: string } } }[] }>(
+        const pings = await manager.get<{ items: { expand?: { staff?: { name?: string } } }[] }>(
           '/api/collections/pings/records?expand=staff&perPage=50',
-          token,
         );
         return pings.items.filter((p) => p.expand?.staff?.name === ANA.name).length;
       },

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request, type Worker } from '@playwright/test';
+import { signedIn } from './support/api.ts';
 import { DEMO, E2E_BACKEND_URL, startBackend, type RunningBackend } from './support/backend.ts';
 
 const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093 };
@@ -13,21 +14,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await backend?.dispose();
 });
-
-async function api<T>(path: string, token: string): Promise<T> {
-  const res = await fetch(`${backend.url}${path}`, { headers: { Authorization: token } });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-async function signInAs(account: { email: string; password: string }) {
-  const res = await fetch(`${backend.url}/api/collections/users/auth-with-password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ identity: account.email, password: account.password }),
-  });
-  return (await res.json()) as { token: string; record: { id: string } };
-}
 
 /** What the preferences store holds in IndexedDB, read the way any page script could. */
 function storedPreferences(page: Page) {
@@ -103,18 +89,17 @@ test('checking in runs the location task in its own worker, and its first ping r
   );
 
   // Its configuration was handed over through the task-data store, the token encrypted.
-  const manager = await signInAs(DEMO.manager);
-  const ana = await signInAs(ANA);
-  const open = await api<{ items: { id: string }[] }>(
-    `/api/collections/attendance/records?filter=${encodeURIComponent(`staff = '${ana.record.id}' && check_out = null`)}`,
-    manager.token,
+  const manager = await signedIn(backend.url, DEMO.manager);
+  const ana = await signedIn(backend.url, ANA);
+  const open = await manager.get<{ items: { id: string }[] }>(
+    `/api/collections/attendance/records?filter=${encodeURIComponent(`staff = '${ana.userId}' && check_out = null`)}`,
   );
   expect(open.items).toHaveLength(1);
   const attendanceId = open.items[0].id;
   const stored = await storedPreferences(page);
   expect(stored.plain).toMatchObject({
     'fg_task_data.server_url': E2E_BACKEND_URL,
-    'fg_task_data.staff_id': ana.record.id,
+    'fg_task_data.staff_id': ana.userId,
     'fg_task_data.attendance_id': attendanceId,
   });
   expect(stored.plain).not.toHaveProperty('fg_task_data.token');
@@ -140,7 +125,7 @@ test('checking in runs the location task in its own worker, and its first ping r
     'mock',
   ]);
   expect(body).toMatchObject({
-    staff: ana.record.id,
+    staff: ana.userId,
     attendance: attendanceId,
     lat: HARBOUR.lat,
     lng: HARBOUR.lng,
@@ -153,9 +138,8 @@ test('checking in runs the location task in its own worker, and its first ping r
     .poll(
       async () =>
         (
-          await api<{ items: unknown[] }>(
+          await manager.get<{ items: unknown[] }>(
             `${PINGS_PATH}?filter=${encodeURIComponent(`attendance = '${attendanceId}'`)}`,
-            manager.token,
           )
         ).items.length,
     )

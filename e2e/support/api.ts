@@ -1,0 +1,74 @@
+// The backend's REST API as one signed-in user, for the browser tests and benchmarks:
+// what a phone or the dashboard sends, without them.
+
+type Json = Record<string, unknown>;
+
+export interface UserApi {
+  token: string;
+  userId: string;
+  get<T>(path: string): Promise<T>;
+  post(collection: string, body: object): Promise<{ id: string }>;
+  patch(collection: string, id: string, body: object): Promise<{ id: string }>;
+  /** Any request, answered with its status rather than thrown: for tests that expect a refusal. */
+  call(path: string, init?: RequestInit): Promise<{ status: number; json: Json | null }>;
+}
+
+export async function signedIn(
+  baseUrl: string,
+  who: { email: string; password: string },
+): Promise<UserApi> {
+  const res = await fetch(`${baseUrl}/api/collections/users/auth-with-password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identity: who.email, password: who.password }),
+  });
+  if (!res.ok) throw new Error(`sign-in of ${who.email} failed: ${res.status}`);
+  const { token, record } = (await res.json()) as { token: string; record: { id: string } };
+  const headers = { 'Content-Type': 'application/json', Authorization: token };
+  const send = (path: string, init: RequestInit = {}) =>
+    fetch(`${baseUrl}${path}`, { ...init, headers });
+  const expectOk = async (path: string, init: RequestInit = {}) => {
+    const answer = await send(path, init);
+    if (!answer.ok) {
+      throw new Error(`${init.method ?? 'GET'} ${path}: ${answer.status} ${await answer.text()}`);
+    }
+    return answer.json();
+  };
+  return {
+    token,
+    userId: record.id,
+    get: (path) => expectOk(path),
+    post: (collection, body) =>
+      expectOk(`/api/collections/${collection}/records`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+      }),
+    patch: (collection, id, body) =>
+      expectOk(`/api/collections/${collection}/records/${id}`, {
+        method: 'PATCH',
+        body: JSON.stringify(body),
+      }),
+    call: async (path, init) => {
+      const answer = await send(path, init);
+      return {
+        status: answer.status,
+        json: (await answer.json().catch(() => null)) as Json | null,
+      };
+    },
+  };
+}
+
+/** A ping as the background task builds it, taken now. */
+export function pingBody(staff: string, attendance: string, lat: number, lng: number) {
+  return {
+    staff,
+    attendance,
+    ts: new Date().toISOString(),
+    lat,
+    lng,
+    acc: 5,
+    speed: 0,
+    battery: 80,
+    mock: false,
+  };
+}
