@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pingBody, signedIn, type UserApi } from '../../e2e/manager-api.ts';
+import { pingBody, signedIn, type UserApi } from '../../e2e/support/api.ts';
 import { startServer, type RunningServer } from '../../server/server.ts';
 import { AuthSession, BackendClient } from '../backend/index.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';
