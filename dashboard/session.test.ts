@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError } from '../../src/backend/index.ts';
-import type { RunningServer } from '../server.ts';
-import { DEMO_PASSWORDS, startTemporaryServer } from '../testing.ts';
+import { BackendError } from '../src/backend/index.ts';
+import type { RunningServer } from '../server/server.ts';
+import { DEMO_PASSWORDS, startTemporaryServer } from '../server/testing.ts';
 import { memoryStorage } from './memoryStorage.ts';
 import {
   openDashboardClient,

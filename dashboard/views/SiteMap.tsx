@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { tileHost } from '../../../src/config.ts';
-import { fenceRadiusM } from '../../../src/lib/fence.ts';
+import { tileHost } from '../../src/config.ts';
+import { fenceRadiusM } from '../../src/lib/fence.ts';
 
 /** Where the map opens when the form has no centre yet: Malé. */
 const HOME: L.LatLngTuple = [4.1755, 73.5093];

@@ -1,4 +1,4 @@
-import { AuthSession, BackendClient, type BackendRecord } from '../../src/backend/index.ts';
+import { AuthSession, BackendClient, type BackendRecord } from '../src/backend/index.ts';
 import { isStaffRole } from './records.ts';
 
 /** The dashboard's own sign-in, kept apart from the app's "pb_auth". */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackendRecord } from '../../src/backend/backend-record.ts';
+import { BackendRecord } from '../src/backend/backend-record.ts';
 import { attendanceCsv } from './attendanceCsv.ts';
 
 function shift(json: Record<string, unknown>): BackendRecord {

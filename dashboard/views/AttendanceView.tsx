@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import type { BackendRecord, RecordPage } from '../../../src/backend/index.ts';
+import type { BackendRecord, RecordPage } from '../../src/backend/index.ts';
 import { attendanceCsv, shiftRow } from '../attendanceCsv.ts';
 import { attendanceFilter, NO_CRITERIA, type AttendanceCriteria } from '../attendanceFilter.ts';
 import { useAction, useDashboard } from '../context.tsx';
