@@ -1,6 +1,6 @@
 // Starts the production server as a child process: migrations, superuser, demo data, serve.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -143,7 +143,7 @@ export async function startProductionServer(
   const binary = ensureBinary();
   mkdirSync(options.dataDir, { recursive: true });
   const superuser = { email: options.superuserEmail, password: superuserPassword(options) };
-  const stdio = ['ignore', options.output ?? 'ignore', 'inherit'] as const;
+  const stdio: StdioOptions = ['ignore', options.output ?? 'ignore', 'inherit'];
   execFileSync(binary, ['migrate', 'up', ...folderArgs(options)], { stdio });
   execFileSync(
     binary,
@@ -161,7 +161,7 @@ export async function startProductionServer(
       `--publicDir=${options.publicDir}`,
       ...folderArgs(options),
     ],
-    { stdio: [...stdio] },
+    { stdio },
   );
   const url = `http://${options.host}:${options.port}`;
   try {

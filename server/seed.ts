@@ -69,7 +69,7 @@ const ASSIGNED: Record<string, string[]> = {
 export type CreateRecord = (
   collection: CollectionName,
   body: Record<string, unknown>,
-) => Promise<{ id: unknown }>;
+) => Promise<Record<string, unknown>>;
 
 /** Creates the demo data through `create`: the accounts, the sites and the assignments. */
 export async function writeDemoData(create: CreateRecord, accounts: DemoAccount[]): Promise<void> {
