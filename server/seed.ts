@@ -65,12 +65,14 @@ const ASSIGNED: Record<string, string[]> = {
   'sara@ternhaven.test': ['Villimalé Jetty'],
 };
 
-/** Creates the demo data when there are no users yet; answers whether it did. */
-export async function seedDemoData(store: RecordStore, accounts: DemoAccount[]): Promise<boolean> {
-  if (store.countRows(collectionByName('users')) > 0) return false;
-  // Written by the backend itself: there is no signed-in manager yet to pass the rules.
-  const create = (name: CollectionName, body: Record<string, unknown>) =>
-    store.create(collectionByName(name), body, null, '', { bypassRules: true });
+/** Writes one record and answers it with its id. */
+export type CreateRecord = (
+  collection: CollectionName,
+  body: Record<string, unknown>,
+) => Promise<Record<string, unknown>>;
+
+/** Creates the demo data through `create`: the accounts, the sites and the assignments. */
+export async function writeDemoData(create: CreateRecord, accounts: DemoAccount[]): Promise<void> {
   const ids = new Map<string, string>();
   for (const account of accounts) {
     const created = await create('users', { ...account, passwordConfirm: account.password });
@@ -90,5 +92,15 @@ export async function seedDemoData(store: RecordStore, accounts: DemoAccount[]):
       });
     }
   }
+}
+
+/** Creates the demo data when there are no users yet; answers whether it did. */
+export async function seedDemoData(store: RecordStore, accounts: DemoAccount[]): Promise<boolean> {
+  if (store.countRows(collectionByName('users')) > 0) return false;
+  // Written by the backend itself: there is no signed-in manager yet to pass the rules.
+  await writeDemoData(
+    (name, body) => store.create(collectionByName(name), body, null, '', { bypassRules: true }),
+    accounts,
+  );
   return true;
 }

@@ -1,0 +1,51 @@
+// The production server: PocketBase with JavaScript migrations and hooks enabled, so that a
+// company runs the repository's pb_migrations/ and pb_hooks/ unchanged.
+package main
+
+import (
+	"log"
+	"os"
+	"path/filepath"
+
+	"github.com/pocketbase/pocketbase"
+	"github.com/pocketbase/pocketbase/apis"
+	"github.com/pocketbase/pocketbase/core"
+	"github.com/pocketbase/pocketbase/plugins/jsvm"
+	"github.com/pocketbase/pocketbase/plugins/migratecmd"
+)
+
+func main() {
+	app := pocketbase.New()
+
+	var migrationsDir, hooksDir, publicDir string
+	flags := app.RootCmd.PersistentFlags()
+	flags.StringVar(&migrationsDir, "migrationsDir", "", "folder of the JS migrations (default DATA/../pb_migrations)")
+	flags.StringVar(&hooksDir, "hooksDir", "", "folder of the JS hooks (default DATA/../pb_hooks)")
+	flags.StringVar(&publicDir, "publicDir", "", "folder of static files served at / (default DATA/../pb_public)")
+	// The flags are read before the plugins are configured; the commands parse them again later.
+	_ = app.RootCmd.ParseFlags(os.Args[1:])
+
+	jsvm.MustRegister(app, jsvm.Config{
+		MigrationsDir: migrationsDir,
+		HooksDir:      hooksDir,
+	})
+	migratecmd.MustRegister(app, app.RootCmd, migratecmd.Config{
+		TemplateLang: migratecmd.TemplateLangJS,
+		Dir:          migrationsDir,
+	})
+
+	app.OnServe().BindFunc(func(e *core.ServeEvent) error {
+		dir := publicDir
+		if dir == "" {
+			dir = filepath.Join(app.DataDir(), "../pb_public")
+		}
+		if !e.Router.HasRoute("GET", "/{path...}") {
+			e.Router.GET("/{path...}", apis.Static(os.DirFS(dir), true))
+		}
+		return e.Next()
+	})
+
+	if err := app.Start(); err != nil {
+		log.Fatal(err)
+	}
+}

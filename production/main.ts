@@ -1,0 +1,57 @@
+// Command line: `npm run backend:production -- --port N --data DIR`.
+
+import { resolve } from 'node:path';
+import { demoAccounts } from '../server/seed.ts';
+import { loadSettings, SettingsError, settingsHelp } from '../server/settings.ts';
+import { REPO_ROOT } from './binary.ts';
+import { productionOptions, startProductionServer } from './server.ts';
+
+async function main(): Promise<void> {
+  if (process.argv.includes('--help')) {
+    console.log(settingsHelp().replace('npm run backend', 'npm run backend:production'));
+    console.log('  TH_SUPERUSER_EMAIL / TH_SUPERUSER_PASSWORD  the superuser; the password is');
+    console.log('  generated into DATA/superuser_password when unset');
+    return;
+  }
+  let settings;
+  try {
+    const env = { TH_DATA_DIR: resolve(REPO_ROOT, 'data/production'), ...process.env };
+    settings = loadSettings(env, process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`backend:production: ${error.message}`);
+    process.exit(2);
+  }
+  const options = { ...productionOptions(settings), output: 'inherit' as const };
+  const server = await startProductionServer(options);
+  console.log(`Ternhaven production server on ${server.url} (data in ${server.dataDir})`);
+  console.log(
+    `  superuser ${server.superuser.email} (password in DATA/superuser_password unless set)`,
+  );
+  const accounts =
+    server.seeded ?? demoAccounts(settings.demoManagerPassword, settings.demoStaffPassword);
+  console.log(
+    server.seeded
+      ? 'Demo data created. Accounts:'
+      : 'Demo accounts (passwords as set when the data folder was first seeded):',
+  );
+  for (const account of accounts) {
+    console.log(`  ${account.role.padEnd(8)} ${account.email.padEnd(24)} ${account.password}`);
+  }
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    'production server failed to start:',
+    error instanceof Error ? error.message : error,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,183 @@
+// Starts the production server as a child process: migrations, superuser, demo data, serve.
+
+import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { demoAccounts, writeDemoData, type DemoAccount } from '../server/seed.ts';
+import type { Settings } from '../server/settings.ts';
+import { ensureBinary, REPO_ROOT } from './binary.ts';
+
+export interface Superuser {
+  email: string;
+  password: string;
+}
+
+export interface ProductionOptions {
+  host: string;
+  port: number;
+  dataDir: string;
+  corsOrigins: string[];
+  /** Folder served at `/` (the built dashboard). */
+  publicDir: string;
+  demoManagerPassword: string;
+  demoStaffPassword: string;
+  /** From TH_SUPERUSER_EMAIL / TH_SUPERUSER_PASSWORD; the password is generated when empty. */
+  superuserEmail: string;
+  superuserPassword: string;
+  /** Where the server's own output goes; ignored by default. */
+  output?: 'inherit' | 'ignore';
+}
+
+export interface RunningProduction {
+  url: string;
+  port: number;
+  dataDir: string;
+  superuser: Superuser;
+  /** The demo accounts when this start created them on an empty database. */
+  seeded: DemoAccount[] | null;
+  /** Stops the process; the data folder stays. */
+  close(): Promise<void>;
+  pid: number;
+}
+
+export const DEFAULT_SUPERUSER_EMAIL = 'superuser@ternhaven.test';
+
+export function productionOptions(settings: Settings, env = process.env): ProductionOptions {
+  return {
+    host: settings.host,
+    port: settings.port,
+    dataDir: settings.dataDir,
+    corsOrigins: settings.corsOrigins,
+    publicDir: settings.dashboardDir,
+    demoManagerPassword: settings.demoManagerPassword,
+    demoStaffPassword: settings.demoStaffPassword,
+    superuserEmail: env.TH_SUPERUSER_EMAIL || DEFAULT_SUPERUSER_EMAIL,
+    superuserPassword: env.TH_SUPERUSER_PASSWORD ?? '',
+  };
+}
+
+/** The superuser's password: the setting, or one kept in the data folder (made on first start). */
+function superuserPassword(options: ProductionOptions): string {
+  if (options.superuserPassword !== '') return options.superuserPassword;
+  const file = join(options.dataDir, 'superuser_password');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const password = randomBytes(18).toString('base64url');
+  writeFileSync(file, password, { mode: 0o600, flag: 'wx' });
+  return password;
+}
+
+function folderArgs(options: ProductionOptions): string[] {
+  return [
+    `--dir=${options.dataDir}`,
+    `--migrationsDir=${join(REPO_ROOT, 'pb_migrations')}`,
+    `--hooksDir=${join(REPO_ROOT, 'pb_hooks')}`,
+  ];
+}
+
+async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`production server exited (${child.exitCode})`);
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('production server did not become healthy in time');
+}
+
+async function request<T>(url: string, init: RequestInit & { token?: string }): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token) headers.Authorization = init.token;
+  const res = await fetch(url, { ...init, headers });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${res.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** Creates the demo data through the API when there are no users yet; answers the accounts. */
+async function seedThroughApi(
+  url: string,
+  superuser: Superuser,
+  options: ProductionOptions,
+): Promise<DemoAccount[] | null> {
+  const { token } = await request<{ token: string }>(
+    `${url}/api/collections/_superusers/auth-with-password`,
+    {
+      method: 'POST',
+      body: JSON.stringify({ identity: superuser.email, password: superuser.password }),
+    },
+  );
+  const users = await request<{ totalItems: number }>(
+    `${url}/api/collections/users/records?perPage=1`,
+    { token },
+  );
+  if (users.totalItems > 0) return null;
+  const accounts = demoAccounts(options.demoManagerPassword, options.demoStaffPassword);
+  await writeDemoData(
+    (collection, body) =>
+      request<{ id: string }>(`${url}/api/collections/${collection}/records`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        token,
+      }),
+    accounts,
+  );
+  return accounts;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+export async function startProductionServer(
+  options: ProductionOptions,
+): Promise<RunningProduction> {
+  const binary = ensureBinary();
+  mkdirSync(options.dataDir, { recursive: true });
+  const superuser = { email: options.superuserEmail, password: superuserPassword(options) };
+  const stdio: StdioOptions = ['ignore', options.output ?? 'ignore', 'inherit'];
+  execFileSync(binary, ['migrate', 'up', ...folderArgs(options)], { stdio });
+  execFileSync(
+    binary,
+    ['superuser', 'upsert', superuser.email, superuser.password, ...folderArgs(options)],
+    {
+      stdio,
+    },
+  );
+  const child = spawn(
+    binary,
+    [
+      'serve',
+      `--http=${options.host}:${options.port}`,
+      `--origins=${options.corsOrigins.join(',')}`,
+      `--publicDir=${options.publicDir}`,
+      ...folderArgs(options),
+    ],
+    { stdio },
+  );
+  const url = `http://${options.host}:${options.port}`;
+  try {
+    await waitForHealth(url, child);
+    const seeded = await seedThroughApi(url, superuser, options);
+    return {
+      url,
+      port: options.port,
+      dataDir: options.dataDir,
+      superuser,
+      seeded,
+      pid: child.pid ?? 0,
+      close: () => stopChild(child),
+    };
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+}
