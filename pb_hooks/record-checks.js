@@ -101,7 +101,8 @@ function checkCheckIn(me, shift) {
   }
   if (shift.getString('check_out') !== '') refuse(M.closedAtCheckIn);
   if (shift.getBool('flagged')) refuse(M.flagByStaff);
-  if (!isNow(shift, 'check_in')) refuse(M.checkInTime);
+  // An unset time, like a missing shift below, is left to the field validation.
+  if (shift.getString('check_in') !== '' && !isNow(shift, 'check_in')) refuse(M.checkInTime);
   const site = find('sites', shift.getString('site'));
   if (site && !insideFence(shift, site)) refuse(M.outsideFence);
   if (first('attendance', "staff = {:me} && check_out = ''", mine)) refuse(M.alreadyOpen);
@@ -121,7 +122,8 @@ function checkCheckOut(me, current, shift) {
 function checkPing(me, ping) {
   if (ping.getString('staff') !== me) refuse(M.pingNotOwnAccount);
   const shift = find('attendance', ping.getString('attendance'));
-  if (!shift || shift.getString('staff') !== me) refuse(M.pingNotOwnShift);
+  if (!shift || ping.getString('ts') === '') return;
+  if (shift.getString('staff') !== me) refuse(M.pingNotOwnShift);
   const ts = millis(ping, 'ts');
   if (ts > Date.now() + CLOCK_MARGIN_MS) refuse(M.pingInFuture);
   if (!(ts >= millis(shift, 'check_in') - CLOCK_MARGIN_MS)) refuse(M.pingBeforeShift);

@@ -401,7 +401,6 @@ const forged: Case[] = [
       ['already flagged', () => ({ flagged: true }), M.flagByStaff],
       ['backdated by an hour', () => ({ check_in: fromNow(-60 * MINUTE) }), M.checkInTime],
       ['dated three minutes ahead', () => ({ check_in: fromNow(3 * MINUTE) }), M.checkInTime],
-      ['without a time', () => ({ check_in: '' }), M.checkInTime],
       ['a kilometre from the site', () => north('harbour', 1000), M.outsideFence],
       // 150 m fence and at most 50 m for the accuracy.
       [

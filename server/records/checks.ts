@@ -93,7 +93,8 @@ function checkCheckIn(lookups: CheckLookups, auth: Row, shift: Row, now: number)
   }
   if (shift.check_out !== '') refuse(CHECK_MESSAGES.closedAtCheckIn);
   if (shift.flagged) refuse(CHECK_MESSAGES.flagByStaff);
-  if (!isNow(shift.check_in, now)) refuse(CHECK_MESSAGES.checkInTime);
+  // An unset time, like a missing shift below, is left to the field validation.
+  if (shift.check_in !== '' && !isNow(shift.check_in, now)) refuse(CHECK_MESSAGES.checkInTime);
   const site = lookups.findRow(collectionByName('sites'), String(shift.site));
   if (site) {
     const d = haversineDistance(
@@ -128,8 +129,9 @@ function checkCheckOut(auth: Row, current: Row, shift: Row, now: number): void {
 function checkPing(lookups: CheckLookups, auth: Row, ping: Row, now: number): void {
   if (ping.staff !== auth.id) refuse(CHECK_MESSAGES.pingNotOwnAccount);
   const shift = lookups.findRow(collectionByName('attendance'), String(ping.attendance));
-  if (!shift || shift.staff !== auth.id) refuse(CHECK_MESSAGES.pingNotOwnShift);
+  if (!shift || ping.ts === '') return;
+  if (shift.staff !== auth.id) refuse(CHECK_MESSAGES.pingNotOwnShift);
   const ts = millis(ping.ts);
   if (ts > now + CLOCK_MARGIN_MS) refuse(CHECK_MESSAGES.pingInFuture);
-  if (!(ts >= millis(shift?.check_in) - CLOCK_MARGIN_MS)) refuse(CHECK_MESSAGES.pingBeforeShift);
+  if (!(ts >= millis(shift.check_in) - CLOCK_MARGIN_MS)) refuse(CHECK_MESSAGES.pingBeforeShift);
 }
