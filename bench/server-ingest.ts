@@ -359,24 +359,22 @@ async function prepare(url: string) {
   }
   const sites = (
     await callJson(url, 'GET', '/api/collections/sites/records', undefined, manager.token)
-  ).json!.items as { id: string; name: string }[];
-  const jetty = sites.find((s) => s.name === 'Villimalé Jetty')!.id;
+  ).json!.items as { id: string; name: string; lat: number; lng: number }[];
+  const byName = (name: string) => sites.find((s) => s.name === name)!;
   const shifts: PosterShift[] = [];
   for (const email of ['ana@ternhaven.test', 'ibrahim@ternhaven.test', 'sara@ternhaven.test']) {
     const staff = await signIn(url, email, STAFF_PASSWORD);
-    const site = email.startsWith('ibrahim')
-      ? sites.find((s) => s.name === 'Harbour Works')!.id
-      : jetty;
+    const site = byName(email.startsWith('ibrahim') ? 'Harbour Works' : 'Villimalé Jetty');
     const shift = await callJson(
       url,
       'POST',
       '/api/collections/attendance/records',
       {
         staff: staff.id,
-        site,
+        site: site.id,
         check_in: new Date().toISOString(),
-        in_lat: 4.17,
-        in_lng: 73.48,
+        in_lat: site.lat,
+        in_lng: site.lng,
         in_acc: 5,
       },
       staff.token,

@@ -7,7 +7,6 @@ const CLOCK_MARGIN_MS = 2 * 60 * 1000;
 const DEFAULT_FENCE_RADIUS_M = 200;
 const MAX_ACCURACY_ALLOWANCE_M = 50;
 const EARTH_RADIUS_M = 6378137;
-const CHECK_OUT_FIELDS = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
 const SHIFT_FIELDS = ['staff', 'site', 'check_in', 'in_lat', 'in_lng', 'in_acc', 'flagged'];
 
 const M = {
@@ -50,7 +49,7 @@ function isNow(record, field) {
 function find(collection, id) {
   try {
     return $app.findRecordById(collection, id);
-  } catch (_) {
+  } catch {
     return null;
   }
 }
@@ -58,7 +57,7 @@ function find(collection, id) {
 function first(collection, filter, params) {
   try {
     return $app.findFirstRecordByFilter(collection, filter, params);
-  } catch (_) {
+  } catch {
     return null;
   }
 }
@@ -145,7 +144,7 @@ function checkRequest(e) {
   let collection;
   try {
     collection = $app.findCachedCollectionByNameOrId(name);
-  } catch (_) {
+  } catch {
     return;
   }
   if (collection.name !== 'attendance' && collection.name !== 'pings') return;
