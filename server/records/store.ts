@@ -25,6 +25,7 @@ import {
 import { nowText } from './dates.ts';
 import {
   emptyRow,
+  missingConfirmation,
   missingRequired,
   normalizeBody,
   toRecordJson,
@@ -254,7 +255,10 @@ export class RecordStore {
   ): Promise<RecordJson> {
     if (!bypassRules) denyLocked(def.createRule);
     const input = normalizeBody(def, body, 'create');
-    this.failOnErrors(input.errors, 'Failed to create record.');
+    this.failOnErrors(
+      { ...missingConfirmation(def, body), ...input.errors },
+      'Failed to create record.',
+    );
     const row: Row = { ...emptyRow(def), ...input.values };
     if (row.id === '') row.id = newRecordId();
     row.created = row.updated = nowText();
@@ -298,6 +302,8 @@ export class RecordStore {
     if (!current) throw new ApiError(404);
     const request = { auth, body: this.ruleBody(input), current };
     if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
+    // Checked after the rule, as the production server does: a refused caller learns nothing.
+    this.failOnErrors(missingConfirmation(def, body), 'Failed to update record.');
     const row: Row = { ...current, ...input.values, updated: nowText() };
     if (passwordHash !== undefined) {
       row.password_hash = passwordHash;
