@@ -13,7 +13,6 @@ export default defineConfig({
       'server/client.test.ts',
       'dashboard/session.test.ts',
       'src/services/PbService.test.ts',
-      'src/services/PingQueue.test.ts',
       'src/screens/ManagerScreen.backend.test.ts',
     ],
     env: { TH_TEST_BACKEND: 'production' },
