@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from '../server/settings.ts';
-import { goMissing, REPO_ROOT } from './binary.ts';
+import { REPO_ROOT } from './binary.ts';
 import {
   productionOptions,
   startProductionServer,
@@ -18,12 +18,6 @@ export type BackendKind = 'local' | 'production';
 /** The server a test run talks to: TH_TEST_BACKEND=production, or the local backend. */
 export function backendKind(env = process.env): BackendKind {
   return env.TH_TEST_BACKEND === 'production' ? 'production' : 'local';
-}
-
-/** Why production runs are skipped on this machine, or null when they run (always on CI). */
-export function productionSkipReason(env = process.env): string | null {
-  if (env.CI === 'true') return null;
-  return goMissing();
 }
 
 export async function freePort(): Promise<number> {
