@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/index.ts';
-import type { RunningServer } from '../server/server.ts';
-import { DEMO_PASSWORDS, startTemporaryServer } from '../server/testing.ts';
+import { DEMO_PASSWORDS, startTestBackend, type TestBackend } from '../server/testing.ts';
 import { memoryStorage } from './memoryStorage.ts';
 import {
   openDashboardClient,
@@ -11,9 +10,9 @@ import {
   StaffRefusedError,
 } from './session.ts';
 
-let server: RunningServer;
+let server: TestBackend;
 beforeAll(async () => {
-  server = await startTemporaryServer();
+  server = await startTestBackend();
 });
 afterAll(() => server.close());
 

@@ -18,12 +18,14 @@ migrate(
       '(@request.auth.id != "" && @request.auth.role != "" && @request.auth.role != "staff")';
     users.manageRule =
       '(@request.auth.id != "" && @request.auth.role != "" && @request.auth.role != "staff")';
+    users.authToken.duration = 432000;
     users.fields.add(new TextField({ name: 'name', max: 200 }));
     users.fields.add(new TextField({ name: 'role', max: 50 }));
     users.fields.add(new TextField({ name: 'device_id', max: 200 }));
     app.save(users);
 
     const sites = new Collection({
+      id: 'col_sites',
       type: 'base',
       name: 'sites',
       listRule: '@request.auth.id != ""',
@@ -50,6 +52,7 @@ migrate(
     app.save(sites);
 
     const assignments = new Collection({
+      id: 'col_assignments',
       type: 'base',
       name: 'assignments',
       listRule:
@@ -74,6 +77,7 @@ migrate(
     app.save(assignments);
 
     const attendance = new Collection({
+      id: 'col_attendance',
       type: 'base',
       name: 'attendance',
       listRule:
@@ -109,6 +113,7 @@ migrate(
     app.save(attendance);
 
     const pings = new Collection({
+      id: 'col_pings',
       type: 'base',
       name: 'pings',
       listRule:

@@ -40,7 +40,7 @@ func main() {
 			dir = filepath.Join(app.DataDir(), "../pb_public")
 		}
 		if !e.Router.HasRoute("GET", "/{path...}") {
-			e.Router.GET("/{path...}", apis.Static(os.DirFS(dir), true))
+			e.Router.GET("/{path...}", apis.Static(os.DirFS(dir), false))
 		}
 		return e.Next()
 	})

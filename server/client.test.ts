@@ -1,4 +1,4 @@
-// The app's own backend client against the local backend, over HTTP.
+// The app's own backend client against a real backend, over HTTP.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,13 +8,11 @@ import {
   type BackendRecord,
   type RecordEvent,
 } from '../src/backend/index.ts';
-import type { RunningServer } from './server.ts';
-import { collectionByName } from './schema.ts';
-import { startTemporaryServer, DEMO_PASSWORDS } from './testing.ts';
+import { DEMO_PASSWORDS, startTestBackend, type TestBackend } from './testing.ts';
 
-let server: RunningServer;
+let server: TestBackend;
 beforeAll(async () => {
-  server = await startTemporaryServer();
+  server = await startTestBackend();
 });
 afterAll(() => server.close());
 
@@ -118,17 +116,13 @@ describe('lists with the app filters', () => {
       'attendance',
       checkInBody(sara, await findSite(sara, 'Villimalé Jetty')),
     );
-    const pings = collectionByName('pings');
-    const start = Date.now() - 2000 * 1000;
-    for (let i = 0; i < 1000; i += 1) {
-      await server.store.create(
-        pings,
-        pingBody(sara, shift.id, new Date(start + i * 1000)),
-        null,
-        '',
-        {
-          bypassRules: true,
-        },
+    // Through the API as the phone sends them, a few at a time; distinct times for the sort.
+    const start = Date.now();
+    for (let batch = 0; batch < 1000; batch += 25) {
+      await Promise.all(
+        Array.from({ length: 25 }, (_, i) =>
+          sara.createRecord('pings', pingBody(sara, shift.id, new Date(start + (batch + i) * 5))),
+        ),
       );
     }
     const manager = await signedIn('manager@ternhaven.test');
@@ -150,7 +144,7 @@ describe('lists with the app filters', () => {
       sort: '-ts',
     });
     expect(newest.items[0].json.ts).toBe(
-      new Date(start + 999 * 1000).toISOString().replace('T', ' '),
+      new Date(start + 999 * 5).toISOString().replace('T', ' '),
     );
     expect(newest.totalItems).toBe(1000);
     await sara.updateRecord('attendance', shift.id, checkOutBody());

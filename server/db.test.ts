@@ -22,7 +22,9 @@ describe('openDatabase', () => {
       "status" TEXT NOT NULL DEFAULT '', "shift_start" TEXT NOT NULL DEFAULT '',
       "shift_end" TEXT NOT NULL DEFAULT '', "created" TEXT NOT NULL DEFAULT '',
       "updated" TEXT NOT NULL DEFAULT '')`);
-    old.exec(`INSERT INTO "sites" ("id", "name", "radius_m") VALUES ('a', 'Unset', NULL), ('b', 'Set', 150)`);
+    old.exec(
+      `INSERT INTO "sites" ("id", "name", "radius_m") VALUES ('a', 'Unset', NULL), ('b', 'Set', 150)`,
+    );
     old.close();
 
     const db = openDatabase(dir);

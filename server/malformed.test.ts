@@ -1,11 +1,17 @@
 // Malformed requests answer 4xx in the error shape and change nothing.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './server.ts';
-import { call, signIn, startTemporaryServer, type SignedIn } from './testing.ts';
+import {
+  call,
+  signIn,
+  startTestBackend,
+  testBackendKind,
+  type SignedIn,
+  type TestBackend,
+} from './testing.ts';
 
 const BODY_LIMIT = 4096;
-let server: RunningServer;
+let server: TestBackend;
 let manager: SignedIn;
 let ana: SignedIn;
 let shiftId: string;
@@ -40,7 +46,7 @@ function validPing(): Record<string, unknown> {
 }
 
 beforeAll(async () => {
-  server = await startTemporaryServer({ bodyLimitBytes: BODY_LIMIT });
+  server = await startTestBackend({ bodyLimitBytes: BODY_LIMIT });
   manager = await signIn(server.url, 'manager@ternhaven.test');
   ana = await signIn(server.url, 'ana@ternhaven.test');
   const sites = await call(
@@ -76,7 +82,11 @@ interface BadRequest {
   status: number;
   /** The field that `data` must name. */
   field?: string;
+  /** The production server refuses it as a failed rule, with no field named. */
+  fieldNamedByLocalOnly?: true;
   message?: string;
+  /** Why only the local backend refuses it (it is stricter than the production server). */
+  localOnly?: string;
 }
 
 const bad: BadRequest[] = [
@@ -101,6 +111,7 @@ const bad: BadRequest[] = [
     body: () => ({ ...validPing(), lat: 'north' }),
     status: 400,
     field: 'lat',
+    localOnly: 'the production server reads a text number as 0',
   },
   {
     name: 'a fractional battery level',
@@ -117,6 +128,7 @@ const bad: BadRequest[] = [
     body: () => ({ ...validPing(), mock: 'yes' }),
     status: 400,
     field: 'mock',
+    localOnly: 'the production server reads any text as a bool',
   },
   {
     name: 'an unreadable date',
@@ -133,6 +145,7 @@ const bad: BadRequest[] = [
     body: () => ({ ...validPing(), attendance: 12 }),
     status: 400,
     field: 'attendance',
+    fieldNamedByLocalOnly: true,
   },
   {
     name: 'a relation to no record',
@@ -141,6 +154,7 @@ const bad: BadRequest[] = [
     body: () => ({ ...validPing(), attendance: 'aaaaaaaaaaaaaaa' }),
     status: 400,
     field: 'attendance',
+    fieldNamedByLocalOnly: true,
   },
   {
     name: 'a latitude beyond the pole',
@@ -157,6 +171,7 @@ const bad: BadRequest[] = [
     body: () => ({ ...validPing(), altitude: 3 }),
     status: 400,
     field: 'altitude',
+    localOnly: 'the production server drops unknown fields',
   },
   {
     name: 'a stored column that is no field',
@@ -165,6 +180,7 @@ const bad: BadRequest[] = [
     body: () => ({ password_hash: 'x' }),
     status: 400,
     field: 'password_hash',
+    localOnly: 'the production server drops unknown fields',
   },
   {
     name: 'a missing required field',
@@ -194,20 +210,23 @@ const bad: BadRequest[] = [
     path: () => records('pings'),
     body: () => ({ ...validPing(), pad: 'x'.repeat(BODY_LIMIT) }),
     status: 413,
+    localOnly: 'the limit is a setting of the local backend',
   },
   {
     name: 'a malformed path',
     method: 'GET',
     path: () => '/api/collections/%E0%A4%A/records',
     status: 400,
+    localOnly: "the production server's HTTP layer answers it in plain text",
   },
-  { name: 'an unknown route', method: 'GET', path: () => '/api/settings', status: 404 },
+  { name: 'an unknown route', method: 'GET', path: () => '/api/no-such-route', status: 404 },
   {
     name: 'a non-integer page',
     method: 'GET',
     path: () => listWith('sites', { page: 'two' }),
     status: 400,
     field: 'page',
+    fieldNamedByLocalOnly: true,
   },
   {
     name: 'a fractional perPage',
@@ -215,6 +234,7 @@ const bad: BadRequest[] = [
     path: () => listWith('sites', { perPage: '1.5' }),
     status: 400,
     field: 'perPage',
+    fieldNamedByLocalOnly: true,
   },
   {
     name: 'a skipTotal that is no bool',
@@ -222,6 +242,7 @@ const bad: BadRequest[] = [
     path: () => listWith('sites', { skipTotal: 'maybe' }),
     status: 400,
     field: 'skipTotal',
+    fieldNamedByLocalOnly: true,
   },
   {
     name: 'a subscription for an unknown client',
@@ -256,22 +277,32 @@ const badFilters: [string, string, number][] = [
 ];
 
 describe('malformed input', () => {
-  it.each(bad)('answers $status to $name and changes nothing', async (c) => {
-    const before = await counts();
-    const answer = await call(server.url, c.method, c.path(), {
-      token: ana.token,
-      body: c.body?.(),
-    });
-    expect(answer.status, JSON.stringify(answer.body)).toBe(c.status);
-    expect(answer.body).toMatchObject({
-      status: c.status,
-      message: expect.any(String),
-      data: expect.any(Object),
-    });
-    if (c.field) expect(answer.body?.data).toHaveProperty(c.field);
-    if (c.message) expect(answer.body?.message).toBe(c.message);
-    expect(await counts()).toEqual(before);
-  });
+  const onProduction = testBackendKind === 'production';
+  const skipped = bad.filter((c) => onProduction && c.localOnly);
+  if (skipped.length > 0) {
+    it.skip.each(skipped)('answers $status to $name (local only: $localOnly)', () => {});
+  }
+  it.each(bad.filter((c) => !skipped.includes(c)))(
+    'answers $status to $name and changes nothing',
+    async (c) => {
+      const before = await counts();
+      const answer = await call(server.url, c.method, c.path(), {
+        token: ana.token,
+        body: c.body?.(),
+      });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(c.status);
+      expect(answer.body).toMatchObject({
+        status: c.status,
+        message: expect.any(String),
+        data: expect.any(Object),
+      });
+      if (c.field && !(onProduction && c.fieldNamedByLocalOnly)) {
+        expect(answer.body?.data).toHaveProperty(c.field);
+      }
+      if (c.message) expect(answer.body?.message).toBe(c.message);
+      expect(await counts()).toEqual(before);
+    },
+  );
 
   it.each(badFilters)('refuses a filter with %s', async (_name, filter, status) => {
     const answer = await call(server.url, 'GET', listWith('attendance', { filter }), {

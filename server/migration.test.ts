@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_TOKEN_LIFETIME_S } from './auth/tokens.ts';
 import { MIGRATION_FILE, renderMigration } from './migration.ts';
 import { collections } from './schema.ts';
 
@@ -82,6 +83,7 @@ describe('production migration', () => {
     sandbox.app.save(
       Object.assign(new sandbox.context.Collection({ type: 'auth', name: 'users' }), {
         fields: FieldsList.from([{ name: 'name', type: 'text', max: 255 }]),
+        authToken: { duration: 604800 },
       }) as never,
     );
     runInNewContext(readFileSync(MIGRATION_FILE, 'utf8'), sandbox.context);
@@ -114,6 +116,7 @@ describe('production migration', () => {
       }
     }
     expect(sandbox.saved.get('users')!.manageRule).toBe(collections[0].manageRule);
+    expect(sandbox.saved.get('users')!.authToken).toEqual({ duration: DEFAULT_TOKEN_LIFETIME_S });
 
     sandbox.migration().down(sandbox.app);
     expect([...sandbox.saved.keys()]).toEqual(['users']);

@@ -2,6 +2,7 @@
 // backend enforces. `npx tsx server/write-migration.ts` writes it to pb_migrations/.
 
 import { format, resolveConfig } from 'prettier';
+import { DEFAULT_TOKEN_LIFETIME_S } from './auth/tokens.ts';
 import { collectionByName, collections, type CollectionDef, type FieldDef } from './schema.ts';
 
 export const MIGRATION_FILE = 'pb_migrations/1765000000_ternhaven_collections.js';
@@ -87,6 +88,7 @@ function usersSource(def: CollectionDef): string {
       ['deleteRule', def.deleteRule],
       ['manageRule', def.manageRule ?? null],
     ].map(([key, rule]) => `  users.${key} = ${json(rule)};`),
+    `  users.authToken.duration = ${DEFAULT_TOKEN_LIFETIME_S};`,
     ...def.fields.map((f) => {
       const { type: _type, ...options } = fieldOptions(f);
       return `  users.fields.add(new ${FIELD_CLASSES[f.type]}(${json(options)}));`;
@@ -103,6 +105,7 @@ function baseSource(def: CollectionDef): string {
   ];
   return [
     `  const ${def.name} = new Collection({`,
+    `    id: ${json(def.id)},`,
     `    type: "base",`,
     `    name: ${json(def.name)},`,
     rulesSource(def, '    '),

@@ -1,18 +1,27 @@
-// Wire details of the local backend: paging, formats, tokens, CORS and the realtime stream.
+// Wire details of the backend: paging, formats, tokens, CORS and the realtime stream.
 
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './server.ts';
-import { call, signIn, startTemporaryServer, type SignedIn } from './testing.ts';
+import {
+  call,
+  signIn,
+  startTestBackend,
+  testBackendKind,
+  type SignedIn,
+  type TestBackend,
+} from './testing.ts';
 
-let server: RunningServer;
+// Settings and files of the local backend that the production server does not have.
+const localOnly = it.skipIf(testBackendKind === 'production');
+
+let server: TestBackend;
 let manager: SignedIn;
 let ana: SignedIn;
 
 beforeAll(async () => {
-  server = await startTemporaryServer({ realtimeIdleMs: 400 });
+  server = await startTestBackend({ realtimeIdleMs: 400 });
   manager = await signIn(server.url, 'manager@ternhaven.test');
   ana = await signIn(server.url, 'ana@ternhaven.test');
 });
@@ -98,7 +107,7 @@ describe('records', () => {
       flagged: false,
     });
     expect(record.created).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    expect(Object.keys(record).slice(0, 3)).toEqual(['id', 'collectionId', 'collectionName']);
+    expect(record.collectionId).toEqual(expect.any(String));
     expect(record).not.toHaveProperty('expand');
 
     const closed = await call(
@@ -153,15 +162,15 @@ describe('tokens', () => {
     expect(claims).toMatchObject({
       id: ana.id,
       type: 'auth',
-      collectionId: 'col_users',
+      collectionId: '_pb_users_auth_',
       refreshable: true,
     });
     expect(Number(claims.exp) - Date.now() / 1000).toBeGreaterThan(432000 - 60);
     expect(Number(claims.exp) - Date.now() / 1000).toBeLessThanOrEqual(432000);
   });
 
-  it('keeps a generated secret in the data folder, readable only by its owner', () => {
-    const file = join(server.settings.dataDir, 'jwt_secret');
+  localOnly('keeps a generated secret in the data folder, readable only by its owner', () => {
+    const file = join(server.dataDir, 'jwt_secret');
     expect(readFileSync(file, 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(file).mode & 0o077).toBe(0);
   });
@@ -171,7 +180,7 @@ describe('tokens', () => {
       token: `Bearer ${ana.token}`,
     });
     expect(bearer.body?.totalItems).toBe(3);
-    const other = await startTemporaryServer();
+    const other = await startTestBackend();
     try {
       const foreign = await signIn(other.url, 'ana@ternhaven.test');
       for (const token of ['garbage', `${ana.token.slice(0, -2)}xx`, foreign.token]) {
@@ -187,7 +196,12 @@ describe('tokens', () => {
   it('gives a token in use the account as it is now: a new role, a new password', async () => {
     const created = await call(server.url, 'POST', '/api/collections/users/records', {
       token: manager.token,
-      body: { email: 'rui@ternhaven.test', password: 'rui-password-1', role: 'staff' },
+      body: {
+        email: 'rui@ternhaven.test',
+        password: 'rui-password-1',
+        passwordConfirm: 'rui-password-1',
+        role: 'staff',
+      },
     });
     expect(created.status).toBe(200);
     const rui = await signIn(server.url, 'rui@ternhaven.test', 'rui-password-1');
@@ -203,7 +217,8 @@ describe('tokens', () => {
     expect(await usersSeen()).toBe(1);
     expect((await change({ role: 'manager' })).status).toBe(200);
     expect(await usersSeen()).toBeGreaterThan(1);
-    expect((await change({ password: 'rui-password-2' })).status).toBe(200);
+    const newPassword = { password: 'rui-password-2', passwordConfirm: 'rui-password-2' };
+    expect((await change(newPassword)).status).toBe(200);
     expect(await usersSeen()).toBe(0);
   });
 });
@@ -221,7 +236,7 @@ describe('CORS', () => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
     const simple = await fetch(`${server.url}/api/health`, {
       headers: { Origin: 'capacitor://localhost' },
     });
@@ -322,7 +337,7 @@ describe('realtime', () => {
     await stream.cancel();
   });
 
-  it('closes a stream that has been idle for the idle time', async () => {
+  localOnly('closes a stream that has been idle for the idle time', async () => {
     const stream = await openStream(server.url);
     await stream.pump;
     expect(stream.isEnded()).toBe(true);

@@ -1,9 +1,15 @@
 // The access rules as a table: who may read and write what.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './server.ts';
 import { CHECK_MESSAGES as M } from './records/checks.ts';
-import { call, signIn, startTemporaryServer, type Answer, type SignedIn } from './testing.ts';
+import {
+  call,
+  signIn,
+  startTestBackend,
+  type Answer,
+  type SignedIn,
+  type TestBackend,
+} from './testing.ts';
 
 type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'nobody';
 type Site = 'harbour' | 'depot' | 'jetty';
@@ -16,7 +22,7 @@ interface Fixture {
   ibrahimDepotAssignment: string;
 }
 
-let server: RunningServer;
+let server: TestBackend;
 let f: Fixture;
 
 const records = (collection: string, id = '') =>
@@ -78,7 +84,7 @@ const ping = (staff: Exclude<Who, 'nobody'>, attendance: string, ts = now()) => 
 });
 
 beforeAll(async () => {
-  server = await startTemporaryServer();
+  server = await startTestBackend();
   const users = {
     manager: await signIn(server.url, 'manager@ternhaven.test'),
     ana: await signIn(server.url, 'ana@ternhaven.test'),

@@ -88,7 +88,8 @@ const attendanceCreateRule =
 export const collections: CollectionDef[] = [
   {
     name: 'users',
-    id: 'col_users',
+    // The production server's own users collection keeps this id.
+    id: '_pb_users_auth_',
     type: 'auth',
     fields: [
       { name: 'name', type: 'text', max: 200 },

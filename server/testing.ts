@@ -1,8 +1,9 @@
-// For tests: a local backend on a free port, in a temporary data folder removed on close.
+// For tests: a backend on a free port, in a temporary data folder removed on close.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { backendKind, startTemporaryProduction, type BackendKind } from '../production/testing.ts';
 import { startServer, type RunningServer } from './server.ts';
 import type { Settings } from './settings.ts';
 
@@ -28,6 +29,32 @@ export async function startTemporaryServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The kind of backend that `startTestBackend` starts in this run. */
+export const testBackendKind: BackendKind = backendKind();
+
+export interface TestBackend {
+  kind: BackendKind;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The backend this test run talks to (see `backendKind`), with demo data: the local backend
+ * with `localSettings`, or a production server.
+ */
+export async function startTestBackend(
+  localSettings: Partial<Settings> = {},
+): Promise<TestBackend> {
+  const kind = testBackendKind;
+  const server =
+    kind === 'production'
+      ? await startTemporaryProduction()
+      : await startTemporaryServer(localSettings);
+  const dataDir = 'dataDir' in server ? server.dataDir : server.settings.dataDir;
+  return { kind, url: server.url, dataDir, close: () => server.close() };
 }
 
 export interface Answer {

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startProductionServer } from '../../production/server.ts';
+import { backendKind, testProductionOptions, type BackendKind } from '../../production/testing.ts';
 
 /** The port the e2e build of the app talks to (see .env.e2e). */
 export const E2E_BACKEND_PORT = 18090;
@@ -17,6 +19,7 @@ export const DEMO = {
 } as const;
 
 export interface RunningBackend {
+  kind: BackendKind;
   url: string;
   port: number;
   dataDir: string;
@@ -59,17 +62,17 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts a local backend with demo data in a fresh data folder. */
-export async function startBackend(
-  options: { port?: number; env?: Record<string, string> } = {},
-): Promise<RunningBackend> {
-  const port = options.port ?? E2E_BACKEND_PORT;
-  const env = options.env ?? {};
-  const dataDir = mkdtempSync(join(tmpdir(), 'th-backend-'));
+/** The local backend as a child process. */
+async function startLocal(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<Omit<RunningBackend, 'dispose'>> {
   const url = `http://127.0.0.1:${port}`;
   let child = launch(port, dataDir, env);
   await waitForHealth(url, child);
-  const backend: RunningBackend = {
+  return {
+    kind: 'local',
     url,
     port,
     dataDir,
@@ -79,10 +82,46 @@ export async function startBackend(
       child = launch(port, dataDir, env);
       await waitForHealth(url, child);
     },
+  };
+}
+
+async function startProduction(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<Omit<RunningBackend, 'dispose'>> {
+  const options = testProductionOptions(port, dataDir, env);
+  let server = await startProductionServer(options);
+  return {
+    kind: 'production',
+    url: server.url,
+    port,
+    dataDir,
+    stop: () => server.close(),
+    async restart() {
+      await server.close();
+      server = await startProductionServer(options);
+    },
+  };
+}
+
+/**
+ * Starts a backend with demo data in a fresh data folder: the local backend, or the
+ * production server when `kind` (by default TH_TEST_BACKEND) says so.
+ */
+export async function startBackend(
+  options: { port?: number; env?: Record<string, string>; kind?: BackendKind } = {},
+): Promise<RunningBackend> {
+  const port = options.port ?? E2E_BACKEND_PORT;
+  const env = options.env ?? {};
+  const dataDir = mkdtempSync(join(tmpdir(), 'th-backend-'));
+  const start = (options.kind ?? backendKind()) === 'production' ? startProduction : startLocal;
+  const backend = await start(port, dataDir, env);
+  return {
+    ...backend,
     async dispose() {
-      await stopChild(child);
+      await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  return backend;
 }

@@ -148,7 +148,11 @@ async function handleCollection(
       return;
     }
     if (method === 'PATCH') {
-      sendJson(res, 200, await ctx.store.update(def, id, await requestBody(req, ctx), auth, expand));
+      sendJson(
+        res,
+        200,
+        await ctx.store.update(def, id, await requestBody(req, ctx), auth, expand),
+      );
       return;
     }
     if (method === 'DELETE') {

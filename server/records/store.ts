@@ -26,6 +26,7 @@ import { checkWrite } from './checks.ts';
 import { nowText } from './dates.ts';
 import {
   emptyRow,
+  missingConfirmation,
   missingRequired,
   normalizeBody,
   toRecordJson,
@@ -263,7 +264,10 @@ export class RecordStore {
   ): Promise<RecordJson> {
     if (!bypassRules) denyLocked(def.createRule);
     const input = normalizeBody(def, body, 'create');
-    this.failOnErrors(input.errors, 'Failed to create record.');
+    this.failOnErrors(
+      { ...missingConfirmation(def, body), ...input.errors },
+      'Failed to create record.',
+    );
     const row: Row = { ...emptyRow(def), ...input.values };
     if (row.id === '') row.id = newRecordId();
     row.created = row.updated = nowText();
@@ -306,6 +310,8 @@ export class RecordStore {
     checkWrite(this, { def, auth, current, next: { ...current, ...input.values } });
     const request = { auth, body: this.ruleBody(input), current };
     if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
+    // Checked after the rule, as the production server does: a refused caller learns nothing.
+    this.failOnErrors(missingConfirmation(def, body), 'Failed to update record.');
     const row: Row = { ...current, ...input.values, updated: nowText() };
     if (passwordHash !== undefined) {
       row.password_hash = passwordHash;

@@ -136,6 +136,16 @@ export function normalizeBody(
   return out;
 }
 
+/** A new password must come with its confirmation, as on the production server. */
+export function missingConfirmation(
+  def: CollectionDef,
+  body: Record<string, unknown>,
+): Record<string, FieldError> {
+  return def.type === 'auth' && 'password' in body && !('passwordConfirm' in body)
+    ? { passwordConfirm: invalid('required', 'Cannot be blank.') }
+    : {};
+}
+
 /** Required fields of the record as it would be stored. */
 export function missingRequired(def: CollectionDef, row: Row): Record<string, FieldError> {
   const errors: Record<string, FieldError> = {};

@@ -1,28 +1,22 @@
-// The live model with the real backend client against the local backend: the filters, the
+// The live model with the real backend client against a real backend: the filters, the
 // expansions and the realtime events as the server really sends them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pingBody, signedIn, type UserApi } from '../../e2e/support/api.ts';
-import { startServer, type RunningServer } from '../../server/server.ts';
+import { startTestBackend, type TestBackend } from '../../server/testing.ts';
 import { AuthSession, BackendClient } from '../backend/index.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';
 
 const MANAGER = { email: 'manager@ternhaven.test', password: 'manager-demo-1' };
 const SARA = { email: 'sara@ternhaven.test', password: 'staff-demo-1' };
 
-let server: RunningServer;
-let dataDir: string;
+let server: TestBackend;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'th-manager-model-'));
-  server = await startServer({ port: 0, dataDir });
+  server = await startTestBackend();
 });
 
 afterAll(async () => {
   await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function openManagerScreen() {

@@ -2,16 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../backend';
 import { FakePrefsStore, FakeStorage } from '../platform/testing';
 import { PbService, type PbServiceOptions } from './PbService';
-import {
-  ANA,
-  DEMO_PASSWORD,
-  IBRAHIM,
-  MANAGER,
-  SARA,
-  startLocalBackend,
-  unreachableUrl,
-  type LocalBackend,
-} from './testing/localBackend';
+import { ANA, DEMO_PASSWORD, IBRAHIM, MANAGER, SARA, unreachableUrl } from './testing/localBackend';
+import { startTestBackend, type TestBackend } from '../../server/testing';
 
 interface SentRequest {
   method: string;
@@ -19,10 +11,10 @@ interface SentRequest {
   body: string | undefined;
 }
 
-let backend: LocalBackend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await startTestBackend();
 });
 
 afterAll(async () => {
@@ -186,10 +178,9 @@ describe('ensureDeviceBinding', () => {
   });
 
   beforeEach(async () => {
-    for (const email of [ANA, IBRAHIM]) {
-      const [user] = await manager.pb.listAll('users', {
-        filter: manager.pb.bindFilter('email = {:e}', { e: email }),
-      });
+    // Looked up in the full list: the production server matches no filter on e-mail addresses.
+    const users = await manager.pb.listAll('users');
+    for (const user of users.filter((u) => [ANA, IBRAHIM].includes(u.valueAt('email', 'text')))) {
       await manager.pb.updateRecord('users', user.id, { device_id: '' });
     }
   });

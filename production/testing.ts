@@ -1,0 +1,62 @@
+// For tests: which server they run against, and a production server in a temporary folder.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadSettings } from '../server/settings.ts';
+import { REPO_ROOT } from './binary.ts';
+import {
+  productionOptions,
+  startProductionServer,
+  type ProductionOptions,
+  type RunningProduction,
+} from './server.ts';
+
+export type BackendKind = 'local' | 'production';
+
+/** The server a test run talks to: TH_TEST_BACKEND=production, or the local backend. */
+export function backendKind(env = process.env): BackendKind {
+  return env.TH_TEST_BACKEND === 'production' ? 'production' : 'local';
+}
+
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no free port');
+  return address.port;
+}
+
+/** Options for a production server with the demo passwords, on 127.0.0.1. */
+export function testProductionOptions(
+  port: number,
+  dataDir: string,
+  env: Record<string, string> = {},
+): ProductionOptions {
+  return {
+    ...productionOptions(loadSettings({ ...process.env, ...env }, [])),
+    host: '127.0.0.1',
+    port,
+    dataDir,
+    publicDir: join(REPO_ROOT, 'dist-dashboard'),
+    demoManagerPassword: 'manager-demo-1',
+    demoStaffPassword: 'staff-demo-1',
+  };
+}
+
+/** A production server with demo data on a free port; its folder is removed on close. */
+export async function startTemporaryProduction(
+  env: Record<string, string> = {},
+): Promise<RunningProduction> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'th-production-test-'));
+  const server = await startProductionServer(testProductionOptions(await freePort(), dataDir, env));
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

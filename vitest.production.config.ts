@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config';
+import base from './vitest.config.ts';
+
+// The tests that talk HTTP to a backend, run once more against the production server.
+export default defineConfig({
+  ...base,
+  test: {
+    ...base.test,
+    include: [
+      'server/protocol.test.ts',
+      'server/rules.test.ts',
+      'server/malformed.test.ts',
+      'server/client.test.ts',
+      'dashboard/session.test.ts',
+      'src/services/PbService.test.ts',
+      'src/screens/ManagerScreen.backend.test.ts',
+    ],
+    env: { TH_TEST_BACKEND: 'production' },
+    globalSetup: ['production/build-once.ts'],
+  },
+});
