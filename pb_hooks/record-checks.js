@@ -100,7 +100,7 @@ function checkCheckIn(me, shift) {
   }
   if (shift.getString('check_out') !== '') refuse(M.closedAtCheckIn);
   if (shift.getBool('flagged')) refuse(M.flagByStaff);
-  // An unset time, like a missing shift below, is left to the field validation.
+  // An unset time is left to the field validation.
   if (shift.getString('check_in') !== '' && !isNow(shift, 'check_in')) refuse(M.checkInTime);
   const site = find('sites', shift.getString('site'));
   if (site && !insideFence(shift, site)) refuse(M.outsideFence);
@@ -121,6 +121,7 @@ function checkCheckOut(me, current, shift) {
 function checkPing(me, ping) {
   if (ping.getString('staff') !== me) refuse(M.pingNotOwnAccount);
   const shift = find('attendance', ping.getString('attendance'));
+  // A missing shift or time is left to the field validation.
   if (!shift || ping.getString('ts') === '') return;
   if (shift.getString('staff') !== me) refuse(M.pingNotOwnShift);
   const ts = millis(ping, 'ts');

@@ -93,7 +93,7 @@ function checkCheckIn(lookups: CheckLookups, auth: Row, shift: Row, now: number)
   }
   if (shift.check_out !== '') refuse(CHECK_MESSAGES.closedAtCheckIn);
   if (shift.flagged) refuse(CHECK_MESSAGES.flagByStaff);
-  // An unset time, like a missing shift below, is left to the field validation.
+  // An unset time is left to the field validation.
   if (shift.check_in !== '' && !isNow(shift.check_in, now)) refuse(CHECK_MESSAGES.checkInTime);
   const site = lookups.findRow(collectionByName('sites'), String(shift.site));
   if (site) {
@@ -129,6 +129,7 @@ function checkCheckOut(auth: Row, current: Row, shift: Row, now: number): void {
 function checkPing(lookups: CheckLookups, auth: Row, ping: Row, now: number): void {
   if (ping.staff !== auth.id) refuse(CHECK_MESSAGES.pingNotOwnAccount);
   const shift = lookups.findRow(collectionByName('attendance'), String(ping.attendance));
+  // A missing shift or time is left to the field validation.
   if (!shift || ping.ts === '') return;
   if (shift.staff !== auth.id) refuse(CHECK_MESSAGES.pingNotOwnShift);
   const ts = millis(ping.ts);
