@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenceRadiusM } from './fence.ts';
+import { fenceRadiusM, fencesOf } from './fence.ts';
 
 describe('fenceRadiusM', () => {
   it.each([
@@ -13,5 +13,24 @@ describe('fenceRadiusM', () => {
     ['150', 200],
   ])('radius_m %j gives a fence of %d m', (value, expected) => {
     expect(fenceRadiusM(value)).toBe(expected);
+  });
+});
+
+const site = (json: Record<string, unknown>) => ({ json });
+
+describe('fencesOf', () => {
+  it('uses "radius_m" in metres, 200 m without one, and skips sites without a position', () => {
+    expect(
+      fencesOf([
+        site({ lat: 4.1755, lng: 73.5093, radius_m: 150 }),
+        site({ lat: 4.173, lng: 73.485 }),
+        site({ lat: 4.2, lng: 73.5, radius_m: null }),
+        site({ lat: '4.2', lng: 73.5 }),
+      ]),
+    ).toEqual([
+      { lat: 4.1755, lng: 73.5093, radiusM: 150 },
+      { lat: 4.173, lng: 73.485, radiusM: 200 },
+      { lat: 4.2, lng: 73.5, radiusM: 200 },
+    ]);
   });
 });

@@ -11,3 +11,19 @@ export const DEFAULT_FENCE_RADIUS_M = 200;
 export function fenceRadiusM(radius: unknown): number {
   return isFiniteNumber(radius) && radius > 0 ? radius : DEFAULT_FENCE_RADIUS_M;
 }
+
+/** A site's circular fence as drawn on a map. */
+export interface Fence {
+  lat: number;
+  lng: number;
+  radiusM: number;
+}
+
+/** One fence per site with a position; a site without "radius_m" gets 200 m. */
+export function fencesOf(sites: readonly { json: Readonly<Record<string, unknown>> }[]): Fence[] {
+  return sites.flatMap(({ json: { lat, lng, radius_m } }) =>
+    isFiniteNumber(lat) && isFiniteNumber(lng)
+      ? [{ lat, lng, radiusM: fenceRadiusM(radius_m) }]
+      : [],
+  );
+}
