@@ -312,6 +312,23 @@ const refused: Case[] = [
     status: 404,
   },
   {
+    name: 'a staff member clearing the review of their own shift',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaOpen),
+    body: () => ({ review_cleared: true }),
+    status: 404,
+  },
+  {
+    name: 'a check-in already cleared of review',
+    who: 'ibrahim',
+    method: 'POST',
+    path: () => records('attendance'),
+    body: () => ({ ...checkIn('ibrahim', f.sites.harbour), review_cleared: true }),
+    status: 400,
+    message: 'Only a manager can clear a shift for review.',
+  },
+  {
     name: 'moving an open shift to another site',
     who: 'ana',
     method: 'PATCH',
@@ -427,6 +444,14 @@ const permitted: Case[] = [
     status: 200,
   },
   {
+    name: 'a manager clearing the review of a shift',
+    who: 'manager',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaClosed),
+    body: () => ({ review_cleared: true }),
+    status: 200,
+  },
+  {
     name: 'a manager releasing a device binding',
     who: 'manager',
     method: 'PATCH',
@@ -502,7 +527,12 @@ describe('access rules', () => {
     const sara = await ok(as('manager', 'GET', records('users', f.users.sara.id)));
     expect(sara.device_id).toBe('dev_1_1');
     const open = await ok(as('manager', 'GET', records('attendance', f.anaOpen)));
-    expect(open).toMatchObject({ check_out: '', site: f.sites.harbour, flagged: false });
+    expect(open).toMatchObject({
+      check_out: '',
+      site: f.sites.harbour,
+      flagged: false,
+      review_cleared: false,
+    });
     const sites = await ok(as('manager', 'GET', records('sites')));
     expect(sites.totalItems).toBe(3);
     // Ana's password still works: the refused change did not take.

@@ -79,6 +79,8 @@ const attendanceFields: FieldDef[] = [
   { name: 'out_lng', type: 'number', min: -180, max: 180 },
   { name: 'out_acc', type: 'number', min: 0 },
   { name: 'flagged', type: 'bool' },
+  /** A manager looked at the shift's review reasons and cleared them. */
+  { name: 'review_cleared', type: 'bool' },
 ];
 const checkOutFields = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
@@ -98,6 +100,10 @@ const attendanceCreateClauses: RuleClause[] = [
       '@collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site' +
       ' && @collection.assignments.active ?= true',
     message: 'Your assignment to this site is not active.',
+  },
+  {
+    rule: '@request.body.review_cleared:isset = false',
+    message: 'Only a manager can clear a shift for review.',
   },
 ];
 
@@ -173,7 +179,7 @@ export const collections: CollectionDef[] = [
     updateRule:
       `(${signedIn} && staff = @request.auth.id && check_out = "" && ` +
       `${unchanged(except(fieldNames(attendanceFields), checkOutFields))}) || ` +
-      `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged']))})`,
+      `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged', 'review_cleared']))})`,
     deleteRule: null,
     unique: [
       {
