@@ -1,6 +1,8 @@
-// Demo data for an empty database: a manager, three staff, three sites near Malé, assignments.
+// Demo data for an empty database: a manager, three staff, three sites near Malé, assignments,
+// and optionally the past weeks' shifts.
 
 import type { RecordStore } from './records/store.ts';
+import { demoHistory } from './seed-history.ts';
 import { collectionByName, type CollectionName } from './schema.ts';
 
 export interface DemoAccount {
@@ -29,7 +31,17 @@ export function demoAccounts(managerPassword: string, staffPassword: string): De
   ];
 }
 
-const SITES = [
+export type DemoSite = {
+  name: string;
+  lat: number;
+  lng: number;
+  radius_m?: number;
+  status: string;
+  shift_start: string;
+  shift_end: string;
+};
+
+export const DEMO_SITES: DemoSite[] = [
   {
     name: 'Harbour Works',
     lat: 4.1755,
@@ -65,8 +77,16 @@ const ASSIGNED: Record<string, string[]> = {
   'sara@ternhaven.test': ['Villimalé Jetty'],
 };
 
-/** Creates the demo data when there are no users yet; answers whether it did. */
-export async function seedDemoData(store: RecordStore, accounts: DemoAccount[]): Promise<boolean> {
+/**
+ * Creates the demo data when there are no users yet, with the shifts of the `historyDays` days
+ * before `now`; answers whether it did.
+ */
+export async function seedDemoData(
+  store: RecordStore,
+  accounts: DemoAccount[],
+  historyDays = 0,
+  now = new Date(),
+): Promise<boolean> {
   if (store.countRows(collectionByName('users')) > 0) return false;
   // Written by the backend itself: there is no signed-in manager yet to pass the rules.
   const create = (name: CollectionName, body: Record<string, unknown>) =>
@@ -77,7 +97,7 @@ export async function seedDemoData(store: RecordStore, accounts: DemoAccount[]):
     ids.set(account.email, String(created.id));
   }
   const siteIds = new Map<string, string>();
-  for (const site of SITES) {
+  for (const site of DEMO_SITES) {
     const created = await create('sites', site);
     siteIds.set(site.name, String(created.id));
   }
@@ -89,6 +109,16 @@ export async function seedDemoData(store: RecordStore, accounts: DemoAccount[]):
         active: true,
       });
     }
+  }
+  // Closed shifts in the past: no check-in through the API could make them.
+  for (const { pings, ...shift } of demoHistory(now, historyDays)) {
+    const staff = ids.get(shift.staff);
+    const attendance = await create('attendance', {
+      ...shift,
+      staff,
+      site: siteIds.get(shift.site),
+    });
+    for (const ping of pings) await create('pings', { ...ping, staff, attendance: attendance.id });
   }
   return true;
 }

@@ -46,7 +46,7 @@ function launch(port: number, dataDir: string, env: Record<string, string>): Chi
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
+    { env: { ...process.env, TH_DEMO_HISTORY_DAYS: '0', ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   return child;
 }
