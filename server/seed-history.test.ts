@@ -31,7 +31,11 @@ describe('demoHistory', () => {
     expect(demoHistory(NOW, 14)).toEqual(shifts);
     const reasons = shifts.flatMap((shift) => {
       const site = DEMO_SITES.find((s) => s.name === shift.site);
-      return reviewReasons(shift, site, shift.pings).map((r) => r.kind);
+      return reviewReasons(
+        { ...shift },
+        site,
+        shift.pings.map((p) => ({ ...p })),
+      ).map((r) => r.kind);
     });
     expect(reasons.sort()).toEqual(['edge', 'jump', 'mock']);
     expect(shifts.filter((s) => s.flagged)).toHaveLength(1);
