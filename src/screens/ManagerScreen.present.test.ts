@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BackendRecord, type JsonObject } from '../backend/index.ts';
 import { _OnShift, freshnessText, isLive } from '../services/LiveShifts.ts';
-import { _initials, markersOf } from './ManagerScreen.present.ts';
+import { _initials } from '../lib/initials.ts';
+import { markersOf } from './ManagerScreen.present.ts';
 
 describe('_initials', () => {
   it.each([

@@ -1,17 +1,7 @@
 /** What the manager screen draws, derived from the live model. */
+import { _initials } from '../lib/initials.ts';
 import { isLive, type _OnShift } from '../services/LiveShifts.ts';
 import type { StaffMarker } from './ManagerScreen.map.ts';
-
-/** The letters on a staff marker: first letters of the first two words, upper case. */
-export function _initials(name: string): string {
-  return name
-    .trim()
-    .split(/\s+/)
-    .slice(0, 2)
-    .map((piece) => piece.charAt(0))
-    .join('')
-    .toUpperCase();
-}
 
 /** One marker per shift with a position, in the list's order. */
 export function markersOf(shifts: ReadonlyMap<string, _OnShift>): StaffMarker[] {
