@@ -31,25 +31,25 @@ export async function pingsByShift(
   return byShift;
 }
 
+/** A shift's review from its pings; the shift carries its site expanded. */
+export function reviewOf(shift: BackendRecord, pings: readonly BackendRecord[]): Review {
+  return {
+    reasons: reviewReasons(
+      shift.json,
+      expandedOf(shift, 'site'),
+      pings.map((p) => p.json),
+    ),
+    cleared: shift.json.review_cleared === true,
+  };
+}
+
 /** The review of each shift; the shifts carry their site expanded. */
 export async function reviewsOf(
   client: Pick<BackendClient, 'listAll' | 'bindFilter'>,
   shifts: readonly BackendRecord[],
 ): Promise<Map<string, Review>> {
   const pings = await pingsByShift(client, shifts);
-  return new Map(
-    shifts.map((shift) => [
-      shift.id,
-      {
-        reasons: reviewReasons(
-          shift.json,
-          expandedOf(shift, 'site'),
-          (pings.get(shift.id) ?? []).map((p) => p.json),
-        ),
-        cleared: shift.json.review_cleared === true,
-      },
-    ]),
-  );
+  return new Map(shifts.map((shift) => [shift.id, reviewOf(shift, pings.get(shift.id) ?? [])]));
 }
 
 /** Whether the shift still waits for a manager's look. */

@@ -1,3 +1,4 @@
+import { useEffect, useState, type RefObject } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { tileHost } from '../../src/config.ts';
@@ -18,4 +19,45 @@ export function createDashboardMap(
     attribution: '&copy; OpenStreetMap contributors',
   }).addTo(view);
   return view;
+}
+
+/** A dashboard map in the element of `holder`, made on mount and removed on unmount. */
+export function useDashboardMap(holder: RefObject<HTMLDivElement | null>, zoom: number) {
+  const [map, setMap] = useState<L.Map | null>(null);
+  useEffect(() => {
+    if (!holder.current) return;
+    const view = createDashboardMap(holder.current, HOME, zoom);
+    setMap(view);
+    return () => {
+      view.remove();
+      setMap(null);
+    };
+  }, [holder, zoom]);
+  return map;
+}
+
+/** A round marker with a short text in it; `className` picks its look. */
+export function labelMarker(
+  at: L.LatLngTuple,
+  text: string,
+  className: string,
+  title: string,
+  data: Record<string, string> = {},
+): L.Marker {
+  const el = document.createElement('div');
+  el.className = `wf-marker ${className}`;
+  el.textContent = text;
+  el.title = title;
+  Object.assign(el.dataset, data);
+  const size = className.includes('ping') ? 24 : 32;
+  return L.marker(at, {
+    icon: L.divIcon({
+      html: el,
+      className: '',
+      iconSize: [size, size],
+      iconAnchor: [size / 2, size / 2],
+    }),
+    title,
+    keyboard: false,
+  });
 }
