@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../server/server.ts';
 
 /** The port the e2e build of the app talks to (see .env.e2e). */
 export const E2E_BACKEND_PORT = 18090;
@@ -85,4 +86,22 @@ export async function startBackend(
     },
   };
   return backend;
+}
+
+/**
+ * Writes straight into the backend's database, as the backend itself: for records no request
+ * may create, such as past shifts. The backend is stopped meanwhile and started again after.
+ */
+export async function withDatabase(
+  backend: RunningBackend,
+  write: (server: RunningServer) => Promise<void>,
+): Promise<void> {
+  await backend.stop();
+  const server = await startServer({ port: 0, dataDir: backend.dataDir, demoHistoryDays: 0 });
+  try {
+    await write(server);
+  } finally {
+    await server.close();
+  }
+  await backend.restart();
 }
