@@ -241,7 +241,6 @@ test('a shift’s trail shows its pings in time order, the mock one marked, and 
   );
   expect(stored.review_cleared).toBe(true);
 
-  if (process.env.UPDATE_DOCS_SCREENSHOT) await docsTrail(page);
   await context.close();
 });
 
@@ -306,8 +305,13 @@ test('on a 412 px phone the pages fit without sideways scrolling, with 48 px tou
   await context.close();
 });
 
-test('the demo history fills the timesheet at once', async ({ browser }) => {
-  const { context, page } = await dashboard(browser, { width: 1100, height: 1400 });
+test('the demo history fills the timesheet and a trail at once', async ({ browser }) => {
+  // In the demo sites' own zone, as their manager would see them.
+  const { context, page } = await dashboard(
+    browser,
+    { width: 1100, height: 1300 },
+    'Indian/Maldives',
+  );
   await page.getByRole('link', { name: 'Timesheets' }).click();
   // The default period is last week and this one; the demo history fills both.
   for (const name of ['Ana Lopes', 'Ibrahim Nasheed', 'Sara Waheed']) {
@@ -315,22 +319,21 @@ test('the demo history fills the timesheet at once', async ({ browser }) => {
     await expect(sheet.locator('tr[data-day]').first()).toBeVisible();
   }
   await expect(page.locator('.review-mark').first()).toBeVisible();
+  // The picture is taken anew only when asked for, so test runs leave the tree clean.
+  if (process.env.UPDATE_DOCS_SCREENSHOT) await page.screenshot({ path: 'docs/timesheet.png' });
+
+  // The seeded shift with mock pings, opened from its timesheet line.
+  const line = page.locator('.shift-line', { hasText: 'Mock location in 3 pings' });
+  await line.getByRole('link', { name: 'Trail' }).click();
+  const map = page.getByRole('img', { name: "Map of the shift's trail" });
+  await expect(map.locator('.wf-marker.ping.dot').first()).toBeVisible();
+  await expect(map.locator('.wf-marker.ping.mock')).toHaveCount(3);
+  expect(
+    await page.getByRole('table', { name: 'Pings' }).locator('tbody tr').count(),
+  ).toBeGreaterThan(100);
   if (process.env.UPDATE_DOCS_SCREENSHOT) {
-    await page.locator('main').screenshot({ path: 'docs/timesheet.png' });
+    await page.waitForTimeout(500); // the map's fit to the trail
+    await page.screenshot({ path: 'docs/trail.png' });
   }
   await context.close();
 });
-
-/** The README's picture of a trail: a seeded shift, with its many pings. */
-async function docsTrail(page: Page): Promise<void> {
-  const shifts = await manager.get<{ items: { id: string }[] }>(
-    `/api/collections/attendance/records?sort=-check_in&filter=${encodeURIComponent(
-      `staff = "${ids.ana}" && check_out != null`,
-    )}`,
-  );
-  await page.setViewportSize({ width: 1100, height: 1100 });
-  await page.goto(`${backend.url}/#trail/${shifts.items[0]?.id ?? ids.trail}`);
-  await expect(page.locator('.wf-marker.ping').first()).toBeVisible();
-  await page.waitForTimeout(500);
-  await page.locator('main').screenshot({ path: 'docs/trail.png' });
-}

@@ -71,13 +71,32 @@ function minutesOf(time: string): number {
   return h * 60 + m;
 }
 
-/** A point `metres` from the centre in a random direction. */
-function near(centre: { lat: number; lng: number }, metres: number, rand: () => number) {
-  const angle = rand() * 2 * Math.PI;
-  const dLat = (Math.cos(angle) * metres) / METRES_PER_DEGREE;
-  const dLng =
-    (Math.sin(angle) * metres) / (METRES_PER_DEGREE * Math.cos((centre.lat * Math.PI) / 180));
+/** Metres north and east of a site's centre. */
+interface Offset {
+  north: number;
+  east: number;
+}
+
+function positionOf(centre: { lat: number; lng: number }, at: Offset) {
+  const dLat = at.north / METRES_PER_DEGREE;
+  const dLng = at.east / (METRES_PER_DEGREE * Math.cos((centre.lat * Math.PI) / 180));
   return { lat: round(centre.lat + dLat, 6), lng: round(centre.lng + dLng, 6) };
+}
+
+/** A point `metres` from the centre in a random direction. */
+function around(metres: number, rand: () => number): Offset {
+  const angle = rand() * 2 * Math.PI;
+  return { north: Math.cos(angle) * metres, east: Math.sin(angle) * metres };
+}
+
+/** A few steps' walk on from `from`, turned back towards the centre beyond `limit` metres. */
+function walk(from: Offset, limit: number, rand: () => number): Offset {
+  const step = around(10 + rand() * 40, rand);
+  const next = { north: from.north + step.north, east: from.east + step.east };
+  const out = Math.hypot(next.north, next.east);
+  return out > limit
+    ? { north: (next.north * limit) / out, east: (next.east * limit) / out }
+    : next;
 }
 
 /**
@@ -106,16 +125,17 @@ export function demoHistory(now: Date, days = 14): PastShift[] {
       const checkIn = dayStart + (startMin - SITE_UTC_OFFSET_H * 60) * 60_000;
       const checkOut = checkIn + lengthMin * 60_000;
       const edge = who === 0 && nth === 9;
-      const start = near(site, edge ? radius * 0.95 : radius * 0.3 * rand(), rand);
-      const end = near(site, radius * 0.3 * rand(), rand);
+      const startAt = around(edge ? radius * 0.95 : radius * 0.3 * rand(), rand);
+      const start = positionOf(site, startAt);
       const pings: PastPing[] = [];
       let battery = 95 - Math.floor(rand() * 15);
+      let here = startAt;
       for (let min = PING_EVERY_MIN; min < lengthMin; min += PING_EVERY_MIN) {
-        const at = near(site, radius * 0.5 * rand(), rand);
+        here = walk(here, radius * 0.7, rand);
         battery = Math.max(5, battery - (rand() < 0.3 ? 1 : 0));
         pings.push({
           ts: new Date(checkIn + min * 60_000).toISOString(),
-          ...at,
+          ...positionOf(site, here),
           acc: round(5 + rand() * 20, 1),
           speed: round(rand() * 1.5, 2),
           battery,
@@ -129,6 +149,7 @@ export function demoHistory(now: Date, days = 14): PastShift[] {
         // A fix across the lagoon in Hulhumalé, three minutes after one at the jetty.
         Object.assign(pings[60], { lat: 4.22, lng: 73.545, acc: 12 });
       }
+      const end = positionOf(site, walk(here, radius * 0.7, rand));
       shifts.push({
         staff: rota.staff,
         site: site.name,

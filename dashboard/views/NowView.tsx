@@ -130,10 +130,12 @@ function NowMap({ live }: { live: LiveShifts }) {
       const pos = shift.pos;
       if (!pos) continue;
       group.addLayer(
-        labelMarker([pos[0], pos[1]], _initials(shift.staffName), '', shift.staffName, {
-          staffId,
-          live: String(isLive(shift.minsAgo)),
-        }),
+        labelMarker(
+          [pos[0], pos[1]],
+          _initials(shift.staffName),
+          { className: '', title: shift.staffName, size: 32 },
+          { staffId, live: String(isLive(shift.minsAgo)) },
+        ),
       );
     }
     if (!framed.current && fences.length > 0) {

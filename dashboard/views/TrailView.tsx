@@ -128,6 +128,9 @@ function TrailDetails({ trail, onChanged }: { trail: Trail; onChanged(): void })
   );
 }
 
+/** Longer trails get dots instead of numbered markers. */
+const NUMBERED_PINGS = 40;
+
 const metres = (value: number | undefined) =>
   value === undefined ? '—' : `±${Math.round(value)} m`;
 
@@ -158,21 +161,22 @@ function TrailMap({ trail }: { trail: Trail }) {
       );
     }
     const points: L.LatLngTuple[] = [];
+    // Numbers stay readable on a short trail; a long one shows dots, each titled.
+    const numbered = trail.pings.length <= NUMBERED_PINGS;
     trail.pings.forEach((ping, index) => {
       const at = pointOf(ping.json, 'lat', 'lng');
       if (!at) return;
       points.push(at);
+      const n = String(index + 1);
       const mock = ping.json.mock === true;
-      const time = localTimeText(textOf(ping.json, 'ts'));
+      const title = `${n} · ${localTimeText(textOf(ping.json, 'ts'))}${mock ? ' · mock location' : ''}`;
+      const className = `ping${mock ? ' mock' : ''}${numbered ? '' : ' dot'}`;
       group.addLayer(
         labelMarker(
           at,
-          String(index + 1),
-          mock ? 'ping mock' : 'ping',
-          `${index + 1} · ${time}${mock ? ' · mock location' : ''}`,
-          {
-            ping: String(index + 1),
-          },
+          numbered ? n : '',
+          { className, title, size: numbered ? 24 : 8 },
+          { ping: n },
         ),
       );
     });
@@ -180,9 +184,14 @@ function TrailMap({ trail }: { trail: Trail }) {
       group.addLayer(L.polyline(points, { className: 'wf-trail-line', interactive: false }));
     const json = trail.shift.json;
     const checkIn = pointOf(json, 'in_lat', 'in_lng');
-    if (checkIn) group.addLayer(labelMarker(checkIn, 'In', 'end', 'Check-in', { end: 'in' }));
+    const end = { className: 'end', size: 32 };
+    if (checkIn) {
+      group.addLayer(labelMarker(checkIn, 'In', { ...end, title: 'Check-in' }, { end: 'in' }));
+    }
     const checkOut = isOpenShift(trail.shift) ? undefined : pointOf(json, 'out_lat', 'out_lng');
-    if (checkOut) group.addLayer(labelMarker(checkOut, 'Out', 'end', 'Check-out', { end: 'out' }));
+    if (checkOut) {
+      group.addLayer(labelMarker(checkOut, 'Out', { ...end, title: 'Check-out' }, { end: 'out' }));
+    }
     const bounds = group.getBounds();
     if (bounds.isValid()) map.fitBounds(bounds, { padding: [32, 32], maxZoom: 18 });
     return () => {

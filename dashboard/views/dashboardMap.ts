@@ -36,20 +36,19 @@ export function useDashboardMap(holder: RefObject<HTMLDivElement | null>, zoom: 
   return map;
 }
 
-/** A round marker with a short text in it; `className` picks its look. */
+/** A marker of `size` pixels with a short text in it; `className` picks its look. */
 export function labelMarker(
   at: L.LatLngTuple,
   text: string,
-  className: string,
-  title: string,
+  look: { className: string; title: string; size: number },
   data: Record<string, string> = {},
 ): L.Marker {
+  const { className, title, size } = look;
   const el = document.createElement('div');
   el.className = `wf-marker ${className}`;
   el.textContent = text;
   el.title = title;
   Object.assign(el.dataset, data);
-  const size = className.includes('ping') ? 24 : 32;
   return L.marker(at, {
     icon: L.divIcon({
       html: el,
