@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { collectionByName, type CollectionName } from '../server/schema.ts';
 import type { RunningServer } from '../server/server.ts';
-import { signedIn, type UserApi } from './support/api.ts';
+import { pingBody, signedIn, type UserApi } from './support/api.ts';
 import { DEMO, startBackend, withDatabase, type RunningBackend } from './support/backend.ts';
 
 // The dashboard's Now, Timesheets and Trail pages against a real local backend that starts with
@@ -260,17 +260,8 @@ test('Now lists who is on shift and follows their pings as they come', async ({ 
   const open = await ana.get<{ items: { id: string }[] }>(
     `/api/collections/attendance/records?filter=${encodeURIComponent('check_out = null')}`,
   );
-  await ana.post('pings', {
-    staff: ids.ana,
-    attendance: open.items[0].id,
-    ts: new Date().toISOString(),
-    lat: 4.1756,
-    lng: 73.5094,
-    acc: 5,
-    speed: 0,
-    battery: 77,
-    mock: false,
-  });
+  await ana.post('pings', pingBody(ids.ana, open.items[0].id, 4.1756, 73.5094));
+
   await expect(row).toContainText('live');
   await expect(map.locator(`.wf-marker[data-staff-id="${ids.ana}"]`)).toHaveAttribute(
     'data-live',

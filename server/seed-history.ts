@@ -1,17 +1,11 @@
 // Past shifts with their pings for the demo, as plain records: the local backend writes them
 // into its database, and the same definitions can be sent to any other backend.
 
+import type { Ping } from '../src/services/ping.ts';
 import { DEMO_SITES } from './seed.ts';
 
-export interface PastPing {
-  ts: string;
-  lat: number;
-  lng: number;
-  acc: number;
-  speed: number;
-  battery: number;
-  mock: boolean;
-}
+/** A ping as the location task sends it, less the ids the seed fills in. */
+export type PastPing = Omit<Ping, 'staff' | 'attendance'>;
 
 export interface PastShift {
   /** E-mail address of the staff member. */

@@ -6,7 +6,7 @@ import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../src/serv
 import { localDateTime } from '../attendanceCsv.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { LoadFailed } from './LoadFailed.tsx';
-import { labelMarker, useDashboardMap } from './dashboardMap.ts';
+import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
 import './workforce.css';
 
 /** Ages of positions follow the clock without any event. */
@@ -118,13 +118,7 @@ function NowMap({ live }: { live: LiveShifts }) {
     group.clearLayers();
     const fences = fencesOf(live.sites);
     for (const fence of fences) {
-      group.addLayer(
-        L.circle([fence.lat, fence.lng], {
-          radius: fence.radiusM,
-          className: 'fence',
-          interactive: false,
-        }),
-      );
+      group.addLayer(fenceCircle(fence));
     }
     for (const [staffId, shift] of live.openShifts) {
       const pos = shift.pos;

@@ -11,7 +11,7 @@ import { useDashboard } from '../context.tsx';
 import { expandedOf, numberOf, textOf, userLabel } from '../records.ts';
 import { pingsByShift, reviewOf, type Review } from '../reviews.ts';
 import { useLoader } from '../useLoader.ts';
-import { labelMarker, useDashboardMap } from './dashboardMap.ts';
+import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
 import { LoadFailed } from './LoadFailed.tsx';
 import { ClearReviewButton, ReviewMark } from './ReviewMark.tsx';
 import './workforce.css';
@@ -152,13 +152,7 @@ function TrailMap({ trail }: { trail: Trail }) {
     const group = L.featureGroup().addTo(map);
     const site = expandedOf(trail.shift, 'site');
     for (const fence of fencesOf(site ? [{ json: site }] : [])) {
-      group.addLayer(
-        L.circle([fence.lat, fence.lng], {
-          radius: fence.radiusM,
-          className: 'fence',
-          interactive: false,
-        }),
-      );
+      group.addLayer(fenceCircle(fence));
     }
     const points: L.LatLngTuple[] = [];
     // Numbers stay readable on a short trail; a long one shows dots, each titled.

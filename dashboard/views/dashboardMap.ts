@@ -2,6 +2,7 @@ import { useEffect, useState, type RefObject } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { tileHost } from '../../src/config.ts';
+import type { Fence } from '../../src/lib/fence.ts';
 
 /** Where a map opens before it knows better: Malé. */
 export const HOME: L.LatLngTuple = [4.1755, 73.5093];
@@ -34,6 +35,15 @@ export function useDashboardMap(holder: RefObject<HTMLDivElement | null>, zoom: 
     };
   }, [holder, zoom]);
   return map;
+}
+
+/** A site's fence, drawn under everything else and not clickable. */
+export function fenceCircle(fence: Fence): L.Circle {
+  return L.circle([fence.lat, fence.lng], {
+    radius: fence.radiusM,
+    className: 'fence',
+    interactive: false,
+  });
 }
 
 /** A marker of `size` pixels with a short text in it; `className` picks its look. */
