@@ -22,7 +22,9 @@ describe('openDatabase', () => {
       "status" TEXT NOT NULL DEFAULT '', "shift_start" TEXT NOT NULL DEFAULT '',
       "shift_end" TEXT NOT NULL DEFAULT '', "created" TEXT NOT NULL DEFAULT '',
       "updated" TEXT NOT NULL DEFAULT '')`);
-    old.exec(`INSERT INTO "sites" ("id", "name", "radius_m") VALUES ('a', 'Unset', NULL), ('b', 'Set', 150)`);
+    old.exec(
+      `INSERT INTO "sites" ("id", "name", "radius_m") VALUES ('a', 'Unset', NULL), ('b', 'Set', 150)`,
+    );
     old.close();
 
     const db = openDatabase(dir);
@@ -32,5 +34,21 @@ describe('openDatabase', () => {
       { name: 'Unset', radius_m: 0 },
       { name: 'Set', radius_m: 150 },
     ]);
+  });
+
+  it('adds the columns of fields that an older data folder lacks, unset in its records', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'th-db-test-'));
+    folders.push(dir);
+    const first = openDatabase(dir);
+    first.exec(`INSERT INTO "attendance" ("id", "staff", "check_in") VALUES ('a', 'u', 'x')`);
+    first.close();
+    const old = new Database(join(dir, 'data.db'));
+    old.exec(`ALTER TABLE "attendance" DROP COLUMN "review_cleared"`);
+    old.close();
+
+    const db = openDatabase(dir);
+    const rows = db.prepare('SELECT "id", "review_cleared" FROM "attendance"').all();
+    db.close();
+    expect(rows).toEqual([{ id: 'a', review_cleared: 0 }]);
   });
 });
