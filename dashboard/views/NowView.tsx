@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import L from 'leaflet';
 import { fencesOf } from '../../src/lib/fence.ts';
 import { _initials } from '../../src/lib/initials.ts';
@@ -24,14 +24,18 @@ export function NowView() {
   );
   const [status, setStatus] = useState<'loading' | 'failed' | 'loaded'>('loading');
 
-  const load = useMemo(
-    () => async () => {
-      setStatus('loading');
-      const result = await run(() => live.load());
-      if (shown.current) setStatus(result.ok ? 'loaded' : 'failed');
-    },
-    [live, run],
-  );
+  const load = useCallback(async () => {
+    setStatus('loading');
+    const result = await run(async () => {
+      try {
+        await live.load();
+      } catch (error) {
+        // Leaving the page ends its load; that is no failure to report.
+        if (shown.current) throw error;
+      }
+    });
+    if (shown.current) setStatus(result.ok ? 'loaded' : 'failed');
+  }, [live, run]);
 
   useEffect(() => {
     shown.current = true;
