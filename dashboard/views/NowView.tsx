@@ -141,6 +141,7 @@ function NowMap({ live }: { live: LiveShifts }) {
       map.fitBounds(L.latLngBounds(fences.map((f) => [f.lat, f.lng])), {
         padding: [40, 40],
         maxZoom: 15,
+        animate: false,
       });
     }
   });

@@ -186,8 +186,10 @@ function TrailMap({ trail }: { trail: Trail }) {
     if (checkOut) {
       group.addLayer(labelMarker(checkOut, 'Out', { ...end, title: 'Check-out' }, { end: 'out' }));
     }
-    const bounds = group.getBounds();
-    if (bounds.isValid()) map.fitBounds(bounds, { padding: [32, 32], maxZoom: 18 });
+    // Framed on where the person went; the fence alone when there is nowhere else.
+    const visited = [...points, ...(checkIn ? [checkIn] : []), ...(checkOut ? [checkOut] : [])];
+    const bounds = visited.length > 1 ? L.latLngBounds(visited) : group.getBounds();
+    if (bounds.isValid()) map.fitBounds(bounds, { padding: [40, 40], maxZoom: 19, animate: false });
     return () => {
       group.remove();
     };
