@@ -48,7 +48,8 @@ const ROTAS: Rota[] = [
 
 /** A small deterministic generator, so that every seeded database tells the same story. */
 function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
+  // Spread small seeds over all bits: xorshift starts near 0 from a small state.
+  let state = Math.imul(seed, 0x9e3779b1) >>> 0 || 1;
   return () => {
     state ^= state << 13;
     state ^= state >>> 17;
