@@ -86,5 +86,11 @@ describe('buildTimesheet', () => {
     expect(lines.at(-1)).toBe(
       'Ana Lopes,ana@ternhaven.test,Total 03/03/2025 – 16/03/2025,24.0,1,yes,',
     );
+
+    const [sly] = buildTimesheet(
+      [shift({ id: 'u_x', name: '=HYPERLINK("http://x")', email: '' }, at(4, 9), at(4, 10))],
+      new Map(),
+    );
+    expect(timesheetCsv([sly], new Map(), 'x')).toContain(`"'=HYPERLINK(""http://x"")"`);
   });
 });

@@ -1,6 +1,6 @@
 /**
- * The manager's live model: open sites and open shifts, each with its newest ping, filled by a
- * load and kept current by realtime events on "attendance" and "pings".
+ * The manager screen's state: the shared live model of open sites and shifts (LiveShifts), the
+ * map camera, the redraw timer and the screen's actions.
  */
 import type { BackendRecord, RecordEvent, Unsubscribe } from '../backend/index.ts';
 import { isFiniteNumber } from '../lib/numbers.ts';
