@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'dashboard/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
     environment: 'node',
+    // Test servers start from the bare demo data; the past weeks' shifts are for people.
+    env: { TH_DEMO_HISTORY_DAYS: '0' },
     testTimeout: 30000,
     hookTimeout: 30000,
     // Its ESM build imports files without extensions, which Node cannot resolve on its own.

@@ -6,12 +6,12 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
-import { startBackend } from '../e2e/support/backend.ts';
+import { startBackend, withDatabase } from '../e2e/support/backend.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { pingBody } from '../e2e/support/api.ts';
 import { newRecordId } from '../server/records/store.ts';
 import { collectionByName } from '../server/schema.ts';
-import { startServer, type RunningServer } from '../server/server.ts';
+import type { RunningServer } from '../server/server.ts';
 
 export const MANAGER = { email: 'manager@ternhaven.test', password: 'manager-demo-1' };
 export const SARA = { email: 'sara@ternhaven.test', password: 'staff-demo-1' };
@@ -30,16 +30,7 @@ export async function startBench(): Promise<Bench> {
   const backend = await startBackend({ port: await freePort(), env: { TH_CORS_ORIGINS: '*' } });
   return {
     url: backend.url,
-    async withDatabase(write) {
-      await backend.stop();
-      const server = await startServer({ port: 0, dataDir: backend.dataDir });
-      try {
-        await write(server);
-      } finally {
-        await server.close();
-      }
-      await backend.restart();
-    },
+    withDatabase: (write) => withDatabase(backend, write),
     dispose: () => backend.dispose(),
   };
 }

@@ -6,8 +6,11 @@ import { clearAllDrafts } from './drafts.ts';
 import { userLabel } from './records.ts';
 import { AssignmentsView } from './views/AssignmentsView.tsx';
 import { AttendanceView } from './views/AttendanceView.tsx';
+import { NowView } from './views/NowView.tsx';
 import { SignInView } from './views/SignInView.tsx';
 import { SitesView } from './views/SitesView.tsx';
+import { TimesheetView } from './views/TimesheetView.tsx';
+import { TrailView } from './views/TrailView.tsx';
 import { UsersView } from './views/UsersView.tsx';
 
 const TABS = [
@@ -15,7 +18,12 @@ const TABS = [
   { hash: '#sites', label: 'Sites', view: SitesView },
   { hash: '#assignments', label: 'Assignments', view: AssignmentsView },
   { hash: '#attendance', label: 'Attendance', view: AttendanceView },
+  { hash: '#now', label: 'Now', view: NowView },
+  { hash: '#timesheets', label: 'Timesheets', view: TimesheetView },
 ] as const;
+
+/** Pages reached from others rather than from a tab; "#trail/ID" names its shift. */
+const PAGES = [...TABS, { hash: '#trail', label: 'Trail', view: TrailView }] as const;
 
 export function App(props: { client: BackendClient; baseUrl: string }) {
   const { client } = props;
@@ -73,7 +81,7 @@ function useHash(): string {
 function Shell() {
   const { client, signOut } = useDashboard();
   const hash = useHash();
-  const tab = TABS.find((t) => t.hash === hash) ?? TABS[0];
+  const tab = PAGES.find((t) => t.hash === hash.split('/')[0]) ?? TABS[0];
   const View = tab.view;
   return (
     <>

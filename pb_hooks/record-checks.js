@@ -7,7 +7,16 @@ const CLOCK_MARGIN_MS = 2 * 60 * 1000;
 const DEFAULT_FENCE_RADIUS_M = 200;
 const MAX_ACCURACY_ALLOWANCE_M = 50;
 const EARTH_RADIUS_M = 6378137;
-const SHIFT_FIELDS = ['staff', 'site', 'check_in', 'in_lat', 'in_lng', 'in_acc', 'flagged'];
+const SHIFT_FIELDS = [
+  'staff',
+  'site',
+  'check_in',
+  'in_lat',
+  'in_lng',
+  'in_acc',
+  'flagged',
+  'review_cleared',
+];
 
 const M = {
   notOwnShift: 'A shift can only be checked in for your own account.',
@@ -16,6 +25,7 @@ const M = {
   alreadyOpen: 'You already have an open shift. Check out before checking in again.',
   closedAtCheckIn: 'A new shift cannot be checked out already. Check in first.',
   flagByStaff: 'Only a manager can flag a shift.',
+  reviewByStaff: 'Only a manager can clear a shift for review.',
   checkInTime:
     "The check-in time is not the current time. Set your phone's clock to the network time and try again.",
   outsideFence: 'You are outside the site area. Move inside it to check in.',
@@ -100,6 +110,7 @@ function checkCheckIn(me, shift) {
   }
   if (shift.getString('check_out') !== '') refuse(M.closedAtCheckIn);
   if (shift.getBool('flagged')) refuse(M.flagByStaff);
+  if (shift.getBool('review_cleared')) refuse(M.reviewByStaff);
   // An unset time is left to the field validation.
   if (shift.getString('check_in') !== '' && !isNow(shift, 'check_in')) refuse(M.checkInTime);
   const site = find('sites', shift.getString('site'));
@@ -113,6 +124,7 @@ function checkCheckOut(me, current, shift) {
   if (current.getString('check_out') !== '') refuse(M.alreadyClosed);
   const changed = (f) => shift.getString(f) !== current.getString(f);
   if (changed('flagged')) refuse(M.flagByStaff);
+  if (changed('review_cleared')) refuse(M.reviewByStaff);
   if (SHIFT_FIELDS.some(changed)) refuse(M.changeByStaff);
   if (shift.getString('check_out') === '') refuse(M.checkOutMissing);
   if (!isNow(shift, 'check_out')) refuse(M.checkOutTime);

@@ -85,9 +85,9 @@ migrate(
       viewRule:
         '@request.auth.id != "" && (staff = @request.auth.id || (@request.auth.id != "" && @request.auth.role != "" && @request.auth.role != "staff"))',
       createRule:
-        '(@request.auth.id != "" && @request.auth.role != "" && @request.auth.role != "staff") || (@request.auth.id != "" && staff = @request.auth.id && @collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site && @collection.assignments.active ?= true && check_out = "" && flagged = false)',
+        '(@request.auth.id != "" && @request.auth.role != "" && @request.auth.role != "staff") || (@request.auth.id != "" && staff = @request.auth.id && @collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site && @collection.assignments.active ?= true && check_out = "" && flagged = false && review_cleared = false)',
       updateRule:
-        '(@request.auth.id != "" && staff = @request.auth.id && check_out = "" && @request.body.staff:changed = false && @request.body.site:changed = false && @request.body.check_in:changed = false && @request.body.in_lat:changed = false && @request.body.in_lng:changed = false && @request.body.in_acc:changed = false && @request.body.flagged:changed = false) || ((@request.auth.id != "" && @request.auth.role != "" && @request.auth.role != "staff") && @request.body.staff:changed = false && @request.body.site:changed = false && @request.body.in_lat:changed = false && @request.body.in_lng:changed = false && @request.body.in_acc:changed = false && @request.body.out_lat:changed = false && @request.body.out_lng:changed = false && @request.body.out_acc:changed = false)',
+        '(@request.auth.id != "" && staff = @request.auth.id && check_out = "" && @request.body.staff:changed = false && @request.body.site:changed = false && @request.body.check_in:changed = false && @request.body.in_lat:changed = false && @request.body.in_lng:changed = false && @request.body.in_acc:changed = false && @request.body.flagged:changed = false && @request.body.review_cleared:changed = false) || ((@request.auth.id != "" && @request.auth.role != "" && @request.auth.role != "staff") && @request.body.staff:changed = false && @request.body.site:changed = false && @request.body.in_lat:changed = false && @request.body.in_lng:changed = false && @request.body.in_acc:changed = false && @request.body.out_lat:changed = false && @request.body.out_lng:changed = false && @request.body.out_acc:changed = false)',
       deleteRule: null,
       fields: [
         { name: 'staff', type: 'relation', required: true, maxSelect: 1, collectionId: users.id },
@@ -101,6 +101,7 @@ migrate(
         { name: 'out_lng', type: 'number', min: -180, max: 180 },
         { name: 'out_acc', type: 'number', min: 0 },
         { name: 'flagged', type: 'bool' },
+        { name: 'review_cleared', type: 'bool' },
         { name: 'created', type: 'autodate', onCreate: true, onUpdate: false },
         { name: 'updated', type: 'autodate', onCreate: true, onUpdate: true },
       ],

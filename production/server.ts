@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoAccounts, writeDemoData, type DemoAccount } from '../server/seed.ts';
+import { demoHistory } from '../server/seed-history.ts';
 import type { Settings } from '../server/settings.ts';
 import { ensureBinary, REPO_ROOT } from './binary.ts';
 
@@ -22,6 +23,8 @@ export interface ProductionOptions {
   publicDir: string;
   demoManagerPassword: string;
   demoStaffPassword: string;
+  /** Days of past shifts in the demo data. */
+  demoHistoryDays: number;
   /** From TH_SUPERUSER_EMAIL / TH_SUPERUSER_PASSWORD; the password is generated when empty. */
   superuserEmail: string;
   superuserPassword: string;
@@ -52,6 +55,7 @@ export function productionOptions(settings: Settings, env = process.env): Produc
     publicDir: settings.dashboardDir,
     demoManagerPassword: settings.demoManagerPassword,
     demoStaffPassword: settings.demoStaffPassword,
+    demoHistoryDays: settings.demoHistoryDays,
     superuserEmail: env.TH_SUPERUSER_EMAIL || DEFAULT_SUPERUSER_EMAIL,
     superuserPassword: env.TH_SUPERUSER_PASSWORD ?? '',
   };
@@ -125,6 +129,7 @@ async function seedThroughApi(
         token,
       }),
     accounts,
+    demoHistory(new Date(), options.demoHistoryDays),
   );
   return accounts;
 }

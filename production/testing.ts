@@ -43,6 +43,7 @@ export function testProductionOptions(
     publicDir: join(REPO_ROOT, 'dist-dashboard'),
     demoManagerPassword: 'manager-demo-1',
     demoStaffPassword: 'staff-demo-1',
+    demoHistoryDays: 0,
   };
 }
 

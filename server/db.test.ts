@@ -35,4 +35,20 @@ describe('openDatabase', () => {
       { name: 'Set', radius_m: 150 },
     ]);
   });
+
+  it('adds the columns of fields that an older data folder lacks, unset in its records', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'th-db-test-'));
+    folders.push(dir);
+    const first = openDatabase(dir);
+    first.exec(`INSERT INTO "attendance" ("id", "staff", "check_in") VALUES ('a', 'u', 'x')`);
+    first.close();
+    const old = new Database(join(dir, 'data.db'));
+    old.exec(`ALTER TABLE "attendance" DROP COLUMN "review_cleared"`);
+    old.close();
+
+    const db = openDatabase(dir);
+    const rows = db.prepare('SELECT "id", "review_cleared" FROM "attendance"').all();
+    db.close();
+    expect(rows).toEqual([{ id: 'a', review_cleared: 0 }]);
+  });
 });

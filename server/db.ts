@@ -25,6 +25,7 @@ function createTable(db: Db, def: CollectionDef): void {
   if (def.type === 'auth')
     columns.push(`"password_hash" TEXT NOT NULL`, `"token_key" TEXT NOT NULL`);
   db.exec(`CREATE TABLE IF NOT EXISTS "${def.name}" (${columns.join(', ')})`);
+  addMissingColumns(db, def);
   if (def.type === 'auth') {
     db.exec(
       `CREATE UNIQUE INDEX IF NOT EXISTS "idx_${def.name}_email" ON "${def.name}" ("email" COLLATE NOCASE)`,
@@ -44,6 +45,18 @@ function createTable(db: Db, def: CollectionDef): void {
         .map((c) => `"${c}"`)
         .join(', ')})`,
     );
+  }
+}
+
+/** A data folder from before a field was added gets its column, unset in every record. */
+function addMissingColumns(db: Db, def: CollectionDef): void {
+  const present = new Set(
+    (db.pragma(`table_info("${def.name}")`) as { name: string }[]).map((c) => c.name),
+  );
+  for (const field of recordFields(def)) {
+    if (!present.has(field.name)) {
+      db.exec(`ALTER TABLE "${def.name}" ADD COLUMN "${field.name}" ${columnType(field)}`);
+    }
   }
 }
 

@@ -341,6 +341,24 @@ const refused: Case[] = [
     message: M.flagByStaff,
   },
   {
+    name: 'a staff member clearing the review of their own shift',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaOpen),
+    body: () => ({ review_cleared: true }),
+    status: 400,
+    message: M.reviewByStaff,
+  },
+  {
+    name: 'a check-in already cleared of review',
+    who: 'ibrahim',
+    method: 'POST',
+    path: () => records('attendance'),
+    body: () => checkIn('ibrahim', 'harbour', { review_cleared: true }),
+    status: 400,
+    message: M.reviewByStaff,
+  },
+  {
     name: 'moving an open shift to another site',
     who: 'ana',
     method: 'PATCH',
@@ -571,6 +589,14 @@ const permitted: Case[] = [
     status: 200,
   },
   {
+    name: 'a manager clearing the review of a shift',
+    who: 'manager',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaClosed),
+    body: () => ({ review_cleared: true }),
+    status: 200,
+  },
+  {
     name: 'a manager releasing a device binding',
     who: 'manager',
     method: 'PATCH',
@@ -650,7 +676,12 @@ describe('access rules', () => {
     const sara = await ok(as('manager', 'GET', records('users', f.users.sara.id)));
     expect(sara.device_id).toBe('dev_1_1');
     const open = await ok(as('manager', 'GET', records('attendance', f.anaOpen)));
-    expect(open).toMatchObject({ check_out: '', site: f.sites.harbour, flagged: false });
+    expect(open).toMatchObject({
+      check_out: '',
+      site: f.sites.harbour,
+      flagged: false,
+      review_cleared: false,
+    });
     const ibrahimShifts = await ok(
       as('manager', 'GET', records('attendance') + q(`staff = "${f.users.ibrahim.id}"`)),
     );

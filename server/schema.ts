@@ -71,6 +71,8 @@ const attendanceFields: FieldDef[] = [
   { name: 'out_lng', type: 'number', min: -180, max: 180 },
   { name: 'out_acc', type: 'number', min: 0 },
   { name: 'flagged', type: 'bool' },
+  /** A manager looked at the shift's review reasons and cleared them. */
+  { name: 'review_cleared', type: 'bool' },
 ];
 const checkOutFields = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
@@ -83,7 +85,7 @@ const assignedHere =
 // server/records/checks.ts and pb_hooks/, which can say why they refuse.
 const attendanceCreateRule =
   `${isManager} || (${signedIn} && staff = @request.auth.id && ${assignedHere} && ` +
-  'check_out = "" && flagged = false)';
+  'check_out = "" && flagged = false && review_cleared = false)';
 
 export const collections: CollectionDef[] = [
   {
@@ -158,7 +160,7 @@ export const collections: CollectionDef[] = [
     updateRule:
       `(${signedIn} && staff = @request.auth.id && check_out = "" && ` +
       `${unchanged(except(fieldNames(attendanceFields), checkOutFields))}) || ` +
-      `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged', 'check_in', 'check_out']))})`,
+      `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged', 'review_cleared', 'check_in', 'check_out']))})`,
     deleteRule: null,
     unique: [
       {

@@ -1,6 +1,8 @@
-// Demo data for an empty database: a manager, three staff, three sites near Malé, assignments.
+// Demo data for an empty database: a manager, three staff, three sites near Malé, assignments,
+// and optionally the past weeks' shifts.
 
 import type { RecordStore } from './records/store.ts';
+import { demoHistory, type PastShift } from './seed-history.ts';
 import { collectionByName, type CollectionName } from './schema.ts';
 
 export interface DemoAccount {
@@ -29,7 +31,17 @@ export function demoAccounts(managerPassword: string, staffPassword: string): De
   ];
 }
 
-const SITES = [
+export type DemoSite = {
+  name: string;
+  lat: number;
+  lng: number;
+  radius_m?: number;
+  status: string;
+  shift_start: string;
+  shift_end: string;
+};
+
+export const DEMO_SITES: DemoSite[] = [
   {
     name: 'Harbour Works',
     lat: 4.1755,
@@ -71,15 +83,22 @@ export type CreateRecord = (
   body: Record<string, unknown>,
 ) => Promise<Record<string, unknown>>;
 
-/** Creates the demo data through `create`: the accounts, the sites and the assignments. */
-export async function writeDemoData(create: CreateRecord, accounts: DemoAccount[]): Promise<void> {
+/**
+ * Creates the demo data through `create`: the accounts, the sites, the assignments and the
+ * closed shifts of `history`, with their pings.
+ */
+export async function writeDemoData(
+  create: CreateRecord,
+  accounts: DemoAccount[],
+  history: PastShift[] = [],
+): Promise<void> {
   const ids = new Map<string, string>();
   for (const account of accounts) {
     const created = await create('users', { ...account, passwordConfirm: account.password });
     ids.set(account.email, String(created.id));
   }
   const siteIds = new Map<string, string>();
-  for (const site of SITES) {
+  for (const site of DEMO_SITES) {
     const created = await create('sites', site);
     siteIds.set(site.name, String(created.id));
   }
@@ -92,15 +111,34 @@ export async function writeDemoData(create: CreateRecord, accounts: DemoAccount[
       });
     }
   }
+  for (const { pings, ...shift } of history) {
+    const staff = ids.get(shift.staff);
+    const attendance = await create('attendance', {
+      ...shift,
+      staff,
+      site: siteIds.get(shift.site),
+    });
+    for (const ping of pings) await create('pings', { ...ping, staff, attendance: attendance.id });
+  }
 }
 
-/** Creates the demo data when there are no users yet; answers whether it did. */
-export async function seedDemoData(store: RecordStore, accounts: DemoAccount[]): Promise<boolean> {
+/**
+ * Creates the demo data when there are no users yet, with the shifts of the `historyDays` days
+ * before `now`; answers whether it did.
+ */
+export async function seedDemoData(
+  store: RecordStore,
+  accounts: DemoAccount[],
+  historyDays = 0,
+  now = new Date(),
+): Promise<boolean> {
   if (store.countRows(collectionByName('users')) > 0) return false;
-  // Written by the backend itself: there is no signed-in manager yet to pass the rules.
+  // Written by the backend itself: there is no signed-in manager yet to pass the rules, and
+  // closed past shifts are records no check-in through the API could make.
   await writeDemoData(
     (name, body) => store.create(collectionByName(name), body, null, '', { bypassRules: true }),
     accounts,
+    demoHistory(now, historyDays),
   );
   return true;
 }

@@ -68,7 +68,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const hub = new RealtimeHub(store, settings.realtimeIdleMs);
   store.listen((def, action, row) => hub.publish(def, action, row));
   const accounts = demoAccounts(settings.demoManagerPassword, settings.demoStaffPassword);
-  const seeded = (await seedDemoData(store, accounts)) ? accounts : null;
+  const seeded = (await seedDemoData(store, accounts, settings.demoHistoryDays)) ? accounts : null;
   const ctx = { store, tokens, realtime: hub, bodyLimitBytes: settings.bodyLimitBytes };
 
   const server = createServer((req, res) => {

@@ -17,6 +17,8 @@ export interface Settings {
   /** A realtime connection that sent nothing for this long is closed. */
   realtimeIdleMs: number;
   tokenLifetimeS: number;
+  /** Days of past shifts that the demo data on an empty database starts with. */
+  demoHistoryDays: number;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -73,6 +75,11 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
     env: 'TH_TOKEN_LIFETIME_S',
     default: '432000',
     meaning: 'lifetime of access tokens in seconds',
+  },
+  {
+    env: 'TH_DEMO_HISTORY_DAYS',
+    default: '14',
+    meaning: 'days of past shifts and pings in the demo data of an empty database',
   },
 ];
 
@@ -142,5 +149,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
       1,
       31536000,
     ),
+    demoHistoryDays: integer('TH_DEMO_HISTORY_DAYS', env.TH_DEMO_HISTORY_DAYS || '14', 0, 366),
   };
 }

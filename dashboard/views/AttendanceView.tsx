@@ -1,13 +1,16 @@
 import { useCallback, useMemo } from 'react';
 import type { BackendRecord, RecordPage } from '../../src/backend/index.ts';
+import { dayKey } from '../../src/lib/calendar.ts';
 import { attendanceCsv, shiftRow } from '../attendanceCsv.ts';
 import { attendanceFilter, NO_CRITERIA, type AttendanceCriteria } from '../attendanceFilter.ts';
 import { useAction, useDashboard } from '../context.tsx';
+import { downloadCsv } from '../download.ts';
 import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
 import { siteChoice, textOf, userLabel } from '../records.ts';
 import { useLoader } from '../useLoader.ts';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
+import { ClearReviewButton, ReviewMark, useReviews } from './ReviewMark.tsx';
 
 const PER_PAGE = 50;
 const ORDER = { sort: '-check_in', expand: 'staff,site' } as const;
@@ -58,10 +61,11 @@ export function AttendanceView() {
       () => client.listAll('attendance', { filter, ...ORDER }),
       (records) => `Exported ${records.length} shift${records.length === 1 ? '' : 's'}.`,
     );
-    if (result.ok) download(attendanceCsv(result.value), `attendance-${todayText()}.csv`);
+    if (result.ok) downloadCsv(attendanceCsv(result.value), `attendance-${dayKey(new Date())}.csv`);
   };
 
-  const items = shifts.data?.items ?? [];
+  const items = useMemo(() => shifts.data?.items ?? [], [shifts.data]);
+  const reviews = useReviews(items);
   const totalPages = Math.max(1, shifts.data?.totalPages ?? 1);
 
   return (
@@ -122,12 +126,21 @@ export function AttendanceView() {
                   <span className="flag-mark" title="Flagged for attention">
                     ⚠ Flagged
                   </span>
-                ) : null}
+                ) : null}{' '}
+                <ReviewMark review={reviews.data.get(shift.id)} />
               </td>
               <ActionsCell>
                 <button type="button" onClick={() => void setFlag(shift, !row.flagged)}>
                   {row.flagged ? 'Clear flag' : 'Flag'}
                 </button>
+                <ClearReviewButton
+                  shift={shift}
+                  review={reviews.data.get(shift.id)}
+                  onCleared={() => void shifts.reload()}
+                />
+                <a className="button" href={`#trail/${shift.id}`}>
+                  Trail
+                </a>
               </ActionsCell>
             </tr>
           );
@@ -147,20 +160,4 @@ export function AttendanceView() {
       </div>
     </section>
   );
-}
-
-function todayText(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
-
-function download(csv: string, fileName: string): void {
-  // The byte-order mark makes spreadsheet programs read the file as UTF-8.
-  const url = URL.createObjectURL(new Blob(['\uFEFF', csv], { type: 'text/csv;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }

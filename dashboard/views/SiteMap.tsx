@@ -1,11 +1,7 @@
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
-import { tileHost } from '../../src/config.ts';
 import { fenceRadiusM } from '../../src/lib/fence.ts';
-
-/** Where the map opens when the form has no centre yet: Malé. */
-const HOME: L.LatLngTuple = [4.1755, 73.5093];
+import { createDashboardMap, HOME } from './dashboardMap.ts';
 
 export interface Fence {
   lat: number;
@@ -38,12 +34,7 @@ export function SiteMap(props: {
 
   useEffect(() => {
     if (!holder.current) return;
-    const view = L.map(holder.current, { center: HOME, zoom: 14 });
-    // The page's own scheme, so that a local tile server over plain HTTP works too.
-    L.tileLayer(`//${tileHost}/{z}/{x}/{y}.png`, {
-      maxZoom: 19,
-      attribution: '&copy; OpenStreetMap contributors',
-    }).addTo(view);
+    const view = createDashboardMap(holder.current, HOME, 14);
     view.on('click', (event: L.LeafletMouseEvent) => {
       onPick.current(round6(event.latlng.lat), round6(event.latlng.lng));
     });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startProductionServer } from '../../production/server.ts';
 import { backendKind, testProductionOptions, type BackendKind } from '../../production/testing.ts';
+import { startServer, type RunningServer } from '../../server/server.ts';
 
 /** The port the e2e build of the app talks to (see .env.e2e). */
 export const E2E_BACKEND_PORT = 18090;
@@ -49,7 +50,7 @@ function launch(port: number, dataDir: string, env: Record<string, string>): Chi
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
+    { env: { ...process.env, TH_DEMO_HISTORY_DAYS: '0', ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   return child;
 }
@@ -124,4 +125,22 @@ export async function startBackend(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Writes straight into the backend's database, as the backend itself: for records no request
+ * may create, such as past shifts. The backend is stopped meanwhile and started again after.
+ */
+export async function withDatabase(
+  backend: RunningBackend,
+  write: (server: RunningServer) => Promise<void>,
+): Promise<void> {
+  await backend.stop();
+  const server = await startServer({ port: 0, dataDir: backend.dataDir, demoHistoryDays: 0 });
+  try {
+    await write(server);
+  } finally {
+    await server.close();
+  }
+  await backend.restart();
 }

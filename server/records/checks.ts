@@ -19,6 +19,7 @@ export const CHECK_MESSAGES = {
   alreadyOpen: 'You already have an open shift. Check out before checking in again.',
   closedAtCheckIn: 'A new shift cannot be checked out already. Check in first.',
   flagByStaff: 'Only a manager can flag a shift.',
+  reviewByStaff: 'Only a manager can clear a shift for review.',
   checkInTime:
     "The check-in time is not the current time. Set your phone's clock to the network time and try again.",
   outsideFence: 'You are outside the site area. Move inside it to check in.',
@@ -93,6 +94,7 @@ function checkCheckIn(lookups: CheckLookups, auth: Row, shift: Row, now: number)
   }
   if (shift.check_out !== '') refuse(CHECK_MESSAGES.closedAtCheckIn);
   if (shift.flagged) refuse(CHECK_MESSAGES.flagByStaff);
+  if (shift.review_cleared) refuse(CHECK_MESSAGES.reviewByStaff);
   // An unset time is left to the field validation.
   if (shift.check_in !== '' && !isNow(shift.check_in, now)) refuse(CHECK_MESSAGES.checkInTime);
   const site = lookups.findRow(collectionByName('sites'), String(shift.site));
@@ -119,6 +121,7 @@ function checkCheckOut(auth: Row, current: Row, shift: Row, now: number): void {
   if (current.check_out !== '') refuse(CHECK_MESSAGES.alreadyClosed);
   const changed = Object.keys(shift).filter((field) => shift[field] !== current[field]);
   if (changed.includes('flagged')) refuse(CHECK_MESSAGES.flagByStaff);
+  if (changed.includes('review_cleared')) refuse(CHECK_MESSAGES.reviewByStaff);
   if (changed.some((field) => !CHECK_OUT_FIELDS.has(field))) {
     refuse(CHECK_MESSAGES.changeByStaff);
   }

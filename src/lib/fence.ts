@@ -22,3 +22,19 @@ export const MAX_ACCURACY_ALLOWANCE_M = 50;
 export function fenceLimitM(radius: unknown, accuracyM: number): number {
   return fenceRadiusM(radius) + Math.min(MAX_ACCURACY_ALLOWANCE_M, Math.max(0, accuracyM));
 }
+
+/** A site's circular fence as drawn on a map. */
+export interface Fence {
+  lat: number;
+  lng: number;
+  radiusM: number;
+}
+
+/** One fence per site with a position; a site without "radius_m" gets 200 m. */
+export function fencesOf(sites: readonly { json: Readonly<Record<string, unknown>> }[]): Fence[] {
+  return sites.flatMap(({ json: { lat, lng, radius_m } }) =>
+    isFiniteNumber(lat) && isFiniteNumber(lng)
+      ? [{ lat, lng, radiusM: fenceRadiusM(radius_m) }]
+      : [],
+  );
+}

@@ -18,10 +18,10 @@ import {
   barTooltip,
   chartMax,
   hourAxisLabel,
-  isSameDay,
   weekdayLetter,
   type DayHours,
 } from './attendance-stats.ts';
+import { isSameDay } from '../lib/calendar.ts';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 

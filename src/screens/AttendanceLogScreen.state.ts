@@ -2,15 +2,8 @@ import type { BackendRecord } from '../backend/backend-record.ts';
 import { localDateText, localTimeText } from '../lib/date-time.ts';
 import { ScreenState } from '../ui/screenState.ts';
 import { formatOneDecimal } from '../lib/number-format.ts';
-import {
-  dayOf,
-  hoursOf,
-  isOpenShift,
-  lastDays,
-  monthStats,
-  type DayHours,
-  type MonthStats,
-} from './attendance-stats.ts';
+import { dayOf, hoursOf, isOpenShift } from '../lib/shift-hours.ts';
+import { lastDays, monthStats, type DayHours, type MonthStats } from './attendance-stats.ts';
 
 /** What the log needs from the backend service. */
 export interface AttendanceSource {

@@ -4,17 +4,12 @@
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import type { Fence } from '../lib/fence.ts';
 import type { Camera, CameraView } from './ManagerScreen.camera';
 
 /** Tiles exist up to this zoom; deeper levels enlarge them. */
 const MAX_NATIVE_ZOOM = 19;
 const MAX_ZOOM = 22;
-
-export interface Fence {
-  lat: number;
-  lng: number;
-  radiusM: number;
-}
 
 export interface StaffMarker {
   /** The staff member's id: a marker is kept and moved while its id stays on shift. */

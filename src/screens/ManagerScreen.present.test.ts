@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BackendRecord, type JsonObject } from '../backend/index.ts';
-import { _freshness, _initials, _isLive, fencesOf, markersOf } from './ManagerScreen.present.ts';
-import { _OnShift } from './ManagerScreen.state.ts';
+import { _OnShift, freshnessText, isLive } from '../services/LiveShifts.ts';
+import { _initials } from '../lib/initials.ts';
+import { markersOf } from './ManagerScreen.present.ts';
 
 describe('_initials', () => {
   it.each([
@@ -26,27 +27,8 @@ describe('freshness', () => {
     [11, '11 min ago', false],
     [14, '14 min ago', false],
   ])('minsAgo %j reads %j', (minsAgo, text, live) => {
-    expect(_freshness(minsAgo)).toBe(text);
-    expect(_isLive(minsAgo)).toBe(live);
-  });
-});
-
-const site = (json: JsonObject) => new BackendRecord(json);
-
-describe('fencesOf', () => {
-  it('uses "radius_m" in metres, 200 m without one, and skips sites without a position', () => {
-    expect(
-      fencesOf([
-        site({ lat: 4.1755, lng: 73.5093, radius_m: 150 }),
-        site({ lat: 4.173, lng: 73.485 }),
-        site({ lat: 4.2, lng: 73.5, radius_m: null }),
-        site({ lat: '4.2', lng: 73.5 }),
-      ]),
-    ).toEqual([
-      { lat: 4.1755, lng: 73.5093, radiusM: 150 },
-      { lat: 4.173, lng: 73.485, radiusM: 200 },
-      { lat: 4.2, lng: 73.5, radiusM: 200 },
-    ]);
+    expect(freshnessText(minsAgo)).toBe(text);
+    expect(isLive(minsAgo)).toBe(live);
   });
 });
 

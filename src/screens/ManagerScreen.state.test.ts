@@ -9,10 +9,10 @@ import {
   type RecordEvent,
 } from '../backend/index.ts';
 import { INITIAL_CAMERA } from './ManagerScreen.camera.ts';
+import type { LiveBackend } from '../services/LiveShifts.ts';
 import {
   LOAD_FAILED_TEXT,
   _ManagerScreenState,
-  type LiveBackend,
   type ManagerService,
 } from './ManagerScreen.state.ts';
 

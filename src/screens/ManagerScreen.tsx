@@ -22,7 +22,9 @@ import {
   type CSSProperties,
 } from 'react';
 import { backendBaseUrl, tileHost } from '../config.ts';
+import { fencesOf } from '../lib/fence.ts';
 import { urlOpener } from '../platform/url/index.ts';
+import { freshnessText, isLive, type _OnShift } from '../services/LiveShifts.ts';
 import { PbService } from '../services/PbService.ts';
 import { Banner } from '../ui/Banner.tsx';
 import { useNavigator } from '../ui/navigation.tsx';
@@ -31,8 +33,8 @@ import { colors } from '../ui/theme.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import './ManagerScreen.css';
 import type { ManagerMap } from './ManagerScreen.map.ts';
-import { _freshness, _isLive, fencesOf, markersOf } from './ManagerScreen.present.ts';
-import { _ManagerScreenState, type _OnShift } from './ManagerScreen.state.ts';
+import { markersOf } from './ManagerScreen.present.ts';
+import { _ManagerScreenState } from './ManagerScreen.state.ts';
 
 export const NOBODY_ON_SHIFT = 'Nobody is on shift right now.';
 
@@ -114,8 +116,8 @@ export function ManagerScreen() {
                     shift={shift}
                     state={state}
                     title={shift.staffName}
-                    subtitle={`${shift.siteName} · ${_freshness(minsAgo)}`}
-                    live={_isLive(minsAgo)}
+                    subtitle={`${shift.siteName} · ${freshnessText(minsAgo)}`}
+                    live={isLive(minsAgo)}
                   />
                 );
               })

@@ -2,15 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   barTooltip,
   chartMax,
-  dayOf,
   hourAxisLabel,
-  hoursOf,
   lastDays,
   monthStats,
   averageText,
   weekdayLetter,
-  type AttendanceRecordLike,
 } from './attendance-stats.ts';
+import { dayOf, hoursOf, type AttendanceRecordLike } from '../lib/shift-hours.ts';
 
 // These cases run in whatever zone the process has; vitest.tz.config.ts runs this file again
 // under fixed zones with and without daylight saving, where the zone-specific tables apply.

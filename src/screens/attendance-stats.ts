@@ -2,13 +2,9 @@
  * Figures of the attendance log, computed from the loaded attendance records only.
  * Every calendar question (which day, which month) is answered in the local time zone.
  */
-import { parseDateTime } from '../lib/date-time.ts';
+import { addDays, dayKey } from '../lib/calendar.ts';
 import { formatOneDecimal } from '../lib/number-format.ts';
-
-/** The part of an attendance record the figures read. */
-export interface AttendanceRecordLike {
-  readonly json: Readonly<Record<string, unknown>>;
-}
+import { dayOf, hoursOf, type AttendanceRecordLike } from '../lib/shift-hours.ts';
 
 /** One bar of the 14-day series: a local day (its local midnight) and its hours. */
 export interface DayHours {
@@ -23,52 +19,6 @@ export interface MonthStats {
 
 export const SERIES_DAYS = 14;
 
-const MINUTE_MS = 60_000;
-
-/** A date-time field as an instant; none when missing, empty or unreadable. */
-export function instantOf(record: AttendanceRecordLike, field: string): Date | null {
-  const value = record.json[field];
-  return typeof value === 'string' ? parseDateTime(value) : null;
-}
-
-/** An open shift has no check-out text (missing or empty); an unreadable one counts as closed. */
-export function isOpenShift(record: AttendanceRecordLike): boolean {
-  const value = record.json['check_out'];
-  return value === undefined || value === null || value === '';
-}
-
-/** Whole minutes from check-in to check-out, as hours; 0 when either end is absent. */
-export function hoursOf(record: AttendanceRecordLike): number {
-  const checkIn = instantOf(record, 'check_in');
-  const checkOut = instantOf(record, 'check_out');
-  if (checkIn === null || checkOut === null) return 0;
-  const minutes = Math.trunc((checkOut.getTime() - checkIn.getTime()) / MINUTE_MS);
-  return minutes === 0 ? 0 : minutes / 60; // never -0 from a few seconds backwards
-}
-
-/** The local midnight of a date-time's calendar day. */
-export function localDay(instant: Date): Date {
-  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
-}
-
-/** The local day of the check-in; a shift past midnight belongs wholly to it. */
-export function dayOf(record: AttendanceRecordLike): Date | null {
-  const checkIn = instantOf(record, 'check_in');
-  return checkIn === null ? null : localDay(checkIn);
-}
-
-export function isSameDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
-
-function dayKey(day: Date): string {
-  return `${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`;
-}
-
 /**
  * Hours per local day for the 14 days ending today, oldest first. Days are built from
  * calendar fields, not by subtracting 24 h, so a 23- or 25-hour day stays one entry.
@@ -77,7 +27,7 @@ export function lastDays(records: readonly AttendanceRecordLike[], now: Date): D
   const hoursByDay = new Map<string, number>();
   const days: Date[] = [];
   for (let back = SERIES_DAYS - 1; back >= 0; back--) {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+    const day = addDays(now, -back);
     days.push(day);
     hoursByDay.set(dayKey(day), 0);
   }

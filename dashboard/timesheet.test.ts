@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { BackendRecord } from '../src/backend/index.ts';
+import { dayKey } from '../src/lib/calendar.ts';
+import type { Review } from './reviews.ts';
+import { buildTimesheet, hoursText, timesheetCsv } from './timesheet.ts';
+
+// Local times, so that the days are the same in every zone the tests run in.
+const at = (day: number, hour: number, minute = 0) =>
+  new Date(2025, 2, day, hour, minute).toISOString();
+const ana = { id: 'u_ana', name: 'Ana Lopes', email: 'ana@ternhaven.test' };
+const sara = { id: 'u_sara', name: 'Sara Waheed', email: 'sara@ternhaven.test' };
+
+let ids = 0;
+function shift(staff: typeof ana, checkIn: string, checkOut: string, extra = {}) {
+  return new BackendRecord({
+    id: `a${++ids}`,
+    staff: staff.id,
+    check_in: checkIn,
+    check_out: checkOut,
+    expand: { staff },
+    ...extra,
+  });
+}
+
+describe('buildTimesheet', () => {
+  // 2025-03-09 is a Sunday: its week starts on Monday 3 March, the next one on 10 March.
+  const mondayLate = shift(ana, at(10, 22), at(11, 6, 30));
+  const shifts = [
+    shift(sara, at(4, 9), at(4, 17)),
+    shift(ana, at(9, 8), at(9, 12)),
+    shift(ana, at(9, 13), at(9, 16, 30)),
+    mondayLate,
+    shift(ana, at(11, 8), '', {}),
+    shift(ana, at(12, 8), at(12, 16), { flagged: true }),
+    shift(ana, '', at(12, 16)),
+  ];
+  const review: Review = { reasons: [{ kind: 'mock', pings: 2 }], cleared: false };
+  const reviews = new Map([[mondayLate.id, review]]);
+  const [anaSheet, saraSheet] = buildTimesheet(shifts, reviews);
+
+  it('sums each day and week per person, a shift past midnight on its check-in day', () => {
+    expect(anaSheet.name).toBe('Ana Lopes');
+    expect(saraSheet.weeks.map((w) => dayKey(w.start))).toEqual(['2025-03-03']);
+    expect(anaSheet.weeks.map((w) => dayKey(w.start))).toEqual(['2025-03-03', '2025-03-10']);
+    const [first, second] = anaSheet.weeks;
+    expect(first.days.map((d) => [dayKey(d.day), d.tally.hours])).toEqual([['2025-03-09', 7.5]]);
+    expect(second.days.map((d) => [dayKey(d.day), hoursText(d.tally)])).toEqual([
+      ['2025-03-10', '8.5'],
+      ['2025-03-11', 'open'],
+      ['2025-03-12', '8.0'],
+    ]);
+    expect(second.tally).toEqual({ hours: 16.5, open: 1, flagged: 1, toReview: 1 });
+    expect(anaSheet.tally).toEqual({ hours: 24, open: 1, flagged: 1, toReview: 1 });
+  });
+
+  it('counts a cleared review no more, and leaves out a shift without a check-in', () => {
+    const cleared = buildTimesheet(
+      shifts,
+      new Map([[mondayLate.id, { ...review, cleared: true }]]),
+    );
+    expect(cleared[0].tally.toReview).toBe(0);
+    const listed = anaSheet.weeks.flatMap((w) => w.days.flatMap((d) => d.shifts));
+    expect(listed).toHaveLength(5);
+  });
+
+  it.each([
+    [{ hours: 7.25, open: 0 }, '7.3'],
+    [{ hours: 0, open: 1 }, 'open'],
+    [{ hours: 8, open: 1 }, '8.0 + open'],
+    [{ hours: 0, open: 2 }, '2 open'],
+    [{ hours: 0, open: 0 }, '0.0'],
+  ])('writes %j as %j', (tally, text) => {
+    expect(hoursText({ flagged: 0, toReview: 0, ...tally })).toBe(text);
+  });
+
+  it('exports days, week totals and the period total, with the review reasons', () => {
+    const csv = timesheetCsv([saraSheet, anaSheet], reviews, '03/03/2025 – 16/03/2025');
+    const lines = csv.trimEnd().split('\r\n');
+    expect(lines[0]).toBe('Staff,E-mail,Day,Hours,Open shifts,Flagged,Review');
+    expect(lines).toContain('Sara Waheed,sara@ternhaven.test,04/03/2025,8.0,0,,');
+    expect(lines).toContain('Sara Waheed,sara@ternhaven.test,Week from 03/03/2025,8.0,0,,');
+    expect(lines).toContain(
+      'Ana Lopes,ana@ternhaven.test,10/03/2025,8.5,0,,Mock location in 2 pings',
+    );
+    expect(lines).toContain('Ana Lopes,ana@ternhaven.test,11/03/2025,0.0,1,,');
+    expect(lines.at(-1)).toBe(
+      'Ana Lopes,ana@ternhaven.test,Total 03/03/2025 – 16/03/2025,24.0,1,yes,',
+    );
+
+    const [sly] = buildTimesheet(
+      [shift({ id: 'u_x', name: '=HYPERLINK("http://x")', email: '' }, at(4, 9), at(4, 10))],
+      new Map(),
+    );
+    expect(timesheetCsv([sly], new Map(), 'x')).toContain(`"'=HYPERLINK(""http://x"")"`);
+  });
+});

@@ -1,0 +1,163 @@
+import type { BackendRecord } from '../src/backend/index.ts';
+import { dayKey, weekStart } from '../src/lib/calendar.ts';
+import { localDateText } from '../src/lib/date-time.ts';
+import { formatOneDecimal } from '../src/lib/number-format.ts';
+import { dayOf, hoursOf, isOpenShift } from '../src/lib/shift-hours.ts';
+import { toCsv } from './csv.ts';
+import { expandedOf, textOf, userLabel } from './records.ts';
+import { needsReview, reviewText, type Review } from './reviews.ts';
+
+/** Hours of some shifts: open ones are counted apart, never as 0 h. */
+export interface Tally {
+  /** Hours of the closed shifts. */
+  hours: number;
+  open: number;
+  flagged: number;
+  toReview: number;
+}
+
+export interface TimesheetDay {
+  day: Date;
+  shifts: BackendRecord[];
+  tally: Tally;
+}
+
+export interface TimesheetWeek {
+  /** The Monday of the week, which may lie before the period. */
+  start: Date;
+  days: TimesheetDay[];
+  tally: Tally;
+}
+
+export interface TimesheetPerson {
+  staffId: string;
+  name: string;
+  email: string;
+  weeks: TimesheetWeek[];
+  tally: Tally;
+}
+
+const emptyTally = (): Tally => ({ hours: 0, open: 0, flagged: 0, toReview: 0 });
+
+function add(into: Tally, from: Tally): void {
+  into.hours += from.hours;
+  into.open += from.open;
+  into.flagged += from.flagged;
+  into.toReview += from.toReview;
+}
+
+function tallyOf(shift: BackendRecord, review: Review | undefined): Tally {
+  const open = isOpenShift(shift);
+  return {
+    hours: open ? 0 : hoursOf(shift),
+    open: open ? 1 : 0,
+    flagged: shift.json.flagged === true ? 1 : 0,
+    toReview: needsReview(review) ? 1 : 0,
+  };
+}
+
+/**
+ * Hours per staff member and local day of check-in, with week (Monday to Sunday) and period
+ * totals; only days with a shift are listed. People in name order, days in date order.
+ */
+export function buildTimesheet(
+  shifts: readonly BackendRecord[],
+  reviews: ReadonlyMap<string, Review>,
+): TimesheetPerson[] {
+  const people = new Map<string, TimesheetPerson>();
+  const sorted = [...shifts].sort(
+    (a, b) => (dayOf(a)?.getTime() ?? 0) - (dayOf(b)?.getTime() ?? 0) || a.id.localeCompare(b.id),
+  );
+  for (const shift of sorted) {
+    const day = dayOf(shift);
+    if (!day) continue;
+    const staffId = textOf(shift.json, 'staff');
+    const staff = expandedOf(shift, 'staff');
+    let person = people.get(staffId);
+    if (!person) {
+      person = {
+        staffId,
+        name: userLabel(staff) || staffId,
+        email: textOf(staff, 'email'),
+        weeks: [],
+        tally: emptyTally(),
+      };
+      people.set(staffId, person);
+    }
+    const monday = weekStart(day);
+    let week = person.weeks.at(-1);
+    if (!week || dayKey(week.start) !== dayKey(monday)) {
+      week = { start: monday, days: [], tally: emptyTally() };
+      person.weeks.push(week);
+    }
+    let entry = week.days.at(-1);
+    if (!entry || dayKey(entry.day) !== dayKey(day)) {
+      entry = { day, shifts: [], tally: emptyTally() };
+      week.days.push(entry);
+    }
+    const tally = tallyOf(shift, reviews.get(shift.id));
+    entry.shifts.push(shift);
+    add(entry.tally, tally);
+    add(week.tally, tally);
+    add(person.tally, tally);
+  }
+  return [...people.values()].sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** "7.5", "7.5 + open", or "open" when nothing is closed yet. */
+export function hoursText(tally: Tally): string {
+  const open = tally.open === 0 ? '' : tally.open === 1 ? 'open' : `${tally.open} open`;
+  const closed = tally.open > 0 && tally.hours === 0 ? '' : formatOneDecimal(tally.hours);
+  return [closed, open].filter(Boolean).join(' + ');
+}
+
+const dayText = (day: Date) => localDateText(day.toISOString());
+
+export const weekLabel = (week: TimesheetWeek) => `Week from ${dayText(week.start)}`;
+
+export const TIMESHEET_CSV_HEADER = [
+  'Staff',
+  'E-mail',
+  'Day',
+  'Hours',
+  'Open shifts',
+  'Flagged',
+  'Review',
+] as const;
+
+/** The timesheet as CSV: a row per day, then each week's and the period's totals. */
+export function timesheetCsv(
+  people: readonly TimesheetPerson[],
+  reviews: ReadonlyMap<string, Review>,
+  periodText: string,
+): string {
+  const rows = people.flatMap((person) => {
+    const line = (label: string, tally: Tally, review = '') => [
+      person.name,
+      person.email,
+      label,
+      formatOneDecimal(tally.hours),
+      tally.open,
+      tally.flagged ? 'yes' : '',
+      review,
+    ];
+    return [
+      ...person.weeks.flatMap((week) => [
+        ...week.days.map((entry) =>
+          line(
+            dayText(entry.day),
+            entry.tally,
+            entry.shifts
+              .map((s) => reviews.get(s.id))
+              .filter(needsReview)
+              .map(reviewText)
+              .join('; '),
+          ),
+        ),
+        line(weekLabel(week), week.tally),
+      ]),
+      line(`Total ${periodText}`, person.tally),
+    ];
+  });
+  return toCsv(TIMESHEET_CSV_HEADER, rows);
+}

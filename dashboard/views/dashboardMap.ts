@@ -1,0 +1,72 @@
+import { useEffect, useState, type RefObject } from 'react';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { tileHost } from '../../src/config.ts';
+import type { Fence } from '../../src/lib/fence.ts';
+
+/** Where a map opens before it knows better: Malé. */
+export const HOME: L.LatLngTuple = [4.1755, 73.5093];
+
+/** A Leaflet map with the tile layer every dashboard map uses. */
+export function createDashboardMap(
+  element: HTMLElement,
+  centre: L.LatLngTuple,
+  zoom: number,
+): L.Map {
+  const view = L.map(element, { center: centre, zoom });
+  // The page's own scheme, so that a local tile server over plain HTTP works too.
+  L.tileLayer(`//${tileHost}/{z}/{x}/{y}.png`, {
+    maxZoom: 19,
+    attribution: '&copy; OpenStreetMap contributors',
+  }).addTo(view);
+  return view;
+}
+
+/** A dashboard map in the element of `holder`, made on mount and removed on unmount. */
+export function useDashboardMap(holder: RefObject<HTMLDivElement | null>, zoom: number) {
+  const [map, setMap] = useState<L.Map | null>(null);
+  useEffect(() => {
+    if (!holder.current) return;
+    const view = createDashboardMap(holder.current, HOME, zoom);
+    setMap(view);
+    return () => {
+      view.remove();
+      setMap(null);
+    };
+  }, [holder, zoom]);
+  return map;
+}
+
+/** A site's fence, drawn under everything else and not clickable. */
+export function fenceCircle(fence: Fence): L.Circle {
+  return L.circle([fence.lat, fence.lng], {
+    radius: fence.radiusM,
+    className: 'fence',
+    interactive: false,
+  });
+}
+
+/** A marker of `size` pixels with a short text in it; `className` picks its look. */
+export function labelMarker(
+  at: L.LatLngTuple,
+  text: string,
+  look: { className: string; title: string; size: number },
+  data: Record<string, string> = {},
+): L.Marker {
+  const { className, title, size } = look;
+  const el = document.createElement('div');
+  el.className = `wf-marker ${className}`;
+  el.textContent = text;
+  el.title = title;
+  Object.assign(el.dataset, data);
+  return L.marker(at, {
+    icon: L.divIcon({
+      html: el,
+      className: '',
+      iconSize: [size, size],
+      iconAnchor: [size / 2, size / 2],
+    }),
+    title,
+    keyboard: false,
+  });
+}
