@@ -51,7 +51,19 @@ final class FakeClock implements TaskClock {
                 due.next += due.periodMs;
             }
             due.tick.run();
+            synchronized (this) {
+                end = Math.max(end, now);
+            }
         }
+    }
+
+    /**
+     * Moves the clock on inside a capture: the repeats that fall in that time would find the
+     * capture still running, which skips them, so they are not fired.
+     */
+    synchronized void jump(long ms) {
+        now += ms;
+        for (Scheduled s : repeats) while (s.next <= now) s.next += s.periodMs;
     }
 
     /** Live (not cancelled) repeats. */

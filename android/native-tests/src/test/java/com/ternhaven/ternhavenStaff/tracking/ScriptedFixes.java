@@ -6,17 +6,29 @@ import java.util.concurrent.TimeoutException;
 
 /** Positions handed out one per request; an empty script or a null entry means no fix in time. */
 final class ScriptedFixes implements FixSource {
-    private final Deque<Fix> script = new ArrayDeque<>();
+    private record Step(Fix fix, long delayMs) {}
+
+    private final Deque<Step> script = new ArrayDeque<>();
+    private final FakeClock clock;
     int requests;
 
+    ScriptedFixes(FakeClock clock) {
+        this.clock = clock;
+    }
+
     ScriptedFixes then(Fix fix) {
-        script.add(fix);
+        return thenAfter(fix, 0);
+    }
+
+    /** A fix that arrives {@code delayMs} after it was asked for. */
+    ScriptedFixes thenAfter(Fix fix, long delayMs) {
+        script.add(new Step(fix, delayMs));
         return this;
     }
 
     /** A request that gets no fix within its limit. */
     ScriptedFixes thenNone() {
-        script.add(NONE);
+        script.add(new Step(NONE, 0));
         return this;
     }
 
@@ -25,9 +37,10 @@ final class ScriptedFixes implements FixSource {
     @Override
     public synchronized Fix currentFix(boolean highAccuracy, long limitMs) throws Exception {
         requests++;
-        Fix next = script.poll();
-        if (next == null || next == NONE) throw new TimeoutException("No fix within " + limitMs + " ms");
-        return next;
+        Step step = script.poll();
+        if (step == null || step.fix() == NONE) throw new TimeoutException("No fix within " + limitMs + " ms");
+        clock.jump(step.delayMs());
+        return step.fix();
     }
 
     /** A point {@code metres} north of (lat, lng). */
