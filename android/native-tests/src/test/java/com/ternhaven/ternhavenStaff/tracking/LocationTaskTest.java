@@ -67,7 +67,7 @@ public class LocationTaskTest {
                 + PingJson.utcIso(clock.nowMillis()) + "\",\"lat\":4.1755,\"lng\":73.5093,\"acc\":7.5,\"speed\":1.25,"
                 + "\"battery\":87,\"mock\":false}",
             attempt.body());
-        assertTrue(PingJson.utcIso(0).equals("1970-01-01T00:00:00.000Z"));
+        assertEquals("1970-01-01T00:00:00.000Z", PingJson.utcIso(0));
     }
 
     /** The next fix after a ping: how far away, how long after that ping; whether it pings. */
