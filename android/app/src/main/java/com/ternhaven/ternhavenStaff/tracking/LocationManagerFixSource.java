@@ -48,7 +48,7 @@ public final class LocationManagerFixSource implements FixSource {
         if (highAccuracy && fine && manager.isProviderEnabled(LocationManager.GPS_PROVIDER)) return LocationManager.GPS_PROVIDER;
         if (manager.isProviderEnabled(LocationManager.NETWORK_PROVIDER)) return LocationManager.NETWORK_PROVIDER;
         if (fine && manager.isProviderEnabled(LocationManager.GPS_PROVIDER)) return LocationManager.GPS_PROVIDER;
-        throw new IllegalStateException("The location service is off");
+        throw new IllegalStateException("No location provider that the app may use is on");
     }
 
     @SuppressWarnings({"deprecation", "MissingPermission"})
