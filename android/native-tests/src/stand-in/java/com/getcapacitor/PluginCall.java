@@ -22,6 +22,11 @@ public class PluginCall {
         return data.has(name) ? data.optBoolean(name) : defaultValue;
     }
 
+    public JSArray getArray(String name) {
+        Object value = data.opt(name);
+        return value instanceof JSArray array ? array : null;
+    }
+
     public JSObject getObject(String name) {
         Object value = data.opt(name);
         return value instanceof JSObject object ? object : null;

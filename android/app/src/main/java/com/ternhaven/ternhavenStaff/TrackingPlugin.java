@@ -12,6 +12,9 @@ import com.ternhaven.ternhavenStaff.tracking.ServiceSettings;
 import com.ternhaven.ternhavenStaff.tracking.Tracking;
 import com.ternhaven.ternhavenStaff.tracking.TrackingControl;
 import com.ternhaven.ternhavenStaff.tracking.TrackingForegroundService;
+import java.util.ArrayList;
+import java.util.List;
+import org.json.JSONArray;
 import org.json.JSONObject;
 
 /**
@@ -94,6 +97,17 @@ public class TrackingPlugin extends Plugin {
     @PluginMethod
     public void queuePendingCount(PluginCall call) {
         inBackground(call, () -> new JSObject().put("count", tracking().queue.pendingCount()));
+    }
+
+    @PluginMethod
+    public void queueAdopt(PluginCall call) {
+        inBackground(call, () -> {
+            JSONArray entries = call.getArray("entries");
+            List<String> older = new ArrayList<>();
+            for (int i = 0; i < entries.length(); i++) older.add(entries.getString(i));
+            tracking().queue.adopt(older);
+            return null;
+        });
     }
 
     @PluginMethod

@@ -71,11 +71,24 @@ public final class StoredPingQueue {
         return read();
     }
 
+    /** Puts entries older than every stored one (another store's queue) in front. */
+    public void adopt(List<String> older) {
+        update(list -> {
+            List<String> merged = new ArrayList<>(older);
+            merged.addAll(list);
+            return newest(merged);
+        });
+    }
+
     private void enqueue(String pingJson) {
         update(list -> {
             list.add(pingJson);
-            return new ArrayList<>(list.subList(Math.max(0, list.size() - CAPACITY), list.size()));
+            return newest(list);
         });
+    }
+
+    private static List<String> newest(List<String> list) {
+        return new ArrayList<>(list.subList(Math.max(0, list.size() - CAPACITY), list.size()));
     }
 
     private interface Change {

@@ -94,6 +94,19 @@ public class StoredPingQueueTest {
     }
 
     @Test
+    public void entriesAdoptedFromThePagesOldStoreGoInFrontAndTheCapKeepsTheNewest() {
+        offline();
+        queue.sendOrQueue(ping(9000), SERVER, "t");
+        List<String> older = new ArrayList<>();
+        for (int i = 0; i < StoredPingQueue.CAPACITY; i++) older.add(ping(i));
+        queue.adopt(older);
+        List<String> entries = queue.entries();
+        assertEquals(StoredPingQueue.CAPACITY, entries.size());
+        assertEquals(ping(1), entries.get(0));
+        assertEquals(ping(9000), entries.get(entries.size() - 1));
+    }
+
+    @Test
     public void anEntryThatIsNoJsonObjectIsDroppedInsteadOfBlockingTheQueue() {
         prefs.edit().putString(StoredPingQueue.KEY, "[\"not json\",\"[1]\",\"" + ping(0).replace("\"", "\\\"") + "\"]").commit();
         assertEquals(1, queue.flush(SERVER, "t"));
