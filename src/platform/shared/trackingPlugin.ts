@@ -33,7 +33,7 @@ export interface NativeFix {
  */
 export interface TrackingPlugin {
   /** Rejects with code "REFUSED" when running already or without location permission. */
-  start(options: { notice: NativeNotice }): Promise<void>;
+  start(options: { notice: NativeNotice; repeatIntervalMs: number }): Promise<void>;
   /** Rejects with code "REFUSED" when not running. */
   stop(): Promise<void>;
   isRunning(): Promise<{ running: boolean }>;
@@ -44,7 +44,12 @@ export interface TrackingPlugin {
   queuePendingCount(): Promise<{ count: number }>;
   /** Older entries (from the page's own store) put in front of the native queue. */
   queueAdopt(options: { entries: string[] }): Promise<void>;
-  locationStatus(): Promise<{ enabled: boolean; fine: boolean; coarse: boolean; background: boolean }>;
+  locationStatus(): Promise<{
+    enabled: boolean;
+    fine: boolean;
+    coarse: boolean;
+    background: boolean;
+  }>;
   /** Never asks for a permission; rejects without one. */
   currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<NativeFix>;
 }

@@ -50,7 +50,7 @@ public class TrackingPlugin extends Plugin {
     public void start(PluginCall call) {
         inBackground(call, () -> {
             JSONObject notice = call.getObject("notice");
-            TrackingControl.start(getContext(), ServiceSettings.Notice.fromJson(notice));
+            TrackingControl.start(getContext(), ServiceSettings.Notice.fromJson(notice), call.getLong("repeatIntervalMs"));
             return null;
         });
     }

@@ -9,6 +9,7 @@ import java.util.concurrent.atomic.AtomicBoolean;
  * service, apart from the activity and its web view.
  */
 public final class LocationTask {
+    /** The repeat interval when none was configured. */
     public static final long REPEAT_MS = 180_000;
     public static final long FIX_LIMIT_MS = 45_000;
     /** A phone that moved less than this since the last ping... */
@@ -23,7 +24,8 @@ public final class LocationTask {
         BatteryLevel battery,
         StoredPingQueue queue,
         TaskClock clock,
-        Executor captures
+        Executor captures,
+        long repeatMs
     ) {}
 
     private final Deps deps;
@@ -43,11 +45,11 @@ public final class LocationTask {
         this.deps = deps;
     }
 
-    /** Reads the configuration and captures at once, then every three minutes. */
+    /** Reads the configuration and captures at once, then at every repeat event. */
     public synchronized void start() {
         if (repeat != null) return;
         capture(true);
-        repeat = deps.clock().every(REPEAT_MS, () -> capture(false));
+        repeat = deps.clock().every(deps.repeatMs(), () -> capture(false));
     }
 
     /** Ends the repeat; a capture under way finishes by itself. Nothing is flushed or saved. */

@@ -11,6 +11,7 @@ import org.json.JSONObject;
 public final class ServiceSettings {
     private static final String KEY = "fg_service_settings";
     private static final String WANTED = "fg_service_wanted";
+    private static final String REPEAT_MS = "fg_service_repeat_ms";
 
     /** One notification as the page described it. */
     public record Notice(
@@ -54,9 +55,14 @@ public final class ServiceSettings {
         this.prefs = prefs;
     }
 
-    /** Records the notification for this run and that the service should run. */
-    public void want(Notice notice) throws JSONException {
-        prefs.edit().putString(KEY, notice.toJson().toString()).putBoolean(WANTED, true).commit();
+    /** Records the notification and the task's interval for this run, and that the service should run. */
+    public void want(Notice notice, long repeatMs) throws JSONException {
+        prefs.edit().putString(KEY, notice.toJson().toString()).putLong(REPEAT_MS, repeatMs).putBoolean(WANTED, true).commit();
+    }
+
+    /** The interval of the task's repeat event for this run. */
+    public long repeatMs() {
+        return prefs.getLong(REPEAT_MS, LocationTask.REPEAT_MS);
     }
 
     public void unwant() {

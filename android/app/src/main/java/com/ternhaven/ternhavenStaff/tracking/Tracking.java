@@ -56,6 +56,6 @@ public final class Tracking {
     }
 
     public LocationTask newTask() {
-        return new LocationTask(new LocationTask.Deps(taskData, fixes, BatteryLevel.of(context), queue, clock, background));
+        return new LocationTask(new LocationTask.Deps(taskData, fixes, BatteryLevel.of(context), queue, clock, background, settings.repeatMs()));
     }
 }

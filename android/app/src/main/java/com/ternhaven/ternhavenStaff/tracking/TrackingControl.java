@@ -15,12 +15,12 @@ public final class TrackingControl {
 
     private TrackingControl() {}
 
-    public static void start(Context context, ServiceSettings.Notice notice) throws Exception {
+    public static void start(Context context, ServiceSettings.Notice notice, long repeatMs) throws Exception {
         if (TrackingForegroundService.isRunning()) throw new Refused("The tracking service is already running");
         if (!LocationManagerFixSource.LocationPermissions.of(context).anyGranted()) {
             throw new Refused("Location permission is not granted");
         }
-        Tracking.of(context).settings.want(notice);
+        Tracking.of(context).settings.want(notice, repeatMs);
         Intent intent = new Intent(context, TrackingForegroundService.class);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
             context.startForegroundService(intent);

@@ -71,7 +71,7 @@ public class TrackingForegroundServiceTest {
 
     /** What the page's start does, then the system's delivery of the start to the service. */
     private TrackingForegroundService startFromPage() throws Exception {
-        TrackingControl.start(app, NOTICE);
+        TrackingControl.start(app, NOTICE, 3 * MINUTE);
         Intent started = shadowOf(app).getNextStartedService();
         assertNotNull(started);
         service = Robolectric.buildService(TrackingForegroundService.class, started).create().startCommand(0, 1);
@@ -84,14 +84,14 @@ public class TrackingForegroundServiceTest {
 
     @Test
     public void withoutLocationPermissionTheStartIsRefusedAndNoServiceStarts() {
-        assertThrows(TrackingControl.Refused.class, () -> TrackingControl.start(app, NOTICE));
+        assertThrows(TrackingControl.Refused.class, () -> TrackingControl.start(app, NOTICE, 3 * MINUTE));
         assertNull(shadowOf(app).getNextStartedService());
         assertFalse(TrackingForegroundService.isRunning());
     }
 
     @Test
     public void aServiceStartedWithoutPermissionStopsWithoutGoingForeground() throws Exception {
-        tracking.settings.want(NOTICE);
+        tracking.settings.want(NOTICE, 3 * MINUTE);
         service = Robolectric.buildService(TrackingForegroundService.class).create();
         TrackingForegroundService started = service.get();
         int mode = started.onStartCommand(null, 0, 1);
@@ -194,6 +194,6 @@ public class TrackingForegroundServiceTest {
         grantLocation();
         moving();
         startFromPage();
-        assertThrows(TrackingControl.Refused.class, () -> TrackingControl.start(app, NOTICE));
+        assertThrows(TrackingControl.Refused.class, () -> TrackingControl.start(app, NOTICE, 3 * MINUTE));
     }
 }
