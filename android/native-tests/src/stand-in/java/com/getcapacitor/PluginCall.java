@@ -46,6 +46,7 @@ public class PluginCall {
         notifyAll();
     }
 
+    /** The answer given so far: the result, or an error naming the code and message. */
     public synchronized JSObject awaitResult(long limitMs) throws InterruptedException {
         long end = System.currentTimeMillis() + limitMs;
         while (result == null && error == null && System.currentTimeMillis() < end) wait(Math.max(1, end - System.currentTimeMillis()));
