@@ -13,9 +13,14 @@ public record Fix(double latitude, double longitude, double accuracy, double spe
         return new Fix(
             location.getLatitude(),
             location.getLongitude(),
-            location.hasAccuracy() ? location.getAccuracy() : 0,
-            location.hasSpeed() ? location.getSpeed() : 0,
+            location.hasAccuracy() ? decimal(location.getAccuracy()) : 0,
+            location.hasSpeed() ? decimal(location.getSpeed()) : 0,
             mock
         );
+    }
+
+    /** The float as its shortest decimal (12.3, not 12.300000190734863), as it is sent. */
+    private static double decimal(float value) {
+        return Double.parseDouble(Float.toString(value));
     }
 }

@@ -164,6 +164,15 @@ public class LocationTaskTest {
     }
 
     @Test
+    public void accuracyAndSpeedAreSentAsTheProviderStatedThem() {
+        Location location = new Location("gps");
+        location.setAccuracy(12.3f);
+        location.setSpeed(0.7f);
+        String ping = PingJson.build("s", "a", 0, Fix.of(location), 1);
+        assertTrue(ping, ping.contains("\"acc\":12.3,\"speed\":0.7,"));
+    }
+
+    @Test
     public void offlinePingsQueueAndTheNextGoodCaptureFlushesThemOldestFirst() {
         poster.accepts = body -> false;
         fixes.then(new Fix(LAT, LNG, 5, 0, false)).then(ScriptedFixes.north(LAT, LNG, 30)).then(ScriptedFixes.north(LAT, LNG, 60));
