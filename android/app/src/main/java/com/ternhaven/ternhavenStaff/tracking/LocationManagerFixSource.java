@@ -7,6 +7,7 @@ import android.location.Location;
 import android.location.LocationListener;
 import android.location.LocationManager;
 import android.os.Build;
+import android.os.Bundle;
 import android.os.CancellationSignal;
 import android.os.Looper;
 import java.util.concurrent.CompletableFuture;
@@ -28,7 +29,7 @@ public final class LocationManagerFixSource implements FixSource {
         String provider = provider(manager, highAccuracy);
         CompletableFuture<Location> result = new CompletableFuture<>();
         CancellationSignal cancel = new CancellationSignal();
-        LocationListener listener = result::complete;
+        LocationListener listener = new SingleFixListener(result);
         try {
             request(manager, provider, cancel, result, listener);
             Location location = result.get(limitMs, TimeUnit.MILLISECONDS);
@@ -63,6 +64,35 @@ public final class LocationManagerFixSource implements FixSource {
             manager.getCurrentLocation(provider, cancel, Runnable::run, result::complete);
         } else {
             manager.requestSingleUpdate(provider, listener, Looper.getMainLooper());
+        }
+    }
+
+    /**
+     * The listener of the single update before Android 11, where all four of its methods
+     * are abstract: a lambda would fail when the platform calls another of them.
+     */
+    private static final class SingleFixListener implements LocationListener {
+        private final CompletableFuture<Location> result;
+
+        SingleFixListener(CompletableFuture<Location> result) {
+            this.result = result;
+        }
+
+        @Override
+        public void onLocationChanged(Location location) {
+            result.complete(location);
+        }
+
+        @Override
+        @SuppressWarnings("deprecation")
+        public void onStatusChanged(String provider, int status, Bundle extras) {}
+
+        @Override
+        public void onProviderEnabled(String provider) {}
+
+        @Override
+        public void onProviderDisabled(String provider) {
+            result.completeExceptionally(new IllegalStateException("The location provider was switched off"));
         }
     }
 
