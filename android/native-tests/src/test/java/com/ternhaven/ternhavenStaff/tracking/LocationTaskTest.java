@@ -3,9 +3,11 @@ package com.ternhaven.ternhavenStaff.tracking;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
+import static org.robolectric.Shadows.shadowOf;
 
 import android.content.Context;
 import android.location.Location;
+import android.os.BatteryManager;
 import java.util.List;
 import org.json.JSONObject;
 import org.junit.Before;
@@ -14,6 +16,7 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
 import org.robolectric.annotation.Config;
+import org.robolectric.shadows.ShadowBatteryManager;
 
 @RunWith(RobolectricTestRunner.class)
 @Config(sdk = 34)
@@ -145,6 +148,18 @@ public class LocationTaskTest {
             throw new IllegalStateException("no battery service");
         }, tracking.queue, clock, Runnable::run, LocationTask.REPEAT_MS)).start();
         assertEquals(0, new JSONObject(posted().get(0)).getInt("battery"));
+    }
+
+    @Test
+    public void theBatteryLevelComesFromTheBatteryManager() {
+        Context context = RuntimeEnvironment.getApplication();
+        ShadowBatteryManager shadow = shadowOf(context.getSystemService(BatteryManager.class));
+        // Table: what the platform reports, what the ping carries.
+        int[][] cases = {{64, 64}, {100, 100}, {0, 0}, {Integer.MIN_VALUE, 0}, {-1, 0}};
+        for (int[] c : cases) {
+            shadow.setIntProperty(BatteryManager.BATTERY_PROPERTY_CAPACITY, c[0]);
+            assertEquals(String.valueOf(c[0]), c[1], BatteryLevel.of(context).percent());
+        }
     }
 
     @Test
