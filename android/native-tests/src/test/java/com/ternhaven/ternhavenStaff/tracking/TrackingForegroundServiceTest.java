@@ -155,7 +155,8 @@ public class TrackingForegroundServiceTest {
         moving();
         TrackingForegroundService first = startFromPage();
         assertEquals(Service.START_STICKY, first.onStartCommand(null, 0, 2));
-        int before = poster.attempts().size();
+        // A second start command for the running service starts no second task.
+        assertEquals(1, poster.attempts().size());
 
         // The process dies: nothing in memory survives, the stores do.
         service.destroy();
@@ -168,7 +169,6 @@ public class TrackingForegroundServiceTest {
         assertNotNull(shadowOf(service.get()).getLastForegroundNotification());
         assertEquals("tok-1", afterRestart.attempts().get(0).token());
         assertTrue(afterRestart.attempts().get(0).body().contains("\"attendance\":\"attend000000001\""));
-        assertEquals(1, before);
     }
 
     @Test
