@@ -1,10 +1,12 @@
 #!/bin/sh
 # Builds the web app and copies it, with the native plugins, into the Android project.
+# Refuses a backend address that is not HTTPS (VITE_BACKEND_URL), which the app could not reach.
 # Capacitor's command-line tool needs Node 22 or newer; when the local Node is older, a
 # Node 22 is taken from the npm registry for this one command.
 set -eu
 cd "$(dirname "$0")/.."
 
+node scripts/android-backend-check.mjs
 npm run build
 
 cap="node_modules/@capacitor/cli/bin/capacitor"

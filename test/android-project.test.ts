@@ -42,10 +42,7 @@ describe('Android manifest', () => {
   });
 
   it('declares the foreground service with the location type, not reachable by other apps', () => {
-    const service = element(
-      'service',
-      'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService',
-    );
+    const service = element('service', '.tracking.TrackingForegroundService');
     expect(service).toContain('android:foregroundServiceType="location"');
     expect(service).toContain('android:exported="false"');
   });
@@ -65,7 +62,7 @@ describe('Android manifest', () => {
     );
     expect(
       read('android/app/src/main/java/com/ternhaven/ternhavenStaff/MainActivity.java'),
-    ).toContain('registerPlugin(BackgroundLocationPlugin.class)');
+    ).toContain('registerPlugin(TrackingPlugin.class)');
   });
 });
 
@@ -82,7 +79,16 @@ describe('Android project', () => {
 
   it('links every native plugin that the platform layer imports', () => {
     const settings = read('android/capacitor.settings.gradle');
-    const sources = ['prefs', 'location', 'foreground', 'battery', 'url', 'lifecycle']
+    const sources = [
+      'prefs',
+      'location',
+      'foreground',
+      'battery',
+      'url',
+      'lifecycle',
+      'pingQueue',
+      'shared',
+    ]
       .flatMap((folder) =>
         readdirSync(join(root, 'src/platform', folder))
           .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))

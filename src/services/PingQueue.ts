@@ -1,6 +1,7 @@
 import { isJsonObject } from '../backend/json';
 import { globalFetch, type Fetch } from '../backend/transport';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
+import { nativePingQueue, type NativePingQueue } from '../platform/pingQueue';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
 import type { Ping } from './ping';
 
@@ -157,13 +158,33 @@ export class StoredPingQueue {
   }
 }
 
+/** The queue's operations, whoever keeps the stored list. */
+interface QueueOperations {
+  sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void>;
+  flush(serverUrl: string, token: string): Promise<number>;
+  pendingCount(): Promise<number>;
+}
+
+/** The platform's queue (Android's native tracking task keeps it), taking pings as JSON text. */
+function platformQueue(native: NativePingQueue): QueueOperations {
+  return {
+    sendOrQueue: (ping, serverUrl, token) =>
+      native.sendOrQueue(JSON.stringify(ping), serverUrl, token),
+    flush: (serverUrl, token) => native.flush(serverUrl, token),
+    pendingCount: () => native.pendingCount(),
+  };
+}
+
 /**
  * Delivers position pings to the backend and keeps the ones that could not be delivered
  * under "ping_queue". Operations are class-level; every context (the page, the tracking
- * worker) has its own collaborators, serialised across contexts by shared locks.
+ * worker) has its own collaborators, serialised across contexts by shared locks. On Android
+ * the queue is the native task's, which serialises the page's operations with its own.
  */
 export class PingQueue {
-  private static queue = new StoredPingQueue(defaultDeps);
+  private static queue: QueueOperations = nativePingQueue
+    ? platformQueue(nativePingQueue)
+    : new StoredPingQueue(defaultDeps);
 
   private constructor() {}
 

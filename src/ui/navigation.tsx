@@ -50,7 +50,7 @@ function useCanGoBack(): boolean {
 const screenStyle: CSSProperties = { position: 'absolute', inset: 0 };
 
 /** The phone's back button: while a listener is registered, the platform's own handling is off. */
-export type BackButtonSource = Pick<AppLifecycle, 'onBackButton' | 'exitApp'>;
+export type BackButtonSource = Pick<AppLifecycle, 'onBackButton' | 'moveToBackground'>;
 
 function markOf(state: unknown): number | undefined {
   const mark = (state as Partial<HistoryMark> | null)?.thNav;
@@ -60,7 +60,7 @@ function markOf(state: unknown): number | undefined {
 /**
  * Holds the screen stack. Every pushed screen gets a browser-history entry, so the browser's back
  * closes it the same way the toolbar's back button does; the phone's back button walks the same
- * history and closes the app on the last screen. Screens below the top stay mounted, so they
+ * history and sends the app to the background on the last screen. Screens below the top stay mounted, so they
  * keep their state while something is shown over them.
  */
 export function NavigationRoot({
@@ -113,7 +113,7 @@ export function NavigationRoot({
     window.addEventListener('popstate', onPopState);
     const stopBackButton = backButton?.onBackButton(() => {
       if (stackRef.current.length > 1) history.back();
-      else void backButton.exitApp();
+      else void backButton.moveToBackground();
     });
     return () => {
       window.removeEventListener('popstate', onPopState);

@@ -1,180 +1,136 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openWebPrefsStore } from '../prefs/web';
-import {
-  FakeBatteryReader,
-  FakeLocationProvider,
-  FakeProtectedStore,
-  inProcessWorker,
-} from '../testing';
 import { TRACKING_CONFIG } from '../../services/TrackingServiceConfig';
-import type { TaskContext, TaskHandler } from './definitions';
+import { ServiceRefusedError } from './definitions';
 
-const fgPlugin = vi.hoisted(() => ({
-  checkPermissions: vi.fn(),
-  requestPermissions: vi.fn(),
-  createNotificationChannel: vi.fn(),
-  startForegroundService: vi.fn(),
-  stopForegroundService: vi.fn(),
-}));
+const fgPlugin = vi.hoisted(() => ({ checkPermissions: vi.fn(), requestPermissions: vi.fn() }));
 const batteryPlugin = vi.hoisted(() => ({
   isBatteryOptimizationEnabled: vi.fn(),
   requestIgnoreBatteryOptimization: vi.fn(),
   openBatteryOptimizationSettings: vi.fn(),
 }));
 
-vi.mock('@capawesome-team/capacitor-android-foreground-service', async (importOriginal) => ({
-  ...(await importOriginal<
-    typeof import('@capawesome-team/capacitor-android-foreground-service')
-  >()),
+/** The native plugin as far as the service uses it: a running flag and a task-data map. */
+const native = vi.hoisted(() => {
+  const refused = (message: string) => Object.assign(new Error(message), { code: 'REFUSED' });
+  const state = { running: false, data: new Map<string, string>(), startsAfterPolls: 0 };
+  let polls = 0;
+  return {
+    state,
+    plugin: {
+      start: vi.fn(async () => {
+        if (state.running) throw refused('already running');
+        polls = 0;
+        state.running = state.startsAfterPolls === 0;
+      }),
+      stop: vi.fn(async () => {
+        if (!state.running) throw refused('not running');
+        state.running = false;
+      }),
+      isRunning: vi.fn(async () => {
+        if (!state.running && state.startsAfterPolls > 0 && ++polls >= state.startsAfterPolls) {
+          state.running = true;
+        }
+        return { running: state.running };
+      }),
+      saveData: vi.fn(async ({ key, value }: { key: string; value: string }) => {
+        state.data.set(key, value);
+      }),
+      getData: vi.fn(async ({ key }: { key: string }) => ({ value: state.data.get(key) })),
+    },
+  };
+});
+
+vi.mock('@capawesome-team/capacitor-android-foreground-service', () => ({
   ForegroundService: fgPlugin,
 }));
 vi.mock('@capawesome-team/capacitor-android-battery-optimization', () => ({
   BatteryOptimization: batteryPlugin,
 }));
+vi.mock('../shared/trackingPlugin', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shared/trackingPlugin')>()),
+  Tracking: native.plugin,
+}));
 
 const { AndroidForegroundService } = await import('./android');
 
-let factory: IDBFactory;
-let keystore: FakeProtectedStore;
-let contexts: TaskContext[];
+const request = { notificationTitle: 'On shift', notificationText: 'check out', entry: vi.fn() };
 
 function makeService() {
-  keystore = new FakeProtectedStore();
-  const prefs = openWebPrefsStore({ factory, secure: keystore });
-  const service = new AndroidForegroundService({
-    location: new FakeLocationProvider(),
-    battery: new FakeBatteryReader(),
-    openPrefs: () => prefs,
-  });
+  const service = new AndroidForegroundService();
   service.init(TRACKING_CONFIG);
   return service;
 }
 
-function makeWorker(failsToLoad = false) {
-  return inProcessWorker(
-    (context): TaskHandler => {
-      contexts.push(context);
-      return {
-        onStart: async () => undefined,
-        onRepeatEvent: () => undefined,
-        onDestroy: async () => undefined,
-      };
-    },
-    // The worker opens its own view of the web view's IndexedDB, without the keystore.
-    {
-      failsToLoad,
-      openPrefs: (secure) => openWebPrefsStore({ factory, secure, migrateCredentials: false }),
-    },
-  );
-}
-
 beforeEach(() => {
-  vi.resetAllMocks();
-  factory = new IDBFactory();
-  contexts = [];
+  vi.clearAllMocks();
+  native.state.running = false;
+  native.state.data.clear();
+  native.state.startsAfterPolls = 0;
 });
 
 describe('start and stop', () => {
-  it('creates the channel, starts the location service with the texts, then runs the task', async () => {
+  it('hands the native service the notification and the interval, and runs no worker', async () => {
     const service = makeService();
-    const worker = makeWorker();
-    await service.start({
-      notificationTitle: 'On shift',
-      notificationText: 'check out to stop',
-      entry: worker.entry,
+    await service.start(request);
+    expect(native.plugin.start).toHaveBeenCalledWith({
+      notice: {
+        channelId: 'th_shift_tracking',
+        channelName: 'Shift tracking',
+        channelDescription: 'Shows while you are checked in at a site',
+        importance: 2,
+        priority: -1,
+        visibility: 1,
+        vibration: false,
+        sound: false,
+        badge: false,
+        showWhen: false,
+        onlyAlertOnce: false,
+        title: 'On shift',
+        text: 'check out',
+      },
+      repeatIntervalMs: 180000,
     });
-    expect(fgPlugin.createNotificationChannel).toHaveBeenCalledWith({
-      id: 'th_shift_tracking',
-      name: 'Shift tracking',
-      description: 'Shows while you are checked in at a site',
-      importance: 2,
-    });
-    expect(fgPlugin.startForegroundService).toHaveBeenCalledWith({
-      id: 1,
-      title: 'On shift',
-      body: 'check out to stop',
-      smallIcon: 'ic_stat_tracking',
-      notificationChannelId: 'th_shift_tracking',
-      serviceType: 8,
-      silent: false,
-    });
-    expect(contexts).toHaveLength(1);
+    expect(request.entry).not.toHaveBeenCalled();
     expect(await service.isRunning()).toBe(true);
-
-    await service.stop();
-    expect(fgPlugin.stopForegroundService).toHaveBeenCalledTimes(1);
-    expect(worker.terminated).toBe(1);
-    expect(await service.isRunning()).toBe(false);
-  });
-
-  it('fails the start when the plugin refuses, leaving nothing running', async () => {
-    fgPlugin.startForegroundService.mockRejectedValue(new Error('not allowed'));
-    const service = makeService();
-    const worker = makeWorker();
-    await expect(
-      service.start({ notificationTitle: 't', notificationText: 'b', entry: worker.entry }),
-    ).rejects.toThrow('not allowed');
-    expect(worker.terminated).toBe(1);
-    expect(await service.isRunning()).toBe(false);
-  });
-
-  it('takes the notification down when the task failed while it was going up', async () => {
-    const log: string[] = [];
-    fgPlugin.startForegroundService.mockImplementation(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      log.push('shown');
-    });
-    fgPlugin.stopForegroundService.mockImplementation(async () => void log.push('removed'));
-    const service = makeService();
-    await expect(
-      service.start({
-        notificationTitle: 't',
-        notificationText: 'b',
-        entry: makeWorker(true).entry,
-      }),
-    ).rejects.toThrow('did not start');
-    expect(log.at(-1)).toBe('removed');
-    expect(await service.isRunning()).toBe(false);
-  });
-
-  it('ends stopped even when the plugin fails to remove the notification', async () => {
-    fgPlugin.stopForegroundService.mockRejectedValue(new Error('gone'));
-    const service = makeService();
-    await service.start({
-      notificationTitle: 't',
-      notificationText: 'b',
-      entry: makeWorker().entry,
-    });
     await service.stop();
     expect(await service.isRunning()).toBe(false);
+  });
+
+  it('waits until the platform reports the service running', async () => {
+    native.state.startsAfterPolls = 3;
+    await makeService().start(request);
+    expect(native.plugin.isRunning).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['before init', () => new AndroidForegroundService(), 0],
+    ['while running (or without location permission)', makeService, 1],
+  ])('refuses a start %s', async (_, make, nativeStarts) => {
+    const service = make();
+    if (nativeStarts) native.state.running = true;
+    await expect(service.start(request)).rejects.toBeInstanceOf(ServiceRefusedError);
+    expect(native.plugin.start).toHaveBeenCalledTimes(nativeStarts);
+  });
+
+  it('refuses a stop when not running', async () => {
+    await expect(makeService().stop()).rejects.toBeInstanceOf(ServiceRefusedError);
+  });
+
+  it('passes on a failure that is no refusal', async () => {
+    native.plugin.start.mockRejectedValueOnce(new Error('bridge gone'));
+    const failure = makeService().start(request);
+    await expect(failure).rejects.toThrow('bridge gone');
+    await expect(failure).rejects.not.toBeInstanceOf(ServiceRefusedError);
   });
 });
 
-describe("the task's credentials", () => {
-  it('keeps "token" in the keystore and lets the worker read it through the page', async () => {
+describe('task data', () => {
+  it('lives in the native store, where the native task reads it', async () => {
     const service = makeService();
     await service.taskData.saveData('token', 'tok-9');
-    expect([...keystore.storage.secrets]).toEqual([['fg_task_data.token', 'tok-9']]);
-    await service.start({
-      notificationTitle: 't',
-      notificationText: 'b',
-      entry: makeWorker().entry,
-    });
-    expect(await contexts[0].taskData.getData('token')).toBe('tok-9');
-    await service.stop();
-  });
-
-  it('does not hand the worker the sign-in', async () => {
-    const service = makeService();
-    await keystore.set('pb_auth', '{"token":"session"}');
-    await service.start({
-      notificationTitle: 't',
-      notificationText: 'b',
-      entry: makeWorker().entry,
-    });
-    await expect(contexts[0].prefs.secure.get('pb_auth')).rejects.toThrow('Not a task-data key');
-    await service.stop();
+    expect(native.state.data.get('token')).toBe('tok-9');
+    expect(await service.taskData.getData('token')).toBe('tok-9');
+    expect(await service.taskData.getData('staff_id')).toBeNull();
   });
 });
 

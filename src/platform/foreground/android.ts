@@ -1,25 +1,98 @@
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
-import {
-  ForegroundService as ForegroundServicePlugin,
-  Importance,
-  ServiceType,
-} from '@capawesome-team/capacitor-android-foreground-service';
+import { ForegroundService as ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
 import type { PermissionState } from '@capacitor/core';
-import type { ForegroundServiceConfig, NotificationPermission } from './definitions';
-import { WorkerForegroundService, type PageServices } from './workerService';
+import { pollUntil } from '../shared/time';
+import { isRefusal, Tracking, type NativeNotice } from '../shared/trackingPlugin';
+import type {
+  ForegroundService,
+  ForegroundServiceConfig,
+  NotificationPermission,
+  StartServiceRequest,
+  TaskDataStore,
+} from './definitions';
+import { ServiceRefusedError } from './definitions';
+import { STATE_POLL_INTERVAL_MS, STATE_POLL_TIMEOUT_MS } from './workerService';
 
-/** The tracking notification's id and its status-bar icon (res/drawable/ic_stat_tracking). */
-export const NOTIFICATION_ID = 1;
-export const NOTIFICATION_ICON = 'ic_stat_tracking';
+/** The task data in the native store, where the native task reads it, also after a restart. */
+class NativeTaskDataStore implements TaskDataStore {
+  async saveData(key: string, value: string): Promise<void> {
+    await Tracking.saveData({ key, value });
+  }
+
+  async getData(key: string): Promise<string | null> {
+    return (await Tracking.getData({ key })).value ?? null;
+  }
+}
+
+function noticeOf(config: ForegroundServiceConfig, request: StartServiceRequest): NativeNotice {
+  const { channel } = config;
+  return {
+    channelId: channel.id,
+    channelName: channel.name,
+    channelDescription: channel.description,
+    importance: channel.importance,
+    priority: channel.priority,
+    visibility: channel.visibility,
+    vibration: channel.enableVibration,
+    sound: channel.playSound,
+    badge: channel.showBadge,
+    showWhen: channel.showWhen,
+    onlyAlertOnce: channel.onlyAlertOnce,
+    title: request.notificationTitle,
+    text: request.notificationText,
+  };
+}
+
+/** Turns the plugin's refusals into the service's own. */
+async function refusable<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (error) {
+    if (isRefusal(error)) throw new ServiceRefusedError((error as Error).message);
+    throw error;
+  }
+}
 
 /**
- * The Android foreground service of the foreground-service plugin: it keeps the app's
- * process (and with it the task's worker in the web view) alive, holds a wake lock and
- * shows the persistent notification on its own channel.
+ * The app's native foreground service, which runs the location task itself (in Java), so
+ * that tracking outlives the activity and its web view. The start request's entry is the
+ * browser's worker and is not used here.
  */
-export class AndroidForegroundService extends WorkerForegroundService {
-  constructor(page: Omit<PageServices, 'secrets'>) {
-    super({ ...page, secrets: 'page' });
+export class AndroidForegroundService implements ForegroundService {
+  readonly taskData: TaskDataStore = new NativeTaskDataStore();
+  private config: ForegroundServiceConfig | undefined;
+
+  initCommunicationPort(): void {}
+
+  init(config: ForegroundServiceConfig): void {
+    this.config = config;
+  }
+
+  async start(request: StartServiceRequest): Promise<void> {
+    if (!this.config)
+      throw new ServiceRefusedError('The foreground service has not been configured');
+    await refusable(
+      Tracking.start({
+        notice: noticeOf(this.config, request),
+        repeatIntervalMs: this.config.service.repeatIntervalMs,
+      }),
+    );
+    if (!(await pollUntil(() => this.isRunning(), STATE_POLL_INTERVAL_MS, STATE_POLL_TIMEOUT_MS))) {
+      throw new Error('The foreground service did not start in time');
+    }
+  }
+
+  async stop(): Promise<void> {
+    await refusable(Tracking.stop());
+    await pollUntil(
+      async () => !(await this.isRunning()),
+      STATE_POLL_INTERVAL_MS,
+      STATE_POLL_TIMEOUT_MS,
+    );
+  }
+
+  async isRunning(): Promise<boolean> {
+    return (await Tracking.isRunning()).running;
   }
 
   async checkNotificationPermission(): Promise<NotificationPermission> {
@@ -40,33 +113,6 @@ export class AndroidForegroundService extends WorkerForegroundService {
 
   async openBatteryOptimizationSettings(): Promise<void> {
     await BatteryOptimization.openBatteryOptimizationSettings();
-  }
-
-  protected async showNotification(
-    config: ForegroundServiceConfig,
-    title: string,
-    text: string,
-  ): Promise<void> {
-    const { channel } = config;
-    await ForegroundServicePlugin.createNotificationChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: channel.importance as Importance,
-    });
-    await ForegroundServicePlugin.startForegroundService({
-      id: NOTIFICATION_ID,
-      title,
-      body: text,
-      smallIcon: NOTIFICATION_ICON,
-      notificationChannelId: channel.id,
-      serviceType: ServiceType.Location,
-      silent: channel.onlyAlertOnce,
-    });
-  }
-
-  protected async hideNotification(): Promise<void> {
-    await ForegroundServicePlugin.stopForegroundService();
   }
 }
 

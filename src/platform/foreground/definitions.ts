@@ -25,9 +25,9 @@ export interface NotificationChannelOptions {
 }
 
 /**
- * On Android the foreground-service plugin always holds a partial wake lock while it runs,
- * never a Wi-Fi lock, and never starts by itself after a restart or an update; the browser
- * has none of these. The flags state what the app asks for.
+ * On Android the app's native service always holds a partial wake lock while it runs, never
+ * a Wi-Fi lock, and never starts by itself after a restart or an update; the browser has
+ * none of these. The flags state what the app asks for.
  */
 export interface ForegroundServiceOptions {
   /** Interval of the task's repeat event in milliseconds. */
@@ -47,10 +47,11 @@ export interface ForegroundServiceConfig {
 }
 
 /**
- * The task's entry: a factory that creates the dedicated module worker in which the task
- * runs (its own execution context; no memory shared with the screens), e.g.
+ * The task's entry in the browser: a factory that creates the dedicated module worker in
+ * which the task runs (its own execution context; no memory shared with the screens), e.g.
  * `() => new Worker(new URL('./tracking.worker.ts', import.meta.url), { type: 'module' })`.
- * The worker script calls `runTask` from `../foreground/task` with a handler factory.
+ * The worker script calls `runTask` from `../foreground/task` with a handler factory. On
+ * Android the task is native code in the service itself and the entry is not used.
  */
 export type TaskEntry = () => Worker;
 
@@ -61,9 +62,10 @@ export interface StartServiceRequest {
 }
 
 /**
- * String-keyed store readable and writable from both execution contexts. Values live in the
- * preferences store under a prefix of the service's own; credential keys ("token") live in
- * its protected storage. Every read and write re-reads persistent storage first.
+ * String-keyed store readable and writable from both execution contexts. In the browser the
+ * values live in the preferences store under a prefix of the service's own, credential keys
+ * ("token") in its protected storage; on Android in the native service's own store, the
+ * token sealed under a keystore key. Every read and write goes to persistent storage.
  */
 export interface TaskDataStore {
   saveData(key: string, value: string): Promise<void>;

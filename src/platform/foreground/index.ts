@@ -13,5 +13,5 @@ const page = { location: locationProvider, battery: batteryReader, openPrefs: op
 
 /** The page's foreground service. The task's worker uses `runTask` from `./task` instead. */
 export const foregroundService: ForegroundService = Capacitor.isNativePlatform()
-  ? new AndroidForegroundService(page)
+  ? new AndroidForegroundService()
   : new WebForegroundService(page);

@@ -2,15 +2,7 @@ import type { PositionRequest } from '../location/definitions';
 
 /** Messages between the page (host) and the task's worker. */
 
-/** Where the worker's protected storage lives: its own WebCrypto store, or the page's. */
-export type SecretsSource = 'worker' | 'page';
-
-export type PageRequest =
-  | { op: 'position'; request: PositionRequest }
-  | { op: 'battery' }
-  | { op: 'secret.get'; key: string }
-  | { op: 'secret.set'; key: string; value: string }
-  | { op: 'secret.remove'; key: string };
+export type PageRequest = { op: 'position'; request: PositionRequest } | { op: 'battery' };
 
 export interface SerializedError {
   name: string;
@@ -19,7 +11,7 @@ export interface SerializedError {
 }
 
 export type HostMessage =
-  | { kind: 'init'; repeatIntervalMs: number; secrets: SecretsSource }
+  | { kind: 'init'; repeatIntervalMs: number }
   | { kind: 'reply'; id: number; ok: true; value: unknown }
   | { kind: 'reply'; id: number; ok: false; error: SerializedError }
   | { kind: 'stop' };

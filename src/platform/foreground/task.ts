@@ -11,7 +11,7 @@
  * view of the shared IndexedDB store.
  */
 import type { PositionFix, PositionRequest } from '../location/definitions';
-import type { PrefsStore, ProtectedStore } from '../prefs/definitions';
+import type { PrefsStore } from '../prefs/definitions';
 import { openWebPrefsStore } from '../prefs/web';
 import type { TaskContext, TaskHandler } from './definitions';
 import { deserializeError } from './errors';
@@ -22,7 +22,7 @@ export interface RunTaskOptions {
   /** The channel to the page; the worker's global scope by default. */
   endpoint?: MessageEndpoint;
   /** Opens the worker's preferences store (tests pass one over fake storage). */
-  openPrefs?: (secure: ProtectedStore | undefined) => Promise<PrefsStore>;
+  openPrefs?: () => Promise<PrefsStore>;
 }
 
 class PageBridge {
@@ -51,14 +51,6 @@ class PageBridge {
   }
 }
 
-function pageSecrets(bridge: PageBridge): ProtectedStore {
-  return {
-    get: (key) => bridge.ask<string | null>({ op: 'secret.get', key }),
-    set: (key, value) => bridge.ask<void>({ op: 'secret.set', key, value }),
-    remove: (key) => bridge.ask<void>({ op: 'secret.remove', key }),
-  };
-}
-
 function workerScope(): MessageEndpoint {
   return globalThis as unknown as MessageEndpoint;
 }
@@ -69,15 +61,14 @@ export function runTask(
   options: RunTaskOptions = {},
 ): void {
   const endpoint = options.endpoint ?? workerScope();
-  const openPrefs =
-    options.openPrefs ?? ((secure) => openWebPrefsStore({ secure, migrateCredentials: false }));
+  const openPrefs = options.openPrefs ?? (() => openWebPrefsStore({ migrateCredentials: false }));
   const bridge = new PageBridge(endpoint);
   let handler: TaskHandler | undefined;
   let timer: ReturnType<typeof setInterval> | undefined;
 
   const start = async (message: Extract<HostMessage, { kind: 'init' }>) => {
     if (handler) return;
-    const prefs = await openPrefs(message.secrets === 'page' ? pageSecrets(bridge) : undefined);
+    const prefs = await openPrefs();
     const context: TaskContext = {
       prefs,
       taskData: new PrefsTaskDataStore(async () => prefs),

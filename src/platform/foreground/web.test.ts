@@ -51,7 +51,7 @@ function service() {
 function worker(options: { silent?: boolean; failsToLoad?: boolean } = {}) {
   return inProcessWorker((context) => new RecordingHandler(context), {
     ...options,
-    openPrefs: (secure) => openWebPrefsStore({ factory, secure, migrateCredentials: false }),
+    openPrefs: () => openWebPrefsStore({ factory, migrateCredentials: false }),
   });
 }
 

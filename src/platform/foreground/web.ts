@@ -1,5 +1,5 @@
 import type { ForegroundServiceConfig, NotificationPermission } from './definitions';
-import { WorkerForegroundService, type PageServices } from './workerService';
+import { WorkerForegroundService } from './workerService';
 
 function notificationApi(): typeof Notification | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification;
@@ -18,10 +18,6 @@ function fromBrowserPermission(
  */
 export class WebForegroundService extends WorkerForegroundService {
   private notification: Notification | undefined;
-
-  constructor(page: Omit<PageServices, 'secrets'>) {
-    super({ ...page, secrets: 'worker' });
-  }
 
   async checkNotificationPermission(): Promise<NotificationPermission> {
     const api = notificationApi();

@@ -1,6 +1,6 @@
 import type { BatteryReader } from '../battery/definitions';
 import type { LocationProvider } from '../location/definitions';
-import type { PrefsStore, ProtectedStore } from '../prefs/definitions';
+import type { PrefsStore } from '../prefs/definitions';
 import { pollUntil } from '../shared/time';
 import type {
   ForegroundService,
@@ -11,8 +11,8 @@ import type {
 } from './definitions';
 import { ServiceRefusedError } from './definitions';
 import { serializeError } from './errors';
-import type { HostMessage, PageRequest, SecretsSource, TaskMessage } from './protocol';
-import { PrefsTaskDataStore, TASK_DATA_PREFIX } from './taskData';
+import type { HostMessage, PageRequest, TaskMessage } from './protocol';
+import { PrefsTaskDataStore } from './taskData';
 
 export const STATE_POLL_INTERVAL_MS = 100;
 export const STATE_POLL_TIMEOUT_MS = 5000;
@@ -22,11 +22,6 @@ export interface PageServices {
   location: LocationProvider;
   battery: BatteryReader;
   openPrefs: () => Promise<PrefsStore>;
-  /**
-   * `page`: the worker cannot reach the protected storage itself (the Android keystore) and
-   * asks the page; `worker`: it opens its own (WebCrypto over IndexedDB).
-   */
-  secrets: SecretsSource;
 }
 
 interface RunningTask {
@@ -79,7 +74,6 @@ export abstract class WorkerForegroundService implements ForegroundService {
     this.post(task, {
       kind: 'init',
       repeatIntervalMs: config.service.repeatIntervalMs,
-      secrets: this.page.secrets,
     });
     await pollUntil(
       () => task.started || task.ended,
@@ -156,18 +150,6 @@ export abstract class WorkerForegroundService implements ForegroundService {
         return this.page.location.getCurrentPosition(request.request);
       case 'battery':
         return this.page.battery.readLevel();
-      case 'secret.get':
-        return (await this.secure(request.key)).get(request.key);
-      case 'secret.set':
-        return (await this.secure(request.key)).set(request.key, request.value);
-      case 'secret.remove':
-        return (await this.secure(request.key)).remove(request.key);
     }
-  }
-
-  /** The worker may reach the task's own protected values only, not the sign-in. */
-  private async secure(key: string): Promise<ProtectedStore> {
-    if (!key.startsWith(TASK_DATA_PREFIX)) throw new Error('Not a task-data key');
-    return (await this.page.openPrefs()).secure;
   }
 }

@@ -10,7 +10,7 @@ const app = vi.hoisted(() => {
       listeners.get(name)!.add(listener);
       return { remove: vi.fn(async () => void listeners.get(name)!.delete(listener)) };
     }),
-    exitApp: vi.fn(),
+    minimizeApp: vi.fn(),
   };
 });
 vi.mock('@capacitor/app', () => ({ App: app }));
@@ -39,5 +39,10 @@ describe('Android app lifecycle', () => {
     await vi.waitFor(() => expect(app.listeners.get('backButton')?.size).toBe(0));
     emit('backButton');
     expect(back).not.toHaveBeenCalled();
+  });
+
+  it('sends the app to the background instead of finishing it', async () => {
+    await new AndroidAppLifecycle().moveToBackground();
+    expect(app.minimizeApp).toHaveBeenCalledOnce();
   });
 });

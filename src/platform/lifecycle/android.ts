@@ -25,7 +25,7 @@ export class AndroidAppLifecycle implements AppLifecycle {
     return subscription(App.addListener('backButton', () => listener()));
   }
 
-  async exitApp(): Promise<void> {
-    await App.exitApp();
+  async moveToBackground(): Promise<void> {
+    await App.minimizeApp();
   }
 }

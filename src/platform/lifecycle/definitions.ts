@@ -10,9 +10,12 @@ export interface AppLifecycle {
   /**
    * Calls `listener` on the phone's back button (Android). While at least one listener is
    * registered the platform's own back behaviour is off: the listener pops a screen, or
-   * calls `exitApp()` at the root. The browser has no such button and never calls it.
+   * calls `moveToBackground()` at the root. The browser has no such button and never calls it.
    */
   onBackButton(listener: () => void): Unsubscribe;
-  /** Closes the app (Android); does nothing in the browser. */
-  exitApp(): Promise<void>;
+  /**
+   * Sends the app to the background (Android), as the home button does: the activity and its
+   * web view stay, so nothing of the app's state is lost. Does nothing in the browser.
+   */
+  moveToBackground(): Promise<void>;
 }

@@ -12,5 +12,5 @@ export class WebAppLifecycle implements AppLifecycle {
     return () => undefined;
   }
 
-  async exitApp(): Promise<void> {}
+  async moveToBackground(): Promise<void> {}
 }

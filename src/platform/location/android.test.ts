@@ -1,21 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PositionTimeoutError } from './errors';
+import { LocationUnavailableError, PositionTimeoutError } from './errors';
 
-const plugin = vi.hoisted(() => ({
+const geolocation = vi.hoisted(() => ({
   checkPermissions: vi.fn(),
   requestPermissions: vi.fn(),
   getCurrentPosition: vi.fn(),
 }));
-const background = vi.hoisted(() => ({ check: vi.fn() }));
+const tracking = vi.hoisted(() => ({ locationStatus: vi.fn(), currentPosition: vi.fn() }));
 
-vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
-vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/core')>()),
-  registerPlugin: () => background,
-}));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
+vi.mock('../shared/trackingPlugin', () => ({ Tracking: tracking }));
 
 const { AndroidLocationProvider } = await import('./android');
 const provider = new AndroidLocationProvider();
+
+const status = (grants: { fine?: boolean; coarse?: boolean; background?: boolean }) => ({
+  enabled: true,
+  fine: false,
+  coarse: false,
+  background: false,
+  ...grants,
+});
 
 beforeEach(() => {
   vi.resetAllMocks();
@@ -24,50 +29,53 @@ beforeEach(() => {
 
 describe('permission mapping', () => {
   it.each([
-    ['prompt', true, 'denied'],
-    ['prompt-with-rationale', true, 'denied'],
-    ['denied', true, 'deniedForever'],
-    ['granted', false, 'whileInUse'],
-    ['granted', true, 'always'],
-  ] as const)(
-    'location %s with background %s reads as %s',
-    async (state, backgroundGranted, expected) => {
-      plugin.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
-      plugin.requestPermissions.mockResolvedValue({ location: state, coarseLocation: state });
-      background.check.mockResolvedValue({ granted: backgroundGranted });
-      expect(await provider.checkPermission()).toBe(expected);
-      expect(await provider.requestPermission()).toBe(expected);
-    },
-  );
-
-  it('falls back to while-in-use when the background check is missing from the build', async () => {
-    plugin.checkPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' });
-    background.check.mockRejectedValue(
-      new Error('"BackgroundLocation" plugin is not implemented on android'),
-    );
-    expect(await provider.checkPermission()).toBe('whileInUse');
+    [{ fine: true, coarse: true, background: true }, 'always'],
+    [{ fine: true, coarse: true }, 'whileInUse'],
+    // Approximate only: a grant like the precise one, not a refusal.
+    [{ coarse: true }, 'whileInUse'],
+    [{ coarse: true, background: true }, 'always'],
+  ] as const)('grants %o read as %s', async (grants, expected) => {
+    tracking.locationStatus.mockResolvedValue(status(grants));
+    expect(await provider.checkPermission()).toBe(expected);
+    expect(geolocation.checkPermissions).not.toHaveBeenCalled();
   });
 
-  it('asks for the precise-location alias', async () => {
-    plugin.requestPermissions.mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
-    await provider.requestPermission();
-    expect(plugin.requestPermissions).toHaveBeenCalledWith({ permissions: ['location'] });
+  it.each([
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'deniedForever'],
+  ] as const)('no grant, with the dialog state %s, reads as %s', async (state, expected) => {
+    tracking.locationStatus.mockResolvedValue(status({}));
+    geolocation.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
+    expect(await provider.checkPermission()).toBe(expected);
   });
 
-  it('reads the location service as off, and the permission as undetermined, when the plugin refuses', async () => {
-    plugin.checkPermissions.mockRejectedValue(new Error('Location services are not enabled'));
+  it('asks for precise and approximate together, then reads the grants again', async () => {
+    tracking.locationStatus.mockResolvedValue(status({ coarse: true }));
+    expect(await provider.requestPermission()).toBe('whileInUse');
+    expect(geolocation.requestPermissions).toHaveBeenCalledWith({
+      permissions: ['location', 'coarseLocation'],
+    });
+  });
+
+  it('reads the service as off, and the permission as undetermined, when the plugin fails', async () => {
+    tracking.locationStatus.mockRejectedValue(new Error('not implemented'));
     expect(await provider.isServiceEnabled()).toBe(false);
     expect(await provider.checkPermission()).toBe('undetermined');
-    plugin.checkPermissions.mockResolvedValue({ location: 'prompt', coarseLocation: 'prompt' });
-    expect(await provider.isServiceEnabled()).toBe(true);
+    tracking.locationStatus.mockResolvedValue({ ...status({}), enabled: false });
+    expect(await provider.isServiceEnabled()).toBe(false);
   });
 });
 
 describe('current position', () => {
-  it('asks for a fresh high-accuracy fix and maps it', async () => {
-    plugin.getCurrentPosition.mockResolvedValue({
+  it('takes the native fix, mock flag included, and never asks for a permission', async () => {
+    tracking.currentPosition.mockResolvedValue({
+      latitude: 4.2,
+      longitude: 73.54,
+      accuracy: 9,
+      speed: 0,
+      mock: true,
       timestamp: 7,
-      coords: { latitude: 4.2, longitude: 73.54, accuracy: 9, speed: null },
     });
     const position = await provider.getCurrentPosition({
       accuracy: 'high',
@@ -79,32 +87,40 @@ describe('current position', () => {
       longitude: 73.54,
       accuracy: 9,
       speed: 0,
-      isMocked: false,
+      isMocked: true,
       timestamp: 7,
     });
-    expect(plugin.getCurrentPosition).toHaveBeenCalledWith({
-      enableHighAccuracy: true,
-      timeout: 21000,
-      maximumAge: 0,
-    });
+    expect(tracking.currentPosition).toHaveBeenCalledWith({ highAccuracy: true, timeoutMs: 21000 });
+    expect(geolocation.requestPermissions).not.toHaveBeenCalled();
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
   });
 
   it('gives the plugin a long wait of its own when the caller sets no limit', async () => {
-    plugin.getCurrentPosition.mockResolvedValue({
+    tracking.currentPosition.mockResolvedValue({
+      latitude: 0,
+      longitude: 0,
+      accuracy: 1,
+      speed: 2,
+      mock: false,
       timestamp: 1,
-      coords: { latitude: 0, longitude: 0, accuracy: 1, speed: 2 },
     });
     await provider.getCurrentPosition({ accuracy: 'low', distanceFilterM: 0 });
-    expect(plugin.getCurrentPosition).toHaveBeenCalledWith({
-      enableHighAccuracy: false,
-      timeout: 600000,
-      maximumAge: 0,
+    expect(tracking.currentPosition).toHaveBeenCalledWith({
+      highAccuracy: false,
+      timeoutMs: 600000,
     });
+  });
+
+  it('turns a refusal without permission into the unavailable error', async () => {
+    tracking.currentPosition.mockRejectedValue(new Error('No location permission'));
+    await expect(
+      provider.getCurrentPosition({ accuracy: 'high', distanceFilterM: 0, timeLimitMs: 1000 }),
+    ).rejects.toEqual(new LocationUnavailableError('No location permission'));
   });
 
   it('reports the time limit when the plugin does not answer in time', async () => {
     vi.useFakeTimers();
-    plugin.getCurrentPosition.mockReturnValue(new Promise(() => undefined));
+    tracking.currentPosition.mockReturnValue(new Promise(() => undefined));
     const request = provider.getCurrentPosition({
       accuracy: 'best',
       distanceFilterM: 0,

@@ -1,48 +1,28 @@
-import { registerPlugin, type PermissionState } from '@capacitor/core';
+import type { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
+import { withTimeLimit } from '../shared/time';
+import { Tracking } from '../shared/trackingPlugin';
 import type {
   LocationPermission,
   LocationProvider,
   PositionFix,
   PositionRequest,
 } from './definitions';
-import { PositionTimeoutError } from './errors';
-import { fixOf, wantsHighAccuracy } from './fix';
-import { withTimeLimit } from '../shared/time';
+import { LocationUnavailableError, PositionTimeoutError } from './errors';
+import { wantsHighAccuracy } from './fix';
 
-/** The app's own small native plugin (android/app/.../BackgroundLocationPlugin.java). */
-interface BackgroundLocationPlugin {
-  check(): Promise<{ granted: boolean }>;
-}
-
-export const BackgroundLocation = registerPlugin<BackgroundLocationPlugin>('BackgroundLocation');
-
-/** Requests without a limit of the caller's own still end some time (the plugin's default is 10 s). */
+/** Requests without a limit of the caller's own still end some time. */
 const UNLIMITED_WAIT_MS = 10 * 60 * 1000;
 
 /**
- * The platform's states: "prompt" and "prompt-with-rationale" may still ask; "denied" is
- * what the platform reports once it no longer shows its dialog.
+ * Location from the app's native plugin, which reads the platform's grants (precise and
+ * approximate apart) and takes fixes without ever showing a permission dialog; only
+ * `requestPermission` asks, through the geolocation plugin.
  */
-function foregroundState(state: PermissionState): LocationPermission | 'granted' {
-  switch (state) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      return 'deniedForever';
-    case 'prompt':
-    case 'prompt-with-rationale':
-      return 'denied';
-  }
-}
-
-/** Location over the geolocation plugin; "always" comes from the background permission. */
 export class AndroidLocationProvider implements LocationProvider {
   async isServiceEnabled(): Promise<boolean> {
     try {
-      // The plugin refuses permission checks while the location service is off.
-      await Geolocation.checkPermissions();
-      return true;
+      return (await Tracking.locationStatus()).enabled;
     } catch {
       return false;
     }
@@ -50,40 +30,53 @@ export class AndroidLocationProvider implements LocationProvider {
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      return await this.withBackground((await Geolocation.checkPermissions()).location);
+      const status = await Tracking.locationStatus();
+      // An approximate grant is a grant: fixes come, only coarser.
+      if (status.fine || status.coarse) return status.background ? 'always' : 'whileInUse';
+      return notGranted((await Geolocation.checkPermissions()).coarseLocation);
     } catch {
       return 'undetermined';
     }
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return this.withBackground(
-      (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
-    );
+    // Both together, so that the phone offers the choice of precise or approximate.
+    await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] });
+    return this.checkPermission();
   }
 
   async getCurrentPosition(request: PositionRequest): Promise<PositionFix> {
     const limit = request.timeLimitMs;
-    const position = await withTimeLimit(
-      Geolocation.getCurrentPosition({
-        enableHighAccuracy: wantsHighAccuracy(request.accuracy),
-        // A little slack, so the caller's limit (below) is the one that reports.
-        timeout: limit === undefined ? UNLIMITED_WAIT_MS : limit + 1000,
-        maximumAge: 0,
-      }),
-      limit,
-      () => new PositionTimeoutError(limit ?? 0),
-    );
-    return fixOf(position);
-  }
-
-  private async withBackground(state: PermissionState): Promise<LocationPermission> {
-    const foreground = foregroundState(state);
-    if (foreground !== 'granted') return foreground;
+    let fix;
     try {
-      return (await BackgroundLocation.check()).granted ? 'always' : 'whileInUse';
-    } catch {
-      return 'whileInUse';
+      fix = await withTimeLimit(
+        Tracking.currentPosition({
+          highAccuracy: wantsHighAccuracy(request.accuracy),
+          // A little slack, so the caller's limit (below) is the one that reports.
+          timeoutMs: limit === undefined ? UNLIMITED_WAIT_MS : limit + 1000,
+        }),
+        limit,
+        () => new PositionTimeoutError(limit ?? 0),
+      );
+    } catch (error) {
+      if (error instanceof PositionTimeoutError) throw error;
+      throw new LocationUnavailableError(error instanceof Error ? error.message : String(error));
     }
+    return {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      accuracy: fix.accuracy,
+      speed: fix.speed,
+      isMocked: fix.mock,
+      timestamp: fix.timestamp,
+    };
   }
+}
+
+/**
+ * A permission that is not granted: "denied" when the phone will still show its dialog,
+ * "deniedForever" once it no longer does.
+ */
+function notGranted(state: PermissionState): LocationPermission {
+  return state === 'denied' ? 'deniedForever' : 'denied';
 }

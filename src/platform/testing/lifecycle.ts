@@ -3,7 +3,7 @@ import type { AppLifecycle, AppLifecycleState, Unsubscribe } from '../lifecycle/
 export class FakeAppLifecycle implements AppLifecycle {
   private readonly stateListeners = new Set<(state: AppLifecycleState) => void>();
   private readonly backListeners = new Set<() => void>();
-  exits = 0;
+  backgroundMoves = 0;
 
   onStateChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
     const own = (state: AppLifecycleState) => listener(state);
@@ -17,8 +17,8 @@ export class FakeAppLifecycle implements AppLifecycle {
     return () => this.backListeners.delete(own);
   }
 
-  async exitApp(): Promise<void> {
-    this.exits++;
+  async moveToBackground(): Promise<void> {
+    this.backgroundMoves++;
   }
 
   /** Delivers a lifecycle change to every listener. */

@@ -7,7 +7,7 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        registerPlugin(BackgroundLocationPlugin.class);
+        registerPlugin(TrackingPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

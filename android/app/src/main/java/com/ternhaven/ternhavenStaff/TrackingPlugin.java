@@ -1,0 +1,136 @@
+package com.ternhaven.ternhavenStaff;
+
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.ternhaven.ternhavenStaff.tracking.Fix;
+import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource;
+import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource.LocationPermissions;
+import com.ternhaven.ternhavenStaff.tracking.ServiceSettings;
+import com.ternhaven.ternhavenStaff.tracking.Tracking;
+import com.ternhaven.ternhavenStaff.tracking.TrackingControl;
+import com.ternhaven.ternhavenStaff.tracking.TrackingForegroundService;
+import java.util.ArrayList;
+import java.util.List;
+import org.json.JSONArray;
+import org.json.JSONObject;
+
+/**
+ * The page's way to the native tracking: the service, its task data, the shared ping queue
+ * and location without permission dialogs. Kept thin: every method hands over to the
+ * tracking classes, off the bridge's thread.
+ */
+@CapacitorPlugin(name = "Tracking")
+public class TrackingPlugin extends Plugin {
+
+    private interface Work {
+        JSObject run() throws Exception;
+    }
+
+    private void inBackground(PluginCall call, Work work) {
+        tracking().background.execute(() -> {
+            try {
+                JSObject result = work.run();
+                call.resolve(result == null ? new JSObject() : result);
+            } catch (TrackingControl.Refused e) {
+                call.reject(e.getMessage(), "REFUSED");
+            } catch (Exception e) {
+                call.reject(e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage());
+            }
+        });
+    }
+
+    private Tracking tracking() {
+        return Tracking.of(getContext());
+    }
+
+    @PluginMethod
+    public void start(PluginCall call) {
+        inBackground(call, () -> {
+            JSONObject notice = call.getObject("notice");
+            TrackingControl.start(getContext(), ServiceSettings.Notice.fromJson(notice), call.getLong("repeatIntervalMs"));
+            return null;
+        });
+    }
+
+    @PluginMethod
+    public void stop(PluginCall call) {
+        inBackground(call, () -> {
+            TrackingControl.stop(getContext());
+            return null;
+        });
+    }
+
+    @PluginMethod
+    public void isRunning(PluginCall call) {
+        call.resolve(new JSObject().put("running", TrackingForegroundService.isRunning()));
+    }
+
+    @PluginMethod
+    public void saveData(PluginCall call) {
+        inBackground(call, () -> {
+            tracking().taskData.save(call.getString("key"), call.getString("value"));
+            return null;
+        });
+    }
+
+    @PluginMethod
+    public void getData(PluginCall call) {
+        inBackground(call, () -> new JSObject().put("value", tracking().taskData.read(call.getString("key"))));
+    }
+
+    @PluginMethod
+    public void queueSendOrQueue(PluginCall call) {
+        inBackground(call, () -> {
+            tracking().queue.sendOrQueue(call.getString("ping"), call.getString("serverUrl"), call.getString("token"));
+            return null;
+        });
+    }
+
+    @PluginMethod
+    public void queueFlush(PluginCall call) {
+        inBackground(call, () -> new JSObject().put("sent", tracking().queue.flush(call.getString("serverUrl"), call.getString("token"))));
+    }
+
+    @PluginMethod
+    public void queuePendingCount(PluginCall call) {
+        inBackground(call, () -> new JSObject().put("count", tracking().queue.pendingCount()));
+    }
+
+    @PluginMethod
+    public void queueAdopt(PluginCall call) {
+        inBackground(call, () -> {
+            JSONArray entries = call.getArray("entries");
+            List<String> older = new ArrayList<>();
+            for (int i = 0; i < entries.length(); i++) older.add(entries.getString(i));
+            tracking().queue.adopt(older);
+            return null;
+        });
+    }
+
+    @PluginMethod
+    public void locationStatus(PluginCall call) {
+        LocationPermissions granted = LocationPermissions.of(getContext());
+        call.resolve(new JSObject()
+            .put("enabled", LocationManagerFixSource.serviceEnabled(getContext()))
+            .put("fine", granted.fine())
+            .put("coarse", granted.coarse())
+            .put("background", granted.background()));
+    }
+
+    @PluginMethod
+    public void currentPosition(PluginCall call) {
+        inBackground(call, () -> {
+            Fix fix = tracking().fixes.currentFix(call.getBoolean("highAccuracy", true), call.getLong("timeoutMs"));
+            return new JSObject()
+                .put("latitude", fix.latitude())
+                .put("longitude", fix.longitude())
+                .put("accuracy", fix.accuracy())
+                .put("speed", fix.speed())
+                .put("mock", fix.mock())
+                .put("timestamp", System.currentTimeMillis());
+        });
+    }
+}

@@ -1,0 +1,118 @@
+package com.ternhaven.ternhavenStaff.tracking;
+
+import java.util.concurrent.Executor;
+import java.util.concurrent.atomic.AtomicBoolean;
+
+/**
+ * The background location task: a capture at start and at every repeat event becomes a
+ * ping, unless the phone has barely moved since a recent ping. It lives in the foreground
+ * service, apart from the activity and its web view.
+ */
+public final class LocationTask {
+    /** The repeat interval when none was configured. */
+    public static final long REPEAT_MS = 180_000;
+    public static final long FIX_LIMIT_MS = 45_000;
+    /** A phone that moved less than this since the last ping... */
+    public static final double MIN_MOVE_M = 25;
+    /** ...and pinged less than this long ago sends nothing. */
+    public static final long MAX_QUIET_MS = 15 * 60 * 1000;
+
+    /** What the task works with. */
+    public record Deps(
+        TaskData taskData,
+        FixSource fixes,
+        BatteryLevel battery,
+        StoredPingQueue queue,
+        TaskClock clock,
+        Executor captures,
+        long repeatMs
+    ) {}
+
+    private final Deps deps;
+    private final AtomicBoolean capturing = new AtomicBoolean();
+    private TaskClock.Repeat repeat;
+
+    // Written and read only by captures, which never overlap.
+    private String serverUrl = "";
+    private String token = "";
+    private String staffId = "";
+    private String attendanceId = "";
+    private Double lastLat;
+    private Double lastLng;
+    private Long lastCaptureAt;
+
+    public LocationTask(Deps deps) {
+        this.deps = deps;
+    }
+
+    /** Reads the configuration and captures at once, then at every repeat event. */
+    public synchronized void start() {
+        if (repeat != null) return;
+        capture(true);
+        repeat = deps.clock().every(deps.repeatMs(), () -> capture(false));
+    }
+
+    /** Ends the repeat; a capture under way finishes by itself. Nothing is flushed or saved. */
+    public synchronized void stop() {
+        if (repeat == null) return;
+        repeat.cancel();
+        repeat = null;
+    }
+
+    public synchronized boolean isRunning() {
+        return repeat != null;
+    }
+
+    /** A capture asked for while the previous one still runs is skipped. */
+    private void capture(boolean loadConfig) {
+        if (!capturing.compareAndSet(false, true)) return;
+        deps.captures().execute(() -> {
+            try {
+                if (loadConfig) loadConfig();
+                captureSteps();
+            } catch (Exception | LinkageError e) {
+                // Background work reports nothing; the next repeat event tries again.
+            } finally {
+                capturing.set(false);
+            }
+        });
+    }
+
+    private void loadConfig() {
+        TaskData data = deps.taskData();
+        serverUrl = data.readOrEmpty(TaskData.SERVER_URL);
+        token = data.readOrEmpty(TaskData.TOKEN);
+        staffId = data.readOrEmpty(TaskData.STAFF_ID);
+        attendanceId = data.readOrEmpty(TaskData.ATTENDANCE_ID);
+    }
+
+    private void captureSteps() throws Exception {
+        if (token.isEmpty()) loadConfig();
+        if (token.isEmpty()) return;
+
+        Fix fix = deps.fixes().currentFix(true, FIX_LIMIT_MS);
+        if (barelyMoved(fix)) return;
+
+        String ping = PingJson.build(staffId, attendanceId, deps.clock().nowMillis(), fix, batteryPercent());
+        deps.queue().sendOrQueue(ping, serverUrl, token);
+        deps.queue().flush(serverUrl, token);
+
+        lastLat = fix.latitude();
+        lastLng = fix.longitude();
+        lastCaptureAt = deps.clock().nowMillis();
+    }
+
+    private int batteryPercent() {
+        try {
+            return deps.battery().percent();
+        } catch (RuntimeException e) {
+            return 0;
+        }
+    }
+
+    private boolean barelyMoved(Fix fix) {
+        if (lastCaptureAt == null || lastLat == null) return false;
+        double moved = Haversine.metres(lastLat, lastLng, fix.latitude(), fix.longitude());
+        return moved < MIN_MOVE_M && deps.clock().nowMillis() - lastCaptureAt < MAX_QUIET_MS;
+    }
+}

@@ -1,0 +1,154 @@
+package com.ternhaven.ternhavenStaff.tracking;
+
+import android.content.SharedPreferences;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.concurrent.locks.ReentrantLock;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/**
+ * The offline ping queue under "ping_queue": a JSON array of the pings' JSON texts, oldest
+ * first, at most 1000. The page (through the bridge) and the native task use the same
+ * instance's locks, since the service and the activity share one process.
+ */
+public final class StoredPingQueue {
+    public static final String KEY = "ping_queue";
+    public static final int CAPACITY = 1000;
+    private static final String PINGS_PATH = "/api/collections/pings/records";
+
+    /** Guards every read-modify-write of the stored list. */
+    private final Object listLock = new Object();
+    /** Held for a whole flush, so that two flushes never post the same entries. */
+    private final ReentrantLock flushLock = new ReentrantLock(true);
+    private final SharedPreferences prefs;
+    private final PingPoster poster;
+
+    public StoredPingQueue(SharedPreferences prefs, PingPoster poster) {
+        this.prefs = prefs;
+        this.poster = poster;
+    }
+
+    /** Posts the ping at once; when that fails, appends it to the stored queue. */
+    public void sendOrQueue(String pingJson, String serverUrl, String token) {
+        if (!poster.post(serverUrl + PINGS_PATH, token, pingJson)) enqueue(pingJson);
+    }
+
+    /**
+     * Posts stored pings oldest first until one fails; gives how many were accepted. An entry
+     * that is not a JSON object can never be sent and is dropped instead of blocking the queue.
+     */
+    public int flush(String serverUrl, String token) {
+        flushLock.lock();
+        try {
+            List<String> snapshot = read();
+            String url = serverUrl + PINGS_PATH;
+            int handled = 0;
+            int sent = 0;
+            while (handled < snapshot.size()) {
+                String entry = snapshot.get(handled);
+                if (encodesObject(entry)) {
+                    if (!poster.post(url, token, entry)) break;
+                    sent++;
+                }
+                handled++;
+            }
+            int done = handled;
+            update(current -> withoutHandled(snapshot, done, current));
+            return sent;
+        } finally {
+            flushLock.unlock();
+        }
+    }
+
+    public int pendingCount() {
+        return read().size();
+    }
+
+    /** The stored entries, oldest first (a copy). */
+    public List<String> entries() {
+        return read();
+    }
+
+    /** Puts entries older than every stored one (another store's queue) in front. */
+    public void adopt(List<String> older) {
+        update(list -> {
+            List<String> merged = new ArrayList<>(older);
+            merged.addAll(list);
+            return newest(merged);
+        });
+    }
+
+    private void enqueue(String pingJson) {
+        update(list -> {
+            list.add(pingJson);
+            return newest(list);
+        });
+    }
+
+    private static List<String> newest(List<String> list) {
+        return new ArrayList<>(list.subList(Math.max(0, list.size() - CAPACITY), list.size()));
+    }
+
+    private interface Change {
+        List<String> apply(List<String> list);
+    }
+
+    private void update(Change change) {
+        synchronized (listLock) {
+            List<String> next = change.apply(read());
+            // commit, not apply: a queued ping is on disk before the operation returns.
+            if (!prefs.edit().putString(KEY, new JSONArray(next).toString()).commit()) {
+                throw new IllegalStateException("The ping queue could not be stored");
+            }
+        }
+    }
+
+    private List<String> read() {
+        String stored;
+        synchronized (listLock) {
+            stored = prefs.getString(KEY, null);
+        }
+        List<String> list = new ArrayList<>();
+        if (stored == null) return list;
+        try {
+            JSONArray array = new JSONArray(stored);
+            for (int i = 0; i < array.length(); i++) list.add(array.getString(i));
+        } catch (JSONException e) {
+            throw new IllegalStateException("The stored ping queue cannot be read", e);
+        }
+        return list;
+    }
+
+    private static boolean encodesObject(String entry) {
+        try {
+            new JSONObject(entry);
+            return true;
+        } catch (JSONException e) {
+            return false;
+        }
+    }
+
+    /**
+     * The stored list after a flush dealt with the first {@code handled} entries of
+     * {@code snapshot}. Meanwhile others may only have appended and, past the capacity, dropped
+     * the oldest, so {@code current} is a suffix of the snapshot followed by new entries; the
+     * smallest drop for which that holds tells how many handled entries are still stored.
+     */
+    static List<String> withoutHandled(List<String> snapshot, int handled, List<String> current) {
+        int dropped = 0;
+        while (dropped < snapshot.size() && !continuesFrom(snapshot, dropped, current)) dropped++;
+        int stillStored = Math.max(0, handled - dropped);
+        return new ArrayList<>(current.subList(Math.min(stillStored, current.size()), current.size()));
+    }
+
+    private static boolean continuesFrom(List<String> snapshot, int dropped, List<String> current) {
+        int kept = snapshot.size() - dropped;
+        if (current.size() < kept) return false;
+        for (int i = 0; i < kept; i++) {
+            if (!current.get(i).equals(snapshot.get(dropped + i))) return false;
+        }
+        return true;
+    }
+}

@@ -1,0 +1,135 @@
+package com.ternhaven.ternhavenStaff.tracking;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+
+import android.content.Context;
+import android.content.SharedPreferences;
+import com.sun.net.httpserver.HttpServer;
+import java.net.InetSocketAddress;
+import java.net.ServerSocket;
+import java.net.Socket;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.Map;
+import org.json.JSONArray;
+import org.json.JSONObject;
+import org.junit.AfterClass;
+import org.junit.BeforeClass;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+import org.robolectric.annotation.Config;
+
+/** Uploads over real HTTP: to the local backend, and to a scripted server for the edge cases. */
+@RunWith(RobolectricTestRunner.class)
+@Config(sdk = 34)
+public class PostingTest {
+    private static LocalBackend backend;
+
+    @BeforeClass
+    public static void startBackend() throws Exception {
+        backend = LocalBackend.start();
+    }
+
+    @AfterClass
+    public static void stopBackend() throws Exception {
+        if (backend != null) backend.close();
+    }
+
+    @Test
+    public void theTasksPingsReachTheBackendWithTheBareTokenAndOfflineOnesFollowOldestFirst() throws Exception {
+        LocalBackend.Shift shift = backend.openShift("ana@ternhaven.test", "staff-demo-1");
+        SharedPreferences prefs = RuntimeEnvironment.getApplication().getSharedPreferences(Tracking.PREFS_FILE, Context.MODE_PRIVATE);
+        StoredPingQueue queue = new StoredPingQueue(prefs, new HttpPingPoster());
+        long t0 = 1_750_000_000_000L;
+
+        // While the backend cannot be reached, two pings queue up.
+        String nowhere = "http://127.0.0.1:" + freePort();
+        for (int i = 0; i < 2; i++) {
+            queue.sendOrQueue(PingJson.build(shift.staffId(), shift.attendanceId(), t0 + i * 180_000L,
+                new Fix(4.1755 + i * 0.001, 73.5093, 8, 0.5, false), 80), nowhere, shift.token());
+        }
+        assertEquals(2, queue.pendingCount());
+
+        // Back online: the new ping goes first, then the queue oldest first.
+        queue.sendOrQueue(PingJson.build(shift.staffId(), shift.attendanceId(), t0 + 360_000L,
+            new Fix(4.1775, 73.5093, 8, 0.5, true), 79), backend.url, shift.token());
+        assertEquals(2, queue.flush(backend.url, shift.token()));
+        assertEquals(0, queue.pendingCount());
+
+        JSONArray items = backend.call("GET", "/api/collections/pings/records?sort=created&perPage=10", shift.token(), null).getJSONArray("items");
+        assertEquals(3, items.length());
+        List<String> order = new ArrayList<>();
+        for (int i = 0; i < items.length(); i++) order.add(items.getJSONObject(i).getString("ts"));
+        assertEquals(List.of("2025-06-15 15:12:40.000Z", "2025-06-15 15:06:40.000Z", "2025-06-15 15:09:40.000Z"), order);
+        JSONObject first = items.getJSONObject(0);
+        assertTrue(first.getBoolean("mock"));
+        assertEquals(79, first.getInt("battery"));
+        assertEquals(shift.attendanceId(), first.getString("attendance"));
+
+        // A token the backend does not accept is a failure, and the ping waits in the queue.
+        queue.sendOrQueue(PingJson.build(shift.staffId(), shift.attendanceId(), t0, new Fix(4.1, 73.5, 1, 0, false), 1), backend.url, "not-a-token");
+        assertEquals(1, queue.pendingCount());
+        prefs.edit().clear().commit();
+    }
+
+    /** A scripted answer status and whether the upload counts as accepted. */
+    private record Answer(int status, boolean accepted) {}
+
+    @Test
+    public void onlyA2xxAnswerCountsAndTheRequestCarriesExactlyItsHeaders() throws Exception {
+        List<Map<String, List<String>>> headers = new ArrayList<>();
+        int[] status = {0};
+        HttpServer server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+        server.createContext("/", exchange -> {
+            headers.add(exchange.getRequestHeaders());
+            exchange.getRequestBody().readAllBytes();
+            exchange.sendResponseHeaders(status[0], -1);
+            exchange.close();
+        });
+        server.start();
+        try {
+            String url = "http://127.0.0.1:" + server.getAddress().getPort() + "/api/collections/pings/records";
+            for (Answer answer : List.of(new Answer(200, true), new Answer(201, true), new Answer(299, true),
+                new Answer(300, false), new Answer(400, false), new Answer(401, false), new Answer(500, false))) {
+                status[0] = answer.status();
+                assertEquals(String.valueOf(answer.status()), answer.accepted(), new HttpPingPoster().post(url, "bare-token", "{}"));
+            }
+            Map<String, List<String>> sent = headers.get(0);
+            assertEquals(List.of("application/json"), sent.get("Content-type"));
+            assertEquals(List.of("bare-token"), sent.get("Authorization"));
+        } finally {
+            server.stop(0);
+        }
+        assertFalse(new HttpPingPoster().post("not a url", "t", "{}"));
+    }
+
+    @Test
+    public void aBackendThatNeverAnswersFailsAtTheLimit() throws Exception {
+        try (ServerSocket silent = new ServerSocket(0)) {
+            List<Socket> accepted = new ArrayList<>();
+            Thread acceptor = new Thread(() -> {
+                try {
+                    while (true) accepted.add(silent.accept());
+                } catch (Exception e) {
+                    // closed
+                }
+            });
+            acceptor.setDaemon(true);
+            acceptor.start();
+            long start = System.nanoTime();
+            assertFalse(new HttpPingPoster(500).post("http://127.0.0.1:" + silent.getLocalPort() + "/x", "t", "{}"));
+            long tookMs = (System.nanoTime() - start) / 1_000_000;
+            assertTrue("gave up after " + tookMs + " ms", tookMs >= 450 && tookMs < 5000);
+        }
+    }
+
+    private static int freePort() throws Exception {
+        try (ServerSocket probe = new ServerSocket(0)) {
+            return probe.getLocalPort();
+        }
+    }
+}

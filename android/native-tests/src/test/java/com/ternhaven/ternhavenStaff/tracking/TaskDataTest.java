@@ -1,0 +1,40 @@
+package com.ternhaven.ternhavenStaff.tracking;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertThrows;
+
+import android.content.Context;
+import android.content.SharedPreferences;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+import org.robolectric.annotation.Config;
+
+@RunWith(RobolectricTestRunner.class)
+@Config(sdk = 34)
+public class TaskDataTest {
+    private final SharedPreferences prefs =
+        RuntimeEnvironment.getApplication().getSharedPreferences(Tracking.PREFS_FILE, Context.MODE_PRIVATE);
+
+    @Test
+    public void theTokenIsStoredSealedAndTheOtherValuesAsTheyAre() throws Exception {
+        TaskData data = new TaskData(prefs, TestTracking.softwareSealer());
+        data.save(TaskData.TOKEN, "eyJ.secret.token");
+        data.save(TaskData.SERVER_URL, "https://backend.example");
+
+        String stored = prefs.getString(TaskData.PREFIX + TaskData.TOKEN, "");
+        assertFalse(stored.contains("secret"));
+        assertEquals("eyJ.secret.token", data.read(TaskData.TOKEN));
+        assertEquals("https://backend.example", prefs.getString(TaskData.PREFIX + TaskData.SERVER_URL, null));
+        assertNull(data.read(TaskData.STAFF_ID));
+        assertEquals("", data.readOrEmpty(TaskData.STAFF_ID));
+
+        // Under another key (a reinstalled keystore) the token cannot be opened: read as missing.
+        TaskData otherKey = new TaskData(prefs, TestTracking.softwareSealer());
+        assertThrows(Exception.class, () -> otherKey.read(TaskData.TOKEN));
+        assertEquals("", otherKey.readOrEmpty(TaskData.TOKEN));
+    }
+}

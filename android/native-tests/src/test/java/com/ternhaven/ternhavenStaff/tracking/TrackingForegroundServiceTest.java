@@ -1,0 +1,199 @@
+package com.ternhaven.ternhavenStaff.tracking;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNotNull;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertThrows;
+import static org.junit.Assert.assertTrue;
+import static org.robolectric.Shadows.shadowOf;
+
+import android.Manifest;
+import android.app.Application;
+import android.app.Notification;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.app.Service;
+import android.content.Intent;
+import android.content.pm.ServiceInfo;
+import com.ternhaven.ternhavenStaff.MainActivity;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.Robolectric;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+import org.robolectric.android.controller.ActivityController;
+import org.robolectric.android.controller.ServiceController;
+import org.robolectric.annotation.Config;
+import org.robolectric.shadows.ShadowPowerManager;
+import org.robolectric.shadows.ShadowService;
+
+@RunWith(RobolectricTestRunner.class)
+@Config(sdk = 34)
+public class TrackingForegroundServiceTest {
+    private static final long MINUTE = 60_000;
+    private static final ServiceSettings.Notice NOTICE = new ServiceSettings.Notice(
+        "th_shift_tracking", "Shift tracking", "Shows while you are checked in at a site",
+        2, -1, 1, false, false, false, false, false,
+        "On shift — location tracking active", "Ternhaven Tracker · check out to stop");
+
+    private Application app;
+    private final FakeClock clock = new FakeClock();
+    private final RecordingPoster poster = new RecordingPoster();
+    /** The keystore key, which a restarted process finds again. */
+    private final SecretSealer sealer = TestTracking.softwareSealer();
+    private ScriptedFixes fixes;
+    private Tracking tracking;
+    private ServiceController<TrackingForegroundService> service;
+
+    @Before
+    public void setUp() throws Exception {
+        app = RuntimeEnvironment.getApplication();
+        fixes = new ScriptedFixes(clock);
+        tracking = TestTracking.install(app, poster, sealer, fixes, clock);
+        tracking.taskData.save(TaskData.SERVER_URL, "https://backend.example");
+        tracking.taskData.save(TaskData.TOKEN, "tok-1");
+        tracking.taskData.save(TaskData.STAFF_ID, "staff00000000001");
+        tracking.taskData.save(TaskData.ATTENDANCE_ID, "attend000000001");
+    }
+
+    @After
+    public void tearDown() {
+        if (service != null) service.destroy();
+        Tracking.install(null);
+    }
+
+    private void grantLocation() {
+        shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION);
+    }
+
+    /** What the page's start does, then the system's delivery of the start to the service. */
+    private TrackingForegroundService startFromPage() throws Exception {
+        TrackingControl.start(app, NOTICE, 3 * MINUTE);
+        Intent started = shadowOf(app).getNextStartedService();
+        assertNotNull(started);
+        service = Robolectric.buildService(TrackingForegroundService.class, started).create().startCommand(0, 1);
+        return service.get();
+    }
+
+    private void moving() {
+        for (int i = 0; i < 20; i++) fixes.then(ScriptedFixes.north(4.1755, 73.5093, 100.0 * i));
+    }
+
+    @Test
+    public void withoutLocationPermissionTheStartIsRefusedAndNoServiceStarts() {
+        assertThrows(TrackingControl.Refused.class, () -> TrackingControl.start(app, NOTICE, 3 * MINUTE));
+        assertNull(shadowOf(app).getNextStartedService());
+        assertFalse(TrackingForegroundService.isRunning());
+    }
+
+    @Test
+    public void aServiceStartedWithoutPermissionStopsWithoutGoingForeground() throws Exception {
+        tracking.settings.want(NOTICE, 3 * MINUTE);
+        service = Robolectric.buildService(TrackingForegroundService.class).create();
+        TrackingForegroundService started = service.get();
+        int mode = started.onStartCommand(null, 0, 1);
+        ShadowService shadow = shadowOf(started);
+        assertEquals(Service.START_NOT_STICKY, mode);
+        assertTrue(shadow.isStoppedBySelf());
+        assertNull(shadow.getLastForegroundNotification());
+        assertEquals(0, fixes.requests);
+    }
+
+    @Test
+    public void theNotificationAndItsChannelCarryTheSettings() throws Exception {
+        grantLocation();
+        TrackingForegroundService started = startFromPage();
+        ShadowService shadow = shadowOf(started);
+        Notification notification = shadow.getLastForegroundNotification();
+        assertNotNull(notification);
+        assertEquals(TrackingNotification.ID, shadow.getLastForegroundNotificationId());
+        assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION, started.getForegroundServiceType());
+        assertEquals("th_shift_tracking", notification.getChannelId());
+        assertEquals(NOTICE.title(), notification.extras.getString(Notification.EXTRA_TITLE));
+        assertEquals(NOTICE.text(), notification.extras.getString(Notification.EXTRA_TEXT));
+        assertEquals(Notification.PRIORITY_LOW, notification.priority);
+        assertEquals(Notification.VISIBILITY_PUBLIC, notification.visibility);
+        assertFalse(notification.extras.getBoolean(Notification.EXTRA_SHOW_WHEN));
+        assertEquals(0, notification.flags & Notification.FLAG_ONLY_ALERT_ONCE);
+
+        NotificationChannel channel = app.getSystemService(NotificationManager.class).getNotificationChannel("th_shift_tracking");
+        assertEquals("Shift tracking", channel.getName().toString());
+        assertEquals("Shows while you are checked in at a site", channel.getDescription());
+        assertEquals(NotificationManager.IMPORTANCE_LOW, channel.getImportance());
+        assertFalse(channel.canShowBadge());
+        assertFalse(channel.shouldVibrate());
+        assertNull(channel.getSound());
+        assertEquals(Notification.VISIBILITY_PUBLIC, channel.getLockscreenVisibility());
+    }
+
+    @Test
+    public void trackingGoesOnAfterTheActivityIsDestroyedAndTheAppIsSwipedAway() throws Exception {
+        grantLocation();
+        moving();
+        ActivityController<MainActivity> activity = Robolectric.buildActivity(MainActivity.class).setup();
+        TrackingForegroundService started = startFromPage();
+        assertEquals(1, poster.attempts().size());
+
+        // The back action on the root screen, or a swipe from the recents, ends the activity.
+        activity.pause().stop().destroy();
+        started.onTaskRemoved(new Intent(app, MainActivity.class));
+        clock.advance(9 * MINUTE);
+
+        assertEquals(4, poster.attempts().size());
+        assertTrue(TrackingForegroundService.isRunning());
+        assertFalse(shadowOf(started).isStoppedBySelf());
+        assertNull(shadowOf(app).getNextStoppedService());
+        assertTrue(ShadowPowerManager.getLatestWakeLock().isHeld());
+    }
+
+    @Test
+    public void aSystemRestartResumesFromTheStoredTaskData() throws Exception {
+        grantLocation();
+        moving();
+        TrackingForegroundService first = startFromPage();
+        assertEquals(Service.START_STICKY, first.onStartCommand(null, 0, 2));
+        // A second start command for the running service starts no second task.
+        assertEquals(1, poster.attempts().size());
+
+        // The process dies: nothing in memory survives, the stores do.
+        service.destroy();
+        RecordingPoster afterRestart = new RecordingPoster();
+        TestTracking.install(app, afterRestart, sealer, fixes, clock);
+        service = Robolectric.buildService(TrackingForegroundService.class).create();
+        int mode = service.get().onStartCommand(null, Service.START_FLAG_RETRY, 3);
+
+        assertEquals(Service.START_STICKY, mode);
+        assertNotNull(shadowOf(service.get()).getLastForegroundNotification());
+        assertEquals("tok-1", afterRestart.attempts().get(0).token());
+        assertTrue(afterRestart.attempts().get(0).body().contains("\"attendance\":\"attend000000001\""));
+    }
+
+    @Test
+    public void aStopEndsTheTaskAndARestartAfterItIsRefused() throws Exception {
+        grantLocation();
+        moving();
+        startFromPage();
+        TrackingControl.stop(app);
+        assertNotNull(shadowOf(app).getNextStoppedService());
+        service.destroy();
+        service = null;
+        assertFalse(TrackingForegroundService.isRunning());
+        assertEquals(0, clock.activeRepeats());
+        assertThrows(TrackingControl.Refused.class, () -> TrackingControl.stop(app));
+
+        ServiceController<TrackingForegroundService> restarted = Robolectric.buildService(TrackingForegroundService.class).create();
+        assertEquals(Service.START_NOT_STICKY, restarted.get().onStartCommand(null, 0, 1));
+        restarted.destroy();
+    }
+
+    @Test
+    public void aSecondStartWhileRunningIsRefused() throws Exception {
+        grantLocation();
+        moving();
+        startFromPage();
+        assertThrows(TrackingControl.Refused.class, () -> TrackingControl.start(app, NOTICE, 3 * MINUTE));
+    }
+}

@@ -1,0 +1,65 @@
+import { registerPlugin } from '@capacitor/core';
+
+/** The notification of the tracking service, as the native service shows it. */
+export interface NativeNotice {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  importance: number;
+  priority: number;
+  visibility: number;
+  vibration: boolean;
+  sound: boolean;
+  badge: boolean;
+  showWhen: boolean;
+  onlyAlertOnce: boolean;
+  title: string;
+  text: string;
+}
+
+export interface NativeFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  speed: number;
+  mock: boolean;
+  timestamp: number;
+}
+
+/**
+ * The app's own native plugin (android/app/.../TrackingPlugin.java): the foreground service
+ * with the native location task, its task data, the ping queue that the page and the task
+ * share, and location without permission dialogs.
+ */
+export interface TrackingPlugin {
+  /** Rejects with code "REFUSED" when running already or without location permission. */
+  start(options: { notice: NativeNotice; repeatIntervalMs: number }): Promise<void>;
+  /** Rejects with code "REFUSED" when not running. */
+  stop(): Promise<void>;
+  isRunning(): Promise<{ running: boolean }>;
+  saveData(options: { key: string; value: string }): Promise<void>;
+  getData(options: { key: string }): Promise<{ value?: string | null }>;
+  queueSendOrQueue(options: { ping: string; serverUrl: string; token: string }): Promise<void>;
+  queueFlush(options: { serverUrl: string; token: string }): Promise<{ sent: number }>;
+  queuePendingCount(): Promise<{ count: number }>;
+  /** Older entries (from the page's own store) put in front of the native queue. */
+  queueAdopt(options: { entries: string[] }): Promise<void>;
+  locationStatus(): Promise<{
+    enabled: boolean;
+    fine: boolean;
+    coarse: boolean;
+    background: boolean;
+  }>;
+  /** Never asks for a permission; rejects without one. */
+  currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<NativeFix>;
+}
+
+export const Tracking = registerPlugin<TrackingPlugin>('Tracking');
+
+/** The code with which the plugin refuses a start or stop. */
+export const REFUSED = 'REFUSED';
+
+/** Whether a plugin call was refused (as opposed to failing). */
+export function isRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === REFUSED;
+}
