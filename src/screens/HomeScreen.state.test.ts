@@ -695,7 +695,12 @@ describe('check-out and sign-out', () => {
     [
       'the backend refusing',
       { checkOutError: backendError(404, { message: 'Not found.' }) },
-      `Check-out failed: ${backendError(404, { message: 'Not found.' }).toString()}`,
+      'Check-out failed: the server answered 404: Not found.',
+    ],
+    [
+      'no answer',
+      { checkOutError: backendError(0) },
+      'Check-out failed: no answer from the server',
     ],
   ])('%s keeps the shift open and tracking on', async (_name, setup, message) => {
     await onShift();

@@ -86,9 +86,8 @@ const TEXTS = {
   checkOutFirst: 'Check out before signing out.',
 } as const;
 
-/** The failure's own wording: a backend failure's text form, otherwise its message. */
+/** The failure's own wording; a backend failure's is short and names no address. */
 function failureText(error: unknown): string {
-  if (error instanceof BackendError) return error.toString();
   if (error instanceof Error) return error.message;
   return String(error);
 }
