@@ -1,33 +1,23 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { location } from 'ionicons/icons';
-import { lazy, type ReactElement } from 'react';
 import { PbService } from '../services/PbService.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { TextField } from '../ui/TextField.tsx';
 import { colors } from '../ui/theme.ts';
-import { HomeScreen } from './HomeScreen.tsx';
 import { _LoginScreenState } from './LoginScreen.state.ts';
-
-// The manager's screen carries the map; staff never load it.
-const ManagerScreen = lazy(() =>
-  import('./ManagerScreen.tsx').then((m) => ({ default: m.ManagerScreen })),
-);
-
-/** The screen for a signed-in user's role: "staff" exactly gets the home screen. */
-export function screenForRole(role: string): ReactElement {
-  return role === 'staff' ? <HomeScreen /> : <ManagerScreen />;
-}
+import { useScreenRoutes } from './routes.ts';
 
 /** Sign-in with the e-mail address and password of the account the manager created. */
 export function LoginScreen() {
   const nav = useNavigator();
+  const routes = useScreenRoutes();
   const state = useScreenState(() => {
     const service = PbService.instance;
     return new _LoginScreenState({
       login: (email, password) => service.login(email, password),
       userRole: () => service.userRole,
-      openScreenFor: (role) => nav.replaceAll(screenForRole(role)),
+      openScreenFor: (role) => nav.replaceAll(routes.forRole(role)),
     });
   });
 

@@ -101,6 +101,17 @@ export class _ManagerScreenState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
+    this.releaseSubscriptions();
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  /** "Nobody is on shift right now." is true only of a load that did not fail. */
+  get nobodyOnShift(): boolean {
+    return this._openShifts.size === 0 && this._error === undefined;
+  }
+
+  private releaseSubscriptions(): void {
     this.closing.abort();
     const pings = this._pingsSub;
     const attendance = this._attendanceSub;
@@ -108,8 +119,6 @@ export class _ManagerScreenState extends ScreenState {
     this._attendanceSub = undefined;
     pings?.().catch(() => {});
     attendance?.().catch(() => {});
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
   }
 
   // --- loading ---
@@ -122,15 +131,7 @@ export class _ManagerScreenState extends ScreenState {
       }
       const pb = this.deps.service.pb;
       this._sites = await pb.listAll('sites', { filter: 'status != "closed"' });
-      const open = await pb.listAll('attendance', {
-        filter: 'check_out = null',
-        expand: 'staff,site',
-        sort: '-check_in',
-      });
-      this._openShifts.clear();
-      // The pings are asked for a few at a time; entries still go in in list order.
-      const pings = inPool(open, PING_REQUESTS_AT_ONCE, (record) => this.newestPing(record));
-      for (const [i, record] of open.entries()) await this._addOpen(record, pings[i]);
+      await this.loadOpenShifts();
       await this.replaceSubscriptions();
       const first = this._sites[0];
       if (first) {
@@ -147,14 +148,42 @@ export class _ManagerScreenState extends ScreenState {
     this.setState();
   }
 
+  /** The open shifts, each with its newest ping, in place of the ones held. */
+  private async loadOpenShifts(): Promise<void> {
+    const open = await this.deps.service.pb.listAll('attendance', {
+      filter: 'check_out = null',
+      expand: 'staff,site',
+      sort: '-check_in',
+    });
+    this._openShifts.clear();
+    // The pings are asked for a few at a time; entries still go in in list order.
+    const pings = inPool(open, PING_REQUESTS_AT_ONCE, (record) => this.newestPing(record));
+    for (const [i, record] of open.entries()) await this._addOpen(record, pings[i]);
+  }
+
+  /**
+   * After the realtime stream came back: the events of the break are lost (a check-out then
+   * would leave a ghost on the map), so the open shifts and their pings are read again.
+   */
+  async _catchUp(): Promise<void> {
+    try {
+      await this.loadOpenShifts();
+    } catch {
+      this._error = LOAD_FAILED_TEXT;
+    }
+    this.setState();
+  }
+
   /** Subscribes anew, then drops the earlier handles, so each event is handled exactly once. */
   private async replaceSubscriptions(): Promise<void> {
     const pb = this.deps.service.pb;
     const { signal } = this.closing;
     const pings = await pb.subscribe('pings', '*', (e) => this._onPing(e), { signal });
     this.keep('_pingsSub', pings);
+    // One catch-up per reconnect is enough: both topics come back together.
     const attendance = await pb.subscribe('attendance', '*', (e) => this._onAttendance(e), {
       signal,
+      onReconnect: () => void this._catchUp(),
     });
     this.keep('_attendanceSub', attendance);
   }
@@ -258,6 +287,8 @@ export class _ManagerScreenState extends ScreenState {
   }
 
   signOut(): void {
+    // While the token is still there: the backend refuses a subscription change without it.
+    this.releaseSubscriptions();
     this.deps.service.logout();
     if (this.mounted) this.deps.showLogin();
   }
