@@ -140,9 +140,12 @@ export function HomeScreen() {
         </h2>
 
         {assignments.length === 0 ? (
-          <IonCard>
-            <IonCardContent>{NO_SITE_TEXT}</IonCardContent>
-          </IonCard>
+          // Only a load that read the assignments may say there are none.
+          state.showsNoSite && (
+            <IonCard>
+              <IonCardContent>{NO_SITE_TEXT}</IonCardContent>
+            </IonCard>
+          )
         ) : (
           <>
             <h3 style={{ ...sectionStyle, ...mutedText, margin: '12px 0 0', fontWeight: 500 }}>
