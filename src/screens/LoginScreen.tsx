@@ -26,10 +26,8 @@ export function LoginScreen() {
       <IonContent>
         <form
           noValidate
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            void state._login();
-          }}
+          // Enter in the email field submits the form too: only the password's submit signs in.
+          onSubmit={(ev) => ev.preventDefault()}
           style={{
             display: 'flex',
             flexDirection: 'column',
@@ -70,7 +68,12 @@ export function LoginScreen() {
             onChange={(text) => state.setPassword(text)}
             onSubmit={() => void state._login()}
           />
-          <IonButton type="submit" expand="block" disabled={state._busy}>
+          <IonButton
+            type="submit"
+            expand="block"
+            disabled={state._busy}
+            onClick={() => void state._login()}
+          >
             {state._busy ? 'Signing in…' : 'Sign in'}
           </IonButton>
           {state._error && (
