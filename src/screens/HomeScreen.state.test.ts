@@ -78,6 +78,8 @@ class Fakes {
   userId = 'u_ana';
   prefsFailure: Error | null = null;
   lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
+  onlineListener: (() => void) | null = null;
+  flushSends = 0;
 
   private step<T>(name: Step, value: () => T): Promise<T> {
     this.calls.push(name);
@@ -135,7 +137,9 @@ class Fakes {
         pendingCount: () => this.step('pendingCount', () => this.pending),
         flush: async (url, token) => {
           this.calls.push(`flush ${url} ${token}`);
-          return 0;
+          const sent = Math.min(this.flushSends, this.pending);
+          this.pending -= sent;
+          return sent;
         },
       },
       location: {
@@ -168,6 +172,14 @@ class Fakes {
           this.lifecycleListener = listener;
           return () => {
             this.lifecycleListener = null;
+          };
+        },
+      },
+      connectivity: {
+        onOnline: (listener) => {
+          this.onlineListener = listener;
+          return () => {
+            this.onlineListener = null;
           };
         },
       },
@@ -455,6 +467,35 @@ describe('timer and foreground', () => {
     expect(fakes.calls).toEqual(['pendingCount', 'flush http://backend tok']);
     expect(state._pending).toBe(3);
     state.dispose();
+  });
+
+  it('sends the queue when the network is back and shows the new count once some went', async () => {
+    state = new _HomeScreenState(fakes.deps());
+    state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.calls = [];
+    fakes.pending = 3;
+    fakes.flushSends = 3;
+    fakes.onlineListener?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.calls).toEqual(['flush http://backend tok', 'pendingCount']);
+    expect(state._pending).toBe(0);
+    state.dispose();
+    expect(fakes.onlineListener).toBeNull();
+  });
+
+  it('tries the queue every minute while pings wait', async () => {
+    state = new _HomeScreenState(fakes.deps());
+    state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.pending = 2;
+    fakes.calls = [];
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(fakes.calls.filter((c) => c.startsWith('flush'))).toEqual(['flush http://backend tok']);
+    state.dispose();
+    fakes.calls = [];
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(fakes.calls).toEqual([]);
   });
 });
 

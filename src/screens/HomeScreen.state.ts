@@ -13,7 +13,9 @@ import type {
   PositionFix,
   PositionRequest,
 } from '../platform/location/definitions.ts';
+import type { Connectivity } from '../platform/network/definitions.ts';
 import type { PrefsStore } from '../platform/prefs/definitions.ts';
+import { PingQueueSync } from '../services/PingQueueSync.ts';
 import { ScreenState } from '../ui/screenState.ts';
 
 /** What the home screen needs of the backend service. */
@@ -59,6 +61,7 @@ export interface HomeScreenDeps {
   location: LocationProvider;
   permissions: HomePermissions;
   lifecycle: Pick<AppLifecycle, 'onStateChange'>;
+  connectivity: Connectivity;
   /** Replaces the home screen with the sign-in screen. */
   toLogin(): void;
   /** Shows a short message at the bottom of the screen. */
@@ -167,9 +170,18 @@ export class _HomeScreenState extends ScreenState {
   /** The assignments come from a load that read them (now or before, kept in the store). */
   _assignmentsKnown = false;
   private stopLifecycle: Unsubscribe | null = null;
+  /** Sends queued pings when the network is back and every minute while some wait. */
+  private readonly sync: PingQueueSync;
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
+    this.sync = new PingQueueSync({
+      queue: deps.pingQueue,
+      connectivity: deps.connectivity,
+      serverUrl: deps.backendBaseUrl,
+      token: deps.currentToken,
+      onDelivered: () => void this._updatePending().catch(() => undefined),
+    });
     this.showLastKnown();
   }
 
@@ -216,6 +228,7 @@ export class _HomeScreenState extends ScreenState {
       if (state === 'resumed') this.onResumed();
     });
     void this._load();
+    this.sync.start();
     this._timer = setInterval(() => {
       void this._updatePosition();
       // The refresh shows nothing when the queue cannot be read.
@@ -227,6 +240,7 @@ export class _HomeScreenState extends ScreenState {
     super.dispose();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.sync.stop();
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
   }
@@ -394,9 +408,8 @@ export class _HomeScreenState extends ScreenState {
   }
 
   private onResumed(): void {
-    const ignore = () => undefined;
-    this._updatePending().catch(ignore);
-    this.deps.pingQueue.flush(this.deps.backendBaseUrl, this.deps.currentToken()).catch(ignore);
+    this._updatePending().catch(() => undefined);
+    void this.sync.flushNow();
   }
 
   async _ensurePermissions({ silent = false }: { silent?: boolean } = {}): Promise<boolean> {

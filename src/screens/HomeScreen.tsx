@@ -28,6 +28,7 @@ import { backendBaseUrl } from '../config.ts';
 import { foregroundService } from '../platform/foreground/index.ts';
 import { appLifecycle } from '../platform/lifecycle/index.ts';
 import { locationProvider } from '../platform/location/index.ts';
+import { connectivity } from '../platform/network/index.ts';
 import { PbService } from '../services/PbService.ts';
 import { PingQueue } from '../services/PingQueue.ts';
 import { TrackingService } from '../services/TrackingService.ts';
@@ -72,6 +73,7 @@ function homeScreenDeps(
     location: locationProvider,
     permissions: foregroundService,
     lifecycle: appLifecycle,
+    connectivity,
     toLogin: () => nav.replaceAll(routes.login()),
     showMessage,
   };

@@ -8,6 +8,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(BackgroundLocationPlugin.class);
+        registerPlugin(NetworkStatePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
