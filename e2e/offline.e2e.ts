@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { signedIn } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';
-import { harnessHtml } from './support/harness.ts';
+import { harnessHtml, harnessOf } from './support/harness.ts';
 import type { ShiftConfig } from './offline/page.ts';
 
 const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093 };
@@ -91,14 +91,6 @@ test.describe('pings captured offline', () => {
     pending(): Promise<number>;
     stopTracking(): Promise<boolean>;
   };
-  const call = <K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) =>
-    page.evaluate(
-      ([n, a]) =>
-        (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).harness[
-          n
-        ](...a),
-      [name, args] as const,
-    ) as ReturnType<Harness[K]>;
 
   test('are all delivered, none twice, within a minute of the network coming back', async ({
     context,
@@ -126,11 +118,12 @@ test.describe('pings captured offline', () => {
     );
     await page.goto(HARNESS_URL);
     await page.waitForFunction(() => 'harness' in window);
+    const call = harnessOf<Harness>(page);
 
     await context.setOffline(true);
     await cutNetwork(context);
     expect(
-      await call(page, 'start', {
+      await call('start', {
         serverUrl: backend.url,
         token: ibrahim.token,
         staffId: ibrahim.userId,
@@ -138,18 +131,18 @@ test.describe('pings captured offline', () => {
       }),
     ).toBe(true);
     // The phone walks on, 30 m between captures, so that every capture makes a ping.
-    for (let step = 1; (await call(page, 'pending')) < 20; step++) {
+    for (let step = 1; (await call('pending')) < 20; step++) {
       const latitude = HARBOUR.lat + ((step * 30) / 6378137) * (180 / Math.PI);
       await context.setGeolocation({ latitude, longitude: HARBOUR.lng, accuracy: 5 });
       await page.waitForTimeout(350);
     }
-    expect(await call(page, 'stopTracking')).toBe(false);
-    const captured = await call(page, 'pending');
+    expect(await call('stopTracking')).toBe(false);
+    const captured = await call('pending');
 
     const back = Date.now();
     await context.unrouteAll();
     await context.setOffline(false);
-    await expect.poll(() => call(page, 'pending'), { timeout: 60000 }).toBe(0);
+    await expect.poll(() => call('pending'), { timeout: 60000 }).toBe(0);
     const delivery = Date.now() - back;
     expect(delivery).toBeLessThan(60000);
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { harnessHtml } from './support/harness.ts';
+import { harnessHtml, harnessOf } from './support/harness.ts';
 
 const HARNESS_URL = '/__platform-harness.html';
 
@@ -37,14 +37,7 @@ test('the task runs in its worker with the shared store, locks and the page brid
     rawSecrets(): Promise<string>;
     stop(): Promise<{ running: boolean; destroyed: string }>;
   };
-  const call = <K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) =>
-    page.evaluate(
-      ([n, a]) =>
-        (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).harness[
-          n
-        ](...a),
-      [name, args] as const,
-    ) as ReturnType<Harness[K]>;
+  const call = harnessOf<Harness>(page);
 
   expect(await call('checkPermission')).toBe('always');
   expect(await call('start', 'tok-e2e')).toBe(true);

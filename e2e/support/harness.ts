@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 
 /** One self-contained ES module of `entry` and what it imports. */
@@ -27,4 +28,16 @@ export async function harnessHtml(page: string, worker: string): Promise<string>
   const workerSource = await bundle(worker);
   const pageSource = await bundle(page, { WORKER_SOURCE: JSON.stringify(workerSource) });
   return `<!doctype html><html><body><script type="module">${pageSource.replace(/<\/script/g, '<\\/script')}</script></body></html>`;
+}
+
+/** Calls into `window.harness` of a harness page, typed by the harness's operations. */
+export function harnessOf<H extends Record<keyof H, (...args: never[]) => unknown>>(page: Page) {
+  return <K extends keyof H>(name: K, ...args: Parameters<H[K]>) =>
+    page.evaluate(
+      ([n, a]) =>
+        (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).harness[
+          n
+        ](...a),
+      [name as string, args] as const,
+    ) as ReturnType<H[K]>;
 }
