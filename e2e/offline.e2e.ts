@@ -139,6 +139,8 @@ test.describe('pings captured offline', () => {
     expect(await call('stopTracking')).toBe(false);
     const captured = await call('pending');
 
+    // The online event sends them at once; where the browser never sees a network (a
+    // namespace with loopback alone) the minute's retry still does.
     const back = Date.now();
     await context.unrouteAll();
     await context.setOffline(false);

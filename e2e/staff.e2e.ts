@@ -255,6 +255,41 @@ test('a stored sign-in opens the home screen offline and keeps it, the load fail
   );
 });
 
+test('a stored sign-in that cannot be decrypted gives the sign-in screen, not a blank one', async ({
+  context,
+}) => {
+  const page = await openPhone(context, northOf(HARBOUR, 10));
+  await signIn(page, IBRAHIM);
+  await expect(page.getByText(`Hello, ${IBRAHIM.name}`)).toBeVisible();
+  // As if sealed under a key the browser no longer has.
+  const overwrite = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('ternhaven_prefs');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('secrets', 'readwrite');
+            tx.objectStore('secrets').put(
+              { iv: new Uint8Array(12), data: new ArrayBuffer(48) },
+              'pb_auth',
+            );
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+  await overwrite();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // The bad entry is gone: the next start shows the sign-in screen as well, and signing in works.
+  await page.reload();
+  await signIn(page, IBRAHIM);
+  await expect(page.getByText(`Hello, ${IBRAHIM.name}`)).toBeVisible();
+});
+
 test('only the password field signs in from the keyboard', async ({ context }) => {
   const page = await openPhone(context, northOf(HARBOUR, 10));
   const signIns: string[] = [];
