@@ -3,6 +3,7 @@ import { checkmarkCircleOutline, locate, warning } from 'ionicons/icons';
 import { formatOneDecimal } from '../src/lib/number-format.ts';
 import { signedIn, type UserApi } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import { pullToRefresh } from './support/gestures.ts';
 
 // The phone is 5 h 30 min ahead of UTC, so local days and the backend's UTC days differ.
 const ZONE = 'Asia/Kolkata';
@@ -78,16 +79,6 @@ async function tileValues(screen: Locator): Promise<Record<string, string>> {
       els.map((el) => [el.children[1].textContent ?? '', el.children[0].textContent ?? '']),
     );
   return Object.fromEntries(tiles);
-}
-
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await shownScreen(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 25; step++) await page.mouse.move(x, y + step * 12);
-  await page.mouse.up();
 }
 
 /** Every tooltip seen while the pointer sweeps along the bottom of the bars. */
@@ -290,7 +281,7 @@ test('a failed load shows only the failure text; pull-to-refresh recovers', asyn
     await backend.restart();
   }
 
-  await pullToRefresh(page);
+  await pullToRefresh(page, shownScreen(page).locator('ion-content'));
   const screen = shownScreen(page);
   await expect(screen.getByText('Shift log')).toBeVisible();
   await expect(screen.getByText('Could not load attendance.')).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { pingBody, signedIn } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import { pullToRefresh } from './support/gestures.ts';
 
 let backend: RunningBackend;
 
@@ -60,17 +61,6 @@ async function saraPings() {
 }
 
 const SITE_LIST = /\/api\/collections\/sites\/records/;
-
-/** Drags the on-shift list down from its top, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('.th-on-shift').boundingBox();
-  if (!box) throw new Error('no on-shift list');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 10);
-  await page.mouse.down();
-  for (let dy = 20; dy <= 300; dy += 20) await page.mouse.move(x, box.y + 10 + dy);
-  await page.mouse.up();
-}
 
 async function centreOf(marker: Locator): Promise<{ x: number; y: number }> {
   const box = await marker.boundingBox();
@@ -172,7 +162,8 @@ test('a failed load shows the banner with Retry; pull-to-refresh loads again', a
     .getByRole('status')
     .filter({ hasText: 'Could not load live data. Pull to retry.' });
   await expect(banner).toBeVisible();
-  await expect(manager.getByText('Nobody is on shift right now.')).toBeVisible();
+  // A load that failed cannot tell that nobody is on shift.
+  await expect(manager.getByText('Nobody is on shift right now.')).toHaveCount(0);
   await expect(manager.locator('path.th-site-fence')).toHaveCount(0);
 
   await context.unroute(SITE_LIST);
@@ -187,7 +178,7 @@ test('a failed load shows the banner with Retry; pull-to-refresh loads again', a
   await manager.mouse.wheel(0, 400);
   await expect(map).not.toHaveAttribute('data-zoom', '13');
   const siteLists = manager.waitForRequest(SITE_LIST);
-  await pullToRefresh(manager);
+  await pullToRefresh(manager, manager.locator('.th-on-shift'));
   await siteLists;
   await expect(map).toHaveAttribute('data-zoom', '13');
   // Harbour Works, the first site the backend lists.

@@ -1,31 +1,12 @@
-import { build, type Rolldown } from 'vite';
 import { expect, test } from '@playwright/test';
+import { harnessHtml, harnessOf } from './support/harness.ts';
 
 const HARNESS_URL = '/__platform-harness.html';
-
-/** One self-contained ES module of `entry` and what it imports. */
-async function bundle(entry: string, define: Record<string, string> = {}): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    define,
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry, formats: ['es'], fileName: 'bundle' },
-    },
-  })) as Rolldown.RolldownOutput[];
-  const chunk = output[0].output[0];
-  return chunk.type === 'chunk' ? chunk.code : '';
-}
 
 let html: string;
 
 test.beforeAll(async () => {
-  const worker = await bundle('e2e/platform/worker.ts');
-  const page = await bundle('e2e/platform/page.ts', { WORKER_SOURCE: JSON.stringify(worker) });
-  html = `<!doctype html><html><body><script type="module">${page.replace(/<\/script/g, '<\\/script')}</script></body></html>`;
+  html = await harnessHtml('e2e/platform/page.ts', 'e2e/platform/worker.ts');
 });
 
 test.beforeEach(async ({ page }) => {
@@ -56,14 +37,7 @@ test('the task runs in its worker with the shared store, locks and the page brid
     rawSecrets(): Promise<string>;
     stop(): Promise<{ running: boolean; destroyed: string }>;
   };
-  const call = <K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) =>
-    page.evaluate(
-      ([n, a]) =>
-        (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).harness[
-          n
-        ](...a),
-      [name, args] as const,
-    ) as ReturnType<Harness[K]>;
+  const call = harnessOf<Harness>(page);
 
   expect(await call('checkPermission')).toBe('always');
   expect(await call('start', 'tok-e2e')).toBe(true);

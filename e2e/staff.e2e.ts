@@ -266,7 +266,7 @@ test('a refused sign-in keeps what was typed and says so under the button', asyn
   await expect(page.getByText('Sign-in failed. Check your email and password.')).toHaveCount(0);
 });
 
-test('a stored sign-in opens the home screen offline, whose load then returns to sign-in', async ({
+test('a stored sign-in opens the home screen offline and keeps it, the load failing under its banner', async ({
   context,
 }) => {
   const page = await openPhone(context, northOf(HARBOUR, 10));
@@ -276,16 +276,72 @@ test('a stored sign-in opens the home screen offline, whose load then returns to
   const sent: string[] = [];
   await context.route(`${backend.url}/**`, async (route) => {
     sent.push(new URL(route.request().url()).pathname);
-    // A slow failure, so that the home screen stays up long enough to be seen.
-    await new Promise((r) => setTimeout(r, 1500));
     await route.abort('internetdisconnected');
   });
   await page.reload();
+  await expect(page.getByText('Server error 0: request failed. Pull down to retry.')).toBeVisible();
   await expect(page.getByText(`Hello, ${IBRAHIM.name}`)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(card(page, HARBOUR.name)).toBeVisible();
   // The first request is the home screen's renewal of the sign-in: nothing went out before it.
   expect(sent[0]).toBe('/api/collections/users/auth-refresh');
   await page.unrouteAll();
+  await context.unrouteAll();
+  await page.reload();
+  await expect(page.getByText(`Hello, ${IBRAHIM.name}`)).toBeVisible();
+  await expect(page.getByText('Server error 0: request failed. Pull down to retry.')).toHaveCount(
+    0,
+  );
+});
+
+test('a stored sign-in that cannot be decrypted gives the sign-in screen, not a blank one', async ({
+  context,
+}) => {
+  const page = await openPhone(context, northOf(HARBOUR, 10));
+  await signIn(page, IBRAHIM);
+  await expect(page.getByText(`Hello, ${IBRAHIM.name}`)).toBeVisible();
+  // As if sealed under a key the browser no longer has.
+  const overwrite = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('ternhaven_prefs');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('secrets', 'readwrite');
+            tx.objectStore('secrets').put(
+              { iv: new Uint8Array(12), data: new ArrayBuffer(48) },
+              'pb_auth',
+            );
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+  await overwrite();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // The bad entry is gone: the next start shows the sign-in screen as well, and signing in works.
+  await page.reload();
+  await signIn(page, IBRAHIM);
+  await expect(page.getByText(`Hello, ${IBRAHIM.name}`)).toBeVisible();
+});
+
+test('only the password field signs in from the keyboard', async ({ context }) => {
+  const page = await openPhone(context, northOf(HARBOUR, 10));
+  const signIns: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/auth-with-password')) signIns.push(request.url());
+  });
+  await page.getByLabel('Password').fill(SARA.password);
+  await page.getByLabel('Email').fill(SARA.email);
+  await page.getByLabel('Email').press('Enter');
+  await page.waitForTimeout(500);
+  expect(signIns).toEqual([]);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+
+  await page.getByLabel('Password').press('Enter');
+  await expect(page.getByText(`Hello, ${SARA.name}`)).toBeVisible();
+  expect(signIns).toHaveLength(1);
 });

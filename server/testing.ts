@@ -3,17 +3,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backendKind, startTemporaryProduction, type BackendKind } from '../production/testing.ts';
+import { startProductionServer } from '../production/server.ts';
+import { backendKind, freePort, testProductionOptions, type BackendKind } from '../production/testing.ts';
 import { startServer, type RunningServer } from './server.ts';
 import type { Settings } from './settings.ts';
 
 export const DEMO_PASSWORDS = { manager: 'manager-demo-1', staff: 'staff-demo-1' } as const;
 
-export async function startTemporaryServer(
-  overrides: Partial<Settings> = {},
-): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'th-server-test-'));
-  const server = await startServer({
+function localTestSettings(dataDir: string, overrides: Partial<Settings>): Partial<Settings> {
+  return {
     port: 0,
     dataDir,
     jwtSecret: '',
@@ -21,7 +19,14 @@ export async function startTemporaryServer(
     demoStaffPassword: DEMO_PASSWORDS.staff,
     dashboardDir: join(dataDir, 'no-dashboard'),
     ...overrides,
-  });
+  };
+}
+
+export async function startTemporaryServer(
+  overrides: Partial<Settings> = {},
+): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'th-server-test-'));
+  const server = await startServer(localTestSettings(dataDir, overrides));
   return {
     ...server,
     async close() {
@@ -38,6 +43,8 @@ export interface TestBackend {
   kind: BackendKind;
   url: string;
   dataDir: string;
+  /** Stops the server and starts it again on the same address and data. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -49,12 +56,28 @@ export async function startTestBackend(
   localSettings: Partial<Settings> = {},
 ): Promise<TestBackend> {
   const kind = testBackendKind;
-  const server =
+  const dataDir = mkdtempSync(join(tmpdir(), 'th-test-backend-'));
+  let server: { url: string; close(): Promise<void> } =
     kind === 'production'
-      ? await startTemporaryProduction()
-      : await startTemporaryServer(localSettings);
-  const dataDir = 'dataDir' in server ? server.dataDir : server.settings.dataDir;
-  return { kind, url: server.url, dataDir, close: () => server.close() };
+      ? await startProductionServer(testProductionOptions(await freePort(), dataDir))
+      : await startServer(localTestSettings(dataDir, localSettings));
+  const { port } = new URL(server.url);
+  return {
+    kind,
+    url: server.url,
+    dataDir,
+    async restart() {
+      await server.close();
+      server =
+        kind === 'production'
+          ? await startProductionServer(testProductionOptions(Number(port), dataDir))
+          : await startServer({ ...localTestSettings(dataDir, localSettings), port: Number(port) });
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface Answer {

@@ -28,6 +28,7 @@ describe('Android manifest', () => {
       expect.arrayContaining(
         [
           'INTERNET',
+          'ACCESS_NETWORK_STATE',
           'ACCESS_COARSE_LOCATION',
           'ACCESS_FINE_LOCATION',
           'ACCESS_BACKGROUND_LOCATION',
@@ -63,6 +64,23 @@ describe('Android manifest', () => {
     expect(
       read('android/app/src/main/java/com/ternhaven/ternhavenStaff/MainActivity.java'),
     ).toContain('registerPlugin(TrackingPlugin.class)');
+  });
+
+  it('registers every plugin of its own, under the name the app asks for', () => {
+    const dir = 'android/app/src/main/java/com/ternhaven/ternhavenStaff';
+    const activity = read(`${dir}/MainActivity.java`);
+    const appSide = readdirSync(join(root, 'src/platform'), { recursive: true })
+      .map(String)
+      .filter((path) => path.endsWith('.ts') && !path.endsWith('.test.ts'))
+      .map((path) => read(`src/platform/${path}`))
+      .join('\n');
+    const plugins = readdirSync(join(root, dir)).filter((file) => file.endsWith('Plugin.java'));
+    expect(plugins).toContain('NetworkStatePlugin.java');
+    for (const file of plugins) {
+      expect(activity).toContain(`registerPlugin(${file.replace('.java', '')}.class)`);
+      const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(read(`${dir}/${file}`))?.[1];
+      expect(appSide).toMatch(new RegExp(`registerPlugin<\\w+>\\('${name}'\\)`));
+    }
   });
 });
 

@@ -19,6 +19,7 @@ export class AuthSession {
   private currentUser: BackendRecord | null = null;
   private readonly writes: string[] = [];
   private draining: Promise<void> | null = null;
+  private resets = 0;
   private readonly now: () => number;
 
   /**
@@ -52,6 +53,11 @@ export class AuthSession {
     return this.currentUser;
   }
 
+  /** How many times the session was reset (signed out) so far. */
+  get signOuts(): number {
+    return this.resets;
+  }
+
   /** True while the token is well formed and its "exp" second has not begun. No side effect. */
   hasValidToken(): boolean {
     const claims = readTokenClaims(this.currentToken);
@@ -65,6 +71,7 @@ export class AuthSession {
   }
 
   reset(): void {
+    this.resets++;
     this.currentToken = '';
     this.currentUser = null;
     this.persist('');

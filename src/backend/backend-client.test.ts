@@ -121,8 +121,9 @@ describe('answers and failures', () => {
       body,
       aborted: false,
       cause: undefined,
-      message: 'Failed to create record.',
+      message: 'the server answered 400: Failed to create record.',
     });
+    expect(error.backendMessage).toBe('Failed to create record.');
   });
 
   it('maps a 502 with an HTML body to status 502 and an empty body', async () => {
@@ -270,13 +271,12 @@ describe('sign-in and renewal', () => {
 });
 
 describe('BackendError text form', () => {
-  it.each([
+  it.each<[BackendErrorInit, string]>([
     [
       { requestUrl: 'http://h/api/x', status: 400, body: { message: 'No.' } },
-      'error answer',
-      '{"message":"No."}',
-      'none',
+      'the server answered 400: No.',
     ],
+    [{ requestUrl: 'http://h/api/x', status: 502 }, 'the server answered 502'],
     [
       {
         requestUrl: 'http://h/api/x',
@@ -284,22 +284,12 @@ describe('BackendError text form', () => {
         aborted: true,
         cause: new TypeError('fetch failed'),
       },
-      'no answer',
-      '{}',
-      'TypeError: fetch failed',
+      'no answer from the server',
     ],
-    [
-      { requestUrl: 'http://h/api/x', status: 0, cause: 'bad shape' },
-      'unusable answer',
-      '{}',
-      'bad shape',
-    ],
-  ])('names the kind and lists every field (%#)', (init: BackendErrorInit, kind, body, cause) => {
+    [{ requestUrl: 'http://h/api/x', status: 0, cause: 'bad shape' }, 'no answer from the server'],
+  ])('is short: the status and the message, or that no answer came (%#)', (init, text) => {
     const error = new BackendError(init);
-    expect(String(error)).toBe(
-      `BackendError: ${kind} (url: http://h/api/x, aborted: ${init.aborted ?? false}, ` +
-        `status: ${init.status}, body: ${body}, cause: ${cause})`,
-    );
+    expect([String(error), error.message]).toEqual([text, text]);
   });
 
   it('keeps the body empty when no answer came', () => {

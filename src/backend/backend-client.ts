@@ -101,9 +101,14 @@ export class BackendClient {
     return this.takeOverSession(answer);
   }
 
-  /** Renews the current token, which goes in the "Authorization" header as usual. */
+  /**
+   * Renews the current token, which goes in the "Authorization" header as usual. A sign-out
+   * while the renewal is under way stays a sign-out: its late answer is not taken over.
+   */
   async refreshSession(collection: string): Promise<AuthResult> {
+    const signOuts = this.session.signOuts;
     const answer = await this.request(authPath(collection, 'auth-refresh'), { method: 'POST' });
+    if (this.session.signOuts !== signOuts) return readAuthAnswer(answer);
     return this.takeOverSession(answer);
   }
 
@@ -151,11 +156,9 @@ export class BackendClient {
   }
 
   private takeOverSession(answer: JsonObject): AuthResult {
-    const token = typeof answer.token === 'string' ? answer.token : '';
-    const record = BackendRecord.fromJson(answer.record);
-    const meta = isJsonObject(answer.meta) ? answer.meta : {};
-    this.session.replace(token, record);
-    return { token, record, meta };
+    const result = readAuthAnswer(answer);
+    this.session.replace(result.token, result.record);
+    return result;
   }
 
   private async send(url: string, options: RequestOptions): Promise<JsonValue | null> {
@@ -202,6 +205,13 @@ export class BackendClient {
     }
     return answer;
   }
+}
+
+function readAuthAnswer(answer: JsonObject): AuthResult {
+  const token = typeof answer.token === 'string' ? answer.token : '';
+  const record = BackendRecord.fromJson(answer.record);
+  const meta = isJsonObject(answer.meta) ? answer.meta : {};
+  return { token, record, meta };
 }
 
 /** UTF-8 JSON; an empty body is null and text that is not JSON stays text. */

@@ -9,7 +9,10 @@ export interface BackendErrorInit {
   cause?: unknown;
 }
 
-/** The failure of one backend request. */
+/**
+ * The failure of one backend request. Its text is short enough for a person to read: no
+ * address, cause or body, which stay in the fields.
+ */
 export class BackendError extends Error {
   readonly requestUrl: string;
   readonly status: number;
@@ -20,7 +23,7 @@ export class BackendError extends Error {
 
   constructor(init: BackendErrorInit) {
     const body = init.status === 0 ? {} : (init.body ?? {});
-    super(messageOf(init.status, body, init.aborted ?? false), { cause: init.cause });
+    super(textOf(init.status, body), { cause: init.cause });
     this.name = 'BackendError';
     this.requestUrl = init.requestUrl;
     this.status = init.status;
@@ -35,25 +38,14 @@ export class BackendError extends Error {
   }
 
   override toString(): string {
-    return (
-      `BackendError: ${kindOf(this.status, this.aborted)} ` +
-      `(url: ${this.requestUrl}, aborted: ${this.aborted}, status: ${this.status}, ` +
-      `body: ${JSON.stringify(this.body)}, cause: ${causeText(this.cause)})`
-    );
+    return this.message;
   }
 }
 
-function kindOf(status: number, aborted: boolean): string {
-  if (status !== 0) return 'error answer';
-  return aborted ? 'no answer' : 'unusable answer';
-}
-
-function messageOf(status: number, body: JsonObject, aborted: boolean): string {
-  return typeof body.message === 'string' ? body.message : kindOf(status, aborted);
-}
-
-function causeText(cause: unknown): string {
-  if (cause === undefined || cause === null) return 'none';
-  if (cause instanceof Error) return `${cause.name}: ${cause.message}`;
-  return String(cause);
+function textOf(status: number, body: JsonObject): string {
+  if (status === 0) return 'no answer from the server';
+  const message = body.message;
+  return typeof message === 'string' && message !== ''
+    ? `the server answered ${status}: ${message}`
+    : `the server answered ${status}`;
 }

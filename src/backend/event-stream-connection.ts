@@ -62,6 +62,9 @@ export class EventStreamConnection {
       parser.end();
     } catch {
       // Every way the stream can fail leads to the same reconnect below.
+    } finally {
+      // Released before any reconnect, also when reading stopped mid-stream (invalid UTF-8).
+      request.abort();
     }
     if (!this.closed) this.scheduleReconnect(parser.current.retry);
   }

@@ -83,6 +83,11 @@ describe('EventStreamParser fields', () => {
     ['retry with an integer', 'retry:5000\n\n', { retry: 5000 }],
     ['retry with other text', 'retry:5s\n\n', { retry: 0 }],
     ['colons inside the value are kept', 'data:{"a":"b:c"}\n\n', { data: '{"a":"b:c"}' }],
+    [
+      'U+2028 and U+2029 belong to the value',
+      'data:{"t":"a\u2028b\u2029c"}\nid:x\u2029\n\n',
+      { data: '{"t":"a\u2028b\u2029c"}', id: 'x\u2029' },
+    ],
   ])('%s', (_label, text, fields) => {
     expect(parse([text]).messages).toEqual([msg(fields)]);
   });

@@ -10,8 +10,10 @@ export interface EventStreamMessage {
 const newMessage = (): EventStreamMessage => ({ id: '', event: 'message', data: '', retry: 0 });
 
 // A field is a name of letters, digits and underscores, a run of spaces, tabs or colons,
-// then the value; every other line (comments among them) is skipped.
-const FIELD_LINE = /^([A-Za-z0-9_]+)[ \t:]+(.*)$/;
+// then the value; every other line (comments among them) is skipped. The value runs to the end
+// of the line: with the "s" flag, as without it `.` stops at U+2028 and U+2029, which end no
+// line of an event stream.
+const FIELD_LINE = /^([A-Za-z0-9_]+)[ \t:]+(.*)$/s;
 
 /**
  * Turns the bytes of an event stream into messages. Lines end at LF, CR or CRLF, also when the

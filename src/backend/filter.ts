@@ -15,7 +15,9 @@ export function bindFilter(
 ): string {
   let bound = expression;
   for (const [name, value] of Object.entries(params)) {
-    bound = bound.replaceAll(`{:${name}}`, filterText(value));
+    const text = filterText(value);
+    // A function, so that "$&" or "$`" in a value is pasted as it is, not as a pattern.
+    bound = bound.replaceAll(`{:${name}}`, () => text);
   }
   return bound;
 }

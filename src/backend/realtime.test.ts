@@ -378,6 +378,42 @@ describe('reconnecting', () => {
     expect(timers.pendingCount).toBe(0);
   });
 
+  it('a stream that breaks on invalid UTF-8 releases its request before the reconnect', async () => {
+    const client = newClient();
+    await subscribeRecording(client, 'pings');
+    server.write(new Uint8Array([...new TextEncoder().encode('data:'), 0xff, 0x0a]));
+    await until(() => timers.pendingCount === 1);
+    await until(() => !server.streamOpen);
+    timers.fire();
+    await until(() => server.subscriptionRequests.length === 2);
+    expect(server.streamRequests).toHaveLength(2);
+  });
+
+  it('tells the subscribers that asked for it once the backend has taken them again', async () => {
+    const client = newClient();
+    const reconnects: string[] = [];
+    cleanups.push(
+      await client.subscribe('pings', '*', () => {}, { onReconnect: () => reconnects.push('p') }),
+      await client.subscribe('attendance', '*', () => {}),
+    );
+    expect(reconnects).toEqual([]);
+
+    // Refused after the reconnect: no events come, so there is nothing to catch up with yet.
+    server.subscriptionStatus = 403;
+    server.breakStream();
+    await until(() => timers.pendingCount === 1);
+    timers.fire();
+    await until(() => server.subscriptionRequests.length === 3);
+    expect(reconnects).toEqual([]);
+
+    server.subscriptionStatus = 204;
+    server.breakStream();
+    await until(() => timers.pendingCount === 1);
+    timers.fire();
+    await until(() => reconnects.length === 1);
+    expect(server.subscriptionRequests.at(-1)).toMatchObject({ clientId: 'client3' });
+  });
+
   it('unsubscribing the last listener while reconnecting cancels the pending attempt', async () => {
     const client = newClient();
     const pings = await subscribeRecording(client, 'pings');

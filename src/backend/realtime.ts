@@ -19,6 +19,11 @@ export type Unsubscribe = () => Promise<void>;
 export interface SubscribeOptions {
   /** Abandons a subscribe that still waits for its first connection. */
   signal?: AbortSignal;
+  /**
+   * Called each time the stream has connected again after a break and the backend has taken
+   * the subscriptions anew: the events of the break are lost, so the caller may catch up.
+   */
+  onReconnect?: () => void;
 }
 
 export interface RealtimeOptions {
@@ -31,6 +36,7 @@ export interface RealtimeOptions {
 
 interface Listener {
   readonly callback: RecordCallback;
+  readonly onReconnect?: () => void;
 }
 
 interface ConnectWaiter {
@@ -58,11 +64,11 @@ export class RealtimeSubscriptions {
     collection: string,
     topic: string,
     callback: RecordCallback,
-    { signal }: SubscribeOptions = {},
+    { signal, onReconnect }: SubscribeOptions = {},
   ): Promise<Unsubscribe> {
     signal?.throwIfAborted();
     const realtimeTopic = `${collection}/${topic}`;
-    const listener: Listener = { callback };
+    const listener: Listener = { callback, onReconnect };
     const listeners = this.table.get(realtimeTopic) ?? [];
     this.table.set(realtimeTopic, listeners);
     listeners.push(listener);
@@ -132,7 +138,7 @@ export class RealtimeSubscriptions {
       this.connectWaiter = null;
       // After a reconnect nobody waits: a refused request then simply brings no events.
       this.sendSubscriptions().then(
-        () => waiter?.resolve(),
+        () => (waiter ? waiter.resolve() : this.announceReconnect()),
         (error: unknown) => waiter?.reject(error),
       );
       return;
@@ -140,11 +146,14 @@ export class RealtimeSubscriptions {
     const listeners = this.table.get(message.event);
     if (!listeners) return;
     for (const listener of [...listeners]) {
-      try {
-        listener.callback(toRecordEvent(message.data));
-      } catch (error) {
-        // A failing callback must not stop the others or the stream; it still surfaces.
-        void Promise.reject(error);
+      callSafely(() => listener.callback(toRecordEvent(message.data)));
+    }
+  }
+
+  private announceReconnect(): void {
+    for (const listeners of [...this.table.values()]) {
+      for (const listener of [...listeners]) {
+        if (listener.onReconnect) callSafely(listener.onReconnect);
       }
     }
   }
@@ -176,6 +185,15 @@ export class RealtimeSubscriptions {
 
   private sendSubscriptions(): Promise<void> {
     return this.options.sendSubscriptions(this.clientId, this.activeTopics());
+  }
+}
+
+/** A failing callback must not stop the others or the stream; it still surfaces. */
+function callSafely(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    void Promise.reject(error);
   }
 }
 

@@ -223,6 +223,8 @@ describe('bindFilter', () => {
     ['tags ~ {:v}', { v: ["it's", 2] }, "tags ~ '[\"it\\'s\",2]'"],
     ['status != "closed"', {}, 'status != "closed"'],
     ['a = {:missing}', { other: 'x' }, 'a = {:missing}'],
+    // Replacement patterns in a value are pasted as they are.
+    ['a = {:x}', { x: "$&$`$'$$$1" }, "a = '$&$`$\\'$$$1'"],
   ])('%s with %j gives %s', (expression, params, bound) => {
     expect(bindFilter(expression, params)).toBe(bound);
     expect(newClient().client.bindFilter(expression, params)).toBe(bound);

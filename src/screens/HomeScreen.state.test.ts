@@ -75,8 +75,11 @@ class Fakes {
   running = false;
   pending = 0;
   prefs = new Map<string, string>();
+  userId = 'u_ana';
   prefsFailure: Error | null = null;
   lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
+  onlineListener: (() => void) | null = null;
+  flushSends = 0;
 
   private step<T>(name: Step, value: () => T): Promise<T> {
     this.calls.push(name);
@@ -105,8 +108,10 @@ class Fakes {
           this.calls.push('logout');
         },
         userName: 'Ana Lopes',
+        userId: this.userId,
       },
       prefs: {
+        getString: (key) => this.prefs.get(key) ?? null,
         setString: async (key, value) => {
           if (this.prefsFailure) throw this.prefsFailure;
           this.prefs.set(key, value);
@@ -132,7 +137,9 @@ class Fakes {
         pendingCount: () => this.step('pendingCount', () => this.pending),
         flush: async (url, token) => {
           this.calls.push(`flush ${url} ${token}`);
-          return 0;
+          const sent = Math.min(this.flushSends, this.pending);
+          this.pending -= sent;
+          return sent;
         },
       },
       location: {
@@ -165,6 +172,14 @@ class Fakes {
           this.lifecycleListener = listener;
           return () => {
             this.lifecycleListener = null;
+          };
+        },
+      },
+      connectivity: {
+        onOnline: (listener) => {
+          this.onlineListener = listener;
+          return () => {
+            this.onlineListener = null;
           };
         },
       },
@@ -266,6 +281,59 @@ describe('loading', () => {
     expect(state._assignments).toHaveLength(3);
     expect(fakes.calls).not.toContain('logout');
     expect(fakes.toLogin).toBe(0);
+  });
+
+  it('shows the last good load at once on the next start, and keeps it when the load fails', async () => {
+    fakes.open = attendance('att1', DEPOT.id);
+    await showScreen()._load();
+
+    fakes.failAt.ensureDeviceBinding = backendError(0);
+    const next = showScreen();
+    expect(next._open?.id).toBe('att1');
+    expect(next._open?.valueAt('check_in', 'text')).toBe('2025-03-04 07:05:00.000Z');
+    expect(next._assignments.map((a) => a.id)).toEqual(['a3', 'a2', 'a1']);
+    expect([next._selectedId, next._site?.valueAt('name', 'text')]).toEqual(['a2', DEPOT.name]);
+    await next._load();
+    expect(next._error).toBe('Server error 0: request failed. Pull down to retry.');
+    expect([next._open?.id, next._assignments.length, next.showsNoSite]).toEqual([
+      'att1',
+      3,
+      false,
+    ]);
+    expect(next.mainButton).toMatchObject({ label: 'Check out', enabled: true });
+  });
+
+  it.each<[string, (f: Fakes) => void]>([
+    ['another account signed in since', (f) => (f.userId = 'u_ibrahim')],
+    ['the kept entry is not readable', (f) => f.prefs.set('home_last_known', '{"assign')],
+  ])('shows nothing of the last load when %s', async (_, change) => {
+    fakes.open = attendance('att1', DEPOT.id);
+    await showScreen()._load();
+    change(fakes);
+    const next = showScreen();
+    expect([next._open, next._assignments, next.showsNoSite]).toEqual([null, [], false]);
+  });
+
+  it('shows no open shift from the last load once the phone no longer holds it as open', async () => {
+    fakes.open = attendance('att1', DEPOT.id);
+    await showScreen()._load();
+    await state._checkOut();
+    expect(showScreen()._open).toBeNull();
+
+    fakes.open = null;
+    await showScreen()._checkIn();
+    expect(showScreen()._open?.id).toBe('att_new');
+  });
+
+  it('says no site is assigned only after a load found none', async () => {
+    fakes.failAt.activeAssignments = backendError(0);
+    fakes.assignments = [];
+    await showScreen()._load();
+    expect(state.showsNoSite).toBe(false);
+    delete fakes.failAt.activeAssignments;
+    await state._load();
+    expect(state.showsNoSite).toBe(true);
+    expect(showScreen().showsNoSite).toBe(true);
   });
 
   it('clears the error text when the next load starts', async () => {
@@ -399,6 +467,35 @@ describe('timer and foreground', () => {
     expect(fakes.calls).toEqual(['pendingCount', 'flush http://backend tok']);
     expect(state._pending).toBe(3);
     state.dispose();
+  });
+
+  it('sends the queue when the network is back and shows the new count once some went', async () => {
+    state = new _HomeScreenState(fakes.deps());
+    state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.calls = [];
+    fakes.pending = 3;
+    fakes.flushSends = 3;
+    fakes.onlineListener?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.calls).toEqual(['flush http://backend tok', 'pendingCount']);
+    expect(state._pending).toBe(0);
+    state.dispose();
+    expect(fakes.onlineListener).toBeNull();
+  });
+
+  it('tries the queue every minute while pings wait', async () => {
+    state = new _HomeScreenState(fakes.deps());
+    state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.pending = 2;
+    fakes.calls = [];
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(fakes.calls.filter((c) => c.startsWith('flush'))).toEqual(['flush http://backend tok']);
+    state.dispose();
+    fakes.calls = [];
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(fakes.calls).toEqual([]);
   });
 });
 
@@ -695,7 +792,12 @@ describe('check-out and sign-out', () => {
     [
       'the backend refusing',
       { checkOutError: backendError(404, { message: 'Not found.' }) },
-      `Check-out failed: ${backendError(404, { message: 'Not found.' }).toString()}`,
+      'Check-out failed: the server answered 404: Not found.',
+    ],
+    [
+      'no answer',
+      { checkOutError: backendError(0) },
+      'Check-out failed: no answer from the server',
     ],
   ])('%s keeps the shift open and tracking on', async (_name, setup, message) => {
     await onShift();

@@ -1,5 +1,6 @@
 import { BackendError } from '../backend/backend-error.ts';
-import type { BackendRecord } from '../backend/backend-record.ts';
+import { BackendRecord } from '../backend/backend-record.ts';
+import { isJsonObject } from '../backend/json.ts';
 import { haversineDistance } from '../lib/distance.ts';
 import { fenceLimitM, fenceRadiusM } from '../lib/fence.ts';
 import { isFiniteNumber } from '../lib/numbers.ts';
@@ -12,7 +13,9 @@ import type {
   PositionFix,
   PositionRequest,
 } from '../platform/location/definitions.ts';
+import type { Connectivity } from '../platform/network/definitions.ts';
 import type { PrefsStore } from '../platform/prefs/definitions.ts';
+import { PingQueueSync } from '../services/PingQueueSync.ts';
 import { ScreenState } from '../ui/screenState.ts';
 
 /** What the home screen needs of the backend service. */
@@ -25,6 +28,7 @@ export interface HomeBackend {
   checkOut(attendanceId: string, lat: number, lng: number, acc: number): Promise<unknown>;
   logout(): void;
   readonly userName: string;
+  readonly userId: string;
 }
 
 export interface HomeTracking {
@@ -48,7 +52,7 @@ export type HomePermissions = Pick<
 
 export interface HomeScreenDeps {
   pb: HomeBackend;
-  prefs: Pick<PrefsStore, 'setString' | 'remove'>;
+  prefs: Pick<PrefsStore, 'getString' | 'setString' | 'remove'>;
   /** The access token of the current sign-in; empty when signed out. */
   currentToken(): string;
   backendBaseUrl: string;
@@ -57,6 +61,7 @@ export interface HomeScreenDeps {
   location: LocationProvider;
   permissions: HomePermissions;
   lifecycle: Pick<AppLifecycle, 'onStateChange'>;
+  connectivity: Connectivity;
   /** Replaces the home screen with the sign-in screen. */
   toLogin(): void;
   /** Shows a short message at the bottom of the screen. */
@@ -71,6 +76,8 @@ export interface MainButton {
 }
 
 const OPEN_ATTENDANCE_KEY = 'open_attendance';
+/** What the last good load showed, for a start or a load without the network. */
+const LAST_KNOWN_KEY = 'home_last_known';
 const REFRESH_INTERVAL_MS = 45000;
 
 const REFRESH_FIX: PositionRequest = { accuracy: 'high', distanceFilterM: 0, timeLimitMs: 20000 };
@@ -85,9 +92,8 @@ const TEXTS = {
   checkOutFirst: 'Check out before signing out.',
 } as const;
 
-/** The failure's own wording: a backend failure's text form, otherwise its message. */
+/** The failure's own wording; a backend failure's is short and names no address. */
 function failureText(error: unknown): string {
-  if (error instanceof BackendError) return error.toString();
   if (error instanceof Error) return error.message;
   return String(error);
 }
@@ -113,6 +119,37 @@ function distanceFrom(fix: PositionFix, site: BackendRecord): number | null {
   return haversineDistance(fix.latitude, fix.longitude, lat, lng);
 }
 
+/** What the last good load showed, as kept in the preferences store. */
+interface LastKnown {
+  /** Whose it is: another account signed in on this phone must not see it. */
+  user: string;
+  assignments: BackendRecord[];
+  open: BackendRecord | null;
+}
+
+function encodeLastKnown({ user, assignments, open }: LastKnown): string {
+  return JSON.stringify({
+    user,
+    assignments: assignments.map((a) => a.json),
+    open: open?.json ?? null,
+  });
+}
+
+function decodeLastKnown(text: string | null): LastKnown | null {
+  if (text === null) return null;
+  try {
+    const stored: unknown = JSON.parse(text);
+    if (!isJsonObject(stored) || !Array.isArray(stored.assignments)) return null;
+    return {
+      user: typeof stored.user === 'string' ? stored.user : '',
+      assignments: stored.assignments.map((a) => BackendRecord.fromJson(a)),
+      open: isJsonObject(stored.open) ? BackendRecord.fromJson(stored.open) : null,
+    };
+  } catch {
+    return null;
+  }
+}
+
 /** The staff home screen's state: loading, check-in and check-out. */
 export class _HomeScreenState extends ScreenState {
   _loading = true;
@@ -125,10 +162,59 @@ export class _HomeScreenState extends ScreenState {
   _pending = 0;
   _busy = false;
   _timer: ReturnType<typeof setInterval> | null = null;
+  /** The assignments come from a load that read them (now or before, kept in the store). */
+  _assignmentsKnown = false;
   private stopLifecycle: Unsubscribe | null = null;
+  /** Sends queued pings when the network is back and every minute while some wait. */
+  private readonly sync: PingQueueSync;
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
+    this.sync = new PingQueueSync({
+      queue: deps.pingQueue,
+      connectivity: deps.connectivity,
+      serverUrl: deps.backendBaseUrl,
+      token: deps.currentToken,
+      onDelivered: () => void this._updatePending().catch(() => undefined),
+    });
+    this.showLastKnown();
+  }
+
+  /** "No site assigned yet…" only when a load found no assignment, not when it failed. */
+  get showsNoSite(): boolean {
+    return this._assignmentsKnown && this._assignments.length === 0;
+  }
+
+  /**
+   * Until a load answers, the screen shows what the last good one did: the sites, and the
+   * open shift while "open_attendance" still names it.
+   */
+  private showLastKnown(): void {
+    const { prefs, pb } = this.deps;
+    const last = decodeLastKnown(prefs.getString(LAST_KNOWN_KEY));
+    if (!last || last.user !== pb.userId) return;
+    this._assignments = last.assignments;
+    this._selectedId = last.assignments[0]?.id ?? null;
+    this._assignmentsKnown = true;
+    const open = last.open;
+    if (open && prefs.getString(OPEN_ATTENDANCE_KEY) === open.id) {
+      this._open = open;
+      this.selectSiteOf(open);
+    }
+  }
+
+  /** Keeps the sites and the open shift shown now for the next start without the network. */
+  private rememberLastKnown(): Promise<void> {
+    const { prefs, pb } = this.deps;
+    const last = { user: pb.userId, assignments: this._assignments, open: this._open };
+    return prefs.setString(LAST_KNOWN_KEY, encodeLastKnown(last));
+  }
+
+  private selectSiteOf(open: BackendRecord): void {
+    const openSite = open.valueAt('site', 'text');
+    for (const a of this._assignments) {
+      if (a.valueAt('site', 'text') === openSite) this._selectedId = a.id;
+    }
   }
 
   override init(): void {
@@ -137,6 +223,7 @@ export class _HomeScreenState extends ScreenState {
       if (state === 'resumed') this.onResumed();
     });
     void this._load();
+    this.sync.start();
     this._timer = setInterval(() => {
       void this._updatePosition();
       // The refresh shows nothing when the queue cannot be read.
@@ -148,6 +235,7 @@ export class _HomeScreenState extends ScreenState {
     super.dispose();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.sync.stop();
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
   }
@@ -243,6 +331,7 @@ export class _HomeScreenState extends ScreenState {
       const assignments = await pb.activeAssignments();
       this.setState(() => {
         this._assignments = assignments;
+        this._assignmentsKnown = true;
         if (assignments.length > 0 && !assignments.some((a) => a.id === this._selectedId)) {
           this._selectedId = assignments[0].id;
         }
@@ -252,17 +341,13 @@ export class _HomeScreenState extends ScreenState {
       this.setState(() => {
         this._open = open;
       });
+      await this.rememberLastKnown();
       if (open === null) {
         if (await tracking.isRunning()) await tracking.stop();
         await prefs.remove(OPEN_ATTENDANCE_KEY);
       } else {
         await prefs.setString(OPEN_ATTENDANCE_KEY, open.id);
-        const openSite = open.valueAt('site', 'text');
-        this.setState(() => {
-          for (const a of this._assignments) {
-            if (a.valueAt('site', 'text') === openSite) this._selectedId = a.id;
-          }
-        });
+        this.setState(() => this.selectSiteOf(open));
         if (!(await tracking.isRunning())) {
           await this._ensurePermissions({ silent: true });
           await tracking.start(open.id);
@@ -318,9 +403,8 @@ export class _HomeScreenState extends ScreenState {
   }
 
   private onResumed(): void {
-    const ignore = () => undefined;
-    this._updatePending().catch(ignore);
-    this.deps.pingQueue.flush(this.deps.backendBaseUrl, this.deps.currentToken()).catch(ignore);
+    this._updatePending().catch(() => undefined);
+    void this.sync.flushNow();
   }
 
   async _ensurePermissions({ silent = false }: { silent?: boolean } = {}): Promise<boolean> {
@@ -380,6 +464,7 @@ export class _HomeScreenState extends ScreenState {
             this._open = record;
           });
           await prefs.setString(OPEN_ATTENDANCE_KEY, record.id);
+          await this.rememberLastKnown();
           await tracking.start(record.id);
           this._snack(`Checked in at ${name}. Live tracking is on until you check out.`);
         }
@@ -413,6 +498,7 @@ export class _HomeScreenState extends ScreenState {
       this.setState(() => {
         this._open = null;
       });
+      await this.rememberLastKnown();
       this._snack(TEXTS.checkedOut);
     } catch (error) {
       this._snack(`Check-out failed: ${failureText(error)}`);

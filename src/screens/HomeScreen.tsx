@@ -28,6 +28,7 @@ import { backendBaseUrl } from '../config.ts';
 import { foregroundService } from '../platform/foreground/index.ts';
 import { appLifecycle } from '../platform/lifecycle/index.ts';
 import { locationProvider } from '../platform/location/index.ts';
+import { connectivity } from '../platform/network/index.ts';
 import { PbService } from '../services/PbService.ts';
 import { PingQueue } from '../services/PingQueue.ts';
 import { TrackingService } from '../services/TrackingService.ts';
@@ -39,7 +40,7 @@ import { useScreenState } from '../ui/screenState.ts';
 import { useSnackbar } from '../ui/snackbar.tsx';
 import { colors, signalColors } from '../ui/theme.ts';
 import { _HomeScreenState, type HomeScreenDeps } from './HomeScreen.state.ts';
-import { LoginScreen } from './LoginScreen.tsx';
+import { useScreenRoutes, type ScreenRoutes } from './routes.ts';
 
 // Screens placed on top load when first opened; the log carries the chart library.
 const AttendanceLogScreen = lazy(() =>
@@ -56,7 +57,11 @@ const PRIVACY_LINE =
 const NO_SITE_TEXT =
   'No site assigned yet. Your manager allocates you to project sites from the dashboard.';
 
-function homeScreenDeps(nav: Navigator, showMessage: (text: string) => void): HomeScreenDeps {
+function homeScreenDeps(
+  nav: Navigator,
+  routes: ScreenRoutes,
+  showMessage: (text: string) => void,
+): HomeScreenDeps {
   const service = PbService.instance;
   return {
     pb: service,
@@ -68,7 +73,8 @@ function homeScreenDeps(nav: Navigator, showMessage: (text: string) => void): Ho
     location: locationProvider,
     permissions: foregroundService,
     lifecycle: appLifecycle,
-    toLogin: () => nav.replaceAll(<LoginScreen />),
+    connectivity,
+    toLogin: () => nav.replaceAll(routes.login()),
     showMessage,
   };
 }
@@ -79,8 +85,11 @@ const mutedText: CSSProperties = { color: colors.onSurfaceVariant, fontSize: 14,
 /** The staff member's main screen: sites, check-in and check-out. */
 export function HomeScreen() {
   const nav = useNavigator();
+  const routes = useScreenRoutes();
   const snackbar = useSnackbar();
-  const state = useScreenState(() => new _HomeScreenState(homeScreenDeps(nav, snackbar.show)));
+  const state = useScreenState(
+    () => new _HomeScreenState(homeScreenDeps(nav, routes, snackbar.show)),
+  );
 
   const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -133,9 +142,12 @@ export function HomeScreen() {
         </h2>
 
         {assignments.length === 0 ? (
-          <IonCard>
-            <IonCardContent>{NO_SITE_TEXT}</IonCardContent>
-          </IonCard>
+          // Only a load that read the assignments may say there are none.
+          state.showsNoSite && (
+            <IonCard>
+              <IonCardContent>{NO_SITE_TEXT}</IonCardContent>
+            </IonCard>
+          )
         ) : (
           <>
             <h3 style={{ ...sectionStyle, ...mutedText, margin: '12px 0 0', fontWeight: 500 }}>

@@ -1,33 +1,23 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { location } from 'ionicons/icons';
-import { lazy, type ReactElement } from 'react';
 import { PbService } from '../services/PbService.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { TextField } from '../ui/TextField.tsx';
 import { colors } from '../ui/theme.ts';
-import { HomeScreen } from './HomeScreen.tsx';
 import { _LoginScreenState } from './LoginScreen.state.ts';
-
-// The manager's screen carries the map; staff never load it.
-const ManagerScreen = lazy(() =>
-  import('./ManagerScreen.tsx').then((m) => ({ default: m.ManagerScreen })),
-);
-
-/** The screen for a signed-in user's role: "staff" exactly gets the home screen. */
-export function screenForRole(role: string): ReactElement {
-  return role === 'staff' ? <HomeScreen /> : <ManagerScreen />;
-}
+import { useScreenRoutes } from './routes.ts';
 
 /** Sign-in with the e-mail address and password of the account the manager created. */
 export function LoginScreen() {
   const nav = useNavigator();
+  const routes = useScreenRoutes();
   const state = useScreenState(() => {
     const service = PbService.instance;
     return new _LoginScreenState({
       login: (email, password) => service.login(email, password),
       userRole: () => service.userRole,
-      openScreenFor: (role) => nav.replaceAll(screenForRole(role)),
+      openScreenFor: (role) => nav.replaceAll(routes.forRole(role)),
     });
   });
 
@@ -36,10 +26,8 @@ export function LoginScreen() {
       <IonContent>
         <form
           noValidate
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            void state._login();
-          }}
+          // Enter in the email field submits the form too: only the password's submit signs in.
+          onSubmit={(ev) => ev.preventDefault()}
           style={{
             display: 'flex',
             flexDirection: 'column',
@@ -80,7 +68,12 @@ export function LoginScreen() {
             onChange={(text) => state.setPassword(text)}
             onSubmit={() => void state._login()}
           />
-          <IonButton type="submit" expand="block" disabled={state._busy}>
+          <IonButton
+            type="submit"
+            expand="block"
+            disabled={state._busy}
+            onClick={() => void state._login()}
+          >
             {state._busy ? 'Signing in…' : 'Sign in'}
           </IonButton>
           {state._error && (

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pingBody, signedIn, type UserApi } from '../../e2e/support/api.ts';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { AuthSession, BackendClient } from '../backend/index.ts';
+import { AuthSession, BackendClient, type BackendClientOptions } from '../backend/index.ts';
+import { ManualTimers } from '../backend/testing/realtime-server.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';
 
 const MANAGER = { email: 'manager@ternhaven.test', password: 'manager-demo-1' };
@@ -19,8 +20,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openManagerScreen() {
-  const pb = new BackendClient(server.url, new AuthSession(null, () => {}));
+async function openManagerScreen(options: BackendClientOptions = {}) {
+  const pb = new BackendClient(server.url, new AuthSession(null, () => {}), options);
   await pb.signInWithPassword('users', MANAGER.email, MANAGER.password);
   const state = new _ManagerScreenState({
     service: {
@@ -38,6 +39,27 @@ async function openManagerScreen() {
   state.mounted = true;
   await state._load();
   return state;
+}
+
+/** A check-in of Sara's at the jetty, as her phone sends it. */
+async function saraChecksIn() {
+  const sara = await signedIn(server.url, SARA);
+  const shift = await sara.post('attendance', {
+    staff: sara.userId,
+    site: await siteId(sara, 'Villimalé Jetty'),
+    check_in: new Date().toISOString(),
+    in_lat: 4.173,
+    in_lng: 73.485,
+    in_acc: 5,
+  });
+  const checkOut = () =>
+    sara.patch('attendance', shift.id, {
+      check_out: new Date().toISOString(),
+      out_lat: 4.173,
+      out_lng: 73.485,
+      out_acc: 5,
+    });
+  return { sara, shift, checkOut };
 }
 
 async function siteId(api: UserApi, name: string): Promise<string> {
@@ -60,15 +82,7 @@ describe('_ManagerScreenState against the local backend', () => {
       ]);
       expect(state._openShifts.size).toBe(0);
 
-      const sara = await signedIn(server.url, SARA);
-      const shift = await sara.post('attendance', {
-        staff: sara.userId,
-        site: await siteId(sara, 'Villimalé Jetty'),
-        check_in: new Date().toISOString(),
-        in_lat: 4.173,
-        in_lng: 73.485,
-        in_acc: 5,
-      });
+      const { sara, shift, checkOut } = await saraChecksIn();
       await expect.poll(() => state._openShifts.get(sara.userId)?.siteName).toBe('Villimalé Jetty');
       const entry = state._openShifts.get(sara.userId)!;
       expect([entry.staffName, entry.pos, entry.minsAgo]).toEqual([
@@ -85,12 +99,7 @@ describe('_ManagerScreenState against the local backend', () => {
       await state._load();
       expect(state._openShifts.get(sara.userId)?.pos).toEqual([4.174, 73.486]);
 
-      await sara.patch('attendance', shift.id, {
-        check_out: new Date().toISOString(),
-        out_lat: 4.173,
-        out_lng: 73.485,
-        out_acc: 5,
-      });
+      await checkOut();
       await expect.poll(() => state._openShifts.size).toBe(0);
 
       const manager = await signedIn(server.url, MANAGER);
@@ -100,6 +109,45 @@ describe('_ManagerScreenState against the local backend', () => {
       await state._load();
       expect(state._sites.map((s) => s.json.name)).not.toContain('Hulhumalé Depot');
       expect(state._sites).toHaveLength(2);
+    } finally {
+      state.dispose();
+    }
+  });
+
+  it('signs out with the subscriptions released while the backend still accepts the sign-in', async () => {
+    const answers: string[] = [];
+    const state = await openManagerScreen({
+      fetch: async (url, init) => {
+        const answer = await fetch(url, init);
+        if (init?.method === 'POST' && url.endsWith('/api/realtime')) {
+          answers.push(`${init.headers && 'Authorization' in init.headers} ${answer.status}`);
+        }
+        return answer;
+      },
+    });
+    answers.length = 0;
+    state.signOut();
+    state.dispose();
+    await expect.poll(() => answers).toEqual(['true 204']);
+  });
+
+  it('catches up after the stream was down: a check-out missed meanwhile leaves no ghost', async () => {
+    const timers = new ManualTimers();
+    const state = await openManagerScreen({ timers });
+    try {
+      const { sara, checkOut } = await saraChecksIn();
+      await expect.poll(() => state._openShifts.has(sara.userId)).toBe(true);
+
+      const restarted = server.restart();
+      await expect.poll(() => timers.pendingCount).toBe(1);
+      await restarted;
+      // Acknowledged by the backend before this client has subscribed again.
+      await checkOut();
+      expect(state._openShifts.has(sara.userId)).toBe(true);
+
+      timers.fire();
+      await expect.poll(() => state._openShifts.has(sara.userId)).toBe(false);
+      expect(state._error).toBeUndefined();
     } finally {
       state.dispose();
     }

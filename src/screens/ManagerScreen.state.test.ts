@@ -7,6 +7,7 @@ import {
   type JsonObject,
   type ListOptions,
   type RecordEvent,
+  type SubscribeOptions,
 } from '../backend/index.ts';
 import { INITIAL_CAMERA } from './ManagerScreen.camera.ts';
 import type { LiveBackend } from '../services/LiveShifts.ts';
@@ -114,14 +115,30 @@ class ScriptedBackend implements LiveBackend {
 
   bindFilter = bindFilter;
 
-  async subscribe(collection: string, topic: string, callback: (event: RecordEvent) => void) {
+  /** What asked to hear of realtime reconnects. */
+  readonly reconnectListeners = new Set<() => void>();
+
+  async subscribe(
+    collection: string,
+    topic: string,
+    callback: (event: RecordEvent) => void,
+    options: SubscribeOptions = {},
+  ) {
     this.check(`subscribe:${collection} ${topic}`);
     const set = this.listeners.get(collection) ?? new Set();
     this.listeners.set(collection, set);
     set.add(callback);
+    const { onReconnect } = options;
+    if (onReconnect) this.reconnectListeners.add(onReconnect);
     return async () => {
+      this.calls.push(`unsubscribe:${collection}`);
       set.delete(callback);
+      if (onReconnect) this.reconnectListeners.delete(onReconnect);
     };
+  }
+
+  reconnect(): void {
+    for (const listener of this.reconnectListeners) listener();
   }
 
   listenerCount(collection: string): number {
@@ -153,7 +170,7 @@ function harness(backend = new ScriptedBackend()): Harness {
       if (this.fresh instanceof Error) throw this.fresh;
       return this.fresh;
     },
-    logout: vi.fn(),
+    logout: vi.fn(() => void backend.calls.push('logout')),
   };
   const showLogin = vi.fn();
   const openExternal = vi.fn(async () => {});
@@ -308,6 +325,24 @@ describe('_ManagerScreenState load', () => {
     expect(h.service.logout).not.toHaveBeenCalled();
   });
 
+  it('says nobody is on shift while loading and after a good load, never after a failed one', async () => {
+    const h = harness();
+    expect(h.state.nobodyOnShift).toBe(true);
+    h.backend.failing.add('listAll:sites');
+    await h.state._load();
+    expect(h.state.nobodyOnShift).toBe(false);
+    h.backend.failing.clear();
+    await h.state._load();
+    expect(h.state.nobodyOnShift).toBe(true);
+
+    h.backend.open = [shift('a1', ana, harbour)];
+    await h.state._load();
+    h.backend.open = [];
+    h.backend.failing.add('listAll:attendance');
+    await h.state._load();
+    expect([keys(h.state), h.state.nobodyOnShift]).toEqual([['u_ana'], false]);
+  });
+
   it('keeps what a failed load already replaced and clears the failure on the next good load', async () => {
     const h = harness();
     h.backend.open = [shift('a1', ana, harbour)];
@@ -432,6 +467,26 @@ describe('_ManagerScreenState realtime', () => {
     h.backend.emit('pings', action, record);
     expect(h.state._openShifts.get('u_ana')?.lastPing).toBeUndefined();
     expect(h.redraws()).toBe(1);
+  });
+
+  it('reads the open shifts and their pings again when the stream is back after a break', async () => {
+    expect(h.backend.reconnectListeners.size).toBe(1);
+    h.backend.calls.length = 0;
+    // Missed meanwhile: Ana checked out, Sara checked in and pinged.
+    h.backend.open = [shift('b1', ibrahim, harbour), shift('c1', sara, harbour)];
+    h.backend.newestPing.set('c1', ping(sara, 'c1', 4.1, 73.1, '2025-03-04 09:59:00Z'));
+    const before = h.redraws();
+
+    h.backend.reconnect();
+    await vi.waitFor(() => expect(keys(h.state)).toEqual(['u_ibrahim', 'u_sara']));
+    expect(h.state._openShifts.get('u_sara')?.pos).toEqual([4.1, 73.1]);
+    expect(h.redraws()).toBe(before + 1);
+    expect(h.backend.calls.some((c) => c.startsWith('subscribe'))).toBe(false);
+
+    h.backend.failing.add('listAll:attendance');
+    h.backend.reconnect();
+    await vi.waitFor(() => expect(h.state._error).toBe(LOAD_FAILED_TEXT));
+    expect(keys(h.state)).toEqual(['u_ibrahim', 'u_sara']);
   });
 
   it('holds one subscription per collection after a refresh, so each event is handled once', async () => {
@@ -568,11 +623,16 @@ describe('_ManagerScreenState lifecycle', () => {
 });
 
 describe('_ManagerScreenState actions', () => {
-  it('signs out to the sign-in screen', () => {
+  it('signs out to the sign-in screen, releasing the subscriptions while still signed in', async () => {
     const h = harness();
+    await h.state._load();
+    h.backend.calls.length = 0;
     h.state.signOut();
+    expect(h.backend.calls).toEqual(['unsubscribe:pings', 'unsubscribe:attendance', 'logout']);
     expect(h.service.logout).toHaveBeenCalledTimes(1);
     expect(h.showLogin).toHaveBeenCalledTimes(1);
+    h.state.dispose();
+    expect(h.backend.calls).toHaveLength(3);
   });
 
   it('opens the backend’s base URL outside the app and ignores a refusal', async () => {

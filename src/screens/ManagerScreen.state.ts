@@ -48,7 +48,11 @@ export class _ManagerScreenState extends ScreenState {
     super();
     this.live = new LiveShifts(
       deps.service.pb,
-      { changed: () => this.setState(), shown: () => this.mounted },
+      {
+        changed: () => this.setState(),
+        shown: () => this.mounted,
+        catchUpFailed: () => (this._error = LOAD_FAILED_TEXT),
+      },
       deps.now,
     );
   }
@@ -76,6 +80,11 @@ export class _ManagerScreenState extends ScreenState {
     this.live.close();
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
+  }
+
+  /** "Nobody is on shift right now." is true only of a load that did not fail. */
+  get nobodyOnShift(): boolean {
+    return this._openShifts.size === 0 && this._error === undefined;
   }
 
   async _load(): Promise<void> {
@@ -123,6 +132,8 @@ export class _ManagerScreenState extends ScreenState {
   }
 
   signOut(): void {
+    // While the token is still there: the backend refuses a subscription change without it.
+    this.live.close();
     this.deps.service.logout();
     if (this.mounted) this.deps.showLogin();
   }

@@ -30,11 +30,11 @@ import { Banner } from '../ui/Banner.tsx';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { colors } from '../ui/theme.ts';
-import { LoginScreen } from './LoginScreen.tsx';
 import './ManagerScreen.css';
 import type { ManagerMap } from './ManagerScreen.map.ts';
 import { markersOf } from './ManagerScreen.present.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';
+import { useScreenRoutes } from './routes.ts';
 
 export const NOBODY_ON_SHIFT = 'Nobody is on shift right now.';
 
@@ -50,11 +50,12 @@ const columnStyle: CSSProperties = {
 /** Live map and list of everyone on shift, for managers. */
 export function ManagerScreen() {
   const nav = useNavigator();
+  const routes = useScreenRoutes();
   const state = useScreenState(
     () =>
       new _ManagerScreenState({
         service: PbService.instance,
-        showLogin: () => nav.replaceAll(<LoginScreen />),
+        showLogin: () => nav.replaceAll(routes.login()),
         openExternal: (url) => urlOpener.open(url),
         dashboardUrl: backendBaseUrl,
       }),
@@ -105,7 +106,7 @@ export function ManagerScreen() {
             <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
               <IonRefresherContent />
             </IonRefresher>
-            {shifts.length === 0 ? (
+            {state.nobodyOnShift ? (
               <p className="th-nobody">{NOBODY_ON_SHIFT}</p>
             ) : (
               shifts.map(([staffId, shift]) => {

@@ -73,11 +73,12 @@ export class LiveShifts {
 
   /**
    * `changed` is called after every change an event brings (a load leaves the redraw to its
-   * caller); `shown` tells whether anyone still looks, so that a late load keeps no subscription.
+   * caller); `shown` tells whether anyone still looks, so that a late load keeps no subscription;
+   * `catchUpFailed` hears of a failed re-read after the realtime stream came back.
    */
   constructor(
     private readonly pb: LiveBackend,
-    private readonly view: { changed(): void; shown(): boolean },
+    private readonly view: { changed(): void; shown(): boolean; catchUpFailed?(): void },
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -95,9 +96,14 @@ export class LiveShifts {
 
   /** Lists the open sites and shifts anew, then subscribes anew. Failures are thrown. */
   async load(): Promise<void> {
-    const pb = this.pb;
-    this.sites = await pb.listAll('sites', { filter: 'status != "closed"' });
-    const open = await pb.listAll('attendance', {
+    this.sites = await this.pb.listAll('sites', { filter: 'status != "closed"' });
+    await this.loadOpenShifts();
+    await this.replaceSubscriptions();
+  }
+
+  /** The open shifts, each with its newest ping, in place of the ones held. */
+  private async loadOpenShifts(): Promise<void> {
+    const open = await this.pb.listAll('attendance', {
       filter: 'check_out = null',
       expand: 'staff,site',
       sort: '-check_in',
@@ -106,7 +112,19 @@ export class LiveShifts {
     // The pings are asked for a few at a time; entries still go in in list order.
     const pings = inPool(open, PING_REQUESTS_AT_ONCE, (record) => this.newestPing(record));
     for (const [i, record] of open.entries()) await this.addOpen(record, pings[i]);
-    await this.replaceSubscriptions();
+  }
+
+  /**
+   * After the realtime stream came back: the events of the break are lost (a check-out then
+   * would leave a ghost on the map), so the open shifts and their pings are read again.
+   */
+  async catchUp(): Promise<void> {
+    try {
+      await this.loadOpenShifts();
+    } catch {
+      this.view.catchUpFailed?.();
+    }
+    this.view.changed();
   }
 
   /** Subscribes anew, then drops the earlier handles, so each event is handled exactly once. */
@@ -114,8 +132,10 @@ export class LiveShifts {
     const { signal } = this.closing;
     const pings = await this.pb.subscribe('pings', '*', (e) => this.onPing(e), { signal });
     this.keep('pingsSub', pings);
+    // One catch-up per reconnect is enough: both topics come back together.
     const attendance = await this.pb.subscribe('attendance', '*', (e) => this.onAttendance(e), {
       signal,
+      onReconnect: () => void this.catchUp(),
     });
     this.keep('attendanceSub', attendance);
   }

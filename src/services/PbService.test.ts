@@ -2,7 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../backend';
 import { FakePrefsStore, FakeStorage } from '../platform/testing';
 import { PbService, type PbServiceOptions } from './PbService';
-import { ANA, DEMO_PASSWORD, IBRAHIM, MANAGER, SARA, unreachableUrl } from './testing/localBackend';
+import {
+  ANA,
+  DEMO_PASSWORD,
+  IBRAHIM,
+  MANAGER,
+  SARA,
+  startScriptedServer,
+  unreachableUrl,
+} from './testing/localBackend';
 import { startTestBackend, type TestBackend } from '../../server/testing';
 
 interface SentRequest {
@@ -17,22 +25,37 @@ beforeAll(async () => {
   backend = await startTestBackend();
 });
 
+const scripted: { close(): Promise<void> }[] = [];
+
 afterAll(async () => {
   await backend.close();
+  await Promise.all(scripted.map((server) => server.close()));
 });
+
+/** A server that answers every request with `status` and the backend's kind of error body. */
+async function answering(status: number): Promise<string> {
+  const server = await startScriptedServer((res) =>
+    res
+      .writeHead(status, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ status, message: 'No.', data: {} })),
+  );
+  scripted.push(server);
+  return server.url;
+}
 
 /** One installation of the app: its own storage, a service over it, and what it sent. */
 async function phone(options: PbServiceOptions & { storage?: FakeStorage } = {}) {
   const storage = options.storage ?? new FakeStorage();
   const sent: SentRequest[] = [];
   const service = new PbService();
+  const send = options.fetch ?? fetch;
   await service.init({
     baseUrl: backend.url,
     ...options,
     prefs: new FakePrefsStore(storage),
     fetch: async (url, init) => {
       sent.push({ method: init?.method ?? 'GET', url, body: init?.body as string | undefined });
-      return fetch(url, init);
+      return send(url, init);
     },
   });
   return { service, storage, sent };
@@ -73,17 +96,18 @@ describe('PbService core', () => {
     expect(PbService.instance).toBe(PbService.instance);
   });
 
-  it('may run init again after it failed to read the stored session', async () => {
+  it.each([
+    ['cannot be decrypted', new Error('OperationError')],
+    ['cannot be read', new Error('storage locked')],
+  ])('counts a stored session that %s as none and clears it', async (_, failure) => {
     const storage = new FakeStorage();
-    storage.failure = new Error('storage locked');
-    const failing = new PbService();
-    await expect(
-      failing.init({ prefs: new FakePrefsStore(storage), baseUrl: backend.url }),
-    ).rejects.toThrow('storage locked');
-    expect(() => failing.pb).toThrow();
-    storage.failure = undefined;
-    await failing.init({ prefs: new FakePrefsStore(storage), baseUrl: backend.url });
-    expect(failing.isLoggedIn).toBe(false);
+    storage.secrets.set('pb_auth', 'sealed under a lost key');
+    const prefs = new FakePrefsStore(storage);
+    prefs.secure.get = () => Promise.reject(failure);
+    const service = new PbService();
+    await service.init({ prefs, baseUrl: backend.url });
+    expect(service.isLoggedIn).toBe(false);
+    expect(storage.secrets.has('pb_auth')).toBe(false);
   });
 
   it('signs in, keeps the session in protected storage and restores it on the next start', async () => {
@@ -106,6 +130,17 @@ describe('PbService core', () => {
   it('tells the manager role apart', async () => {
     const { service } = await signedIn(MANAGER);
     expect([service.userRole, service.userName]).toEqual(['manager', 'Mariam Shareef']);
+  });
+
+  it.each([
+    ['an empty role', { role: '' }, 'staff'],
+    ['no role', {}, 'staff'],
+    ['a role in other capitals', { role: 'Staff' }, 'Staff'],
+  ])('reads %s as the backend stores it', async (_, entries, role) => {
+    const storage = new FakeStorage();
+    storage.secrets.set('pb_auth', JSON.stringify({ token: '', model: { id: 'u1', ...entries } }));
+    const { service } = await phone({ storage });
+    expect(service.userRole).toBe(role);
   });
 
   it('passes a refused sign-in on and leaves the session as it was', async () => {
@@ -135,10 +170,8 @@ describe('ensureFreshAuth', () => {
     expect(service.userName).toBe('Ibrahim Nasheed');
   });
 
-  it.each([
-    ['refuses it', async () => backend.url],
-    ['cannot be reached', unreachableUrl],
-  ])('clears the sign-in when the backend %s', async (_, address) => {
+  /** A phone whose stored sign-in looks valid, against the backend at `address`. */
+  async function phoneWithForgedSignIn(address: string) {
     const storage = new FakeStorage();
     const ana = await signedIn(ANA);
     storage.secrets.set(
@@ -148,13 +181,52 @@ describe('ensureFreshAuth', () => {
         model: ana.service.pb.session.user?.json,
       }),
     );
-    const { service } = await phone({ storage, baseUrl: await address() });
-    expect(service.isLoggedIn).toBe(true);
+    const device = await phone({ storage, baseUrl: address });
+    expect(device.service.isLoggedIn).toBe(true);
+    return device;
+  }
 
-    expect(await service.ensureFreshAuth()).toBe(false);
+  it.each([
+    ['refuses it (401)', async () => backend.url, false],
+    ['says the account is gone (404)', () => answering(404), false],
+    ['forbids it (403)', () => answering(403), false],
+    ['cannot be reached', unreachableUrl, true],
+    ['fails (503)', () => answering(503), true],
+  ])(
+    'when the backend %s, keeps the sign-in only for a failure that is no refusal',
+    async (_, address, kept) => {
+      const { service, storage } = await phoneWithForgedSignIn(await address());
+      const before = storage.secrets.get('pb_auth');
+
+      expect(await service.ensureFreshAuth()).toBe(kept);
+      await service.pb.session.persisted();
+      expect(service.isLoggedIn).toBe(kept);
+      expect(storage.secrets.get('pb_auth')).toBe(kept ? before : '');
+    },
+  );
+
+  it('lets a sign-out during the renewal stay a sign-out', async () => {
+    const { storage } = await signedIn(ANA);
+    let answerRenewal = () => {};
+    const held = new Promise<void>((resolve) => (answerRenewal = resolve));
+    const { service } = await phone({
+      storage,
+      fetch: async (url, init) => {
+        const answer = await fetch(url, init);
+        if (url.endsWith('/auth-refresh')) await held;
+        return answer;
+      },
+    });
+    const renewal = service.ensureFreshAuth();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    service.logout();
+    answerRenewal();
+
+    expect(await renewal).toBe(false);
     await service.pb.session.persisted();
     expect(service.isLoggedIn).toBe(false);
     expect(storage.secrets.get('pb_auth')).toBe('');
+    expect((await phone({ storage })).service.isLoggedIn).toBe(false);
   });
 
   it('answers false without a request for an expired token, keeping the session', async () => {

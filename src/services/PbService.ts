@@ -26,8 +26,23 @@ export interface PbServiceOptions {
 }
 
 const USERS = 'users';
+/** Renewal answers that mean the sign-in is no longer accepted (404: the account is gone). */
+const REFUSED_SIGN_IN = new Set([401, 403, 404]);
 const ATTENDANCE = 'attendance';
 const HISTORY_SIZE = 120;
+
+/**
+ * The stored sign-in's text; one that cannot be read or decrypted counts as none and is
+ * cleared, so that every later start does not stumble on it again.
+ */
+async function readStoredSession(prefs: PrefsStore): Promise<string | null> {
+  try {
+    return await prefs.secure.get(SESSION_KEY);
+  } catch {
+    await prefs.secure.remove(SESSION_KEY).catch(() => undefined);
+    return null;
+  }
+}
 
 /** The app's layer over the backend: the signed-in user, device binding, shifts. */
 export class PbService {
@@ -67,7 +82,7 @@ export class PbService {
       const now = options.now ?? Date.now;
       const prefs = options.prefs ?? (await openPrefsStore());
       const session = new AuthSession(
-        await prefs.secure.get(SESSION_KEY),
+        await readStoredSession(prefs),
         (text) => prefs.secure.set(SESSION_KEY, text),
         { now },
       );
@@ -89,8 +104,9 @@ export class PbService {
     return this.pb.session.hasValidToken();
   }
 
+  /** "staff" also for an unset role, which the backend stores as the empty text. */
   get userRole(): string {
-    return this.userText('role') ?? 'staff';
+    return this.userText('role') || 'staff';
   }
 
   get userId(): string {
@@ -112,19 +128,23 @@ export class PbService {
   }
 
   /**
-   * Renews the sign-in with the backend. False, with the sign-in cleared, when the backend
-   * refuses or cannot be reached; false without a request when the stored token is unusable.
+   * Whether the stored sign-in may still be used, renewing it with the backend. False, with
+   * the sign-in cleared, when the backend refuses it (401, 403, or 404 for an account that is
+   * gone); false without a request when the stored token is unusable. No answer or a failing
+   * server is no refusal: the sign-in is kept, true, and the caller's own requests then fail
+   * and say so. A sign-out while the renewal was under way gives false.
    */
   async ensureFreshAuth(): Promise<boolean> {
     if (!this.pb.session.hasValidToken()) return false;
     try {
       await this.pb.refreshSession(USERS);
-      return true;
     } catch (error) {
       if (!(error instanceof BackendError)) throw error;
+      if (!REFUSED_SIGN_IN.has(error.status)) return true;
       this.pb.session.reset();
       return false;
     }
+    return this.pb.session.hasValidToken();
   }
 
   /**

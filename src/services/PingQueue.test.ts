@@ -260,6 +260,58 @@ describe('two execution contexts on one stored queue', () => {
     expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(encoded([...full.slice(1), extra]));
   });
 
+  it.each([
+    ['one context', 'same'],
+    ['two contexts', 'own'],
+  ])('runs two flushes at once (%s) without posting an entry twice', async (_, stores) => {
+    const storage = new FakeStorage();
+    const locks = new FakeLockManager();
+    const queued = Array.from({ length: 6 }, () => ping());
+    storage.plain.set(PING_QUEUE_KEY, encoded(queued));
+    const posted: number[] = [];
+    const slowFetch: PingQueueDeps['fetch'] = async (_url, init) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      posted.push((JSON.parse(String(init?.body)) as Ping).speed);
+      return new Response('{}', { status: 200 });
+    };
+    const first = queueOver(storage, { locks, fetch: slowFetch });
+    const second = stores === 'same' ? first : queueOver(storage, { locks, fetch: slowFetch });
+
+    const counts = await Promise.all([
+      first.flush('http://backend.test', token),
+      second.flush('http://backend.test', token),
+    ]);
+
+    expect(posted).toEqual(queued.map((p) => p.speed));
+    expect(counts).toEqual([6, 0]);
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual([]);
+  });
+
+  it("leaves the queue to the other context's flush at once instead of waiting behind it", async () => {
+    const storage = new FakeStorage();
+    const locks = new FakeLockManager();
+    storage.plain.set(PING_QUEUE_KEY, encoded(Array.from({ length: 100 }, () => ping())));
+    let answerAll = () => {};
+    const held = new Promise<void>((resolve) => (answerAll = resolve));
+    const page = queueOver(storage, {
+      locks,
+      fetch: async () => {
+        await held;
+        return new Response('{}', { status: 200 });
+      },
+    });
+    const task = queueOver(storage, { locks });
+
+    const pageFlush = page.flush('http://slow.test', token);
+    expect(await task.flush(backend.url, token)).toBe(0);
+    // The task's own new ping still goes straight out, or into the queue.
+    await task.sendOrQueue(ping(), 'http://offline.test', token);
+    expect(await task.pendingCount()).toBe(101);
+    answerAll();
+    expect(await pageFlush).toBe(100);
+    expect(await task.pendingCount()).toBe(1);
+  });
+
   it('loses no ping and sends none twice while appends and flushes interleave', async () => {
     const factory = new IDBFactory();
     const locks = new FakeLockManager();

@@ -11,7 +11,11 @@ export const PING_POST_LIMIT_MS = 15000;
 
 /** Guards every read-modify-write of the stored list. */
 const QUEUE_LOCK = 'ping_queue';
-/** Held for a whole flush, so that two flushes never post the same entries. */
+/**
+ * Held for a whole flush, so that two flushes never post the same entries. A flush that finds
+ * another under way leaves the queue to it instead of waiting: a capture of the location task
+ * must not wait behind the page's flush of a long, slow backlog.
+ */
 const FLUSH_LOCK = 'ping_queue_flush';
 
 const PINGS_PATH = '/api/collections/pings/records';
@@ -88,12 +92,12 @@ export class StoredPingQueue {
   }
 
   /**
-   * Posts stored pings oldest first until one fails and gives how many were accepted. An
-   * entry that is not a JSON object can never be sent, so it is dropped instead of blocking
-   * the queue for ever.
+   * Posts stored pings oldest first until one fails and gives how many were accepted; 0 at
+   * once while another flush (of any context) is under way. An entry that is not a JSON
+   * object can never be sent, so it is dropped instead of blocking the queue for ever.
    */
-  flush(serverUrl: string, token: string): Promise<number> {
-    return this.deps.locks.withLock(FLUSH_LOCK, async () => {
+  async flush(serverUrl: string, token: string): Promise<number> {
+    const accepted = await this.deps.locks.ifAvailable(FLUSH_LOCK, async () => {
       const snapshot = await this.readList();
       const url = pingsUrl(serverUrl);
       let handled = 0;
@@ -110,6 +114,7 @@ export class StoredPingQueue {
       await this.update((current) => withoutHandled(snapshot, handled, current));
       return sent;
     });
+    return accepted ?? 0;
   }
 
   async pendingCount(): Promise<number> {

@@ -3,6 +3,7 @@ import { EARTH_RADIUS_M } from '../lib/distance';
 import { PROTECTED_TASK_DATA_KEYS, TASK_DATA_PREFIX } from '../platform/foreground/taskData';
 import {
   FakeLockManager,
+  FakePrefsStore,
   FakeStorage,
   NO_FIX,
   createFakeTaskContext,
@@ -30,7 +31,7 @@ interface Harness {
   status: { value: number };
 }
 
-function setUp(config: Record<string, string> = {}): Harness {
+function setUp(config: Record<string, string> = {}, locks = new FakeLockManager()): Harness {
   const storage = new FakeStorage();
   const values = {
     server_url: SERVER,
@@ -48,7 +49,7 @@ function setUp(config: Record<string, string> = {}): Harness {
   const status = { value: 200 };
   const queue = new StoredPingQueue({
     prefs: async () => context.prefs,
-    locks: new FakeLockManager(),
+    locks,
     fetch: async (_url, init) => {
       posts.push(JSON.parse(String(init?.body)));
       return new Response('{}', { status: status.value });
@@ -218,5 +219,35 @@ describe('location task', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(context.location.requests).toHaveLength(2);
     expect(posts).toHaveLength(1);
+  });
+
+  it("captures at every repeat event while the page's flush of a slow backlog runs", async () => {
+    const locks = new FakeLockManager();
+    const { context, storage, handler, posts } = setUp({}, locks);
+    const backlog = Array.from({ length: 100 }, (_, i) => JSON.stringify({ n: i }));
+    storage.plain.set(PING_QUEUE_KEY, backlog);
+    const pagePrefs = new FakePrefsStore(storage);
+    // A slow backend: each of the page's posts takes 14 s, the whole backlog 23 minutes.
+    const page = new StoredPingQueue({
+      prefs: async () => pagePrefs,
+      locks,
+      fetch: () => new Promise((resolve) => setTimeout(() => resolve(new Response('{}')), 14000)),
+      postLimitMs: 15000,
+    });
+    // Every capture 30 m on from the last one, so that each makes a ping.
+    context.location.answer(...Array.from({ length: 6 }, (_, i) => fix(north(30 * i), HOME.lng)));
+
+    const pageFlush = page.flush(SERVER, 'tok-1');
+    void handler.onStart();
+    for (let event = 1; event < 6; event++) {
+      await vi.advanceTimersByTimeAsync(3 * MINUTE);
+      handler.onRepeatEvent();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(posts).toHaveLength(6);
+    expect(handler.lastLat).toBe(north(150));
+    await vi.advanceTimersByTimeAsync(10 * MINUTE);
+    expect(await pageFlush).toBe(100);
   });
 });

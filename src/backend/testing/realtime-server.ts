@@ -48,8 +48,8 @@ export class RealtimeServer extends LoopbackServer {
     return this.stream !== null;
   }
 
-  /** Writes raw text to the open stream. */
-  write(text: string): void {
+  /** Writes raw text (or bytes) to the open stream. */
+  write(text: string | Uint8Array): void {
     this.stream?.write(text);
   }
 

@@ -1,16 +1,6 @@
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { pluginListener as subscription } from '../shared/pluginListener';
 import type { AppLifecycle, AppLifecycleState, Unsubscribe } from './definitions';
-
-/** Removes a plugin listener once, even when the caller unsubscribes before it was added. */
-function subscription(adding: Promise<PluginListenerHandle>): Unsubscribe {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    adding.then((handle) => handle.remove()).catch(() => undefined);
-  };
-}
 
 export class AndroidAppLifecycle implements AppLifecycle {
   onStateChange(listener: (state: AppLifecycleState) => void): Unsubscribe {

@@ -5,4 +5,9 @@
 export interface LockManager {
   /** Runs `task` while holding the lock `name`; releases it when `task` settles. */
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` holding the lock `name` only when nobody holds or waits for it; otherwise
+   * runs nothing and answers undefined at once.
+   */
+  ifAvailable<T>(name: string, task: () => Promise<T>): Promise<T | undefined>;
 }

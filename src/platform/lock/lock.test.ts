@@ -34,4 +34,15 @@ describe('in-process locks', () => {
     );
     expect(log).toEqual(['x+', 'y+', 'x-', 'y-']);
   });
+
+  it('runs a holder that asks only if the lock is free, and skips it while another holds it', async () => {
+    const locks = new InProcessLockManager();
+    expect(await locks.ifAvailable('q', async () => 'free')).toBe('free');
+    let release = () => {};
+    const held = locks.withLock('q', () => new Promise<void>((resolve) => (release = resolve)));
+    expect(await locks.ifAvailable('q', async () => 'taken')).toBeUndefined();
+    release();
+    await held;
+    expect(await locks.ifAvailable('q', async () => 'free again')).toBe('free again');
+  });
 });

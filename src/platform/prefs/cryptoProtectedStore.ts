@@ -25,16 +25,24 @@ export class CryptoProtectedStore implements ProtectedStore {
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
+  /** The text under `key`; a value that cannot be decrypted counts as none and is removed. */
   async get(key: string): Promise<string | null> {
     const sealed = await run(this.db, SECRETS_STORE, 'readonly', (s) => s.get(key));
     if (sealed === undefined) return null;
-    if (!isSealed(sealed)) throw new Error('Protected value is unreadable');
-    const iv = new Uint8Array(sealed.iv);
-    const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv },
-      await this.cryptoKey(),
-      sealed.data,
-    );
+    const cryptoKey = await this.cryptoKey();
+    let plain: ArrayBuffer;
+    try {
+      if (!isSealed(sealed)) throw new Error('Protected value is unreadable');
+      plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: new Uint8Array(sealed.iv) },
+        cryptoKey,
+        sealed.data,
+      );
+    } catch {
+      // Sealed under a key that is gone, or damaged: it can never be read again.
+      await this.remove(key);
+      return null;
+    }
     return new TextDecoder().decode(plain);
   }
 

@@ -11,7 +11,9 @@ export async function moveCredentialsToProtected(store: PrefsStore): Promise<voi
   for (const key of CREDENTIAL_KEYS) {
     const plain = store.getString(key);
     if (plain === null) continue;
-    if ((await store.secure.get(key)) === null) await store.secure.set(key, plain);
+    // A protected value that cannot be read is no newer value: the plain one replaces it.
+    const current = await store.secure.get(key).catch(() => null);
+    if (current === null) await store.secure.set(key, plain);
     await store.remove(key);
   }
 }

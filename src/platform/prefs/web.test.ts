@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PrefsStore } from './definitions';
 import { KEYS_STORE, PREFS_STORE, SECRETS_STORE, openDatabase, readAll, run } from './idb';
 import { openWebPrefsStore, PREFS_DATABASE } from './web';
+import { FakeProtectedStore } from '../testing/prefs';
 
 let factory: IDBFactory;
 const open = () => openWebPrefsStore({ factory });
@@ -144,7 +145,7 @@ describe('protected storage', () => {
     expect(await worker.secure.get('a')).toBeNull();
   });
 
-  it('reports a value that cannot be decrypted instead of returning garbage', async () => {
+  it('reads a value that cannot be decrypted as none and removes it, instead of returning garbage', async () => {
     const store = await open();
     await store.secure.set('pb_auth', 'x');
     const db = await openDatabase(factory, PREFS_DATABASE);
@@ -156,7 +157,10 @@ describe('protected storage', () => {
       );
       tx.oncomplete = () => resolve();
     });
-    await expect(store.secure.get('pb_auth')).rejects.toThrow();
+    expect(await store.secure.get('pb_auth')).toBeNull();
+    expect((await readAll(db, SECRETS_STORE)).has('pb_auth')).toBe(false);
+    // A start afterwards opens the store as usual.
+    expect(await (await open()).secure.get('pb_auth')).toBeNull();
   });
 });
 
@@ -174,6 +178,17 @@ describe('credentials left among the plain preferences', () => {
     const again = await open();
     expect(again.getString('pb_auth')).toBeNull();
     expect(await again.secure.get('pb_auth')).toBe('{"token":"t1","model":null}');
+  });
+
+  it('moves it over a protected value that cannot be read', async () => {
+    await leavePlain('pb_auth', 'plain');
+    const secure = new FakeProtectedStore();
+    const get = secure.get.bind(secure);
+    let reads = 0;
+    secure.get = (key) => (reads++ === 0 ? Promise.reject(new Error('keystore')) : get(key));
+    const store = await openWebPrefsStore({ factory, secure });
+    expect(await store.secure.get('pb_auth')).toBe('plain');
+    expect(store.getString('pb_auth')).toBeNull();
   });
 
   it('keeps the newer protected value and drops the plain one', async () => {

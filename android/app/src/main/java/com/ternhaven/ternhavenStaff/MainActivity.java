@@ -8,6 +8,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(TrackingPlugin.class);
+        registerPlugin(NetworkStatePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
