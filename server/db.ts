@@ -47,6 +47,16 @@ function createTable(db: Db, def: CollectionDef): void {
   }
 }
 
+/** Data folders from before a field was added get its column, unset in every stored row. */
+function addMissingColumns(db: Db, def: CollectionDef): void {
+  const columns = db.pragma(`table_info("${def.name}")`) as { name: string }[];
+  for (const field of def.fields) {
+    if (!columns.some((c) => c.name === field.name)) {
+      db.exec(`ALTER TABLE "${def.name}" ADD COLUMN "${field.name}" ${columnType(field)}`);
+    }
+  }
+}
+
 /** Data folders from before unset numbers were 0 may hold a nullable number column with nulls. */
 function zeroUnsetNumbers(db: Db, def: CollectionDef): void {
   const columns = db.pragma(`table_info("${def.name}")`) as { name: string; notnull: number }[];
@@ -72,6 +82,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   for (const def of collections) {
     createTable(db, def);
+    addMissingColumns(db, def);
     zeroUnsetNumbers(db, def);
   }
   return db;

@@ -1,7 +1,13 @@
 // Compiles filter trees to SQL conditions. Every value becomes a bound parameter; identifiers
 // are resolved against the schema, so no text of a filter ever reaches SQL as text.
 
-import { collectionByName, findCollection, findField, type CollectionDef } from '../schema.ts';
+import {
+  collectionByName,
+  findCollection,
+  findField,
+  recordFields,
+  type CollectionDef,
+} from '../schema.ts';
 import {
   FilterSyntaxError,
   parseFilter,
@@ -70,15 +76,9 @@ interface SqlOperand {
 }
 
 const AUTH_FIELDS = new Set([
-  'id',
-  'email',
-  'name',
-  'role',
-  'device_id',
+  ...recordFields(collectionByName('users')).map((f) => f.name),
   'collectionId',
   'collectionName',
-  'created',
-  'updated',
 ]);
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
