@@ -26,7 +26,9 @@ describe('openDatabase', () => {
       "status" TEXT NOT NULL DEFAULT '', "shift_start" TEXT NOT NULL DEFAULT '',
       "shift_end" TEXT NOT NULL DEFAULT '', "created" TEXT NOT NULL DEFAULT '',
       "updated" TEXT NOT NULL DEFAULT '')`);
-    old.exec(`INSERT INTO "sites" ("id", "name", "radius_m") VALUES ('a', 'Unset', NULL), ('b', 'Set', 150)`);
+    old.exec(
+      `INSERT INTO "sites" ("id", "name", "radius_m") VALUES ('a', 'Unset', NULL), ('b', 'Set', 150)`,
+    );
     old.close();
 
     const db = openDatabase(dir);
@@ -44,7 +46,9 @@ describe('openDatabase', () => {
       "name" TEXT NOT NULL DEFAULT '', "role" TEXT NOT NULL DEFAULT '',
       "device_id" TEXT NOT NULL DEFAULT '', "created" TEXT NOT NULL DEFAULT '',
       "updated" TEXT NOT NULL DEFAULT '', "password_hash" TEXT NOT NULL, "token_key" TEXT NOT NULL)`);
-    old.exec(`INSERT INTO "users" ("id", "email", "password_hash", "token_key") VALUES ('a', 'a@x.test', 'h', 'k')`);
+    old.exec(
+      `INSERT INTO "users" ("id", "email", "password_hash", "token_key") VALUES ('a', 'a@x.test', 'h', 'k')`,
+    );
     old.close();
 
     const db = openDatabase(dir);

@@ -59,12 +59,7 @@ export interface CollectionDef {
 }
 
 export type CollectionName =
-  | 'users'
-  | 'sites'
-  | 'assignments'
-  | 'attendance'
-  | 'corrections'
-  | 'pings';
+  'users' | 'sites' | 'assignments' | 'attendance' | 'corrections' | 'pings';
 
 /** A deactivated account's earlier tokens open nothing either. */
 const signedIn = '@request.auth.id != "" && @request.auth.deactivated = false';

@@ -57,7 +57,8 @@ async function authAnswer(
   return { token: await ctx.tokens.issue(user), record: ctx.store.serialize(def, user, user) };
 }
 
-const AUTH_RULE_REFUSAL = "The request doesn't satisfy the collection requirements to authenticate.";
+const AUTH_RULE_REFUSAL =
+  "The request doesn't satisfy the collection requirements to authenticate.";
 
 function decodeSegments(path: string): string[] {
   try {
@@ -159,7 +160,11 @@ async function handleCollection(
       return;
     }
     if (method === 'PATCH') {
-      sendJson(res, 200, await ctx.store.update(def, id, await requestBody(req, ctx), auth, expand));
+      sendJson(
+        res,
+        200,
+        await ctx.store.update(def, id, await requestBody(req, ctx), auth, expand),
+      );
       return;
     }
     if (method === 'DELETE') {
