@@ -33,9 +33,9 @@ describe('attendanceCsv', () => {
       }),
     ]);
     expect(csv.split('\r\n')).toEqual([
-      'Staff,E-mail,Site,Check in,Check out,Hours,Flagged',
-      'Ana Lopes,ana@ternhaven.test,Harbour Works,04/03/2025 08:00,04/03/2025 16:59,9.0,yes',
-      'Ana Lopes,ana@ternhaven.test,Harbour Works,05/03/2025 08:00,,,',
+      'Staff,E-mail,Site,Check in,Check out,Hours,Flagged,Corrections',
+      'Ana Lopes,ana@ternhaven.test,Harbour Works,04/03/2025 08:00,04/03/2025 16:59,9.0,yes,',
+      'Ana Lopes,ana@ternhaven.test,Harbour Works,05/03/2025 08:00,,,,',
       '',
     ]);
   });
@@ -47,6 +47,16 @@ describe('attendanceCsv', () => {
         expand: { staff: { name: '=cmd|"/c calc"!A1', email: '' }, site: { name: 'Dock, north' } },
       }),
     ]);
-    expect(csv.split('\r\n')[1]).toBe(`"'=cmd|""/c calc""!A1",,"Dock, north",,,,`);
+    expect(csv.split('\r\n')[1]).toBe(`"'=cmd|""/c calc""!A1",,"Dock, north",,,,,`);
+  });
+
+  it('lists the corrections of a shift in one cell', () => {
+    const csv = attendanceCsv(
+      [shift({ check_in: '2025-03-04 03:00:00.000Z', expand: { staff: ana, site: harbour } })],
+      new Map([['a1', ['Check-out set to 04/03/2025 17:00', 'Check-in set to 04/03/2025 07:00']]]),
+    );
+    expect(csv.split('\r\n')[1].split(',').slice(7)).toEqual([
+      'Check-out set to 04/03/2025 17:00; Check-in set to 04/03/2025 07:00',
+    ]);
   });
 });

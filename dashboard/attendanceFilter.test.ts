@@ -30,6 +30,14 @@ describe('attendanceFilter', () => {
     expect(attendanceFilter({ ...NO_CRITERIA, ...chosen })).toBe(expected);
   });
 
+  it.each([
+    [['u1', 'u2'], '', "(staff = 'u1' || staff = 'u2') && site = 's1'"],
+    [[], '', "(staff = '') && site = 's1'"],
+    [['u1'], 'attendance.', "(attendance.staff = 'u1') && attendance.site = 's1'"],
+  ])('keeps the staff %j a search found, through %j', (found, shift, expected) => {
+    expect(attendanceFilter({ ...NO_CRITERIA, site: 's1' }, found, shift)).toBe(expected);
+  });
+
   it('binds a hostile id as one quoted value, never as filter syntax', () => {
     const filter = attendanceFilter({ ...NO_CRITERIA, staff: "x' || staff != '" });
     expect(filter).toBe("staff = 'x\\' || staff != \\''");
