@@ -1,21 +1,17 @@
-import { useCallback, useMemo, type FormEvent } from 'react';
+import { useCallback, type FormEvent } from 'react';
 import type { BackendRecord } from '../../src/backend/index.ts';
 import { deactivateAccount, isDeactivated } from '../accounts.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';
 import { useFieldErrors, type FieldErrors } from '../fieldErrors.ts';
 import { FormButtons, SelectField, TextField, type Choice } from '../fields.tsx';
-import {
-  matchesSearch,
-  nextOrder,
-  sortRows,
-  type SortOrder,
-  type SortValue,
-} from '../listOrder.ts';
+import type { SortValue } from '../listOrder.ts';
 import { textOf, userLabel } from '../records.ts';
+import { useListView } from '../useListView.ts';
 import { useLoader } from '../useLoader.ts';
 import { useConfirm } from './ConfirmDialog.tsx';
 import { NewPasswordFields, useNewPassword } from './NewPasswordFields.tsx';
+import { SearchBox } from './SearchBox.tsx';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
 
 type Panel = { kind: 'edit' | 'password'; id: string } | null;
@@ -43,6 +39,11 @@ const HEADINGS = [
 const roleOf = (user: BackendRecord) => textOf(user.json, 'role') || 'staff';
 const isBound = (user: BackendRecord) => textOf(user.json, 'device_id') !== '';
 
+const searchedTexts = (user: BackendRecord) => [
+  textOf(user.json, 'name'),
+  textOf(user.json, 'email'),
+];
+
 function sortValue(user: BackendRecord, key: string): SortValue {
   if (key === 'role') return roleOf(user);
   if (key === 'phone') return isBound(user);
@@ -56,22 +57,9 @@ export function UsersView() {
   const load = useCallback(() => client.listAll('users', { sort: 'name,email' }), [client]);
   const { data: users, loading, failed, reload } = useLoader<BackendRecord[]>(load, []);
   const [panel, setPanel, closePanel] = useDraft<Panel>('users-panel', null);
-  const [search, setSearch] = useDraft('users-search', '');
-  const [order, setOrder] = useDraft<SortOrder | null>('users-order', null);
+  const list = useListView('users', users, searchedTexts, sortValue);
   const [dialog, confirm] = useConfirm();
   const me = client.session.user?.id;
-
-  const shown = useMemo(
-    () =>
-      sortRows(
-        users.filter((u) =>
-          matchesSearch([textOf(u.json, 'name'), textOf(u.json, 'email')], search),
-        ),
-        order ?? undefined,
-        sortValue,
-      ),
-    [users, search, order],
-  );
 
   const release = async (user: BackendRecord) => {
     const who = userLabel(user.json);
@@ -115,22 +103,19 @@ export function UsersView() {
     <section aria-labelledby="users-title">
       <h2 id="users-title">Users</h2>
       <CreateUserForm onCreated={reload} />
-      <div className="card filters" role="search" aria-label="Find users">
-        <TextField
-          label="Search"
-          type="search"
-          placeholder="Name or e-mail"
-          value={search}
-          onValue={setSearch}
-        />
-      </div>
+      <SearchBox
+        label="Find users"
+        placeholder="Name or e-mail"
+        value={list.search}
+        onValue={list.setSearch}
+      />
       <RecordTable
         headings={HEADINGS}
-        rows={shown}
+        rows={list.shown}
         status={{ loading, failed, reload }}
-        empty={search.trim() ? 'No users match this search.' : 'No users yet.'}
-        order={order ?? undefined}
-        onSort={(key) => setOrder(nextOrder(order ?? undefined, key))}
+        empty={list.empty('No users yet.', 'users')}
+        order={list.order}
+        onSort={list.sortBy}
         row={(user) => {
           const json = user.json;
           const open = panel?.id === user.id ? panel.kind : undefined;
