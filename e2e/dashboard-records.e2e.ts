@@ -142,6 +142,9 @@ test('a deactivated account is refused at sign-in in the app and on the dashboar
     passwordConfirm: DEPUTY.password,
     role: 'manager',
   });
+  // The deputy is signed in on the dashboard already when the account is deactivated.
+  const deputy = await dashboard(browser, DESKTOP, DEPUTY);
+  await expect(deputy.page.getByRole('heading', { name: 'Users' })).toBeVisible();
   const { context, page } = await dashboard(browser);
   for (const who of [IBRAHIM, DEPUTY]) {
     const row = page.locator(`tr[data-user="${who.email}"]`);
@@ -177,11 +180,13 @@ test('a deactivated account is refused at sign-in in the app and on the dashboar
   ).toBeVisible();
   await phone.close();
 
-  const deputy = await dashboard(browser, DESKTOP, DEPUTY);
-  await expect(deputy.page.getByRole('alert')).toHaveText(
-    'This account has been deactivated. Ask another manager to reactivate it.',
-  );
+  const refusal = 'This account has been deactivated. Ask another manager to reactivate it.';
+  await deputy.page.reload();
+  await expect(deputy.page.getByRole('alert')).toHaveText(refusal);
   await deputy.context.close();
+  const again = await dashboard(browser, DESKTOP, DEPUTY);
+  await expect(again.page.getByRole('alert')).toHaveText(refusal);
+  await again.context.close();
 
   await page.getByRole('link', { name: 'Users' }).click();
   await page
