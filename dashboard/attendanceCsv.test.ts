@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from './testing/timeZone.ts';
 import { BackendRecord } from '../src/backend/backend-record.ts';
 import { attendanceCsv } from './attendanceCsv.ts';
 
@@ -10,13 +11,7 @@ const ana = { id: 'u1', name: 'Ana Lopes', email: 'ana@ternhaven.test' };
 const harbour = { id: 's1', name: 'Harbour Works' };
 
 describe('attendanceCsv', () => {
-  const zone = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = 'Indian/Maldives';
-  });
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
+  inTimeZone('Indian/Maldives');
 
   it('writes the header and one row per shift in local time', () => {
     const csv = attendanceCsv([

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from './testing/timeZone.ts';
 import { attendanceFilter, localMidnight, NO_CRITERIA } from './attendanceFilter.ts';
 
 describe('attendanceFilter', () => {
-  const zone = process.env.TZ;
-  beforeEach(() => {
-    // Five hours ahead of UTC, as in Malé: local midnight is 19:00 UTC the day before.
-    process.env.TZ = 'Indian/Maldives';
-  });
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
+  // Five hours ahead of UTC, as in Malé: local midnight is 19:00 UTC the day before.
+  inTimeZone('Indian/Maldives');
 
   it('is none when nothing is chosen', () => {
     expect(attendanceFilter(NO_CRITERIA)).toBeUndefined();

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from './testing/timeZone.ts';
 import {
   checkCorrection,
   IN_FUTURE,
@@ -10,13 +11,7 @@ import {
 import { NOT_A_DAY_TIME } from './dayText.ts';
 
 describe('checkCorrection', () => {
-  const zone = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = 'Indian/Maldives';
-  });
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
+  inTimeZone('Indian/Maldives');
 
   const now = new Date('2025-03-05T12:00:00Z');
   const closed = { check_in: '04/03/2025 08:00', check_out: '04/03/2025 16:00' };

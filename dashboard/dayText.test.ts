@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from './testing/timeZone.ts';
 import {
   checkDayRange,
   dayTimeTextOf,
@@ -31,13 +32,7 @@ describe('typed days', () => {
 });
 
 describe('typed date-times', () => {
-  const zone = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = 'Indian/Maldives';
-  });
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
+  inTimeZone('Indian/Maldives');
 
   it.each([
     ['04/03/2025 17:05', '2025-03-04T12:05:00.000Z'],
