@@ -333,6 +333,14 @@ const refused: Case[] = [
     status: 404,
   },
   {
+    name: 'a staff member moving their own check-in',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaOpen),
+    body: () => ({ check_in: '2026-01-05T06:00:00Z' }),
+    status: 404,
+  },
+  {
     name: 'checking out a closed shift again',
     who: 'ana',
     method: 'PATCH',
