@@ -199,6 +199,34 @@ test('a deactivated account is refused at sign-in in the app and on the dashboar
   await context.close();
 });
 
+test('users are found by name or e-mail and sorted by a column', async ({ browser }) => {
+  const { context, page } = await dashboard(browser);
+  const emails = () =>
+    page
+      .locator('tr[data-user]')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-user')));
+  const search = page.getByRole('search', { name: 'Find users' }).getByLabel('Search');
+  await search.fill('WAHEED');
+  await expect.poll(emails).toEqual(['sara@ternhaven.test']);
+  await search.fill('ternhaven.test ibra');
+  await expect.poll(emails).toEqual(['ibrahim@ternhaven.test']);
+  await search.fill('nobody here');
+  await expect(page.getByText('No users match this search.')).toBeVisible();
+  await search.fill('');
+
+  const byEmail = page.getByRole('button', { name: 'E-mail' });
+  await byEmail.click();
+  await expect(page.getByRole('columnheader', { name: 'E-mail' })).toHaveAttribute(
+    'aria-sort',
+    'ascending',
+  );
+  const ascending = await emails();
+  expect(ascending).toEqual([...ascending].sort());
+  await byEmail.click();
+  await expect.poll(emails).toEqual([...ascending].reverse());
+  await context.close();
+});
+
 const PAGES: {
   name: string;
   hash: string;
