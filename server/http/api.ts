@@ -160,11 +160,7 @@ async function handleCollection(
       return;
     }
     if (method === 'PATCH') {
-      sendJson(
-        res,
-        200,
-        await ctx.store.update(def, id, await requestBody(req, ctx), auth, expand),
-      );
+      sendJson(res, 200, await ctx.store.update(def, id, await requestBody(req, ctx), auth, expand));
       return;
     }
     if (method === 'DELETE') {
