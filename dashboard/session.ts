@@ -13,7 +13,7 @@ export const STAFF_REFUSED =
   'This dashboard is for managers. Staff accounts sign in with the Ternhaven Tracker app.';
 
 export const ACCOUNT_DEACTIVATED =
-  'This account has been deactivated. Ask another manager to reactivate it.';
+  'This account has been deactivated. Ask a manager to reactivate it.';
 
 /** The backend refuses a sign-in or its renewal with 403 only for a deactivated account. */
 export function isAccountRefused(error: unknown): boolean {

@@ -180,7 +180,7 @@ test('a deactivated account is refused at sign-in in the app and on the dashboar
   ).toBeVisible();
   await phone.close();
 
-  const refusal = 'This account has been deactivated. Ask another manager to reactivate it.';
+  const refusal = 'This account has been deactivated. Ask a manager to reactivate it.';
   await deputy.page.reload();
   await expect(deputy.page.getByRole('alert')).toHaveText(refusal);
   await deputy.context.close();
