@@ -164,6 +164,7 @@ test('a deactivated account is refused at sign-in in the app and on the dashboar
   await page.getByRole('link', { name: 'Attendance' }).click();
   await page.getByLabel('Staff member').selectOption({ label: IBRAHIM.name });
   const shift = page.locator('tr[data-shift]');
+  await expect(shift).toHaveCount(1);
   await expect(shift).not.toContainText('On shift');
   await expect(page.getByRole('list', { name: 'Corrections' })).toContainText(
     /\(was not set\) by Mariam Shareef on .*: Account deactivated/,
