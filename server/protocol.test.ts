@@ -303,6 +303,37 @@ describe('realtime', () => {
     await stream.cancel();
   });
 
+  it('sends nothing more to a stream whose account is deactivated, until it is reactivated', async () => {
+    const stream = await openStream(server.url);
+    await call(server.url, 'POST', '/api/realtime', {
+      token: ana.token,
+      body: { clientId: stream.messages[0].id, subscriptions: ['sites/*'] },
+    });
+    const [site] = (
+      await call(server.url, 'GET', '/api/collections/sites/records', { token: ana.token })
+    ).body?.items as { id: string }[];
+    const setActive = (deactivated: boolean) =>
+      call(server.url, 'PATCH', `/api/collections/users/records/${ana.id}`, {
+        token: manager.token,
+        body: { deactivated },
+      });
+    const touchSite = (shiftEnd: string) =>
+      call(server.url, 'PATCH', `/api/collections/sites/records/${site.id}`, {
+        token: manager.token,
+        body: { shift_end: shiftEnd },
+      });
+
+    await setActive(true);
+    await touchSite('17:10');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stream.messages).toHaveLength(1);
+    await setActive(false);
+    await touchSite('17:20');
+    await stream.waitFor(2);
+    expect(JSON.parse(stream.messages[1].data)).toMatchObject({ record: { shift_end: '17:20' } });
+    await stream.cancel();
+  });
+
   it('refuses a subscription request with a different sign-in', async () => {
     const stream = await openStream(server.url);
     const clientId = stream.messages[0].id;
