@@ -116,6 +116,26 @@ test('a manager sets a forgotten check-out; the correction shows on the shift an
   await context.close();
 });
 
+test('shifts are sorted by a column, across pages by the backend', async ({ browser }) => {
+  const { context, page } = await dashboard(browser);
+  await page.getByRole('link', { name: 'Attendance' }).click();
+  const staffNames = () => page.locator('tr[data-shift] td:first-child').allTextContents();
+  await expect.poll(staffNames).toEqual(['Ana Lopes']);
+  await openShift(IBRAHIM, 30);
+  await page.reload();
+  // Newest check-in first until a column is chosen.
+  await expect.poll(staffNames).toEqual(['Ibrahim Nasheed', 'Ana Lopes']);
+  await page.getByRole('button', { name: 'Staff member' }).click();
+  await expect.poll(staffNames).toEqual(['Ana Lopes', 'Ibrahim Nasheed']);
+  await page.getByRole('button', { name: 'Staff member' }).click();
+  await expect.poll(staffNames).toEqual(['Ibrahim Nasheed', 'Ana Lopes']);
+  await expect(page.getByRole('columnheader', { name: 'Staff member' })).toHaveAttribute(
+    'aria-sort',
+    'descending',
+  );
+  await context.close();
+});
+
 test('From after To is refused with a message, and no list is shown for it', async ({
   browser,
 }) => {
@@ -136,7 +156,7 @@ test('From after To is refused with a message, and no list is shown for it', asy
 test('a deactivated account is refused at sign-in in the app and on the dashboard, and its open shift ends', async ({
   browser,
 }) => {
-  await openShift(IBRAHIM, 60);
+  // Ibrahim's shift, opened by the sorting test, is still open.
   await manager.post('users', {
     ...DEPUTY,
     passwordConfirm: DEPUTY.password,

@@ -63,6 +63,22 @@ describe('lists', () => {
     ]);
   });
 
+  it('sorts by fields of related records', async () => {
+    const answer = await list('sort=-staff.name,site.name&expand=staff,site');
+    const items = answer.body?.items as { expand: Record<string, { name: string }> }[];
+    expect(items.map((a) => `${a.expand.staff.name} @ ${a.expand.site.name}`)).toEqual([
+      'Sara Waheed @ Villimalé Jetty',
+      'Ibrahim Nasheed @ Harbour Works',
+      'Ibrahim Nasheed @ Hulhumalé Depot',
+      'Ana Lopes @ Harbour Works',
+      'Ana Lopes @ Hulhumalé Depot',
+      'Ana Lopes @ Villimalé Jetty',
+    ]);
+    for (const bad of ['staff.nothing', 'active.name', 'staff..name']) {
+      expect((await list(`sort=${bad}`)).status, bad).toBe(400);
+    }
+  });
+
   it('answers a filtered-out list with 200 and fewer items', async () => {
     const answer = await list('', ana.token);
     expect(answer.status).toBe(200);

@@ -22,8 +22,8 @@ const PER_PAGE = 50;
 const EXPAND = 'staff,site';
 const NEWEST_FIRST: SortOrder = { key: 'check_in', descending: true };
 const HEADINGS = [
-  'Staff member',
-  'Site',
+  { label: 'Staff member', sortKey: 'staff.name' },
+  { label: 'Site', sortKey: 'site.name' },
   { label: 'Check in', sortKey: 'check_in' },
   { label: 'Check out', sortKey: 'check_out' },
   'Hours',

@@ -355,3 +355,23 @@ export function compileClientFilter(
     compileTree(parseFilter(text), scope),
   );
 }
+
+/**
+ * The value of a field path in a client's sort, such as "staff.name": a related record is
+ * read only where its own view rule lets the caller see it. Parameter names start with `prefix`.
+ */
+export function compileClientValue(
+  def: CollectionDef,
+  path: string,
+  alias: string,
+  prefix: string,
+): Condition {
+  const place = `value ${def.name} ${alias} ${prefix}`;
+  return cachedCondition(place, path, def, alias, prefix, false, (scope) => {
+    const segments = path.split('.');
+    if (!segments.every((segment) => NAME.test(segment))) {
+      throw new FilterSyntaxError(`invalid sort field ${path}`);
+    }
+    return resolvePath(def, alias, segments, scope).sql;
+  });
+}
