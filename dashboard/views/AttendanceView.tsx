@@ -37,6 +37,9 @@ interface Choices {
   sites: BackendRecord[];
 }
 
+const MAX_FOUND_STAFF = 100;
+const TOO_BROAD = `The search finds more than ${MAX_FOUND_STAFF} staff members. Type more of a name or e-mail address.`;
+
 const sortParam = (order: SortOrder) => `${order.descending ? '-' : ''}${order.key},-check_in`;
 
 export function AttendanceView() {
@@ -67,9 +70,10 @@ export function AttendanceView() {
         : undefined,
     [choices.staff, search],
   );
-  const chosen: AttendanceCriteria | undefined = range.ok
-    ? { ...criteria, from: range.from, to: range.to }
-    : undefined;
+  // Each staff member found is one term of the filter, which the backend limits.
+  const tooBroad = (found?.length ?? 0) > MAX_FOUND_STAFF;
+  const chosen: AttendanceCriteria | undefined =
+    range.ok && !tooBroad ? { ...criteria, from: range.from, to: range.to } : undefined;
   const filterOf = (prefix = '') => chosen && attendanceFilter(chosen, found, prefix);
   const filter = filterOf();
   const query = useMemo(
@@ -77,9 +81,10 @@ export function AttendanceView() {
     [filter, order],
   );
 
+  const ready = chosen !== undefined;
   const loadShifts = useCallback(
-    async () => (range.ok ? client.listPage('attendance', page, PER_PAGE, query) : undefined),
-    [client, page, query, range.ok],
+    async () => (ready ? client.listPage('attendance', page, PER_PAGE, query) : undefined),
+    [client, page, query, ready],
   );
   const shifts = useLoader<RecordPage | undefined>(loadShifts, undefined);
   const items = useMemo(() => shifts.data?.items ?? [], [shifts.data]);
@@ -115,8 +120,8 @@ export function AttendanceView() {
       ([records]) => `Exported ${records.length} shift${records.length === 1 ? '' : 's'}.`,
     );
     if (!result.ok) return;
-    const [records, found] = result.value;
-    const texts = new Map([...found].map(([id, list]) => [id, list.map(correctionText)]));
+    const [records, made] = result.value;
+    const texts = new Map([...made].map(([id, list]) => [id, list.map(correctionText)]));
     download(attendanceCsv(records, texts), `attendance-${todayText()}.csv`);
   };
 
@@ -170,14 +175,14 @@ export function AttendanceView() {
           <button
             type="button"
             className="primary"
-            disabled={!range.ok}
+            disabled={!ready}
             onClick={() => void exportCsv()}
           >
             Export CSV
           </button>
         </div>
       </div>
-      {range.ok ? (
+      {ready ? (
         <RecordTable
           headings={HEADINGS}
           rows={items}
@@ -247,7 +252,9 @@ export function AttendanceView() {
           }}
         />
       ) : (
-        <p className="empty">Correct the dates above to see the shifts.</p>
+        <p className="empty">
+          {tooBroad ? TOO_BROAD : 'Correct the dates above to see the shifts.'}
+        </p>
       )}
       <div className="pager">
         <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
