@@ -1,7 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BackendError, type BackendClient } from '../src/backend/index.ts';
 import { DashboardProvider, SIGN_IN_EXPIRED, useDashboard, useNotice } from './context.tsx';
-import { renewManagerSession, StaffRefusedError } from './session.ts';
+import {
+  ACCOUNT_DEACTIVATED,
+  isAccountRefused,
+  renewManagerSession,
+  StaffRefusedError,
+} from './session.ts';
 import { clearAllDrafts } from './drafts.ts';
 import { userLabel } from './records.ts';
 import { AssignmentsView } from './views/AssignmentsView.tsx';
@@ -40,7 +45,10 @@ export function App(props: { client: BackendClient; baseUrl: string }) {
     // The stored sign-in may have been withdrawn, or the role changed, since it was stored.
     renewManagerSession(client).catch((error: unknown) => {
       if (error instanceof StaffRefusedError) signOut(error.message);
-      else if (error instanceof BackendError && error.status === 401) {
+      else if (isAccountRefused(error)) {
+        client.session.reset();
+        signOut(ACCOUNT_DEACTIVATED);
+      } else if (error instanceof BackendError && error.status === 401) {
         client.session.reset();
         signOut(SIGN_IN_EXPIRED);
       }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from './testing/timeZone.ts';
 import { BackendRecord } from '../src/backend/backend-record.ts';
 import { attendanceCsv } from './attendanceCsv.ts';
 
@@ -10,13 +11,7 @@ const ana = { id: 'u1', name: 'Ana Lopes', email: 'ana@ternhaven.test' };
 const harbour = { id: 's1', name: 'Harbour Works' };
 
 describe('attendanceCsv', () => {
-  const zone = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = 'Indian/Maldives';
-  });
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
+  inTimeZone('Indian/Maldives');
 
   it('writes the header and one row per shift in local time', () => {
     const csv = attendanceCsv([
@@ -33,9 +28,9 @@ describe('attendanceCsv', () => {
       }),
     ]);
     expect(csv.split('\r\n')).toEqual([
-      'Staff,E-mail,Site,Check in,Check out,Hours,Flagged',
-      'Ana Lopes,ana@ternhaven.test,Harbour Works,04/03/2025 08:00,04/03/2025 16:59,9.0,yes',
-      'Ana Lopes,ana@ternhaven.test,Harbour Works,05/03/2025 08:00,,,',
+      'Staff,E-mail,Site,Check in,Check out,Hours,Flagged,Corrections',
+      'Ana Lopes,ana@ternhaven.test,Harbour Works,04/03/2025 08:00,04/03/2025 16:59,9.0,yes,',
+      'Ana Lopes,ana@ternhaven.test,Harbour Works,05/03/2025 08:00,,,,',
       '',
     ]);
   });
@@ -47,6 +42,16 @@ describe('attendanceCsv', () => {
         expand: { staff: { name: '=cmd|"/c calc"!A1', email: '' }, site: { name: 'Dock, north' } },
       }),
     ]);
-    expect(csv.split('\r\n')[1]).toBe(`"'=cmd|""/c calc""!A1",,"Dock, north",,,,`);
+    expect(csv.split('\r\n')[1]).toBe(`"'=cmd|""/c calc""!A1",,"Dock, north",,,,,`);
+  });
+
+  it('lists the corrections of a shift in one cell', () => {
+    const csv = attendanceCsv(
+      [shift({ check_in: '2025-03-04 03:00:00.000Z', expand: { staff: ana, site: harbour } })],
+      new Map([['a1', ['Check-out set to 04/03/2025 17:00', 'Check-in set to 04/03/2025 07:00']]]),
+    );
+    expect(csv.split('\r\n')[1].split(',').slice(7)).toEqual([
+      'Check-out set to 04/03/2025 17:00; Check-in set to 04/03/2025 07:00',
+    ]);
   });
 });

@@ -13,6 +13,7 @@ export const ATTENDANCE_CSV_HEADER = [
   'Check out',
   'Hours',
   'Flagged',
+  'Corrections',
 ] as const;
 
 /** A backend date-time as local "DD/MM/YYYY HH:MM"; empty when missing or unreadable. */
@@ -47,10 +48,14 @@ export function shiftRow(record: BackendRecord): ShiftRow {
   };
 }
 
-export function attendanceCsv(records: readonly BackendRecord[]): string {
-  const rows = records
-    .map(shiftRow)
-    .map((row) => [
+/** The shifts, each with its corrections (`correctionText` of each) in one cell. */
+export function attendanceCsv(
+  records: readonly BackendRecord[],
+  corrections: ReadonlyMap<string, readonly string[]> = new Map(),
+): string {
+  const rows = records.map((record) => {
+    const row = shiftRow(record);
+    return [
       row.staff,
       row.email,
       row.site,
@@ -58,6 +63,8 @@ export function attendanceCsv(records: readonly BackendRecord[]): string {
       row.checkOut,
       row.hours,
       row.flagged ? 'yes' : '',
-    ]);
+      (corrections.get(record.id) ?? []).join('; '),
+    ];
+  });
   return toCsv(ATTENDANCE_CSV_HEADER, rows);
 }

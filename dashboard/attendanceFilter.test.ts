@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from './testing/timeZone.ts';
 import { attendanceFilter, localMidnight, NO_CRITERIA } from './attendanceFilter.ts';
 
 describe('attendanceFilter', () => {
-  const zone = process.env.TZ;
-  beforeEach(() => {
-    // Five hours ahead of UTC, as in Malé: local midnight is 19:00 UTC the day before.
-    process.env.TZ = 'Indian/Maldives';
-  });
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
+  // Five hours ahead of UTC, as in Malé: local midnight is 19:00 UTC the day before.
+  inTimeZone('Indian/Maldives');
 
   it('is none when nothing is chosen', () => {
     expect(attendanceFilter(NO_CRITERIA)).toBeUndefined();
@@ -28,6 +23,14 @@ describe('attendanceFilter', () => {
     ],
   ])('binds %j', (chosen, expected) => {
     expect(attendanceFilter({ ...NO_CRITERIA, ...chosen })).toBe(expected);
+  });
+
+  it.each([
+    [['u1', 'u2'], '', "(staff = 'u1' || staff = 'u2') && site = 's1'"],
+    [[], '', "(staff = '') && site = 's1'"],
+    [['u1'], 'attendance.', "(attendance.staff = 'u1') && attendance.site = 's1'"],
+  ])('keeps the staff %j a search found, through %j', (found, shift, expected) => {
+    expect(attendanceFilter({ ...NO_CRITERIA, site: 's1' }, found, shift)).toBe(expected);
   });
 
   it('binds a hostile id as one quoted value, never as filter syntax', () => {

@@ -12,6 +12,13 @@ export interface AttendanceCriteria {
 
 export const NO_CRITERIA: AttendanceCriteria = { staff: '', site: '', from: '', to: '' };
 
+/** The choice as the manager types it: dates as DD/MM/YYYY, and a search of names and e-mails. */
+export interface TypedCriteria extends AttendanceCriteria {
+  search: string;
+}
+
+export const NO_TYPED_CRITERIA: TypedCriteria = { ...NO_CRITERIA, search: '' };
+
 /** Local midnight of a "YYYY-MM-DD" date, `extraDays` later; none for any other text. */
 export function localMidnight(date: string, extraDays = 0): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
@@ -30,26 +37,41 @@ export function localMidnight(date: string, extraDays = 0): Date | undefined {
   return midnight;
 }
 
-/** The backend filter for these criteria, every value bound, or none when nothing is chosen. */
-export function attendanceFilter(criteria: AttendanceCriteria): string | undefined {
+/**
+ * The backend filter for these criteria, every value bound, or none when nothing is chosen.
+ * `anyStaff`, when given, keeps the shifts of these staff members only (those a search
+ * found). `shift` is the path to the shift from the filtered records: "attendance." for
+ * records that relate to one.
+ */
+export function attendanceFilter(
+  criteria: AttendanceCriteria,
+  anyStaff?: readonly string[],
+  shift = '',
+): string | undefined {
   const terms: string[] = [];
   const params: Record<string, string | Date> = {};
   if (criteria.staff) {
-    terms.push('staff = {:staff}');
+    terms.push(`${shift}staff = {:staff}`);
     params.staff = criteria.staff;
   }
+  if (anyStaff) {
+    // Nobody found: a term that nothing matches.
+    const names = anyStaff.length ? anyStaff.map((_, at) => `{:any${at}}`) : ["''"];
+    terms.push(`(${names.map((name) => `${shift}staff = ${name}`).join(' || ')})`);
+    anyStaff.forEach((id, at) => (params[`any${at}`] = id));
+  }
   if (criteria.site) {
-    terms.push('site = {:site}');
+    terms.push(`${shift}site = {:site}`);
     params.site = criteria.site;
   }
   const from = localMidnight(criteria.from);
   if (from) {
-    terms.push('check_in >= {:from}');
+    terms.push(`${shift}check_in >= {:from}`);
     params.from = from;
   }
   const afterLastDay = localMidnight(criteria.to, 1);
   if (afterLastDay) {
-    terms.push('check_in < {:to}');
+    terms.push(`${shift}check_in < {:to}`);
     params.to = afterLastDay;
   }
   return terms.length ? bindFilter(terms.join(' && '), params) : undefined;

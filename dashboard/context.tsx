@@ -82,6 +82,10 @@ export function useAction() {
       }
       try {
         const value = await action();
+        // Signed out meanwhile, by a renewal the backend refused: that sign-out told why.
+        if (!client.session.user) {
+          return { ok: false, problem: { message: SIGN_IN_EXPIRED, fields: {} } };
+        }
         // A manager who took away their own manager role has no business here any more.
         if (!isManager(client.session.user)) {
           signOut(STAFF_REFUSED);

@@ -1,4 +1,9 @@
-import { AuthSession, BackendClient, type BackendRecord } from '../src/backend/index.ts';
+import {
+  AuthSession,
+  BackendClient,
+  BackendError,
+  type BackendRecord,
+} from '../src/backend/index.ts';
 import { isStaffRole } from './records.ts';
 
 /** The dashboard's own sign-in, kept apart from the app's "pb_auth". */
@@ -6,6 +11,14 @@ export const SESSION_KEY = 'th_dashboard_auth';
 
 export const STAFF_REFUSED =
   'This dashboard is for managers. Staff accounts sign in with the Ternhaven Tracker app.';
+
+export const ACCOUNT_DEACTIVATED =
+  'This account has been deactivated. Ask a manager to reactivate it.';
+
+/** The backend refuses a sign-in or its renewal with 403 only for a deactivated account. */
+export function isAccountRefused(error: unknown): boolean {
+  return error instanceof BackendError && error.status === 403;
+}
 
 export class StaffRefusedError extends Error {
   constructor() {

@@ -167,6 +167,13 @@ test.describe('manager dashboard', () => {
     const row = page.locator(`tr[data-user="${NADIA.email}"]`);
     await expect(row).toContainText('Bound');
     await row.getByRole('button', { name: 'Release phone' }).click();
+    // Asked first: cancelling changes nothing.
+    const ask = page.getByRole('dialog', { name: `Release the phone of ${NADIA.name}?` });
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(row).toContainText('Bound');
+    await row.getByRole('button', { name: 'Release phone' }).click();
+    await ask.getByRole('button', { name: 'Release phone' }).click();
     await expectNotice(page, `${NADIA.email} can now sign in on a new phone.`);
     await expect(row).toContainText('Not bound');
 
@@ -339,19 +346,20 @@ test.describe('manager dashboard', () => {
     const { context, page } = await managerDashboard(browser);
     await page.getByRole('link', { name: 'Attendance' }).click();
     const rows = page.locator('tr[data-shift]');
-    const today = await page.evaluate(() => {
+    const [today, typedToday] = await page.evaluate(() => {
       const now = new Date();
       const two = (n: number) => String(n).padStart(2, '0');
-      return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+      const [y, m, d] = [now.getFullYear(), two(now.getMonth() + 1), two(now.getDate())];
+      return [`${y}-${m}-${d}`, `${d}/${m}/${y}`];
     });
     await page.getByLabel('Site').selectOption({ label: 'North Quay' });
-    await page.getByLabel('From').fill(today);
-    await page.getByLabel('To').fill(today);
+    await page.getByLabel('From').fill(typedToday);
+    await page.getByLabel('To').fill(typedToday);
     await expect(rows).toHaveCount(1);
     await expect(rows).toContainText(NADIA.name);
     // The filters survive a reload.
     await page.reload();
-    await expect(page.getByLabel('From')).toHaveValue(today);
+    await expect(page.getByLabel('From')).toHaveValue(typedToday);
     await expect(rows).toHaveCount(1);
     await page.getByLabel('Site').selectOption({ label: 'Harbour Works' });
     await expect(page.getByText('No shifts match these filters.')).toBeVisible();
@@ -364,7 +372,7 @@ test.describe('manager dashboard', () => {
     expect(file.suggestedFilename()).toBe(`attendance-${today}.csv`);
     const csv = await readFile(await file.path(), 'utf8');
     const lines = csv.replace(/^\uFEFF/, '').split('\r\n');
-    expect(lines[0]).toBe('Staff,E-mail,Site,Check in,Check out,Hours,Flagged');
+    expect(lines[0]).toBe('Staff,E-mail,Site,Check in,Check out,Hours,Flagged,Corrections');
     expect(lines[1]).toMatch(
       /^Nadia Rasheed,nadia@ternhaven\.test,North Quay,\d\d\/\d\d\/\d{4} \d\d:\d\d,/,
     );

@@ -191,7 +191,7 @@ test('an account bound to another phone shows the warning and cannot check in', 
   const page = await openPhone(second, northOf(JETTY, 5));
   await signIn(page, SARA);
   const banner = page.getByText(
-    'This account is bound to another phone. Ask your manager to reset your device before checking in.',
+    'This account is bound to another phone. Ask your manager to Release phone on the dashboard before checking in.',
   );
   await expect(banner).toBeVisible();
   await expect(page.locator('.th-banner[data-tone="warning"]')).toHaveCSS(

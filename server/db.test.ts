@@ -12,11 +12,15 @@ afterEach(() => {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+function olderDataFolder(): { dir: string; old: Database.Database } {
+  const dir = mkdtempSync(join(tmpdir(), 'th-db-test-'));
+  folders.push(dir);
+  return { dir, old: new Database(join(dir, 'data.db')) };
+}
+
 describe('openDatabase', () => {
   it('turns the unset radius of an older data folder into 0', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'th-db-test-'));
-    folders.push(dir);
-    const old = new Database(join(dir, 'data.db'));
+    const { dir, old } = olderDataFolder();
     old.exec(`CREATE TABLE "sites" ("id" TEXT PRIMARY KEY NOT NULL, "name" TEXT NOT NULL DEFAULT '',
       "lat" REAL NOT NULL DEFAULT 0, "lng" REAL NOT NULL DEFAULT 0, "radius_m" REAL,
       "status" TEXT NOT NULL DEFAULT '', "shift_start" TEXT NOT NULL DEFAULT '',
@@ -50,5 +54,22 @@ describe('openDatabase', () => {
     const rows = db.prepare('SELECT "id", "review_cleared" FROM "attendance"').all();
     db.close();
     expect(rows).toEqual([{ id: 'a', review_cleared: 0 }]);
+  });
+
+  it('adds the fields an older data folder lacks, unset: its accounts stay active', () => {
+    const { dir, old } = olderDataFolder();
+    old.exec(`CREATE TABLE "users" ("id" TEXT PRIMARY KEY NOT NULL, "email" TEXT NOT NULL DEFAULT '',
+      "name" TEXT NOT NULL DEFAULT '', "role" TEXT NOT NULL DEFAULT '',
+      "device_id" TEXT NOT NULL DEFAULT '', "created" TEXT NOT NULL DEFAULT '',
+      "updated" TEXT NOT NULL DEFAULT '', "password_hash" TEXT NOT NULL, "token_key" TEXT NOT NULL)`);
+    old.exec(
+      `INSERT INTO "users" ("id", "email", "password_hash", "token_key") VALUES ('a', 'a@x.test', 'h', 'k')`,
+    );
+    old.close();
+
+    const db = openDatabase(dir);
+    const users = db.prepare('SELECT "id", "deactivated" FROM "users"').all();
+    db.close();
+    expect(users).toEqual([{ id: 'a', deactivated: 0 }]);
   });
 });

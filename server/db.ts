@@ -85,6 +85,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   for (const def of collections) {
     createTable(db, def);
+    addMissingColumns(db, def);
     zeroUnsetNumbers(db, def);
   }
   return db;

@@ -117,9 +117,11 @@ describe('production migration', () => {
     }
     expect(sandbox.saved.get('users')!.manageRule).toBe(collections[0].manageRule);
     expect(sandbox.saved.get('users')!.authToken).toEqual({ duration: DEFAULT_TOKEN_LIFETIME_S });
+    expect(sandbox.saved.get('users')!.authRule).toBe(collections[0].authRule);
 
     sandbox.migration().down(sandbox.app);
     expect([...sandbox.saved.keys()]).toEqual(['users']);
     expect(sandbox.saved.get('users')!.fields.map((f) => f.name)).toEqual(['name']);
+    expect(sandbox.saved.get('users')!.authRule).toBe('');
   });
 });

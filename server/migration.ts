@@ -63,16 +63,21 @@ function indexSql(def: CollectionDef): string[] {
   return [...plain, ...unique];
 }
 
-function rulesSource(def: CollectionDef, indent: string): string {
-  const rules: [string, string | null][] = [
-    ['listRule', def.listRule],
-    ['viewRule', def.viewRule],
-    ['createRule', def.createRule],
-    ['updateRule', def.updateRule],
-    ['deleteRule', def.deleteRule],
-  ];
-  if (def.type === 'auth') rules.push(['manageRule', def.manageRule ?? null]);
-  return rules.map(([key, rule]) => `${indent}${key}: ${json(rule)},`).join('\n');
+type RuleKey = 'listRule' | 'viewRule' | 'createRule' | 'updateRule' | 'deleteRule';
+const RULE_KEYS: RuleKey[] = ['listRule', 'viewRule', 'createRule', 'updateRule', 'deleteRule'];
+
+function rulesOf(def: CollectionDef): [string, string | null][] {
+  const rules: [string, string | null][] = RULE_KEYS.map((key) => [key, def[key]]);
+  if (def.type === 'auth') {
+    rules.push(['manageRule', def.manageRule ?? null], ['authRule', def.authRule ?? '']);
+  }
+  return rules;
+}
+
+/** Whether a rule reads a collection that is made after `def`: it is set once that exists. */
+function readsLaterCollection(def: CollectionDef, rule: string | null): boolean {
+  const later = collections.slice(collections.indexOf(def) + 1).map((c) => c.name);
+  return rule !== null && later.some((name) => rule.includes(`@collection.${name}`));
 }
 
 function usersSource(def: CollectionDef): string {
@@ -80,19 +85,12 @@ function usersSource(def: CollectionDef): string {
     '  // The server ships a "users" auth collection; extend it, or make it where it is missing.',
     '  let users = app.findAllCollections("auth").filter((c) => c.name === "users")[0];',
     '  if (!users) users = new Collection({ type: "auth", name: "users" });',
-    ...[
-      ['listRule', def.listRule],
-      ['viewRule', def.viewRule],
-      ['createRule', def.createRule],
-      ['updateRule', def.updateRule],
-      ['deleteRule', def.deleteRule],
-      ['manageRule', def.manageRule ?? null],
-    ].map(([key, rule]) => `  users.${key} = ${json(rule)};`),
-    `  users.authToken.duration = ${DEFAULT_TOKEN_LIFETIME_S};`,
     ...def.fields.map((f) => {
       const { type: _type, ...options } = fieldOptions(f);
       return `  users.fields.add(new ${FIELD_CLASSES[f.type]}(${json(options)}));`;
     }),
+    ...rulesOf(def).map(([key, rule]) => `  users.${key} = ${json(rule)};`),
+    `  users.authToken.duration = ${DEFAULT_TOKEN_LIFETIME_S};`,
     '  app.save(users);',
   ].join('\n');
 }
@@ -108,7 +106,9 @@ function baseSource(def: CollectionDef): string {
     `    id: ${json(def.id)},`,
     `    type: "base",`,
     `    name: ${json(def.name)},`,
-    rulesSource(def, '    '),
+    ...rulesOf(def).map(
+      ([key, rule]) => `    ${key}: ${json(readsLaterCollection(def, rule) ? null : rule)},`,
+    ),
     `    fields: [`,
     ...fields.map((f) => `      ${f},`),
     `    ],`,
@@ -116,6 +116,21 @@ function baseSource(def: CollectionDef): string {
     `  });`,
     `  app.save(${def.name});`,
   ].join('\n');
+}
+
+/** The rules left out of their collection's first save, set once every collection exists. */
+function deferredRulesSource(defs: CollectionDef[]): string {
+  const lines = defs.flatMap((def) => {
+    const deferred = rulesOf(def).filter(([, rule]) => readsLaterCollection(def, rule));
+    if (deferred.length === 0) return [];
+    return [
+      ...deferred.map(([key, rule]) => `  ${def.name}.${key} = ${json(rule)};`),
+      `  app.save(${def.name});`,
+    ];
+  });
+  return lines.length
+    ? ['  // Rules that read collections made after their own.', ...lines].join('\n')
+    : '';
 }
 
 /** The migration's source, formatted like the rest of the repository. */
@@ -137,13 +152,17 @@ migrate(
   (app) => {
 ${usersSource(users).replace(/^/gm, '  ')}
 
-${others.map((c) => baseSource(c).replace(/^/gm, '  ')).join('\n\n')}
+${[...others.map(baseSource), deferredRulesSource(others)]
+  .filter(Boolean)
+  .map((source) => source.replace(/^/gm, '  '))
+  .join('\n\n')}
   },
   (app) => {
     for (const name of ${json(others.map((c) => c.name).reverse())}) {
       app.delete(app.findCollectionByNameOrId(name));
     }
     const users = app.findCollectionByNameOrId("users");
+    users.authRule = "";
     for (const name of ${json(addedUserFields)}) {
       users.fields.removeByName(name);
     }

@@ -72,6 +72,22 @@ describe('lists', () => {
     ]);
   });
 
+  it('sorts by fields of related records', async () => {
+    const answer = await list('sort=-staff.name,site.name&expand=staff,site');
+    const items = answer.body?.items as { expand: Record<string, { name: string }> }[];
+    expect(items.map((a) => `${a.expand.staff.name} @ ${a.expand.site.name}`)).toEqual([
+      'Sara Waheed @ Villimalé Jetty',
+      'Ibrahim Nasheed @ Harbour Works',
+      'Ibrahim Nasheed @ Hulhumalé Depot',
+      'Ana Lopes @ Harbour Works',
+      'Ana Lopes @ Hulhumalé Depot',
+      'Ana Lopes @ Villimalé Jetty',
+    ]);
+    for (const bad of ['staff.nothing', 'active.name', 'staff..name']) {
+      expect((await list(`sort=${bad}`)).status, bad).toBe(400);
+    }
+  });
+
   it('answers a filtered-out list with 200 and fewer items', async () => {
     const answer = await list('', ana.token);
     expect(answer.status).toBe(200);
@@ -110,14 +126,25 @@ describe('records', () => {
     expect(record.collectionId).toEqual(expect.any(String));
     expect(record).not.toHaveProperty('expand');
 
+    const checkOut = '2025-03-04T11:00:00+05:00';
+    // A manager's change of a shift time goes with its correction record.
+    const corrected = await call(server.url, 'POST', '/api/collections/corrections/records', {
+      token: manager.token,
+      body: {
+        attendance: record.id,
+        field: 'check_out',
+        old_value: '',
+        new_value: checkOut,
+        reason: 'Forgot to check out',
+        by: manager.id,
+      },
+    });
+    expect(corrected.status).toBe(200);
     const closed = await call(
       server.url,
       'PATCH',
       `/api/collections/attendance/records/${record.id}`,
-      {
-        token: manager.token,
-        body: { check_out: '2025-03-04T11:00:00+05:00' },
-      },
+      { token: manager.token, body: { check_out: checkOut } },
     );
     expect(closed.body?.check_out).toBe('2025-03-04 06:00:00.000Z');
   });
@@ -316,6 +343,37 @@ describe('realtime', () => {
       action: 'update',
       record: { id: site.id, shift_end: '17:30' },
     });
+    await stream.cancel();
+  });
+
+  it('sends nothing more to a stream whose account is deactivated, until it is reactivated', async () => {
+    const stream = await openStream(server.url);
+    await call(server.url, 'POST', '/api/realtime', {
+      token: ana.token,
+      body: { clientId: stream.messages[0].id, subscriptions: ['sites/*'] },
+    });
+    const [site] = (
+      await call(server.url, 'GET', '/api/collections/sites/records', { token: ana.token })
+    ).body?.items as { id: string }[];
+    const setActive = (deactivated: boolean) =>
+      call(server.url, 'PATCH', `/api/collections/users/records/${ana.id}`, {
+        token: manager.token,
+        body: { deactivated },
+      });
+    const touchSite = (shiftEnd: string) =>
+      call(server.url, 'PATCH', `/api/collections/sites/records/${site.id}`, {
+        token: manager.token,
+        body: { shift_end: shiftEnd },
+      });
+
+    await setActive(true);
+    await touchSite('17:10');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stream.messages).toHaveLength(1);
+    await setActive(false);
+    await touchSite('17:20');
+    await stream.waitFor(2);
+    expect(JSON.parse(stream.messages[1].data)).toMatchObject({ record: { shift_end: '17:20' } });
     await stream.cancel();
   });
 

@@ -179,6 +179,18 @@ export class RealtimeHub {
     }
   }
 
+  /**
+   * Streams signed in as a changed account see by its new state (a deactivated account
+   * sees nothing more), as on the production server.
+   */
+  private followAccount(action: ChangeAction, row: Row): void {
+    for (const client of this.clients.values()) {
+      if (client.auth?.id !== row.id) continue;
+      client.auth = action === 'delete' ? null : row;
+      client.authKey = client.auth ? `${row.id}|${row.updated}` : '';
+    }
+  }
+
   private unindex(client: Client): void {
     for (const topic of client.topics) {
       const set = this.subscribers.get(topic.collection);
@@ -189,6 +201,7 @@ export class RealtimeHub {
 
   /** Sends a record change to every client subscribed to it whose rules let it see the record. */
   publish(def: CollectionDef, action: ChangeAction, row: Row): void {
+    if (def.type === 'auth') this.followAccount(action, row);
     const subscribers = this.subscribers.get(def.name);
     if (!subscribers) return;
     // Rules are checked once per sign-in; a message is made once per record JSON and topic.

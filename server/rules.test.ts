@@ -19,6 +19,8 @@ interface Fixture {
   sites: Record<Site, string>;
   anaOpen: string;
   anaClosed: string;
+  /** The check-out stored for anaClosed. */
+  anaClosedOut: string;
   ibrahimDepotAssignment: string;
 }
 
@@ -71,6 +73,16 @@ const checkOut = (extra: object = {}) => ({
   out_acc: 6,
   ...extra,
 });
+/** A correction of Ana's closed shift's check-out, by `by`, from the stored value unless told. */
+const correction = (by: Exclude<Who, 'nobody'>, change: Record<string, unknown> = {}) => ({
+  attendance: f.anaClosed,
+  field: 'check_out',
+  old_value: f.anaClosedOut,
+  new_value: fromNow(60 * MINUTE),
+  reason: 'Forgot to check out',
+  by: f.users[by].id,
+  ...change,
+});
 const ping = (staff: Exclude<Who, 'nobody'>, attendance: string, ts = now()) => ({
   staff: f.users[staff].id,
   attendance,
@@ -104,8 +116,9 @@ beforeAll(async () => {
   };
 
   const closed = await ok(as('ana', 'POST', records('attendance'), checkIn('ana', 'harbour')));
-  await ok(as('ana', 'PATCH', records('attendance', String(closed.id)), checkOut()));
+  const out = await ok(as('ana', 'PATCH', records('attendance', String(closed.id)), checkOut()));
   f.anaClosed = String(closed.id);
+  f.anaClosedOut = String(out.check_out);
   f.anaOpen = String(
     (await ok(as('ana', 'POST', records('attendance'), checkIn('ana', 'harbour')))).id,
   );
@@ -368,6 +381,15 @@ const refused: Case[] = [
     message: M.changeByStaff,
   },
   {
+    name: 'a staff member moving their own check-in',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaOpen),
+    body: () => ({ check_in: fromNow(-60 * MINUTE) }),
+    status: 400,
+    message: M.changeByStaff,
+  },
+  {
     name: 'checking out a closed shift again',
     who: 'ana',
     method: 'PATCH',
@@ -392,6 +414,53 @@ const refused: Case[] = [
     body: () => ({ check_out: fromNow(-60 * MINUTE) }),
     status: 400,
     message: M.outBeforeIn,
+  },
+  {
+    name: 'a manager changing a check-out without a correction',
+    who: 'manager',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaClosed),
+    body: () => ({ check_out: now() }),
+    status: 404,
+  },
+  {
+    name: 'a staff member recording a correction of their own shift',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('corrections'),
+    body: () => correction('ana'),
+    status: 400,
+  },
+  ...(
+    [
+      ['in the name of someone else', () => ({ by: f.users.ana.id })],
+      ['from a value the shift does not hold', () => ({ old_value: '2026-01-05T16:00:00Z' })],
+      ['of a field that is not a shift time', () => ({ field: 'flagged' })],
+      ['of a check-in, from the check-out', () => ({ field: 'check_in' })],
+    ] as const
+  ).map(([what, change]): Case => ({
+    name: `a manager's correction ${what}`,
+    who: 'manager',
+    method: 'POST',
+    path: () => records('corrections'),
+    body: () => correction('manager', change()),
+    status: 400,
+  })),
+  {
+    name: "another staff member's corrections, listed",
+    who: 'ibrahim',
+    method: 'GET',
+    path: () => records('corrections'),
+    status: 200,
+    items: (items) => expect(items).toEqual([]),
+  },
+  {
+    name: 'a staff member deactivating or reactivating their own account',
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('users', f.users.ana.id),
+    body: () => ({ device_id: 'dev_6_6', deactivated: true }),
+    status: 404,
   },
   {
     name: 'deleting a shift',
@@ -538,14 +607,6 @@ const permitted: Case[] = [
     status: 200,
   },
   {
-    name: 'a manager correcting the times of a shift',
-    who: 'manager',
-    method: 'PATCH',
-    path: () => records('attendance', f.anaClosed),
-    body: () => ({ check_in: fromNow(-3 * 60 * MINUTE), check_out: fromNow(-MINUTE) }),
-    status: 200,
-  },
-  {
     name: 'a ping for the own closed shift',
     who: 'ana',
     method: 'POST',
@@ -688,6 +749,8 @@ describe('access rules', () => {
     expect(ibrahimShifts.totalItems).toBe(0);
     const sites = await ok(as('manager', 'GET', records('sites')));
     expect(sites.totalItems).toBe(3);
+    const corrections = await ok(as('manager', 'GET', records('corrections')));
+    expect(corrections.totalItems).toBe(0);
     // Ana's password still works: the refused change did not take.
     await signIn(server.url, 'ana@ternhaven.test');
   });
@@ -728,6 +791,71 @@ describe('access rules', () => {
     expect(open.totalItems).toBe(1);
     const openId = String((open.items as { id: string }[])[0].id);
     await ok(as('ibrahim', 'PATCH', records('attendance', openId), checkOut()));
+  });
+
+  it('lets a manager correct a shift time with a record of it, and only to the recorded value', async () => {
+    const recorded = await ok(as('manager', 'POST', records('corrections'), correction('manager')));
+    expect(recorded).toMatchObject({ old_value: f.anaClosedOut, by: f.users.manager.id });
+    expect(recorded.created).not.toBe('');
+    const shift = records('attendance', f.anaClosed);
+    expect(
+      (await as('manager', 'PATCH', shift, { check_out: fromNow(2 * 60 * MINUTE) })).status,
+    ).toBe(404);
+    const corrected = await ok(as('manager', 'PATCH', shift, { check_out: recorded.new_value }));
+    expect(corrected.check_out).toBe(recorded.new_value);
+
+    const fixed = records('corrections', String(recorded.id));
+    for (const [method, status] of [
+      ['PATCH', 403],
+      ['DELETE', 403],
+    ] as const) {
+      expect((await as('manager', method, fixed, { reason: 'Other' })).status).toBe(status);
+    }
+    // The staff member sees the corrections of their own shifts.
+    const seen = await ok(
+      as('ana', 'GET', records('corrections') + q(`attendance = "${f.anaClosed}"`)),
+    );
+    expect(idsOf(seen.items as Record<string, unknown>[])).toEqual([recorded.id]);
+  });
+
+  it('refuses a deactivated account sign-in, renewal and reads, until it is reactivated', async () => {
+    const created = await ok(
+      as('manager', 'POST', records('users'), {
+        email: 'leaver@ternhaven.test',
+        password: 'leaver-pass-1',
+        passwordConfirm: 'leaver-pass-1',
+        role: 'staff',
+      }),
+    );
+    expect(created.deactivated).toBe(false);
+    const before = await signIn(server.url, 'leaver@ternhaven.test', 'leaver-pass-1');
+    const account = records('users', before.id);
+    await ok(as('manager', 'PATCH', account, { deactivated: true }));
+
+    const refusal = {
+      status: 403,
+      message: "The request doesn't satisfy the collection requirements to authenticate.",
+    };
+    const signInAgain = () =>
+      call(server.url, 'POST', '/api/collections/users/auth-with-password', {
+        body: { identity: 'leaver@ternhaven.test', password: 'leaver-pass-1' },
+      });
+    const renew = () =>
+      call(server.url, 'POST', '/api/collections/users/auth-refresh', { token: before.token });
+    expect((await signInAgain()).body).toMatchObject(refusal);
+    expect((await renew()).body).toMatchObject(refusal);
+    // A wrong password is still told as such: the refusal does not reveal the account.
+    const wrong = await call(server.url, 'POST', '/api/collections/users/auth-with-password', {
+      body: { identity: 'leaver@ternhaven.test', password: 'not-the-password' },
+    });
+    expect(wrong.status).toBe(400);
+    const withOldToken = await call(server.url, 'GET', records('sites'), { token: before.token });
+    expect(withOldToken.body?.items).toEqual([]);
+    expect((await call(server.url, 'GET', account, { token: before.token })).status).toBe(404);
+
+    await ok(as('manager', 'PATCH', account, { deactivated: false }));
+    expect((await signInAgain()).status).toBe(200);
+    expect((await renew()).status).toBe(200);
   });
 
   it('shows staff their own e-mail address in an expanded relation', async () => {

@@ -43,14 +43,18 @@ export interface CollectionDef {
   deleteRule: Rule;
   /** Auth collections: who may manage other accounts (see e-mail addresses, set passwords). */
   manageRule?: Rule;
+  /** Auth collections: what an account must satisfy to sign in or renew its sign-in. */
+  authRule?: Rule;
   unique: UniqueIndex[];
   /** Plain indexes for the app's filters and sorts. */
   indexes: string[][];
 }
 
-export type CollectionName = 'users' | 'sites' | 'assignments' | 'attendance' | 'pings';
+export type CollectionName =
+  'users' | 'sites' | 'assignments' | 'attendance' | 'corrections' | 'pings';
 
-const signedIn = '@request.auth.id != ""';
+/** A deactivated account's earlier tokens open nothing either. */
+const signedIn = '@request.auth.id != "" && @request.auth.deactivated = false';
 /** Every role other than "staff" manages; a missing role counts as staff. */
 const isManager = `(${signedIn} && @request.auth.role != "" && @request.auth.role != "staff")`;
 const ownOrManager = (field: string) =>
@@ -78,6 +82,22 @@ const checkOutFields = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
 const except = (names: string[], allowed: string[]) => names.filter((n) => !allowed.includes(n));
 
+/** The shift times a manager may correct, each change with a correction record. */
+export const correctedFields = ['check_in', 'check_out'] as const;
+export type CorrectedField = (typeof correctedFields)[number];
+
+/**
+ * A manager's change of a shift time needs a correction of that shift and field, to the
+ * same value, recorded by the same manager. Each field joins its own correction.
+ */
+const recordedCorrection = (field: CorrectedField) => {
+  const c = `@collection.corrections:${field}`;
+  return (
+    `(@request.body.${field}:changed = false || (${c}.attendance ?= id && ${c}.field ?= "${field}"` +
+    ` && ${c}.new_value ?= @request.body.${field} && ${c}.by ?= @request.auth.id))`
+  );
+};
+
 const assignedHere =
   '@collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site' +
   ' && @collection.assignments.active ?= true';
@@ -97,6 +117,8 @@ export const collections: CollectionDef[] = [
       { name: 'name', type: 'text', max: 200 },
       { name: 'role', type: 'text', max: 50 },
       { name: 'device_id', type: 'text', max: 200 },
+      // Unset (false) for every account from before the field: they stay active.
+      { name: 'deactivated', type: 'bool' },
     ],
     listRule: ownOrManager('id'),
     viewRule: ownOrManager('id'),
@@ -104,9 +126,10 @@ export const collections: CollectionDef[] = [
     // Staff bind their own account to a phone once; everything else is the managers' job.
     updateRule:
       `${isManager} || (${signedIn} && id = @request.auth.id && device_id = "" && ` +
-      `${unchanged(['email', 'name', 'role'])} && @request.body.password:isset = false)`,
+      `${unchanged(['email', 'name', 'role', 'deactivated'])} && @request.body.password:isset = false)`,
     deleteRule: isManager,
     manageRule: isManager,
+    authRule: 'deactivated = false',
     unique: [],
     indexes: [],
   },
@@ -160,7 +183,8 @@ export const collections: CollectionDef[] = [
     updateRule:
       `(${signedIn} && staff = @request.auth.id && check_out = "" && ` +
       `${unchanged(except(fieldNames(attendanceFields), checkOutFields))}) || ` +
-      `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged', 'review_cleared', 'check_in', 'check_out']))})`,
+      `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged', 'review_cleared', ...correctedFields]))}` +
+      ` && ${correctedFields.map(recordedCorrection).join(' && ')})`,
     deleteRule: null,
     unique: [
       {
@@ -172,6 +196,32 @@ export const collections: CollectionDef[] = [
       },
     ],
     indexes: [['staff', 'check_in'], ['check_in']],
+  },
+  {
+    // The record of a manager's change to a shift time: who, when (created), from what, to
+    // what and why. The rules take the author from the sign-in and the old value from the
+    // shift itself, and nobody may change or remove one afterwards.
+    name: 'corrections',
+    id: 'col_corrections',
+    type: 'base',
+    fields: [
+      { name: 'attendance', type: 'relation', collection: 'attendance', required: true },
+      { name: 'field', type: 'text', required: true, max: 20 },
+      { name: 'old_value', type: 'date' },
+      { name: 'new_value', type: 'date', required: true },
+      { name: 'reason', type: 'text', required: true, max: 500 },
+      { name: 'by', type: 'relation', collection: 'users', required: true },
+    ],
+    listRule: ownOrManager('attendance.staff'),
+    viewRule: ownOrManager('attendance.staff'),
+    createRule:
+      `${isManager} && by = @request.auth.id && (` +
+      correctedFields.map((f) => `(field = "${f}" && old_value = attendance.${f})`).join(' || ') +
+      ')',
+    updateRule: null,
+    deleteRule: null,
+    unique: [],
+    indexes: [['attendance', 'created']],
   },
   {
     name: 'pings',

@@ -1,12 +1,22 @@
 import { useCallback, type FormEvent } from 'react';
 import type { BackendRecord } from '../../src/backend/index.ts';
+import { isDeactivated } from '../accounts.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';
 import { useFieldErrors } from '../fieldErrors.ts';
 import { FormButtons, SelectField } from '../fields.tsx';
 import { expandedOf, isStaffRole, siteChoice, textOf, userLabel } from '../records.ts';
+import { useListView } from '../useListView.ts';
 import { useLoader } from '../useLoader.ts';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
+import { SearchBox } from './SearchBox.tsx';
+
+const HEADINGS = [
+  { label: 'Staff member', sortKey: 'staff' },
+  { label: 'Site', sortKey: 'site' },
+  { label: 'Active', sortKey: 'active' },
+  'Actions',
+] as const;
 
 interface Lists {
   assignments: BackendRecord[];
@@ -41,6 +51,25 @@ export function AssignmentsView() {
     userLabel(record && expandedOf(record, 'staff')) ||
     userLabel(data.staff.find((u) => u.id === id)?.json) ||
     id;
+
+  const staffEmail = (assignment: BackendRecord) =>
+    textOf(expandedOf(assignment, 'staff'), 'email') ||
+    textOf(data.staff.find((u) => u.id === textOf(assignment.json, 'staff'))?.json, 'email');
+  const list = useListView(
+    'assignments',
+    data.assignments,
+    (a) => [
+      staffName(textOf(a.json, 'staff'), a),
+      staffEmail(a),
+      siteName(textOf(a.json, 'site'), a),
+    ],
+    (a, key) =>
+      key === 'site'
+        ? siteName(textOf(a.json, 'site'), a)
+        : key === 'active'
+          ? a.json.active === true
+          : staffName(textOf(a.json, 'staff'), a),
+  );
 
   const setActive = async (assignment: BackendRecord, active: boolean) => {
     const who = `${staffName(textOf(assignment.json, 'staff'), assignment)} at ${siteName(textOf(assignment.json, 'site'), assignment)}`;
@@ -103,10 +132,13 @@ export function AssignmentsView() {
           error={errors.staff}
           choices={[
             { value: '', label: 'Choose…' },
-            ...data.staff.map((u) => ({
-              value: u.id,
-              label: `${userLabel(u.json)} (${textOf(u.json, 'email')})`,
-            })),
+            // A deactivated account cannot check in anywhere.
+            ...data.staff
+              .filter((u) => !isDeactivated(u))
+              .map((u) => ({
+                value: u.id,
+                label: `${userLabel(u.json)} (${textOf(u.json, 'email')})`,
+              })),
           ]}
           onValue={(staff) => setDraft({ ...draft, staff })}
         />
@@ -119,11 +151,19 @@ export function AssignmentsView() {
         />
         <FormButtons submit="Assign" />
       </form>
+      <SearchBox
+        label="Find assignments"
+        placeholder="Name, e-mail or site"
+        value={list.search}
+        onValue={list.setSearch}
+      />
       <RecordTable
-        headings={['Staff member', 'Site', 'Active', 'Actions']}
-        rows={data.assignments}
+        headings={HEADINGS}
+        rows={list.shown}
         status={{ loading, failed, reload }}
-        empty="No assignments yet."
+        empty={list.empty('No assignments yet.', 'assignments')}
+        order={list.order}
+        onSort={list.sortBy}
         row={(assignment) => {
           const staff = staffName(textOf(assignment.json, 'staff'), assignment);
           const site = siteName(textOf(assignment.json, 'site'), assignment);

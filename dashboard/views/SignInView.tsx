@@ -3,7 +3,12 @@ import type { BackendClient } from '../../src/backend/index.ts';
 import { useDraft } from '../drafts.ts';
 import { TextField } from '../fields.tsx';
 import { describeProblem, problemText } from '../problems.ts';
-import { signInManager, StaffRefusedError } from '../session.ts';
+import {
+  ACCOUNT_DEACTIVATED,
+  isAccountRefused,
+  signInManager,
+  StaffRefusedError,
+} from '../session.ts';
 
 export function SignInView(props: {
   client: BackendClient;
@@ -27,7 +32,11 @@ export function SignInView(props: {
       props.onSignedIn();
     } catch (error) {
       setFailure(
-        error instanceof StaffRefusedError ? error.message : problemText(describeProblem(error)),
+        error instanceof StaffRefusedError
+          ? error.message
+          : isAccountRefused(error)
+            ? ACCOUNT_DEACTIVATED
+            : problemText(describeProblem(error)),
       );
     } finally {
       setBusy(false);

@@ -14,8 +14,11 @@ import {
   typedNumber,
   type SiteDraft,
 } from '../siteForm.ts';
+import type { SortValue } from '../listOrder.ts';
+import { useListView } from '../useListView.ts';
 import { useLoader } from '../useLoader.ts';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
+import { SearchBox } from './SearchBox.tsx';
 import { SiteMap, type Fence } from './SiteMap.tsx';
 
 function fencesOf(sites: readonly BackendRecord[]): Fence[] {
@@ -28,6 +31,19 @@ function fencesOf(sites: readonly BackendRecord[]): Fence[] {
   });
 }
 
+const HEADINGS = [
+  { label: 'Name', sortKey: 'name' },
+  'Centre',
+  { label: 'Radius', sortKey: 'radius_m' },
+  { label: 'Status', sortKey: 'status' },
+  { label: 'Shift', sortKey: 'shift_start' },
+  'Actions',
+] as const;
+
+function sortValue(site: BackendRecord, key: string): SortValue {
+  return key === 'radius_m' ? fenceRadiusM(site.json.radius_m) : textOf(site.json, key);
+}
+
 const STATUS_CHOICES = SITE_STATUSES.map((status) => ({ value: status, label: status }));
 const SHIFT_TIME_INPUT = { placeholder: 'HH:MM', inputMode: 'numeric' } as const;
 
@@ -38,6 +54,7 @@ export function SitesView() {
   const { data: sites, loading, failed, reload } = useLoader<BackendRecord[]>(load, []);
   const [draft, setDraft, resetDraft] = useDraft<SiteDraft>('site-form', NEW_SITE);
   const [errors, setErrors, settle] = useFieldErrors();
+  const list = useListView('sites', sites, (site) => [textOf(site.json, 'name')], sortValue);
 
   const otherFences = useMemo(
     () => fencesOf(sites.filter((site) => site.id !== draft.id)),
@@ -108,11 +125,19 @@ export function SitesView() {
           />
         </div>
       </form>
+      <SearchBox
+        label="Find sites"
+        placeholder="Site name"
+        value={list.search}
+        onValue={list.setSearch}
+      />
       <RecordTable
-        headings={['Name', 'Centre', 'Radius', 'Status', 'Shift', 'Actions']}
-        rows={sites}
+        headings={HEADINGS}
+        rows={list.shown}
         status={{ loading, failed, reload }}
-        empty="No sites yet."
+        empty={list.empty('No sites yet.', 'sites')}
+        order={list.order}
+        onSort={list.sortBy}
         row={(site) => {
           const json = site.json;
           return (

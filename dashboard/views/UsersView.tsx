@@ -1,12 +1,17 @@
 import { useCallback, type FormEvent } from 'react';
 import type { BackendRecord } from '../../src/backend/index.ts';
+import { deactivateAccount, isDeactivated } from '../accounts.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';
 import { useFieldErrors, type FieldErrors } from '../fieldErrors.ts';
 import { FormButtons, SelectField, TextField, type Choice } from '../fields.tsx';
-import { textOf } from '../records.ts';
+import type { SortValue } from '../listOrder.ts';
+import { textOf, userLabel } from '../records.ts';
+import { useListView } from '../useListView.ts';
 import { useLoader } from '../useLoader.ts';
+import { useConfirm } from './ConfirmDialog.tsx';
 import { NewPasswordFields, useNewPassword } from './NewPasswordFields.tsx';
+import { SearchBox } from './SearchBox.tsx';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
 
 type Panel = { kind: 'edit' | 'password'; id: string } | null;
@@ -22,17 +27,74 @@ function roleChoices(current: string): Choice[] {
   return roles.map((role) => ({ value: role, label: role }));
 }
 
+const HEADINGS = [
+  { label: 'Name', sortKey: 'name' },
+  { label: 'E-mail', sortKey: 'email' },
+  { label: 'Role', sortKey: 'role' },
+  { label: 'Phone', sortKey: 'phone' },
+  { label: 'Status', sortKey: 'status' },
+  'Actions',
+] as const;
+
+const roleOf = (user: BackendRecord) => textOf(user.json, 'role') || 'staff';
+const isBound = (user: BackendRecord) => textOf(user.json, 'device_id') !== '';
+
+const searchedTexts = (user: BackendRecord) => [
+  textOf(user.json, 'name'),
+  textOf(user.json, 'email'),
+];
+
+function sortValue(user: BackendRecord, key: string): SortValue {
+  if (key === 'role') return roleOf(user);
+  if (key === 'phone') return isBound(user);
+  if (key === 'status') return isDeactivated(user);
+  return textOf(user.json, key);
+}
+
 export function UsersView() {
   const { client } = useDashboard();
   const run = useAction();
   const load = useCallback(() => client.listAll('users', { sort: 'name,email' }), [client]);
   const { data: users, loading, failed, reload } = useLoader<BackendRecord[]>(load, []);
   const [panel, setPanel, closePanel] = useDraft<Panel>('users-panel', null);
+  const list = useListView('users', users, searchedTexts, sortValue);
+  const [dialog, confirm] = useConfirm();
+  const me = client.session.user?.id;
 
   const release = async (user: BackendRecord) => {
+    const who = userLabel(user.json);
+    const sure = await confirm({
+      title: `Release the phone of ${who}?`,
+      text: 'The account is then bound to the next phone that signs in with it.',
+      confirm: 'Release phone',
+    });
+    if (!sure) return;
     const result = await run(
       () => client.updateRecord('users', user.id, { device_id: '' }),
       `${textOf(user.json, 'email')} can now sign in on a new phone.`,
+    );
+    if (result.ok) void reload();
+  };
+
+  const deactivate = async (user: BackendRecord) => {
+    const who = userLabel(user.json);
+    const sure = await confirm({
+      title: `Deactivate ${who}?`,
+      text: 'The account can no longer sign in, and an open shift ends now, with a correction that says so. You can reactivate the account later.',
+      confirm: 'Deactivate',
+    });
+    if (!sure) return;
+    const result = await run(
+      () => deactivateAccount(client, user),
+      (closed) => `Deactivated ${who}${closed ? ' and closed the open shift' : ''}.`,
+    );
+    if (result.ok) void reload();
+  };
+
+  const reactivate = async (user: BackendRecord) => {
+    const result = await run(
+      () => client.updateRecord('users', user.id, { deactivated: false }),
+      `Reactivated ${userLabel(user.json)}: the account can sign in again.`,
     );
     if (result.ok) void reload();
   };
@@ -41,20 +103,34 @@ export function UsersView() {
     <section aria-labelledby="users-title">
       <h2 id="users-title">Users</h2>
       <CreateUserForm onCreated={reload} />
+      <SearchBox
+        label="Find users"
+        placeholder="Name or e-mail"
+        value={list.search}
+        onValue={list.setSearch}
+      />
       <RecordTable
-        headings={['Name', 'E-mail', 'Role', 'Phone', 'Actions']}
-        rows={users}
+        headings={HEADINGS}
+        rows={list.shown}
         status={{ loading, failed, reload }}
-        empty="No users yet."
+        empty={list.empty('No users yet.', 'users')}
+        order={list.order}
+        onSort={list.sortBy}
         row={(user) => {
           const json = user.json;
           const open = panel?.id === user.id ? panel.kind : undefined;
+          const deactivated = isDeactivated(user);
           return [
-            <tr key={user.id} data-user={textOf(json, 'email')}>
+            <tr
+              key={user.id}
+              data-user={textOf(json, 'email')}
+              className={deactivated ? 'deactivated' : undefined}
+            >
               <td>{textOf(json, 'name') || '—'}</td>
               <td>{textOf(json, 'email')}</td>
-              <td>{textOf(json, 'role') || 'staff'}</td>
-              <td>{textOf(json, 'device_id') ? 'Bound' : 'Not bound'}</td>
+              <td>{roleOf(user)}</td>
+              <td>{isBound(user) ? 'Bound' : 'Not bound'}</td>
+              <td>{deactivated ? 'Deactivated' : 'Active'}</td>
               <ActionsCell>
                 <button type="button" onClick={() => setPanel({ kind: 'edit', id: user.id })}>
                   Edit
@@ -62,16 +138,26 @@ export function UsersView() {
                 <button type="button" onClick={() => setPanel({ kind: 'password', id: user.id })}>
                   Reset password
                 </button>
-                {textOf(json, 'device_id') ? (
+                {isBound(user) ? (
                   <button type="button" onClick={() => void release(user)}>
                     Release phone
                   </button>
                 ) : null}
+                {/* Managers cannot lock themselves out. */}
+                {user.id === me ? null : deactivated ? (
+                  <button type="button" onClick={() => void reactivate(user)}>
+                    Reactivate
+                  </button>
+                ) : (
+                  <button type="button" onClick={() => void deactivate(user)}>
+                    Deactivate
+                  </button>
+                )}
               </ActionsCell>
             </tr>,
             open ? (
               <tr key={`${user.id}-panel`} className="panel-row">
-                <td colSpan={5}>
+                <td colSpan={HEADINGS.length}>
                   {open === 'edit' ? (
                     <EditUserForm
                       key={user.id}
@@ -91,6 +177,7 @@ export function UsersView() {
           ];
         }}
       />
+      {dialog}
     </section>
   );
 }

@@ -1,7 +1,13 @@
 // Compiles filter trees to SQL conditions. Every value becomes a bound parameter; identifiers
 // are resolved against the schema, so no text of a filter ever reaches SQL as text.
 
-import { collectionByName, findCollection, findField, type CollectionDef } from '../schema.ts';
+import {
+  collectionByName,
+  findCollection,
+  findField,
+  recordFields,
+  type CollectionDef,
+} from '../schema.ts';
 import {
   FilterSyntaxError,
   parseFilter,
@@ -70,15 +76,9 @@ interface SqlOperand {
 }
 
 const AUTH_FIELDS = new Set([
-  'id',
-  'email',
-  'name',
-  'role',
-  'device_id',
+  ...recordFields(collectionByName('users')).map((f) => f.name),
   'collectionId',
   'collectionName',
-  'created',
-  'updated',
 ]);
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -354,4 +354,24 @@ export function compileClientFilter(
   return cachedCondition(place, text, def, alias, prefix, false, (scope) =>
     compileTree(parseFilter(text), scope),
   );
+}
+
+/**
+ * The value of a field path in a client's sort, such as "staff.name": a related record is
+ * read only where its own view rule lets the caller see it. Parameter names start with `prefix`.
+ */
+export function compileClientValue(
+  def: CollectionDef,
+  path: string,
+  alias: string,
+  prefix: string,
+): Condition {
+  const place = `value ${def.name} ${alias} ${prefix}`;
+  return cachedCondition(place, path, def, alias, prefix, false, (scope) => {
+    const segments = path.split('.');
+    if (!segments.every((segment) => NAME.test(segment))) {
+      throw new FilterSyntaxError(`invalid sort field ${path}`);
+    }
+    return resolvePath(def, alias, segments, scope).sql;
+  });
 }

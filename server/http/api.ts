@@ -44,9 +44,21 @@ function authCollection(name: string): CollectionDef {
   return def;
 }
 
-async function authAnswer(ctx: ApiContext, user: Row): Promise<Record<string, unknown>> {
-  return { token: await ctx.tokens.issue(user), record: ctx.store.serialize(users(), user, user) };
+/** A new token for an account whose password or token checked out, if the auth rule lets it in. */
+async function authAnswer(
+  ctx: ApiContext,
+  def: CollectionDef,
+  user: Row,
+): Promise<Record<string, unknown>> {
+  const rule = def.authRule ?? '';
+  if (!ctx.store.ruleMatchesRow(def, rule, user, { auth: null })) {
+    throw new ApiError(403, AUTH_RULE_REFUSAL);
+  }
+  return { token: await ctx.tokens.issue(user), record: ctx.store.serialize(def, user, user) };
 }
+
+const AUTH_RULE_REFUSAL =
+  "The request doesn't satisfy the collection requirements to authenticate.";
 
 function decodeSegments(path: string): string[] {
   try {
@@ -111,7 +123,7 @@ async function handleCollection(
   const expand = url.searchParams.get('expand') ?? '';
 
   if (action === 'auth-with-password' && id === undefined && method === 'POST') {
-    authCollection(name);
+    const def = authCollection(name);
     const input = await requestBody(req, ctx);
     const identity = typeof input.identity === 'string' ? input.identity : '';
     const password = typeof input.password === 'string' ? input.password : '';
@@ -119,14 +131,14 @@ async function handleCollection(
     const ok = user ? await verifyPassword(password, String(user.password_hash)) : false;
     if (!user) await burnPasswordCheck(password);
     if (!user || !ok) throw new ApiError(400, 'Failed to authenticate.');
-    sendJson(res, 200, await authAnswer(ctx, user));
+    sendJson(res, 200, await authAnswer(ctx, def, user));
     return;
   }
   if (action === 'auth-refresh' && id === undefined && method === 'POST') {
-    authCollection(name);
+    const def = authCollection(name);
     const user = await signedInUser(req, ctx);
     if (!user) throw new ApiError(401, 'The request requires valid record authorization token.');
-    sendJson(res, 200, await authAnswer(ctx, user));
+    sendJson(res, 200, await authAnswer(ctx, def, user));
     return;
   }
   if (action !== 'records' || extra.length > 0) throw new ApiError(404);

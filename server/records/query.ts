@@ -1,6 +1,6 @@
 // The list query parameters: paging, sort and expand.
 
-import { FilterForbiddenError } from '../filter/compile.ts';
+import { compileClientValue, FilterForbiddenError, type Condition } from '../filter/compile.ts';
 import { FilterSyntaxError } from '../filter/parse.ts';
 import { ApiError } from '../http/errors.ts';
 import { findField, type CollectionDef } from '../schema.ts';
@@ -37,9 +37,19 @@ export function parseListQuery(params: URLSearchParams): ListQuery {
   };
 }
 
-/** ORDER BY for a sort text; the row id breaks ties so that pages do not overlap. */
-export function compileSort(def: CollectionDef, sort: string, alias: string): string {
+/** An ORDER BY, with the compiled values of related records that it sorts by. */
+export interface Order {
+  sql: string;
+  values: Condition[];
+}
+
+/**
+ * ORDER BY for a sort text; the row id breaks ties so that pages do not overlap. A dotted
+ * name sorts by a field of a related record ("staff.name").
+ */
+export function compileSort(def: CollectionDef, sort: string, alias: string): Order {
   const terms: string[] = [];
+  const values: Condition[] = [];
   for (const raw of sort.split(',')) {
     const term = raw.trim();
     if (term === '') continue;
@@ -51,7 +61,11 @@ export function compileSort(def: CollectionDef, sort: string, alias: string): st
     let column: string;
     if (name === '@random') column = 'RANDOM()';
     else if (name === '@rowid') column = `${alias}.rowid`;
-    else {
+    else if (name.includes('.')) {
+      const value = compileClientValue(def, name, alias, `s${values.length + 1}_`);
+      values.push(value);
+      column = value.sql;
+    } else {
       const field = /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? findField(def, name) : undefined;
       if (!field) {
         throw new FilterSyntaxError(`invalid sort field ${name}`);
@@ -61,7 +75,7 @@ export function compileSort(def: CollectionDef, sort: string, alias: string): st
     terms.push(`${column} ${descending ? 'DESC' : 'ASC'}`);
   }
   terms.push(`${alias}.rowid ASC`);
-  return terms.join(', ');
+  return { sql: terms.join(', '), values };
 }
 
 export type ExpandTree = Map<string, ExpandTree>;

@@ -222,11 +222,14 @@ export class RecordStore {
     const params: Record<string, SqlValue> = {};
     for (const condition of conditions) condition.bind(request, params);
     const order = compileSort(def, query.sort, 'r');
+    const sortParams: Record<string, SqlValue> = {};
+    for (const value of order.values) value.bind(request, sortParams);
     const from = `FROM ${quote(def.name)} AS r WHERE ${conditions.map((c) => c.sql).join(' AND ')}`;
     const rows = this.statement(
-      `SELECT r.* ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      `SELECT r.* ${from} ORDER BY ${order.sql} LIMIT @limit OFFSET @offset`,
     ).all({
       ...params,
+      ...sortParams,
       limit: query.perPage,
       offset: (query.page - 1) * query.perPage,
     }) as Row[];

@@ -51,7 +51,7 @@ const ReliabilityScreen = lazy(() =>
 );
 
 const DEVICE_BOUND_ELSEWHERE =
-  'This account is bound to another phone. Ask your manager to reset your device before checking in.';
+  'This account is bound to another phone. Ask your manager to Release phone on the dashboard before checking in.';
 const PRIVACY_LINE =
   'Your location is shared with Ternhaven only between check-in and check-out. Checking out stops all tracking.';
 const NO_SITE_TEXT =

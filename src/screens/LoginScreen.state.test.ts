@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from '../backend/backend-error.ts';
-import { _LoginScreenState, SIGN_IN_FAILED } from './LoginScreen.state.ts';
+import { _LoginScreenState, ACCOUNT_DEACTIVATED, SIGN_IN_FAILED } from './LoginScreen.state.ts';
 
 function screen(outcome: () => Promise<void>, role = 'staff') {
   const sent: [string, string][] = [];
@@ -26,6 +26,14 @@ describe('sign-in', () => {
     expect(sent).toEqual([['ana@ternhaven.test', ' staff-demo-1 ']]);
     expect(opened).toEqual(['Staff']);
     expect(state._error).toBeNull();
+  });
+
+  it('says so when the account is deactivated: the backend refuses the right password', async () => {
+    const refusal = new BackendError({ requestUrl: 'u', status: 403, body: {} });
+    const { state, opened } = screen(() => Promise.reject(refusal));
+    await state._login();
+    expect(state._error).toBe(ACCOUNT_DEACTIVATED);
+    expect(opened).toEqual([]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { BackendError } from '../backend/index.ts';
 import { ScreenState } from '../ui/screenState.ts';
 
 export interface LoginScreenDeps {
@@ -10,6 +11,9 @@ export interface LoginScreenDeps {
 }
 
 export const SIGN_IN_FAILED = 'Sign-in failed. Check your email and password.';
+/** The backend refuses a right password with 403 only for an account that is deactivated. */
+export const ACCOUNT_DEACTIVATED =
+  'This account has been deactivated. Ask your manager to reactivate it.';
 
 export class _LoginScreenState extends ScreenState {
   _email = '';
@@ -43,9 +47,12 @@ export class _LoginScreenState extends ScreenState {
     try {
       await this.deps.login(this._email.trim(), this._password);
       if (this.mounted) this.deps.openScreenFor(this.deps.userRole());
-    } catch {
+    } catch (error) {
       this.setState(() => {
-        this._error = SIGN_IN_FAILED;
+        this._error =
+          error instanceof BackendError && error.status === 403
+            ? ACCOUNT_DEACTIVATED
+            : SIGN_IN_FAILED;
       });
     }
     if (this.mounted) {
