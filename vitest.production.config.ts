@@ -14,6 +14,7 @@ export default defineConfig({
       'dashboard/session.test.ts',
       'src/services/PbService.test.ts',
       'src/screens/ManagerScreen.backend.test.ts',
+      'production/deploy.test.ts',
     ],
     env: { TH_TEST_BACKEND: 'production' },
     globalSetup: ['production/build-once.ts'],
