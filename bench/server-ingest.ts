@@ -7,7 +7,7 @@
 // BENCH_SERVER_NODE_ARGS passes options to the backend's node, e.g. "--cpu-prof".
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -303,6 +303,13 @@ async function bareServerRate(shifts: PosterShift[]): Promise<number> {
   }
 }
 
+/** Bytes of every file in the data folder, its subfolders included. */
+function folderBytes(dir: string): number {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => statSync(join(dir, name)))
+    .reduce((sum, stat) => sum + (stat.isFile() ? stat.size : 0), 0);
+}
+
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
@@ -444,6 +451,8 @@ interface IngestFigures {
   pacedLatencies: Float64Array;
   peakRss: number;
   serverCpu: number;
+  /** Growth of the data folder per accepted ping, write-ahead log included. */
+  bytesPerPing: number;
 }
 
 async function startLocal(dataDir: string): Promise<RunningUnderTest> {
@@ -471,6 +480,7 @@ async function measureIngest(
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(pid))), 50);
   try {
     const { shifts, subscriptions } = await prepare(url);
+    const bytesBefore = folderBytes(dataDir);
     const perWorker = Math.ceil(subscriptions.length / SUBSCRIBER_WORKERS);
     const listeners = Array.from({ length: SUBSCRIBER_WORKERS }, (_, i) =>
       spawnWorker({
@@ -508,7 +518,7 @@ async function measureIngest(
       };
     };
 
-    await postPings(url, shifts, WARMUP_PINGS);
+    const warmup = await postPings(url, shifts, WARMUP_PINGS);
     await collect('collect');
 
     const cpuBefore = cpuSeconds(pid);
@@ -517,8 +527,10 @@ async function measureIngest(
     const { received, leaked, latencies } = await collect('collect');
 
     // The same stream at a rate the server keeps up with: delivery time without a queue.
-    await postPings(url, shifts, PACED_RATE * PACED_SECONDS, PACED_RATE);
+    const pacedRun = await postPings(url, shifts, PACED_RATE * PACED_SECONDS, PACED_RATE);
     const paced = await collect('stop');
+    const pings = warmup.accepted + run.accepted + pacedRun.accepted;
+    const bytesPerPing = (folderBytes(dataDir) - bytesBefore) / pings;
     await Promise.all(listeners.map((w) => w.terminate()));
     const managerSubscribers = SUBSCRIBERS - STAFF_SUBSCRIBERS;
     const expected =
@@ -534,6 +546,7 @@ async function measureIngest(
       pacedLatencies: paced.latencies,
       peakRss,
       serverCpu,
+      bytesPerPing,
       shifts,
     };
   } finally {
@@ -561,6 +574,7 @@ function report(name: string, f: IngestFigures): void {
   console.log(
     `  accepted creates/s ${f.rate.toFixed(0)}; peak RSS ${f.peakRss.toFixed(0)} MB; CPU while posting ${(f.serverCpu * 100).toFixed(0)}% of one core`,
   );
+  console.log(`  data folder growth: ${f.bytesPerPing.toFixed(0)} bytes per ping`);
 }
 
 async function main(): Promise<void> {

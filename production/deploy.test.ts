@@ -10,6 +10,7 @@ import { AuthSession, BackendClient } from '../src/backend/index.ts';
 import { FakePrefsStore } from '../src/platform/testing/index.ts';
 import { PbService } from '../src/services/PbService.ts';
 import { REPO_ROOT } from './binary.ts';
+import { stopChild, waitForHealth } from './server.ts';
 import { freePort } from './testing.ts';
 
 const doc = readFileSync(join(REPO_ROOT, 'docs/deploy.md'), 'utf8');
@@ -28,20 +29,6 @@ let folder: string;
 let url: string;
 let server: ChildProcess;
 
-async function waitForHealth(timeoutMs = 30000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`server exited (${server.exitCode})`);
-    const ok = await fetch(`${url}/api/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not become healthy');
-}
-
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'th-deploy-'));
   const port = await freePort();
@@ -57,16 +44,11 @@ beforeAll(async () => {
   const script = ['set -e', ...lines.filter((line) => !SERVE.test(line))].join('\n');
   execFileSync('sh', ['-c', script], { cwd: REPO_ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   server = spawn('sh', ['-c', `exec ${serve[0]}`], { cwd: folder, stdio: 'ignore' });
-  await waitForHealth();
+  await waitForHealth(url, server);
 }, 240000);
 
 afterAll(async () => {
-  if (server && server.exitCode === null) {
-    await new Promise((resolve) => {
-      server.once('exit', resolve);
-      server.kill('SIGTERM');
-    });
-  }
+  if (server) await stopChild(server);
   rmSync(folder, { recursive: true, force: true });
 });
 

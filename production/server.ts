@@ -2,9 +2,10 @@
 
 import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoAccounts, writeDemoData, type DemoAccount } from '../server/seed.ts';
+import { keptSecret } from '../server/kept-secret.ts';
 import type { Settings } from '../server/settings.ts';
 import { ensureBinary, REPO_ROOT } from './binary.ts';
 
@@ -60,11 +61,9 @@ export function productionOptions(settings: Settings, env = process.env): Produc
 /** The superuser's password: the setting, or one kept in the data folder (made on first start). */
 function superuserPassword(options: ProductionOptions): string {
   if (options.superuserPassword !== '') return options.superuserPassword;
-  const file = join(options.dataDir, 'superuser_password');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const password = randomBytes(18).toString('base64url');
-  writeFileSync(file, password, { mode: 0o600, flag: 'wx' });
-  return password;
+  return keptSecret(join(options.dataDir, 'superuser_password'), () =>
+    randomBytes(18).toString('base64url'),
+  );
 }
 
 function folderArgs(options: ProductionOptions): string[] {
@@ -75,10 +74,15 @@ function folderArgs(options: ProductionOptions): string[] {
   ];
 }
 
-async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30000): Promise<void> {
+/** Waits until the server at `url` answers its health check; fails when `child` exits. */
+export async function waitForHealth(
+  url: string,
+  child: ChildProcess,
+  timeoutMs = 30000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`production server exited (${child.exitCode})`);
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
     try {
       if ((await fetch(`${url}/api/health`)).ok) return;
     } catch {
@@ -86,7 +90,7 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30000
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('production server did not become healthy in time');
+  throw new Error('server did not become healthy in time');
 }
 
 async function request<T>(url: string, init: RequestInit & { token?: string }): Promise<T> {
@@ -129,7 +133,8 @@ async function seedThroughApi(
   return accounts;
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+/** Stops a server process with SIGTERM and waits for it to exit. */
+export function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
