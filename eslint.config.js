@@ -35,4 +35,9 @@ export default tseslint.config(
     files: ['server/**', 'production/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
+  // The production server's hook runtime shares code between hook files through require().
+  {
+    files: ['pb_hooks/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );

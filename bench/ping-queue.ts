@@ -9,7 +9,12 @@ import type { AddressInfo } from 'node:net';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { AuthSession, BackendClient } from '../src/backend/index.ts';
 import { PING_QUEUE_CAPACITY } from '../src/services/PingQueue.ts';
-import { ANA, DEMO_PASSWORD, startLocalBackend } from '../src/services/testing/localBackend.ts';
+import {
+  ANA,
+  DEMO_PASSWORD,
+  MANAGER,
+  startLocalBackend,
+} from '../src/services/testing/localBackend.ts';
 import { appendTimes, flushTime, type Shift } from './_ping-queue-cases.ts';
 import type { PageBench } from './_ping-queue-page.ts';
 
@@ -90,10 +95,13 @@ try {
   const client = new BackendClient(backend.url, new AuthSession(null, () => undefined));
   const { record: user } = await client.signInWithPassword('users', ANA, DEMO_PASSWORD.staff);
   const [assignment] = await client.listAll('assignments');
-  const created = await client.createRecord('attendance', {
+  // The queued pings are from long ago, so their shift is too: only a manager may enter it.
+  const manager = new BackendClient(backend.url, new AuthSession(null, () => undefined));
+  await manager.signInWithPassword('users', MANAGER, DEMO_PASSWORD.manager);
+  const created = await manager.createRecord('attendance', {
     staff: user.id,
     site: assignment.valueAt('site', 'text'),
-    check_in: new Date().toISOString(),
+    check_in: new Date(Date.UTC(2025, 11, 31)).toISOString(),
   });
   const shift: Shift = { staff: user.id, attendance: created.id };
   const token = client.session.token;

@@ -379,12 +379,11 @@ async function prepare(url: string) {
   const sites = (
     await callJson(url, 'GET', '/api/collections/sites/records', undefined, manager.token)
   ).json!.items as { id: string; name: string; lat: number; lng: number }[];
-  const jetty = sites.find((s) => s.name === 'Villimalé Jetty')!;
-  const harbour = sites.find((s) => s.name === 'Harbour Works')!;
+  const byName = (name: string) => sites.find((s) => s.name === name)!;
   const shifts: PosterShift[] = [];
   for (const email of ['ana@ternhaven.test', 'ibrahim@ternhaven.test', 'sara@ternhaven.test']) {
     const staff = await signIn(url, email, STAFF_PASSWORD);
-    const site = email.startsWith('ibrahim') ? harbour : jetty;
+    const site = byName(email.startsWith('ibrahim') ? 'Harbour Works' : 'Villimalé Jetty');
     const shift = await callJson(
       url,
       'POST',

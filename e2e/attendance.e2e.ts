@@ -148,9 +148,10 @@ test('month figures, 14-day chart and the shift rows with their marks', async ({
     { back: 1, site: 'Hulhumalé Depot', in: [8, 0], out: [16, 30], hours: 8.5, flag: true },
     { back: 0, site: 'Harbour Works', in: [0, 5], out: null, hours: 0 },
   ];
+  // Past shifts: only a manager may enter them.
   const manager = await signedIn(backend.url, DEMO.manager);
   for (const s of shifts) {
-    const created = await me.post('attendance', {
+    const created = await manager.post('attendance', {
       staff: me.userId,
       site: sites[s.site],
       check_in: localAt(s.back, s.in[0], s.in[1]),
@@ -266,7 +267,8 @@ test('a failed load shows only the failure text; pull-to-refresh recovers', asyn
   const ibrahim = DEMO.staff[1];
   const me = await signedIn(backend.url, ibrahim);
   const sites = await siteIds(me);
-  await me.post('attendance', {
+  const manager = await signedIn(backend.url, DEMO.manager);
+  await manager.post('attendance', {
     staff: me.userId,
     site: sites['Harbour Works'],
     check_in: localAt(1, 7, 0),

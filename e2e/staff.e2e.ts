@@ -139,6 +139,44 @@ test('a check-in whose fresh fix is outside the fence names the distance and the
   await expect(mainButton(page)).toHaveJSProperty('disabled', true);
 });
 
+test('a phone whose clock runs ten minutes fast is refused at check-in with the reason', async ({
+  context,
+}) => {
+  // A staff member of their own, whose phone is not yet bound.
+  const manager = await signedIn(backend.url, DEMO.manager);
+  const account = { email: 'omar@ternhaven.test', password: 'staff-clock-1' };
+  const omar = await manager.post('users', {
+    ...account,
+    passwordConfirm: account.password,
+    name: 'Omar Rasheed',
+    role: 'staff',
+  });
+  const sites = await manager.get<{ items: { id: string }[] }>(
+    `/api/collections/sites/records?filter=${encodeURIComponent(`name = '${HARBOUR.name}'`)}`,
+  );
+  await manager.post('assignments', { staff: omar.id, site: sites.items[0].id, active: true });
+
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await placePhone(context, northOf(HARBOUR, 10));
+  const page = await context.newPage();
+  await page.clock.install({ time: Date.now() + 10 * 60 * 1000 });
+  await page.goto('/');
+  await signIn(page, account);
+  await card(page, HARBOUR.name).click();
+  await mainButton(page).click();
+  await expect(
+    toast(
+      page,
+      "The check-in time is not the current time. Set your phone's clock to the network time and try again.",
+    ),
+  ).toBeVisible();
+  await expect(mainButton(page)).toHaveText('Check in');
+  const open = await manager.get<{ totalItems: number }>(
+    `/api/collections/attendance/records?filter=${encodeURIComponent(`staff = '${omar.id}'`)}`,
+  );
+  expect(open.totalItems).toBe(0);
+});
+
 test('an account bound to another phone shows the warning and cannot check in', async ({
   browser,
 }) => {

@@ -29,20 +29,27 @@ async function signedIn(email: string): Promise<BackendClient> {
 
 const me = (client: BackendClient) => client.session.user?.id ?? '';
 
-async function siteId(client: BackendClient, name: string): Promise<string> {
+interface Site {
+  id: string;
+  lat: number;
+  lng: number;
+}
+
+async function findSite(client: BackendClient, name: string): Promise<Site> {
   const [site] = await client.listAll('sites', {
     filter: client.bindFilter('name = {:n}', { n: name }),
   });
-  return site.id;
+  return { id: site.id, lat: Number(site.json.lat), lng: Number(site.json.lng) };
 }
 
-function checkInBody(client: BackendClient, site: string) {
+/** A check-in at the centre of the site's fence. */
+function checkInBody(client: BackendClient, site: Site) {
   return {
     staff: me(client),
-    site,
+    site: site.id,
     check_in: new Date().toISOString(),
-    in_lat: 4.17,
-    in_lng: 73.5,
+    in_lat: site.lat,
+    in_lng: site.lng,
     in_acc: 8,
   };
 }
@@ -107,7 +114,7 @@ describe('lists with the app filters', () => {
     const sara = await signedIn('sara@ternhaven.test');
     const shift = await sara.createRecord(
       'attendance',
-      checkInBody(sara, await siteId(sara, 'Villimalé Jetty')),
+      checkInBody(sara, await findSite(sara, 'Villimalé Jetty')),
     );
     // Through the API as the phone sends them, a few at a time; distinct times for the sort.
     const start = Date.now();
@@ -154,7 +161,7 @@ describe('lists with the app filters', () => {
 
   it('finds the open shift with "check_out = null" and lists the own history', async () => {
     const ana = await signedIn('ana@ternhaven.test');
-    const harbour = await siteId(ana, 'Harbour Works');
+    const harbour = await findSite(ana, 'Harbour Works');
     const closed = await ana.createRecord('attendance', checkInBody(ana, harbour));
     await ana.updateRecord('attendance', closed.id, checkOutBody());
     const open = await ana.createRecord('attendance', checkInBody(ana, harbour));
@@ -235,7 +242,7 @@ describe('realtime', () => {
 
     const shift = await ana.createRecord(
       'attendance',
-      checkInBody(ana, await siteId(ana, 'Hulhumalé Depot')),
+      checkInBody(ana, await findSite(ana, 'Hulhumalé Depot')),
     );
     const ping = await ana.createRecord('pings', pingBody(ana, shift.id));
     await ana.updateRecord('attendance', shift.id, checkOutBody());
@@ -254,7 +261,7 @@ describe('realtime', () => {
     // Ibrahim's own shift reaches him after Ana's changes; hers never do.
     const own = await ibrahim.createRecord(
       'attendance',
-      checkInBody(ibrahim, await siteId(ibrahim, 'Harbour Works')),
+      checkInBody(ibrahim, await findSite(ibrahim, 'Harbour Works')),
     );
     const ownPing = await ibrahim.createRecord('pings', pingBody(ibrahim, own.id));
     await until(

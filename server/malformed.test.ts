@@ -64,11 +64,12 @@ beforeAll(async () => {
       staff: ana.id,
       site,
       check_in: new Date().toISOString(),
-      in_lat: 4.17,
-      in_lng: 73.5,
+      in_lat: 4.1755,
+      in_lng: 73.5093,
       in_acc: 3,
     },
   });
+  if (shift.status !== 200) throw new Error(`check-in failed: ${JSON.stringify(shift.body)}`);
   shiftId = String(shift.body?.id);
 });
 afterAll(() => server.close());

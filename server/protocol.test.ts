@@ -84,8 +84,9 @@ describe('records', () => {
     const [site] = (
       await call(server.url, 'GET', '/api/collections/sites/records', { token: ana.token })
     ).body?.items as { id: string }[];
+    // A past shift: only a manager may enter one.
     const created = await call(server.url, 'POST', '/api/collections/attendance/records', {
-      token: ana.token,
+      token: manager.token,
       body: {
         staff: ana.id,
         site: site.id,
@@ -114,11 +115,11 @@ describe('records', () => {
       'PATCH',
       `/api/collections/attendance/records/${record.id}`,
       {
-        token: ana.token,
-        body: { check_out: '2025-03-04T09:00:00+05:00', out_lat: 4.1, out_lng: 73.5, out_acc: 4 },
+        token: manager.token,
+        body: { check_out: '2025-03-04T11:00:00+05:00' },
       },
     );
-    expect(closed.body?.check_out).toBe('2025-03-04 04:00:00.000Z');
+    expect(closed.body?.check_out).toBe('2025-03-04 06:00:00.000Z');
   });
 
   it('deletes with 204 and refuses to delete a record others point at', async () => {

@@ -1,6 +1,7 @@
 // The access rules as a table: who may read and write what.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHECK_MESSAGES as M } from './records/checks.ts';
 import {
   call,
   signIn,
@@ -11,10 +12,11 @@ import {
 } from './testing.ts';
 
 type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'nobody';
+type Site = 'harbour' | 'depot' | 'jetty';
 
 interface Fixture {
   users: Record<Exclude<Who, 'nobody'>, SignedIn>;
-  sites: Record<'harbour' | 'depot' | 'jetty', string>;
+  sites: Record<Site, string>;
   anaOpen: string;
   anaClosed: string;
   ibrahimDepotAssignment: string;
@@ -27,6 +29,21 @@ const records = (collection: string, id = '') =>
   `/api/collections/${collection}/records${id ? `/${id}` : ''}`;
 const q = (filter: string) => `?filter=${encodeURIComponent(filter)}`;
 const now = () => new Date().toISOString();
+const MINUTE = 60 * 1000;
+/** An instant this many milliseconds from now. */
+const fromNow = (ms: number) => new Date(Date.now() + ms).toISOString();
+
+/** The demo sites' centres; the fences are 150 m, 250 m and (no radius) 200 m. */
+const CENTRES: Record<Site, { lat: number; lng: number }> = {
+  harbour: { lat: 4.1755, lng: 73.5093 },
+  depot: { lat: 4.211, lng: 73.54 },
+  jetty: { lat: 4.173, lng: 73.485 },
+};
+/** A position this many metres due north of a site's centre. */
+const north = (site: Site, metres: number) => ({
+  in_lat: CENTRES[site].lat + metres / 111319.49,
+  in_lng: CENTRES[site].lng,
+});
 
 function as(who: Who, method: string, path: string, body?: unknown): Promise<Answer> {
   const token = who === 'nobody' ? undefined : f.users[who].token;
@@ -39,19 +56,25 @@ async function ok(answer: Promise<Answer>): Promise<Record<string, unknown>> {
   return a.body ?? {};
 }
 
-const checkIn = (who: Exclude<Who, 'nobody'>, site: string) => ({
+const checkIn = (who: Exclude<Who, 'nobody'>, site: Site, extra: object = {}) => ({
   staff: f.users[who].id,
-  site,
+  site: f.sites[site],
   check_in: now(),
-  in_lat: 4.17,
-  in_lng: 73.5,
+  ...north(site, 20),
   in_acc: 5,
+  ...extra,
 });
-const checkOut = () => ({ check_out: now(), out_lat: 4.17, out_lng: 73.5, out_acc: 6 });
-const ping = (staff: Exclude<Who, 'nobody'>, attendance: string) => ({
+const checkOut = (extra: object = {}) => ({
+  check_out: now(),
+  out_lat: 4.17,
+  out_lng: 73.5,
+  out_acc: 6,
+  ...extra,
+});
+const ping = (staff: Exclude<Who, 'nobody'>, attendance: string, ts = now()) => ({
   staff: f.users[staff].id,
   attendance,
-  ts: now(),
+  ts,
   lat: 4.17,
   lng: 73.5,
   acc: 10,
@@ -80,13 +103,11 @@ beforeAll(async () => {
     jetty: byName('Villimalé Jetty'),
   };
 
-  const closed = await ok(
-    as('ana', 'POST', records('attendance'), checkIn('ana', f.sites.harbour)),
-  );
+  const closed = await ok(as('ana', 'POST', records('attendance'), checkIn('ana', 'harbour')));
   await ok(as('ana', 'PATCH', records('attendance', String(closed.id)), checkOut()));
   f.anaClosed = String(closed.id);
   f.anaOpen = String(
-    (await ok(as('ana', 'POST', records('attendance'), checkIn('ana', f.sites.harbour)))).id,
+    (await ok(as('ana', 'POST', records('attendance'), checkIn('ana', 'harbour')))).id,
   );
   await ok(as('ana', 'POST', records('pings'), ping('ana', f.anaOpen)));
 
@@ -148,7 +169,7 @@ const refused: Case[] = [
     who: 'ibrahim',
     method: 'POST',
     path: () => records('attendance'),
-    body: () => checkIn('sara', f.sites.jetty),
+    body: () => checkIn('sara', 'jetty'),
     status: 400,
     message: 'A shift can only be checked in for your own account.',
   },
@@ -157,7 +178,7 @@ const refused: Case[] = [
     who: 'ibrahim',
     method: 'POST',
     path: () => records('attendance'),
-    body: () => checkIn('ibrahim', f.sites.jetty),
+    body: () => checkIn('ibrahim', 'jetty'),
     status: 400,
     message: 'You are not assigned to this site.',
   },
@@ -166,7 +187,7 @@ const refused: Case[] = [
     who: 'ibrahim',
     method: 'POST',
     path: () => records('attendance'),
-    body: () => checkIn('ibrahim', f.sites.depot),
+    body: () => checkIn('ibrahim', 'depot'),
     status: 400,
     message: 'Your assignment to this site is not active.',
   },
@@ -175,7 +196,7 @@ const refused: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('attendance'),
-    body: () => checkIn('ana', f.sites.depot),
+    body: () => checkIn('ana', 'depot'),
     status: 400,
     message: 'You already have an open shift. Check out before checking in again.',
   },
@@ -186,7 +207,7 @@ const refused: Case[] = [
     path: () => records('pings'),
     body: () => ({ ...ping('ibrahim', f.anaOpen) }),
     status: 400,
-    message: 'Failed to create record.',
+    message: M.pingNotOwnShift,
   },
   {
     name: 'a ping in the name of someone else',
@@ -195,6 +216,7 @@ const refused: Case[] = [
     path: () => records('pings'),
     body: () => ping('ana', f.anaOpen),
     status: 400,
+    message: M.pingNotOwnAccount,
   },
   {
     name: 'a ping without a sign-in',
@@ -315,7 +337,8 @@ const refused: Case[] = [
     method: 'PATCH',
     path: () => records('attendance', f.anaOpen),
     body: () => ({ flagged: true }),
-    status: 404,
+    status: 400,
+    message: M.flagByStaff,
   },
   {
     name: 'moving an open shift to another site',
@@ -323,7 +346,8 @@ const refused: Case[] = [
     method: 'PATCH',
     path: () => records('attendance', f.anaOpen),
     body: () => ({ site: f.sites.depot }),
-    status: 404,
+    status: 400,
+    message: M.changeByStaff,
   },
   {
     name: 'checking out a closed shift again',
@@ -331,15 +355,25 @@ const refused: Case[] = [
     method: 'PATCH',
     path: () => records('attendance', f.anaClosed),
     body: checkOut,
-    status: 404,
+    status: 400,
+    message: M.alreadyClosed,
   },
   {
-    name: 'a manager rewriting a check-in',
+    name: 'a manager moving a shift to another site',
     who: 'manager',
     method: 'PATCH',
     path: () => records('attendance', f.anaClosed),
-    body: () => ({ check_in: now() }),
+    body: () => ({ site: f.sites.depot }),
     status: 404,
+  },
+  {
+    name: 'a manager setting a check-out before the check-in',
+    who: 'manager',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaClosed),
+    body: () => ({ check_out: fromNow(-60 * MINUTE) }),
+    status: 400,
+    message: M.outBeforeIn,
   },
   {
     name: 'deleting a shift',
@@ -365,6 +399,73 @@ const refused: Case[] = [
   },
 ];
 
+/** Timesheets that a modified client might send; each is refused with its reason. */
+const forged: Case[] = [
+  ...(
+    [
+      ['already checked out', () => ({ check_out: now() }), M.closedAtCheckIn],
+      ['already flagged', () => ({ flagged: true }), M.flagByStaff],
+      ['backdated by an hour', () => ({ check_in: fromNow(-60 * MINUTE) }), M.checkInTime],
+      ['dated three minutes ahead', () => ({ check_in: fromNow(3 * MINUTE) }), M.checkInTime],
+      ['a kilometre from the site', () => north('harbour', 1000), M.outsideFence],
+      // 150 m fence and at most 50 m for the accuracy.
+      [
+        '201 m out with an accuracy of 80 m',
+        () => ({ ...north('harbour', 201), in_acc: 80 }),
+        M.outsideFence,
+      ],
+    ] as const
+  ).map(([what, extra, message]): Case => ({
+    name: `a check-in ${what}`,
+    who: 'ibrahim',
+    method: 'POST',
+    path: () => records('attendance'),
+    body: () => checkIn('ibrahim', 'harbour', extra()),
+    status: 400,
+    message,
+  })),
+  {
+    name: 'a check-in at a site without a radius, 251 m out with an accuracy of 80 m',
+    who: 'sara',
+    method: 'POST',
+    path: () => records('attendance'),
+    body: () => checkIn('sara', 'jetty', { ...north('jetty', 251), in_acc: 80 }),
+    status: 400,
+    message: M.outsideFence,
+  },
+  ...(
+    [
+      ['backdated by an hour', () => ({ check_out: fromNow(-60 * MINUTE) }), M.checkOutTime],
+      ['dated three minutes ahead', () => ({ check_out: fromNow(3 * MINUTE) }), M.checkOutTime],
+      ['without its time', () => ({ check_out: undefined }), M.checkOutMissing],
+      ['that moves the check-in', () => ({ check_in: fromNow(-8 * 60 * MINUTE) }), M.changeByStaff],
+      ['that flags the shift', () => ({ flagged: true }), M.flagByStaff],
+    ] as const
+  ).map(([what, extra, message]): Case => ({
+    name: `a check-out ${what}`,
+    who: 'ana',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaOpen),
+    body: () => checkOut(extra()),
+    status: 400,
+    message,
+  })),
+  ...(
+    [
+      ['from three minutes ahead', () => fromNow(3 * MINUTE), M.pingInFuture],
+      ['from an hour before its check-in', () => fromNow(-60 * MINUTE), M.pingBeforeShift],
+    ] as const
+  ).map(([what, ts, message]): Case => ({
+    name: `a ping ${what}`,
+    who: 'ana',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ping('ana', f.anaOpen, ts()),
+    status: 400,
+    message,
+  })),
+];
+
 const permitted: Case[] = [
   {
     name: 'a staff member reading the sites',
@@ -387,6 +488,43 @@ const permitted: Case[] = [
     method: 'POST',
     path: () => records('pings'),
     body: () => ping('ana', f.anaOpen),
+    status: 200,
+  },
+  {
+    name: 'a ping a minute ahead of the server',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ping('ana', f.anaOpen, fromNow(MINUTE)),
+    status: 200,
+  },
+  {
+    name: 'a check-in at a site without a radius, 249 m out with an accuracy of 80 m',
+    who: 'sara',
+    method: 'POST',
+    path: () => records('attendance'),
+    body: () => checkIn('sara', 'jetty', { ...north('jetty', 249), in_acc: 80 }),
+    status: 200,
+  },
+  {
+    name: 'a manager entering a past, closed and flagged shift',
+    who: 'manager',
+    method: 'POST',
+    path: () => records('attendance'),
+    body: () =>
+      checkIn('ibrahim', 'depot', {
+        check_in: fromNow(-50 * 60 * MINUTE),
+        check_out: fromNow(-42 * 60 * MINUTE),
+        flagged: true,
+      }),
+    status: 200,
+  },
+  {
+    name: 'a manager correcting the times of a shift',
+    who: 'manager',
+    method: 'PATCH',
+    path: () => records('attendance', f.anaClosed),
+    body: () => ({ check_in: fromNow(-3 * 60 * MINUTE), check_out: fromNow(-MINUTE) }),
     status: 200,
   },
   {
@@ -502,6 +640,10 @@ describe('access rules', () => {
     await run(c);
   });
 
+  it.each(forged)('refuses $name', async (c) => {
+    await run(c);
+  });
+
   it('left every refused record as it was', async () => {
     const ana = await ok(as('manager', 'GET', records('users', f.users.ana.id)));
     expect(ana).toMatchObject({ role: 'staff', name: 'Ana Lopes', email: 'ana@ternhaven.test' });
@@ -509,6 +651,10 @@ describe('access rules', () => {
     expect(sara.device_id).toBe('dev_1_1');
     const open = await ok(as('manager', 'GET', records('attendance', f.anaOpen)));
     expect(open).toMatchObject({ check_out: '', site: f.sites.harbour, flagged: false });
+    const ibrahimShifts = await ok(
+      as('manager', 'GET', records('attendance') + q(`staff = "${f.users.ibrahim.id}"`)),
+    );
+    expect(ibrahimShifts.totalItems).toBe(0);
     const sites = await ok(as('manager', 'GET', records('sites')));
     expect(sites.totalItems).toBe(3);
     // Ana's password still works: the refused change did not take.
@@ -537,7 +683,7 @@ describe('access rules', () => {
   it('accepts exactly one of several simultaneous check-ins', async () => {
     const tries = await Promise.all(
       Array.from({ length: 5 }, () =>
-        as('ibrahim', 'POST', records('attendance'), checkIn('ibrahim', f.sites.harbour)),
+        as('ibrahim', 'POST', records('attendance'), checkIn('ibrahim', 'harbour')),
       ),
     );
     expect(tries.map((t) => t.status).sort()).toEqual([200, 400, 400, 400, 400]);

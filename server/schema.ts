@@ -20,12 +20,6 @@ export interface FieldDef {
 /** A filter that a request must satisfy, or null for superusers only. */
 export type Rule = string | null;
 
-/** One part of a create rule, with the message that explains its refusal. */
-export interface RuleClause {
-  rule: string;
-  message: string;
-}
-
 /** A unique index; `message` explains the refusal of a write that would break it. */
 export interface UniqueIndex {
   name: string;
@@ -45,8 +39,6 @@ export interface CollectionDef {
   listRule: Rule;
   viewRule: Rule;
   createRule: Rule;
-  /** When set, the create rule is the conjunction of these, each refused with its own message. */
-  createClauses?: RuleClause[];
   updateRule: Rule;
   deleteRule: Rule;
   /** Auth collections: who may manage other accounts (see e-mail addresses, set passwords). */
@@ -84,22 +76,14 @@ const checkOutFields = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
 const except = (names: string[], allowed: string[]) => names.filter((n) => !allowed.includes(n));
 
-const attendanceCreateClauses: RuleClause[] = [
-  {
-    rule: `${signedIn} && staff = @request.auth.id`,
-    message: 'A shift can only be checked in for your own account.',
-  },
-  {
-    rule: '@collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site',
-    message: 'You are not assigned to this site.',
-  },
-  {
-    rule:
-      '@collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site' +
-      ' && @collection.assignments.active ?= true',
-    message: 'Your assignment to this site is not active.',
-  },
-];
+const assignedHere =
+  '@collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site' +
+  ' && @collection.assignments.active ?= true';
+// Staff open their own shifts at their own sites; the times and the fence are checked by
+// server/records/checks.ts and pb_hooks/, which can say why they refuse.
+const attendanceCreateRule =
+  `${isManager} || (${signedIn} && staff = @request.auth.id && ${assignedHere} && ` +
+  'check_out = "" && flagged = false)';
 
 export const collections: CollectionDef[] = [
   {
@@ -169,12 +153,12 @@ export const collections: CollectionDef[] = [
     fields: attendanceFields,
     listRule: ownOrManager('staff'),
     viewRule: ownOrManager('staff'),
-    createRule: attendanceCreateClauses.map((c) => `(${c.rule})`).join(' && '),
-    createClauses: attendanceCreateClauses,
+    createRule: attendanceCreateRule,
+    // Staff check out their own open shift; managers flag shifts and correct their times.
     updateRule:
       `(${signedIn} && staff = @request.auth.id && check_out = "" && ` +
       `${unchanged(except(fieldNames(attendanceFields), checkOutFields))}) || ` +
-      `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged']))})`,
+      `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged', 'check_in', 'check_out']))})`,
     deleteRule: null,
     unique: [
       {

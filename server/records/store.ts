@@ -22,6 +22,7 @@ import {
   type CollectionDef,
   type Rule,
 } from '../schema.ts';
+import { checkWrite } from './checks.ts';
 import { nowText } from './dates.ts';
 import {
   emptyRow,
@@ -139,6 +140,14 @@ export class RecordStore {
       this.accounts.set(id, Object.freeze(row));
     }
     return row;
+  }
+
+  firstRow(def: CollectionDef, equal: Row): Row | undefined {
+    const columns = Object.keys(equal);
+    const where = columns.map((c) => `${quote(c)} = ?`).join(' AND ');
+    return this.statement(`SELECT * FROM ${quote(def.name)} WHERE ${where} LIMIT 1`).get(
+      columns.map((c) => equal[c]),
+    ) as Row | undefined;
   }
 
   private exists(def: CollectionDef, id: string): boolean {
@@ -266,13 +275,11 @@ export class RecordStore {
       row.password_hash = await hashPassword(input.password as string);
       row.token_key = newRecordId() + newRecordId();
     }
+    if (!bypassRules) checkWrite(this, { def, auth, next: row });
     this.checkStoredForm(def, row, 'Failed to create record.');
     const request = { auth, body: this.ruleBody(input) };
     if (!bypassRules && !this.ruleMatchesRow(def, def.createRule, row, request)) {
-      const refused = def.createClauses?.find(
-        (c) => !this.ruleMatchesRow(def, c.rule, row, request),
-      );
-      throw new ApiError(400, refused?.message ?? 'Failed to create record.');
+      throw new ApiError(400, 'Failed to create record.');
     }
     const { columns, insert } = rowSql(def);
     await this.write(
@@ -300,6 +307,7 @@ export class RecordStore {
       input.password === undefined ? undefined : await hashPassword(input.password);
     const current = this.findRow(def, id);
     if (!current) throw new ApiError(404);
+    checkWrite(this, { def, auth, current, next: { ...current, ...input.values } });
     const request = { auth, body: this.ruleBody(input), current };
     if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
     // Checked after the rule, as the production server does: a refused caller learns nothing.

@@ -11,3 +11,14 @@ export const DEFAULT_FENCE_RADIUS_M = 200;
 export function fenceRadiusM(radius: unknown): number {
   return isFiniteNumber(radius) && radius > 0 ? radius : DEFAULT_FENCE_RADIUS_M;
 }
+
+/** The most that a fix's accuracy widens a fence: a vague fix is no pass from afar. */
+export const MAX_ACCURACY_ALLOWANCE_M = 50;
+
+/**
+ * How far from a site's centre a fix with this accuracy still counts as inside its fence: the
+ * radius plus the accuracy, clamped to 0 to 50 m.
+ */
+export function fenceLimitM(radius: unknown, accuracyM: number): number {
+  return fenceRadiusM(radius) + Math.min(MAX_ACCURACY_ALLOWANCE_M, Math.max(0, accuracyM));
+}

@@ -1,7 +1,7 @@
 import { BackendError } from '../backend/backend-error.ts';
 import type { BackendRecord } from '../backend/backend-record.ts';
 import { haversineDistance } from '../lib/distance.ts';
-import { fenceRadiusM } from '../lib/fence.ts';
+import { fenceLimitM, fenceRadiusM } from '../lib/fence.ts';
 import { isFiniteNumber } from '../lib/numbers.ts';
 import { localTimeText } from '../lib/date-time.ts';
 import { formatOneDecimal, roundHalfAwayFromZero } from '../lib/number-format.ts';
@@ -72,7 +72,6 @@ export interface MainButton {
 
 const OPEN_ATTENDANCE_KEY = 'open_attendance';
 const REFRESH_INTERVAL_MS = 45000;
-const MAX_ACCURACY_ALLOWANCE_M = 50;
 
 const REFRESH_FIX: PositionRequest = { accuracy: 'high', distanceFilterM: 0, timeLimitMs: 20000 };
 const ACTION_FIX: PositionRequest = { accuracy: 'best', distanceFilterM: 0, timeLimitMs: 30000 };
@@ -104,10 +103,6 @@ function isSignInRefused(error: unknown): boolean {
 
 function radiusOf(site: BackendRecord): number {
   return fenceRadiusM(site.valueAt('radius_m'));
-}
-
-function allowanceOf(fix: PositionFix): number {
-  return Math.min(MAX_ACCURACY_ALLOWANCE_M, Math.max(0, fix.accuracy));
 }
 
 /** Ground distance from a fix to the site's centre; null when the site has no usable centre. */
@@ -187,7 +182,7 @@ export class _HomeScreenState extends ScreenState {
   _insideFence(site: BackendRecord | null): boolean {
     const d = this._distanceTo(site);
     if (d === null || !site || !this._pos) return false;
-    return d <= radiusOf(site) + allowanceOf(this._pos);
+    return d <= fenceLimitM(site.valueAt('radius_m'), this._pos.accuracy);
   }
 
   /** The main button, by the first rule that applies. */
@@ -374,7 +369,7 @@ export class _HomeScreenState extends ScreenState {
         const d = distanceFrom(fix, site);
         if (d === null) throw new Error(`the site ${name} has no position`);
         const radius = radiusOf(site);
-        if (d > radius + allowanceOf(fix)) {
+        if (d > fenceLimitM(site.valueAt('radius_m'), fix.accuracy)) {
           this._snack(
             `You are ${this._fmtDist(d)} from ${name}. ` +
               `Move inside the site area (${roundHalfAwayFromZero(radius)} m) to check in.`,

@@ -271,7 +271,8 @@ describe('assignments and shifts', () => {
   });
 
   it('checks in and out with exactly the fields of a shift', async () => {
-    let clock = Date.UTC(2026, 0, 5, 8, 0, 0, 7);
+    // The backend takes times within two minutes of its own clock.
+    let clock = Date.now();
     const { service, sent } = await signedIn(IBRAHIM, { now: () => clock });
     expect(await service.openAttendance()).toBeNull();
 
@@ -286,7 +287,7 @@ describe('assignments and shifts', () => {
       JSON.stringify({
         staff: service.userId,
         site,
-        check_in: '2026-01-05T08:00:00.007Z',
+        check_in: new Date(clock).toISOString(),
         in_lat: HARBOUR.lat,
         in_lng: HARBOUR.lng,
         in_acc: 8.5,
@@ -294,7 +295,7 @@ describe('assignments and shifts', () => {
     );
     expect((await service.openAttendance())?.id).toBe(shift.id);
 
-    clock += 9 * 3600 * 1000;
+    clock += 90 * 1000;
     sent.length = 0;
     const closed = await service.checkOut(shift.id, 4.1756, 73.5094, 4);
     expect(sent[0]).toMatchObject({
@@ -303,7 +304,7 @@ describe('assignments and shifts', () => {
     });
     expect(sent[0].body).toBe(
       JSON.stringify({
-        check_out: '2026-01-05T17:00:00.007Z',
+        check_out: new Date(clock).toISOString(),
         out_lat: 4.1756,
         out_lng: 73.5094,
         out_acc: 4,
@@ -325,14 +326,18 @@ describe('assignments and shifts', () => {
 
   it('gives the 120 newest of 130 shifts, newest first, with their sites', async () => {
     const start = Date.UTC(2025, 0, 1);
-    let clock = start;
-    const { service } = await signedIn(ANA, { now: () => clock });
+    const { service } = await signedIn(ANA);
     const site = await siteId(service, 'Villimalé Jetty');
+    // Past shifts: only a manager may enter them.
+    const { service: manager } = await signedIn(MANAGER);
     for (let day = 0; day < 130; day++) {
-      clock = start + day * 86400000;
-      const shift = await service.checkIn(site, 4.173, 73.485, 5);
-      clock += 8 * 3600000;
-      await service.checkOut(shift.id, 4.173, 73.485, 5);
+      const checkIn = start + day * 86400000;
+      await manager.pb.createRecord('attendance', {
+        staff: service.userId,
+        site,
+        check_in: new Date(checkIn).toISOString(),
+        check_out: new Date(checkIn + 8 * 3600000).toISOString(),
+      });
     }
 
     const history = await service.myAttendance();

@@ -24,14 +24,18 @@ let token: string;
 let staff: string;
 let attendance: string;
 let pingCount = 0;
+/** Pings are taken from now on: the backend refuses times before the shift's check-in. */
+const FIRST_PING_AT = Date.now();
 
 beforeAll(async () => {
   backend = await startLocalBackend();
   const ana = new PbService();
   await ana.init({ prefs: new FakePrefsStore(), baseUrl: backend.url });
   await ana.login(ANA, DEMO_PASSWORD.staff);
-  const [assignment] = await ana.activeAssignments();
-  attendance = (await ana.checkIn(assignment.valueAt('site', 'text'), 4.1755, 73.5093, 5)).id;
+  const harbour = (await ana.activeAssignments()).find(
+    (a) => a.valueAt('expand.site.name', 'text') === 'Harbour Works',
+  )!;
+  attendance = (await ana.checkIn(harbour.valueAt('site', 'text'), 4.1755, 73.5093, 5)).id;
   token = ana.pb.session.token;
   staff = ana.userId;
 });
@@ -46,7 +50,7 @@ function ping(overrides: Partial<Ping> = {}): Ping {
   return {
     staff,
     attendance,
-    ts: new Date(Date.UTC(2026, 0, 1) + pingCount * 1000).toISOString(),
+    ts: new Date(FIRST_PING_AT + pingCount).toISOString(),
     lat: 4.1755,
     lng: 73.5093,
     acc: 5,
