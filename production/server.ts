@@ -133,6 +133,25 @@ async function seedThroughApi(
   return accounts;
 }
 
+/**
+ * Resolves once the server says it listens: a health check alone could reach another
+ * process that holds the port when this one failed to bind it.
+ */
+function listening(child: ChildProcess, echo: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let started = false;
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (echo) process.stdout.write(chunk);
+      if (started) return;
+      out += chunk.toString();
+      started = out.includes('Server started at');
+      if (started) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`production server exited (${code}): ${out}`)));
+  });
+}
+
 /** Stops a server process with SIGTERM and waits for it to exit. */
 export function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -153,9 +172,7 @@ export async function startProductionServer(
   execFileSync(
     binary,
     ['superuser', 'upsert', superuser.email, superuser.password, ...folderArgs(options)],
-    {
-      stdio,
-    },
+    { stdio },
   );
   const child = spawn(
     binary,
@@ -166,10 +183,11 @@ export async function startProductionServer(
       `--publicDir=${options.publicDir}`,
       ...folderArgs(options),
     ],
-    { stdio },
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = `http://${options.host}:${options.port}`;
   try {
+    await listening(child, options.output === 'inherit');
     await waitForHealth(url, child);
     const seeded = await seedThroughApi(url, superuser, options);
     return {

@@ -51,11 +51,20 @@ export async function startTemporaryProduction(
   env: Record<string, string> = {},
 ): Promise<RunningProduction> {
   const dataDir = mkdtempSync(join(tmpdir(), 'th-production-test-'));
-  const server = await startProductionServer(testProductionOptions(await freePort(), dataDir, env));
+  // A port found free can be taken by a parallel test before the server binds it: try again.
+  let server: RunningProduction | null = null;
+  for (let attempt = 1; server === null; attempt += 1) {
+    try {
+      server = await startProductionServer(testProductionOptions(await freePort(), dataDir, env));
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+  const started = server;
   return {
-    ...server,
+    ...started,
     async close() {
-      await server.close();
+      await started.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
