@@ -28,8 +28,9 @@ async function main(): Promise<void> {
   console.log(
     `  superuser ${server.superuser.email} (password in DATA/superuser_password unless set)`,
   );
-  printDemoAccounts(server.seeded, settings);
+  // Before the accounts: whoever waits for them may stop the server right after.
   closeOnSignal(() => server.close());
+  printDemoAccounts(server.seeded, settings);
 }
 
 main().catch((error: unknown) => {

@@ -19,8 +19,9 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings);
   console.log(`Ternhaven local backend on ${server.url} (data in ${settings.dataDir})`);
-  printDemoAccounts(server.seeded, settings);
+  // Before the accounts: whoever waits for them may stop the server right after.
   closeOnSignal(() => server.close());
+  printDemoAccounts(server.seeded, settings);
 }
 
 main().catch((error: unknown) => {
