@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     ...base.test,
     include: [
+      'server/main.test.ts',
       'server/protocol.test.ts',
       'server/rules.test.ts',
       'server/malformed.test.ts',
