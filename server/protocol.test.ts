@@ -77,6 +77,24 @@ describe('lists', () => {
     expect(answer.status).toBe(200);
     expect(answer.body?.totalItems).toBe(3);
   });
+
+  it('matches no e-mail address in a filter, yet shows and sorts by them', async () => {
+    const users = (query: string, token: string) =>
+      call(server.url, 'GET', `/api/collections/users/records?${query}`, { token });
+    for (const filter of ['email = "ana@ternhaven.test"', 'email != ""', 'email ~ "ana"']) {
+      for (const token of [manager.token, ana.token]) {
+        const answer = await users(`filter=${encodeURIComponent(filter)}`, token);
+        expect(answer.body?.totalItems, filter).toBe(0);
+      }
+    }
+    const sorted = await users('sort=-email', manager.token);
+    expect((sorted.body?.items as { email: string }[]).map((u) => u.email)).toEqual([
+      'sara@ternhaven.test',
+      'manager@ternhaven.test',
+      'ibrahim@ternhaven.test',
+      'ana@ternhaven.test',
+    ]);
+  });
 });
 
 describe('records', () => {
