@@ -16,6 +16,7 @@ export default defineConfig({
       'src/services/PbService.test.ts',
       'src/screens/ManagerScreen.backend.test.ts',
       'production/deploy.test.ts',
+      'production/server.test.ts',
     ],
     env: { TH_TEST_BACKEND: 'production' },
     globalSetup: ['production/build-once.ts'],

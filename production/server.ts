@@ -171,7 +171,9 @@ export async function startProductionServer(
   execFileSync(binary, ['migrate', 'up', ...folderArgs(options)], { stdio });
   execFileSync(
     binary,
-    ['superuser', 'upsert', superuser.email, superuser.password, ...folderArgs(options)],
+    // `--` so that a password starting with "-" is not read as an option: the server would
+    // print the error and still exit 0.
+    ['superuser', 'upsert', ...folderArgs(options), '--', superuser.email, superuser.password],
     { stdio },
   );
   const child = spawn(

@@ -35,8 +35,9 @@ export function testProductionOptions(
   dataDir: string,
   env: Record<string, string> = {},
 ): ProductionOptions {
+  const merged = { ...process.env, ...env };
   return {
-    ...productionOptions(loadSettings({ ...process.env, ...env }, [])),
+    ...productionOptions(loadSettings(merged, []), merged),
     host: '127.0.0.1',
     port,
     dataDir,
