@@ -1,6 +1,6 @@
 // Command line: `npm run backend:production -- --port N --data DIR`.
 
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { closeOnSignal, printDemoAccounts } from '../server/cli-output.ts';
 import { loadSettings, SettingsError, settingsHelp } from '../server/settings.ts';
 import { REPO_ROOT } from './binary.ts';
@@ -25,9 +25,10 @@ async function main(): Promise<void> {
   const options = { ...productionOptions(settings), output: 'inherit' as const };
   const server = await startProductionServer(options);
   console.log(`Ternhaven production server on ${server.url} (data in ${server.dataDir})`);
-  console.log(
-    `  superuser ${server.superuser.email} (password in DATA/superuser_password unless set)`,
-  );
+  const secretFrom = process.env.TH_SUPERUSER_PASSWORD
+    ? 'TH_SUPERUSER_PASSWORD'
+    : join(server.dataDir, 'superuser_password');
+  console.log(`  superuser ${server.superuser.email}, password in ${secretFrom}`);
   // Before the accounts: whoever waits for them may stop the server right after.
   closeOnSignal(() => server.close());
   printDemoAccounts(server.seeded, settings);
