@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     ...base.test,
     include: [
+      'server/main.test.ts',
       'server/protocol.test.ts',
       'server/rules.test.ts',
       'server/malformed.test.ts',
@@ -14,6 +15,8 @@ export default defineConfig({
       'dashboard/session.test.ts',
       'src/services/PbService.test.ts',
       'src/screens/ManagerScreen.backend.test.ts',
+      'production/deploy.test.ts',
+      'production/server.test.ts',
     ],
     env: { TH_TEST_BACKEND: 'production' },
     globalSetup: ['production/build-once.ts'],

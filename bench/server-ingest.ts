@@ -1,20 +1,26 @@
-// Ping ingest through the access rules while 100 realtime subscribers listen.
-// Targets: >= 5000 accepted creates/s, event delivery p95 <= 50 ms, server memory < 200 MB.
-// Everything runs on 127.0.0.1; the run is bounded by a ping count and a time limit.
+// Ping ingest through the access rules while 100 realtime subscribers listen, against the
+// local backend and then, the same way in the same run, the production server (when Go is
+// installed). Targets for the local backend: >= 5000 accepted creates/s, event delivery
+// p95 <= 50 ms, server memory < 200 MB, and at least twice the production server's rate.
+// Everything runs on 127.0.0.1; each run is bounded by a ping count and a time limit.
 // The same posting load against a bare Node HTTP server shows the ceiling of this machine.
 // BENCH_SERVER_NODE_ARGS passes options to the backend's node, e.g. "--cpu-prof".
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { goMissing } from '../production/binary.ts';
+import { startProductionServer } from '../production/server.ts';
+import { freePort, testProductionOptions } from '../production/testing.ts';
 
 const TARGET_RATE = 5000;
 const TARGET_P95_MS = 50;
 const TARGET_RSS_MB = 200;
+const TARGET_RATIO = 2;
 const SUBSCRIBERS = 100;
 const STAFF_SUBSCRIBERS = 5;
 const SUBSCRIBER_WORKERS = 4;
@@ -297,6 +303,13 @@ async function bareServerRate(shifts: PosterShift[]): Promise<number> {
   }
 }
 
+/** Bytes of every file in the data folder, its subfolders included. */
+function folderBytes(dir: string): number {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => statSync(join(dir, name)))
+    .reduce((sum, stat) => sum + (stat.isFile() ? stat.size : 0), 0);
+}
+
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
@@ -352,7 +365,13 @@ async function prepare(url: string) {
       url,
       'POST',
       '/api/collections/users/records',
-      { email, password: MANAGER_PASSWORD, name: `Manager ${i}`, role: 'manager' },
+      {
+        email,
+        password: MANAGER_PASSWORD,
+        passwordConfirm: MANAGER_PASSWORD,
+        name: `Manager ${i}`,
+        role: 'manager',
+      },
       manager.token,
     );
     managers.push(await signIn(url, email, MANAGER_PASSWORD));
@@ -413,13 +432,54 @@ async function postPings(url: string, shifts: PosterShift[], count: number, rate
   return { accepted, refused, seconds };
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'th-bench-ingest-'));
+interface RunningUnderTest {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+interface IngestFigures {
+  accepted: number;
+  refused: number;
+  seconds: number;
+  rate: number;
+  received: number;
+  expected: number;
+  leaked: number;
+  latencies: Float64Array;
+  pacedLatencies: Float64Array;
+  peakRss: number;
+  serverCpu: number;
+  /** Growth of the data folder per accepted ping, write-ahead log included. */
+  bytesPerPing: number;
+}
+
+async function startLocal(dataDir: string): Promise<RunningUnderTest> {
   const { child, url } = await startBackend(dataDir);
+  return { url, pid: child.pid!, stop: () => stopProcess(child) };
+}
+
+async function startProduction(dataDir: string): Promise<RunningUnderTest> {
+  const server = await startProductionServer({
+    ...testProductionOptions(await freePort(), dataDir, { TH_CORS_ORIGINS: '*' }),
+    demoManagerPassword: MANAGER_PASSWORD,
+    demoStaffPassword: STAFF_PASSWORD,
+  });
+  return { url: server.url, pid: server.pid, stop: () => server.close() };
+}
+
+/** One server's ingest run: a warm-up, the full load, then a paced stream. */
+async function measureIngest(
+  start: (dataDir: string) => Promise<RunningUnderTest>,
+): Promise<IngestFigures & { shifts: PosterShift[] }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'th-bench-ingest-'));
+  const server = await start(dataDir);
+  const { url, pid } = server;
   let peakRss = 0;
-  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(child.pid!))), 50);
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(pid))), 50);
   try {
     const { shifts, subscriptions } = await prepare(url);
+    const bytesBefore = folderBytes(dataDir);
     const perWorker = Math.ceil(subscriptions.length / SUBSCRIBER_WORKERS);
     const listeners = Array.from({ length: SUBSCRIBER_WORKERS }, (_, i) =>
       spawnWorker({
@@ -457,63 +517,107 @@ async function main(): Promise<void> {
       };
     };
 
-    await postPings(url, shifts, WARMUP_PINGS);
+    const warmup = await postPings(url, shifts, WARMUP_PINGS);
     await collect('collect');
 
-    const cpuBefore = cpuSeconds(child.pid!);
+    const cpuBefore = cpuSeconds(pid);
     const run = await postPings(url, shifts, TOTAL_PINGS);
-    const serverCpu = (cpuSeconds(child.pid!) - cpuBefore) / run.seconds;
-    const { received, leaked, latencies: all } = await collect('collect');
+    const serverCpu = (cpuSeconds(pid) - cpuBefore) / run.seconds;
+    const { received, leaked, latencies } = await collect('collect');
 
     // The same stream at a rate the server keeps up with: delivery time without a queue.
-    await postPings(url, shifts, PACED_RATE * PACED_SECONDS, PACED_RATE);
+    const pacedRun = await postPings(url, shifts, PACED_RATE * PACED_SECONDS, PACED_RATE);
     const paced = await collect('stop');
+    const pings = warmup.accepted + run.accepted + pacedRun.accepted;
+    const bytesPerPing = (folderBytes(dataDir) - bytesBefore) / pings;
     await Promise.all(listeners.map((w) => w.terminate()));
-    const ceiling = await bareServerRate(shifts);
     const managerSubscribers = SUBSCRIBERS - STAFF_SUBSCRIBERS;
     const expected =
       run.accepted * managerSubscribers +
       Math.round((run.accepted / shifts.length) * STAFF_SUBSCRIBERS);
-    const rate = run.accepted / run.seconds;
-    const p95 = percentile(all, 95);
-
-    console.log(
-      `subscribers: ${SUBSCRIBERS} (${managerSubscribers} managers over 5 accounts, ${STAFF_SUBSCRIBERS} staff)`,
-    );
-    console.log(
-      `pings accepted: ${run.accepted} in ${run.seconds.toFixed(2)} s, refused: ${run.refused}`,
-    );
-    console.log(
-      `events delivered: ${received} of about ${expected} expected; to a staff member not their own: ${leaked}`,
-    );
-    console.log(
-      `delivery latency ms: p50 ${percentile(all, 50).toFixed(1)}, p95 ${p95.toFixed(1)}, p99 ${percentile(all, 99).toFixed(1)}, max ${all[all.length - 1].toFixed(1)}`,
-    );
-    const pacedLatency = paced.latencies;
-    console.log(
-      `at a steady ${PACED_RATE} pings/s: delivery p50 ${percentile(pacedLatency, 50).toFixed(1)} ms, p95 ${percentile(pacedLatency, 95).toFixed(1)} ms`,
-    );
-    console.log(
-      `server peak RSS: ${peakRss.toFixed(0)} MB; server CPU while posting: ${(serverCpu * 100).toFixed(0)}% of one core`,
-    );
-    console.log(
-      `the same posters against a bare Node HTTP server: ${ceiling.toFixed(0)} requests/s`,
-    );
-    const checks: [string, boolean][] = [
-      [`accepted creates/s ${rate.toFixed(0)} >= ${TARGET_RATE}`, rate >= TARGET_RATE],
-      [`delivery p95 ${p95.toFixed(1)} ms <= ${TARGET_P95_MS} ms`, p95 <= TARGET_P95_MS],
-      [`server memory ${peakRss.toFixed(0)} MB < ${TARGET_RSS_MB} MB`, peakRss < TARGET_RSS_MB],
-      ['no ping refused', run.refused === 0],
-      ['no event to a subscriber whose rules hide it', leaked + paced.leaked === 0],
-      ['every event delivered', received >= expected * 0.999],
-    ];
-    for (const [text, met] of checks) console.log(`${met ? 'MET    ' : 'MISSED '} ${text}`);
-    if (checks.some(([, met]) => !met)) process.exitCode = 1;
+    return {
+      ...run,
+      rate: run.accepted / run.seconds,
+      received,
+      expected,
+      leaked: leaked + paced.leaked,
+      latencies,
+      pacedLatencies: paced.latencies,
+      peakRss,
+      serverCpu,
+      bytesPerPing,
+      shifts,
+    };
   } finally {
     clearInterval(sampler);
-    await stopProcess(child);
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function report(name: string, f: IngestFigures): void {
+  const all = f.latencies;
+  console.log(`${name}:`);
+  console.log(
+    `  pings accepted: ${f.accepted} in ${f.seconds.toFixed(2)} s, refused: ${f.refused}`,
+  );
+  console.log(
+    `  events delivered: ${f.received} of about ${f.expected} expected; to a staff member not their own: ${f.leaked}`,
+  );
+  console.log(
+    `  delivery latency ms: p50 ${percentile(all, 50).toFixed(1)}, p95 ${percentile(all, 95).toFixed(1)}, p99 ${percentile(all, 99).toFixed(1)}, max ${all[all.length - 1].toFixed(1)}`,
+  );
+  console.log(
+    `  at a steady ${PACED_RATE} pings/s: delivery p50 ${percentile(f.pacedLatencies, 50).toFixed(1)} ms, p95 ${percentile(f.pacedLatencies, 95).toFixed(1)} ms`,
+  );
+  console.log(
+    `  accepted creates/s ${f.rate.toFixed(0)}; peak RSS ${f.peakRss.toFixed(0)} MB; CPU while posting ${(f.serverCpu * 100).toFixed(0)}% of one core`,
+  );
+  console.log(`  data folder growth: ${f.bytesPerPing.toFixed(0)} bytes per ping`);
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `subscribers: ${SUBSCRIBERS} (${SUBSCRIBERS - STAFF_SUBSCRIBERS} managers over 5 accounts, ${STAFF_SUBSCRIBERS} staff)`,
+  );
+  const local = await measureIngest(startLocal);
+  report('local backend', local);
+  const noGo = goMissing();
+  const production = noGo ? null : await measureIngest(startProduction);
+  if (production) report('production server', production);
+  else console.log(`production server: skipped, ${noGo}`);
+  const ceiling = await bareServerRate(local.shifts);
+  console.log(`the same posters against a bare Node HTTP server: ${ceiling.toFixed(0)} requests/s`);
+
+  const p95 = percentile(local.latencies, 95);
+  const checks: [string, boolean][] = [
+    [`accepted creates/s ${local.rate.toFixed(0)} >= ${TARGET_RATE}`, local.rate >= TARGET_RATE],
+    [`delivery p95 ${p95.toFixed(1)} ms <= ${TARGET_P95_MS} ms`, p95 <= TARGET_P95_MS],
+    [
+      `server memory ${local.peakRss.toFixed(0)} MB < ${TARGET_RSS_MB} MB`,
+      local.peakRss < TARGET_RSS_MB,
+    ],
+    ['no ping refused', local.refused === 0],
+    ['no event to a subscriber whose rules hide it', local.leaked === 0],
+    ['every event delivered', local.received >= local.expected * 0.999],
+  ];
+  if (production) {
+    const ratio = local.rate / production.rate;
+    const p95Production = percentile(production.latencies, 95);
+    console.log(
+      `local / production: creates/s ${ratio.toFixed(2)}x, delivery p95 ${(p95 / p95Production).toFixed(2)}x, peak memory ${(local.peakRss / production.peakRss).toFixed(2)}x`,
+    );
+    checks.push(
+      [
+        `local rate ${ratio.toFixed(2)}x the production server's >= ${TARGET_RATIO}x`,
+        ratio >= TARGET_RATIO,
+      ],
+      ['production: no ping refused', production.refused === 0],
+      ['production: no event to a subscriber whose rules hide it', production.leaked === 0],
+    );
+  }
+  for (const [text, met] of checks) console.log(`${met ? 'MET    ' : 'MISSED '} ${text}`);
+  if (checks.some(([, met]) => !met)) process.exitCode = 1;
 }
 
 if (isMainThread) {

@@ -1,7 +1,7 @@
 // Command line: `npm run backend:production -- --port N --data DIR`.
 
-import { resolve } from 'node:path';
-import { demoAccounts } from '../server/seed.ts';
+import { join, resolve } from 'node:path';
+import { closeOnSignal, printDemoAccounts } from '../server/cli-output.ts';
 import { loadSettings, SettingsError, settingsHelp } from '../server/settings.ts';
 import { REPO_ROOT } from './binary.ts';
 import { productionOptions, startProductionServer } from './server.ts';
@@ -25,27 +25,13 @@ async function main(): Promise<void> {
   const options = { ...productionOptions(settings), output: 'inherit' as const };
   const server = await startProductionServer(options);
   console.log(`Ternhaven production server on ${server.url} (data in ${server.dataDir})`);
-  console.log(
-    `  superuser ${server.superuser.email} (password in DATA/superuser_password unless set)`,
-  );
-  const accounts =
-    server.seeded ?? demoAccounts(settings.demoManagerPassword, settings.demoStaffPassword);
-  console.log(
-    server.seeded
-      ? 'Demo data created. Accounts:'
-      : 'Demo accounts (passwords as set when the data folder was first seeded):',
-  );
-  for (const account of accounts) {
-    console.log(`  ${account.role.padEnd(8)} ${account.email.padEnd(24)} ${account.password}`);
-  }
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  const secretFrom = process.env.TH_SUPERUSER_PASSWORD
+    ? 'TH_SUPERUSER_PASSWORD'
+    : join(server.dataDir, 'superuser_password');
+  console.log(`  superuser ${server.superuser.email}, password in ${secretFrom}`);
+  // Before the accounts: whoever waits for them may stop the server right after.
+  closeOnSignal(() => server.close());
+  printDemoAccounts(server.seeded, settings);
 }
 
 main().catch((error: unknown) => {

@@ -2,10 +2,11 @@
 
 import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoAccounts, writeDemoData, type DemoAccount } from '../server/seed.ts';
 import { demoHistory } from '../server/seed-history.ts';
+import { keptSecret } from '../server/kept-secret.ts';
 import type { Settings } from '../server/settings.ts';
 import { ensureBinary, REPO_ROOT } from './binary.ts';
 
@@ -64,11 +65,9 @@ export function productionOptions(settings: Settings, env = process.env): Produc
 /** The superuser's password: the setting, or one kept in the data folder (made on first start). */
 function superuserPassword(options: ProductionOptions): string {
   if (options.superuserPassword !== '') return options.superuserPassword;
-  const file = join(options.dataDir, 'superuser_password');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const password = randomBytes(18).toString('base64url');
-  writeFileSync(file, password, { mode: 0o600, flag: 'wx' });
-  return password;
+  return keptSecret(join(options.dataDir, 'superuser_password'), () =>
+    randomBytes(18).toString('base64url'),
+  );
 }
 
 function folderArgs(options: ProductionOptions): string[] {
@@ -79,10 +78,15 @@ function folderArgs(options: ProductionOptions): string[] {
   ];
 }
 
-async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30000): Promise<void> {
+/** Waits until the server at `url` answers its health check; fails when `child` exits. */
+export async function waitForHealth(
+  url: string,
+  child: ChildProcess,
+  timeoutMs = 30000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`production server exited (${child.exitCode})`);
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
     try {
       if ((await fetch(`${url}/api/health`)).ok) return;
     } catch {
@@ -90,7 +94,7 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30000
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('production server did not become healthy in time');
+  throw new Error('server did not become healthy in time');
 }
 
 async function request<T>(url: string, init: RequestInit & { token?: string }): Promise<T> {
@@ -134,7 +138,27 @@ async function seedThroughApi(
   return accounts;
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+/**
+ * Resolves once the server says it listens: a health check alone could reach another
+ * process that holds the port when this one failed to bind it.
+ */
+function listening(child: ChildProcess, echo: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let started = false;
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (echo) process.stdout.write(chunk);
+      if (started) return;
+      out += chunk.toString();
+      started = out.includes('Server started at');
+      if (started) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`production server exited (${code}): ${out}`)));
+  });
+}
+
+/** Stops a server process with SIGTERM and waits for it to exit. */
+export function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
@@ -152,10 +176,10 @@ export async function startProductionServer(
   execFileSync(binary, ['migrate', 'up', ...folderArgs(options)], { stdio });
   execFileSync(
     binary,
-    ['superuser', 'upsert', superuser.email, superuser.password, ...folderArgs(options)],
-    {
-      stdio,
-    },
+    // `--` so that a password starting with "-" is not read as an option: the server would
+    // print the error and still exit 0.
+    ['superuser', 'upsert', ...folderArgs(options), '--', superuser.email, superuser.password],
+    { stdio },
   );
   const child = spawn(
     binary,
@@ -166,10 +190,11 @@ export async function startProductionServer(
       `--publicDir=${options.publicDir}`,
       ...folderArgs(options),
     ],
-    { stdio },
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = `http://${options.host}:${options.port}`;
   try {
+    await listening(child, options.output === 'inherit');
     await waitForHealth(url, child);
     const seeded = await seedThroughApi(url, superuser, options);
     return {

@@ -35,8 +35,9 @@ export function testProductionOptions(
   dataDir: string,
   env: Record<string, string> = {},
 ): ProductionOptions {
+  const merged = { ...process.env, ...env };
   return {
-    ...productionOptions(loadSettings({ ...process.env, ...env }, [])),
+    ...productionOptions(loadSettings(merged, []), merged),
     host: '127.0.0.1',
     port,
     dataDir,
@@ -47,16 +48,33 @@ export function testProductionOptions(
   };
 }
 
+/**
+ * A production server with demo data in `dataDir`, on a free port. A port found free can be
+ * taken by a parallel test before the server binds it: then it tries again.
+ */
+export async function startProductionOnFreePort(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<RunningProduction> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startProductionServer(testProductionOptions(await freePort(), dataDir, env));
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 /** A production server with demo data on a free port; its folder is removed on close. */
 export async function startTemporaryProduction(
   env: Record<string, string> = {},
 ): Promise<RunningProduction> {
   const dataDir = mkdtempSync(join(tmpdir(), 'th-production-test-'));
-  const server = await startProductionServer(testProductionOptions(await freePort(), dataDir, env));
+  const started = await startProductionOnFreePort(dataDir, env);
   return {
-    ...server,
+    ...started,
     async close() {
-      await server.close();
+      await started.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

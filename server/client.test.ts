@@ -143,9 +143,7 @@ describe('lists with the app filters', () => {
       filter: manager.bindFilter('attendance = {:a}', { a: shift.id }),
       sort: '-ts',
     });
-    expect(newest.items[0].json.ts).toBe(
-      new Date(start + 999 * 5).toISOString().replace('T', ' '),
-    );
+    expect(newest.items[0].json.ts).toBe(new Date(start + 999 * 5).toISOString().replace('T', ' '));
     expect(newest.totalItems).toBe(1000);
     await sara.updateRecord('attendance', shift.id, checkOutBody());
   });

@@ -1,22 +1,28 @@
-// The command line: starts with the given port and data folder, prints the demo accounts,
-// keeps the data across restarts and stops cleanly on SIGTERM.
+// The command line (`npm run backend`, or `npm run backend:production` in a production run):
+// starts with the given port and data folder, prints the demo accounts, keeps the data across
+// restarts and stops cleanly on SIGTERM.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../production/testing.ts';
+import { testBackendKind } from './testing.ts';
+
+const COMMAND = testBackendKind === 'production' ? 'production/main.ts' : 'server/main.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'th-cli-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-function launch(env: Record<string, string> = {}): {
+async function launch(env: Record<string, string> = {}): Promise<{
   child: ChildProcess;
   output: Promise<string>;
-} {
+}> {
+  const port = String(await freePort());
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir],
+    ['--import', 'tsx', COMMAND, '--port', port, '--data', dataDir],
     {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -40,9 +46,9 @@ function stop(child: ChildProcess): Promise<number | null> {
   });
 }
 
-describe('npm run backend', () => {
+describe(`the command line (${COMMAND})`, () => {
   it('seeds once, prints the accounts, and exits 0 on SIGTERM', async () => {
-    const first = launch({ TH_DEMO_STAFF_PASSWORD: 'custom-staff-pass' });
+    const first = await launch({ TH_DEMO_STAFF_PASSWORD: 'custom-staff-pass' });
     const text = await first.output;
     expect(text).toContain('Demo data created');
     expect(text).toMatch(/manager@ternhaven\.test\s+manager-demo-1/);
@@ -57,7 +63,7 @@ describe('npm run backend', () => {
     expect(signIn.status).toBe(200);
     expect(await stop(first.child)).toBe(0);
 
-    const second = launch();
+    const second = await launch();
     expect(await second.output).not.toContain('Demo data created');
     expect(await stop(second.child)).toBe(0);
   });

@@ -1,7 +1,7 @@
 // Command line: `npm run backend -- --port N --data DIR`.
 
 import { startServer } from './server.ts';
-import { demoAccounts } from './seed.ts';
+import { closeOnSignal, printDemoAccounts } from './cli-output.ts';
 import { loadSettings, SettingsError, settingsHelp } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -19,25 +19,9 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings);
   console.log(`Ternhaven local backend on ${server.url} (data in ${settings.dataDir})`);
-  const accounts =
-    server.seeded ?? demoAccounts(settings.demoManagerPassword, settings.demoStaffPassword);
-  console.log(
-    server.seeded
-      ? 'Demo data created. Accounts:'
-      : 'Demo accounts (passwords as set when the data folder was first seeded):',
-  );
-  for (const account of accounts) {
-    console.log(`  ${account.role.padEnd(8)} ${account.email.padEnd(24)} ${account.password}`);
-  }
-
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  // Before the accounts: whoever waits for them may stop the server right after.
+  closeOnSignal(() => server.close());
+  printDemoAccounts(server.seeded, settings);
 }
 
 main().catch((error: unknown) => {

@@ -13,7 +13,7 @@ import {
   type TestBackend,
 } from './testing.ts';
 
-// Settings and files of the local backend that the production server does not have.
+// Settings of the local backend that the production server does not have.
 const localOnly = it.skipIf(testBackendKind === 'production');
 
 let server: TestBackend;
@@ -92,6 +92,24 @@ describe('lists', () => {
     const answer = await list('', ana.token);
     expect(answer.status).toBe(200);
     expect(answer.body?.totalItems).toBe(3);
+  });
+
+  it('matches no e-mail address in a filter, yet shows and sorts by them', async () => {
+    const users = (query: string, token: string) =>
+      call(server.url, 'GET', `/api/collections/users/records?${query}`, { token });
+    for (const filter of ['email = "ana@ternhaven.test"', 'email != ""', 'email ~ "ana"']) {
+      for (const token of [manager.token, ana.token]) {
+        const answer = await users(`filter=${encodeURIComponent(filter)}`, token);
+        expect(answer.body?.totalItems, filter).toBe(0);
+      }
+    }
+    const sorted = await users('sort=-email', manager.token);
+    expect((sorted.body?.items as { email: string }[]).map((u) => u.email)).toEqual([
+      'sara@ternhaven.test',
+      'manager@ternhaven.test',
+      'ibrahim@ternhaven.test',
+      'ana@ternhaven.test',
+    ]);
   });
 });
 
@@ -196,9 +214,14 @@ describe('tokens', () => {
     expect(Number(claims.exp) - Date.now() / 1000).toBeLessThanOrEqual(432000);
   });
 
-  localOnly('keeps a generated secret in the data folder, readable only by its owner', () => {
-    const file = join(server.dataDir, 'jwt_secret');
-    expect(readFileSync(file, 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/);
+  it('keeps a generated secret in the data folder, readable only by its owner', () => {
+    // The local backend's token signing secret; the production server's superuser password.
+    const [name, form] =
+      testBackendKind === 'local'
+        ? ['jwt_secret', /^[0-9a-f]{64}$/]
+        : ['superuser_password', /^[A-Za-z0-9_-]{24}$/];
+    const file = join(server.dataDir, name);
+    expect(readFileSync(file, 'utf8').trim()).toMatch(form);
     expect(statSync(file).mode & 0o077).toBe(0);
   });
 

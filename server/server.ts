@@ -1,11 +1,11 @@
 // Starts the local backend in this process: `startServer({port: 0, dataDir}) → {url, close}`.
 
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { TokenService } from './auth/tokens.ts';
+import { keptSecret } from './kept-secret.ts';
 import { openDatabase, type Db } from './db.ts';
 import { handleApi } from './http/api.ts';
 import { ApiError } from './http/errors.ts';
@@ -31,11 +31,7 @@ export interface RunningServer {
 /** The signing secret: the setting, or one kept in the data folder (made on first start). */
 function signingSecret(settings: Settings): string {
   if (settings.jwtSecret !== '') return settings.jwtSecret;
-  const file = join(settings.dataDir, 'jwt_secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
-  return secret;
+  return keptSecret(join(settings.dataDir, 'jwt_secret'), () => randomBytes(32).toString('hex'));
 }
 
 function applyCors(req: IncomingMessage, res: ServerResponse, origins: string[]): void {

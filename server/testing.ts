@@ -4,7 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startProductionServer } from '../production/server.ts';
-import { backendKind, freePort, testProductionOptions, type BackendKind } from '../production/testing.ts';
+import {
+  backendKind,
+  startProductionOnFreePort,
+  testProductionOptions,
+  type BackendKind,
+} from '../production/testing.ts';
 import { startServer, type RunningServer } from './server.ts';
 import type { Settings } from './settings.ts';
 
@@ -59,7 +64,7 @@ export async function startTestBackend(
   const dataDir = mkdtempSync(join(tmpdir(), 'th-test-backend-'));
   let server: { url: string; close(): Promise<void> } =
     kind === 'production'
-      ? await startProductionServer(testProductionOptions(await freePort(), dataDir))
+      ? await startProductionOnFreePort(dataDir)
       : await startServer(localTestSettings(dataDir, localSettings));
   const { port } = new URL(server.url);
   return {

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startProductionServer } from '../../production/server.ts';
+import { startProductionServer, stopChild, waitForHealth } from '../../production/server.ts';
 import { backendKind, testProductionOptions, type BackendKind } from '../../production/testing.ts';
 import { startServer, type RunningServer } from '../../server/server.ts';
 
@@ -31,21 +31,6 @@ export interface RunningBackend {
   dispose(): Promise<void>;
 }
 
-async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 20000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited with code ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}/api/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('backend did not become healthy in time');
-}
-
 function launch(port: number, dataDir: string, env: Record<string, string>): ChildProcess {
   const child = spawn(
     process.execPath,
@@ -53,14 +38,6 @@ function launch(port: number, dataDir: string, env: Record<string, string>): Chi
     { env: { ...process.env, TH_DEMO_HISTORY_DAYS: '0', ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   return child;
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 /** The local backend as a child process. */

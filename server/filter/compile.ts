@@ -116,6 +116,11 @@ function resolvePath(def: CollectionDef, alias: string, path: string[], scope: S
   const [head, ...rest] = path;
   const field = findField(def, head);
   if (!field) throw new FilterSyntaxError(`unknown field ${head}`);
+  // As on the production server, a client's filter sees no e-mail address (it would only
+  // where the account made its address visible, which this app never does): no match.
+  if (!scope.trusted && def.type === 'auth' && field.name === 'email') {
+    return { sql: 'NULL', nullable: false, multi: false };
+  }
   const column = `${alias}.${quoteName(field.name)}`;
   if (alias === scope.reads.rootAlias) scope.reads.fields.add(field.name);
   if (rest.length === 0) return { sql: column, nullable: false, multi: false };

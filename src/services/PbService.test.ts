@@ -250,7 +250,7 @@ describe('ensureDeviceBinding', () => {
   });
 
   beforeEach(async () => {
-    // Looked up in the full list: the production server matches no filter on e-mail addresses.
+    // Looked up in the full list: no filter matches e-mail addresses.
     const users = await manager.pb.listAll('users');
     for (const user of users.filter((u) => [ANA, IBRAHIM].includes(u.valueAt('email', 'text')))) {
       await manager.pb.updateRecord('users', user.id, { device_id: '' });
