@@ -37,7 +37,8 @@ async function openShift(who: { email: string; password: string }, minutesAgo: n
     '/api/collections/sites/records',
   );
   const checkIn = new Date(Math.floor(Date.now() / 60_000 - minutesAgo) * 60_000);
-  await staff.post('attendance', {
+  // Begun in the past: only a manager may enter such a shift.
+  await manager.post('attendance', {
     staff: staff.userId,
     site: sites.items.find((s) => s.name === 'Harbour Works')!.id,
     check_in: checkIn.toISOString(),

@@ -45,8 +45,9 @@ test.beforeAll(async () => {
     );
     return page.items[0].id;
   };
-  ids.ana = await find('users', 'email = "ana@ternhaven.test"');
-  ids.sara = await find('users', 'email = "sara@ternhaven.test"');
+  // By name: a filter on e-mail matches nothing, as on the production server.
+  ids.ana = await find('users', 'name = "Ana Lopes"');
+  ids.sara = await find('users', 'name = "Sara Waheed"');
   ids.harbour = await find('sites', 'name = "Harbour Works"');
   ids.jetty = await find('sites', 'name = "Villimalé Jetty"');
   await withDatabase(backend, async (server) => {
@@ -117,9 +118,11 @@ async function dashboard(browser: Browser, viewport = DESKTOP, timezoneId = 'UTC
   return { context, page };
 }
 
+/** Types a period of "YYYY-MM-DD" days as the dashboard takes them: DD/MM/YYYY. */
 async function choosePeriod(page: Page, from: string, to: string) {
-  await page.getByLabel('From').fill(from);
-  await page.getByLabel('To').fill(to);
+  const typed = (day: string) => day.split('-').reverse().join('/');
+  await page.getByLabel('From').fill(typed(from));
+  await page.getByLabel('To').fill(typed(to));
 }
 
 /** Day → hours text of one person's timesheet. */
@@ -173,7 +176,7 @@ test('a timesheet counts local days and weeks across a daylight-saving change', 
   await expect(sheet).toBeVisible();
 
   await choosePeriod(page, '2025-03-16', '2025-03-03');
-  await expect(page.getByRole('alert')).toHaveText('The From date must not be after the To date.');
+  await expect(page.getByRole('alert')).toHaveText('The From date is after the To date.');
   await expect(sheet).toHaveCount(0);
   await context.close();
 });
@@ -194,8 +197,7 @@ test('a shift’s trail shows its pings in time order, the mock one marked, and 
   const { context, page } = await dashboard(browser);
   await page.goto(`${backend.url}/#attendance`);
   await page.getByLabel('Staff member').selectOption({ label: 'Sara Waheed' });
-  await page.getByLabel('From').fill('2025-03-04');
-  await page.getByLabel('To').fill('2025-03-04');
+  await choosePeriod(page, '2025-03-04', '2025-03-04');
   const row = page.locator(`tr[data-shift="${ids.trail}"]`);
   await expect(row.locator('.review-mark')).toHaveText('⚑ Review: Mock location in 1 ping');
   await row.getByRole('link', { name: 'Trail' }).click();

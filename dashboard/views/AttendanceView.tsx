@@ -11,7 +11,7 @@ import {
 import { useAction, useDashboard } from '../context.tsx';
 import { downloadCsv } from '../download.ts';
 import { correctionsBy, correctionText, shiftsFilter } from '../corrections.ts';
-import { checkDayRange, DAY_HINT } from '../dayText.ts';
+import { checkDayRange, DAY_INPUT } from '../dayText.ts';
 import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
 import { matchesSearch, nextOrder, type SortOrder } from '../listOrder.ts';
@@ -33,7 +33,6 @@ const HEADINGS = [
   { label: 'Flag', sortKey: 'flagged' },
   'Actions',
 ] as const;
-const DAY_INPUT = { placeholder: DAY_HINT, inputMode: 'numeric', autoComplete: 'off' } as const;
 
 interface Choices {
   staff: BackendRecord[];

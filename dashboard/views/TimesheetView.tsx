@@ -3,8 +3,9 @@ import type { BackendRecord } from '../../src/backend/index.ts';
 import { addDays, dayKey, weekStart } from '../../src/lib/calendar.ts';
 import { localDateText, localTimeText } from '../../src/lib/date-time.ts';
 import { isOpenShift } from '../../src/lib/shift-hours.ts';
-import { attendanceFilter, localMidnight } from '../attendanceFilter.ts';
+import { attendanceFilter } from '../attendanceFilter.ts';
 import { useDashboard } from '../context.tsx';
+import { checkDayRange, DAY_INPUT, NOT_A_DAY, typedDayOf } from '../dayText.ts';
 import { downloadCsv } from '../download.ts';
 import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
@@ -23,31 +24,42 @@ import { LoadFailed } from './LoadFailed.tsx';
 import { ClearReviewButton, ReviewMark } from './ReviewMark.tsx';
 import './workforce.css';
 
-/** The chosen period, local dates "YYYY-MM-DD" with both ends included, and a site or all. */
+/** The chosen period as typed (DD/MM/YYYY, both ends included), and a site or all. */
 interface Period {
   from: string;
   to: string;
   site: string;
 }
 
+/** A period of local days "YYYY-MM-DD". */
+interface Days {
+  from: string;
+  to: string;
+}
+
+const periodOf = (from: Date, to: Date, site: string): Period => ({
+  from: typedDayOf(dayKey(from)),
+  to: typedDayOf(dayKey(to)),
+  site,
+});
+
 function weekOf(day: Date, site: string): Period {
   const monday = weekStart(day);
-  return { from: dayKey(monday), to: dayKey(addDays(monday, 6)), site };
+  return periodOf(monday, addDays(monday, 6), site);
 }
 
 /** Last week and this one. */
 function defaultPeriod(): Period {
   const monday = weekStart(new Date());
-  return { from: dayKey(addDays(monday, -7)), to: dayKey(addDays(monday, 6)), site: '' };
+  return periodOf(addDays(monday, -7), addDays(monday, 6), '');
 }
 
-/** Why the period cannot be shown, if it cannot. */
-function periodProblem(period: Period): string | undefined {
-  const first = localMidnight(period.from);
-  const last = localMidnight(period.to);
-  if (!first || !last) return 'Choose a From and a To date.';
-  if (first > last) return 'The From date must not be after the To date.';
-  return undefined;
+/** The period's days, or why it cannot be shown. */
+function daysOf(period: Period): Days | string {
+  if (!period.from.trim() || !period.to.trim()) return 'Choose a From and a To date.';
+  const range = checkDayRange(period.from, period.to);
+  if (!range.ok) return range.errors.from ?? range.errors.to ?? NOT_A_DAY;
+  return { from: range.from, to: range.to };
 }
 
 interface Sheet {
@@ -57,16 +69,19 @@ interface Sheet {
 
 const NO_SHEET: Sheet = { shifts: [], reviews: new Map() };
 
-const periodText = (period: Period) =>
-  `${localDateText(period.from)} – ${localDateText(period.to)}`;
+const periodText = (days: Days) => `${localDateText(days.from)} – ${localDateText(days.to)}`;
 
 export function TimesheetView() {
   const { client, notify } = useDashboard();
   const [period, setPeriod] = useDraft<Period>('timesheet-period', defaultPeriod());
-  const problem = periodProblem(period);
+  const days = useMemo(() => daysOf(period), [period]);
+  const problem = typeof days === 'string' ? days : undefined;
   const filter = useMemo(
-    () => (problem ? undefined : attendanceFilter({ staff: '', ...period })),
-    [problem, period],
+    () =>
+      typeof days === 'string'
+        ? undefined
+        : attendanceFilter({ staff: '', site: period.site, ...days }),
+    [days, period.site],
   );
 
   const loadSites = useCallback(() => client.listAll('sites', { sort: 'name' }), [client]);
@@ -86,9 +101,9 @@ export function TimesheetView() {
 
   const choose = (change: Partial<Period>) => setPeriod({ ...period, ...change });
   const exportCsv = () => {
-    if (problem) return;
-    const csv = timesheetCsv(people, sheet.data.reviews, periodText(period));
-    downloadCsv(csv, `timesheet-${period.from}-to-${period.to}.csv`);
+    if (typeof days === 'string') return;
+    const csv = timesheetCsv(people, sheet.data.reviews, periodText(days));
+    downloadCsv(csv, `timesheet-${days.from}-to-${days.to}.csv`);
     const n = people.length;
     notify('success', `Exported the timesheet of ${n} staff member${n === 1 ? '' : 's'}.`);
   };
@@ -99,11 +114,11 @@ export function TimesheetView() {
       <div className="card wf-period" role="search" aria-label="Period">
         <TextField
           label="From"
-          type="date"
+          {...DAY_INPUT}
           value={period.from}
           onValue={(from) => choose({ from })}
         />
-        <TextField label="To" type="date" value={period.to} onValue={(to) => choose({ to })} />
+        <TextField label="To" {...DAY_INPUT} value={period.to} onValue={(to) => choose({ to })} />
         <SelectField
           label="Site"
           value={period.site}
