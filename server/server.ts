@@ -6,12 +6,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { TokenService } from './auth/tokens.ts';
-import { openDatabase, type Db } from './db.ts';
+import { databaseFile, openDatabase, type Db } from './db.ts';
 import { handleApi } from './http/api.ts';
 import { ApiError } from './http/errors.ts';
 import { sendError } from './http/io.ts';
 import { serveDashboard } from './http/static.ts';
 import { RealtimeHub } from './realtime.ts';
+import { ReadPool } from './reads/pool.ts';
 import { RecordStore } from './records/store.ts';
 import { collectionByName } from './schema.ts';
 import { demoAccounts, seedDemoData, type DemoAccount } from './seed.ts';
@@ -27,6 +28,9 @@ export interface RunningServer {
   db: Db;
   close(): Promise<void>;
 }
+
+/** Lists and views one account may have running or waiting at once. */
+const READS_PER_CALLER = 8;
 
 /** The signing secret: the setting, or one kept in the data folder (made on first start). */
 function signingSecret(settings: Settings): string {
@@ -69,7 +73,13 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   store.listen((def, action, row) => hub.publish(def, action, row));
   const accounts = demoAccounts(settings.demoManagerPassword, settings.demoStaffPassword);
   const seeded = (await seedDemoData(store, accounts)) ? accounts : null;
-  const ctx = { store, tokens, realtime: hub, bodyLimitBytes: settings.bodyLimitBytes };
+  const reads = new ReadPool({
+    dbFile: databaseFile(settings.dataDir),
+    threads: settings.readThreads,
+    timeLimitMs: settings.queryTimeLimitMs,
+    perCaller: READS_PER_CALLER,
+  });
+  const ctx = { store, tokens, realtime: hub, reads, bodyLimitBytes: settings.bodyLimitBytes };
 
   const server = createServer((req, res) => {
     applyCors(req, res, settings.corsOrigins);
@@ -130,8 +140,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
         hub.closeAll();
         server.close(() => {
           store.commit();
-          db.close();
-          resolve();
+          void reads.close().then(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       });

@@ -17,6 +17,10 @@ export interface Settings {
   /** A realtime connection that sent nothing for this long is closed. */
   realtimeIdleMs: number;
   tokenLifetimeS: number;
+  /** Threads that answer lists and views. */
+  readThreads: number;
+  /** A list or view that runs longer than this is ended with an error answer. */
+  queryTimeLimitMs: number;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -73,6 +77,12 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
     env: 'TH_TOKEN_LIFETIME_S',
     default: '432000',
     meaning: 'lifetime of access tokens in seconds',
+  },
+  { env: 'TH_READ_THREADS', default: '2', meaning: 'threads that answer lists and views' },
+  {
+    env: 'TH_QUERY_TIME_LIMIT_MS',
+    default: '5000',
+    meaning: 'time after which a list or view is ended with an error',
   },
 ];
 
@@ -141,6 +151,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
       env.TH_TOKEN_LIFETIME_S || '432000',
       1,
       31536000,
+    ),
+    readThreads: integer('TH_READ_THREADS', env.TH_READ_THREADS || '2', 1, 64),
+    queryTimeLimitMs: integer(
+      'TH_QUERY_TIME_LIMIT_MS',
+      env.TH_QUERY_TIME_LIMIT_MS || '5000',
+      10,
+      600000,
     ),
   };
 }

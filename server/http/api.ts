@@ -3,19 +3,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import type { TokenService } from '../auth/tokens.ts';
-import { FilterForbiddenError, type Row } from '../filter/compile.ts';
-import { FilterSyntaxError } from '../filter/parse.ts';
+import type { Row } from '../filter/compile.ts';
 import { parseListQuery } from '../records/query.ts';
 import type { RecordStore } from '../records/store.ts';
 import type { RealtimeHub } from '../realtime.ts';
+import type { ReadPool } from '../reads/pool.ts';
 import { collectionByName, findCollection, type CollectionDef } from '../schema.ts';
-import { ApiError } from './errors.ts';
-import { readJsonBody, sendJson, sendNoContent } from './io.ts';
+import { ApiError, filterErrorAnswer } from './errors.ts';
+import { readJsonBody, sendJson, sendJsonText, sendNoContent } from './io.ts';
 
 export interface ApiContext {
   store: RecordStore;
   tokens: TokenService;
   realtime: RealtimeHub;
+  reads: ReadPool;
   bodyLimitBytes: number;
 }
 
@@ -46,6 +47,11 @@ function authCollection(name: string): CollectionDef {
 
 async function authAnswer(ctx: ApiContext, user: Row): Promise<Record<string, unknown>> {
   return { token: await ctx.tokens.issue(user), record: ctx.store.serialize(users(), user, user) };
+}
+
+/** Whom a read counts against: the account, or the address of a caller without a sign-in. */
+function readCaller(req: IncomingMessage, auth: Row | null): string {
+  return auth ? `user ${auth.id}` : `address ${req.socket.remoteAddress ?? ''}`;
 }
 
 function decodeSegments(path: string): string[] {
@@ -89,14 +95,7 @@ export async function handleApi(
     }
     throw new ApiError(404);
   } catch (error) {
-    if (error instanceof FilterSyntaxError) {
-      throw new ApiError(400, 'Invalid filter or sort parameters.', {
-        filter: { code: 'validation_invalid_filter', message: error.message },
-      });
-    }
-    if (error instanceof FilterForbiddenError)
-      throw new ApiError(403, 'Only superusers can filter by @request.* or @collection.*.');
-    throw error;
+    throw filterErrorAnswer(error);
   }
 }
 
@@ -135,7 +134,9 @@ async function handleCollection(
 
   if (id === undefined || id === '') {
     if (method === 'GET') {
-      sendJson(res, 200, ctx.store.list(def, parseListQuery(url.searchParams), auth));
+      const query = parseListQuery(url.searchParams);
+      const job = { kind: 'list', collection: def.name, query, auth } as const;
+      sendJsonText(res, 200, await ctx.reads.run(job, readCaller(req, auth)));
       return;
     }
     if (method === 'POST') {
@@ -144,7 +145,8 @@ async function handleCollection(
     }
   } else {
     if (method === 'GET') {
-      sendJson(res, 200, ctx.store.view(def, id, expand, auth));
+      const job = { kind: 'view', collection: def.name, id, expand, auth } as const;
+      sendJsonText(res, 200, await ctx.reads.run(job, readCaller(req, auth)));
       return;
     }
     if (method === 'PATCH') {

@@ -109,7 +109,11 @@ export class RecordStore {
   private onChange: ChangeListener = () => {};
   private batch: WriteBatch | null = null;
 
-  constructor(private readonly db: Db) {}
+  /** `listGuard`: an SQL term checked for every row a list considers (the read threads' clock). */
+  constructor(
+    private readonly db: Db,
+    private readonly listGuard = '1',
+  ) {}
 
   /** Sets who hears of every stored change (the realtime stream). */
   listen(listener: ChangeListener): void {
@@ -212,7 +216,8 @@ export class RecordStore {
     const params: Record<string, SqlValue> = {};
     for (const condition of conditions) condition.bind(request, params);
     const order = compileSort(def, query.sort, 'r');
-    const from = `FROM ${quote(def.name)} AS r WHERE ${conditions.map((c) => c.sql).join(' AND ')}`;
+    const terms = [this.listGuard, ...conditions.map((c) => c.sql)];
+    const from = `FROM ${quote(def.name)} AS r WHERE ${terms.join(' AND ')}`;
     const rows = this.statement(
       `SELECT r.* ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
     ).all({
