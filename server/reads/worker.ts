@@ -25,7 +25,8 @@ db.function('th_in_time', { deterministic: false }, () => {
   if ((rowsSeen & 255) === 0 && Date.now() > deadline) throw new TimeLimitReached();
   return 1;
 });
-const store = new RecordStore(db, 'th_in_time()');
+// Accounts are read anew each time: the writes happen on another connection.
+const store = new RecordStore(db, { listGuard: 'th_in_time()', cacheAccounts: false });
 
 function run(job: ReadJob): unknown {
   const def = collectionByName(job.collection);

@@ -37,12 +37,21 @@ export function parseListQuery(params: URLSearchParams): ListQuery {
   };
 }
 
-/** ORDER BY for a sort text; the row id breaks ties so that pages do not overlap. */
+export const MAX_SORT_TERMS = 8;
+
+/**
+ * ORDER BY for a sort text. The row id breaks ties so that pages do not overlap; it runs the
+ * way the last term runs, so that one index read forwards or backwards serves the whole order.
+ */
 export function compileSort(def: CollectionDef, sort: string, alias: string): string {
   const terms: string[] = [];
-  for (const raw of sort.split(',')) {
+  let lastDescending = false;
+  const given = sort.split(',').filter((t) => t.trim() !== '');
+  if (given.length > MAX_SORT_TERMS) {
+    throw new FilterSyntaxError(`more than ${MAX_SORT_TERMS} sort fields`);
+  }
+  for (const raw of given) {
     const term = raw.trim();
-    if (term === '') continue;
     const descending = term.startsWith('-');
     const name = term.replace(/^[-+]/, '');
     if (name.startsWith('@request.') || name.startsWith('@collection.')) {
@@ -59,8 +68,9 @@ export function compileSort(def: CollectionDef, sort: string, alias: string): st
       column = `${alias}."${field.name}"`;
     }
     terms.push(`${column} ${descending ? 'DESC' : 'ASC'}`);
+    lastDescending = descending;
   }
-  terms.push(`${alias}.rowid ASC`);
+  terms.push(`${alias}.rowid ${lastDescending ? 'DESC' : 'ASC'}`);
   return terms.join(', ');
 }
 

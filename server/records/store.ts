@@ -59,6 +59,13 @@ export interface ListResult {
   items: RecordJson[];
 }
 
+export interface RecordStoreOptions {
+  /** An SQL term checked for every row a list considers (the read threads' clock). */
+  listGuard?: string;
+  /** Off for a connection that does not see this store's writes as they happen. */
+  cacheAccounts?: boolean;
+}
+
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const STATEMENT_CACHE_LIMIT = 500;
 const ACCOUNT_CACHE_LIMIT = 10000;
@@ -109,11 +116,16 @@ export class RecordStore {
   private onChange: ChangeListener = () => {};
   private batch: WriteBatch | null = null;
 
-  /** `listGuard`: an SQL term checked for every row a list considers (the read threads' clock). */
+  private readonly listGuard: string;
+  private readonly cacheAccounts: boolean;
+
   constructor(
     private readonly db: Db,
-    private readonly listGuard = '1',
-  ) {}
+    options: RecordStoreOptions = {},
+  ) {
+    this.listGuard = options.listGuard ?? '1';
+    this.cacheAccounts = options.cacheAccounts ?? true;
+  }
 
   /** Sets who hears of every stored change (the realtime stream). */
   listen(listener: ChangeListener): void {
@@ -132,7 +144,9 @@ export class RecordStore {
 
   /** A stored row; accounts come from a cache, as every signed-in request reads one. */
   findRow(def: CollectionDef, id: string): Row | undefined {
-    if (def.type !== 'auth') return this.statement(rowSql(def).find).get(id) as Row | undefined;
+    if (def.type !== 'auth' || !this.cacheAccounts) {
+      return this.statement(rowSql(def).find).get(id) as Row | undefined;
+    }
     let row = this.accounts.get(id);
     if (!row) {
       row = this.statement(rowSql(def).find).get(id) as Row | undefined;
