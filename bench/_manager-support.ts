@@ -25,9 +25,12 @@ export interface Bench {
   dispose(): Promise<void>;
 }
 
-/** A fresh local backend with the demo data in a process of its own, on a free port. */
-export async function startBench(): Promise<Bench> {
-  const backend = await startBackend({ port: await freePort(), env: { TH_CORS_ORIGINS: '*' } });
+/** A fresh local backend with the demo data in a process of its own, on a free port; `env` adds settings. */
+export async function startBench(env: Record<string, string> = {}): Promise<Bench> {
+  const backend = await startBackend({
+    port: await freePort(),
+    env: { TH_CORS_ORIGINS: '*', ...env },
+  });
   return {
     url: backend.url,
     async withDatabase(write) {

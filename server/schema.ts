@@ -121,7 +121,7 @@ export const collections: CollectionDef[] = [
     deleteRule: isManager,
     manageRule: isManager,
     unique: [],
-    indexes: [],
+    indexes: [['name']],
   },
   {
     name: 'sites',
@@ -142,7 +142,7 @@ export const collections: CollectionDef[] = [
     updateRule: isManager,
     deleteRule: isManager,
     unique: [],
-    indexes: [],
+    indexes: [['name']],
   },
   {
     name: 'assignments',
@@ -184,7 +184,8 @@ export const collections: CollectionDef[] = [
         message: 'You already have an open shift. Check out before checking in again.',
       },
     ],
-    indexes: [['staff', 'check_in'], ['check_in']],
+    // Lists by staff member, by site, of open shifts, and of all shifts, newest first.
+    indexes: [['staff', 'check_in'], ['site', 'check_in'], ['check_out', 'check_in'], ['check_in']],
   },
   {
     name: 'pings',
@@ -208,10 +209,7 @@ export const collections: CollectionDef[] = [
     updateRule: null,
     deleteRule: null,
     unique: [],
-    indexes: [
-      ['attendance', 'ts'],
-      ['staff', 'ts'],
-    ],
+    indexes: [['attendance', 'ts'], ['staff', 'ts'], ['ts']],
   },
 ];
 
