@@ -5,7 +5,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { SignInGuard } from './auth/sign-in-guard.ts';
 import { TokenService } from './auth/tokens.ts';
+import { boundConnections } from './http/connections.ts';
 import { databaseFile, openDatabase, type Db } from './db.ts';
 import { handleApi } from './http/api.ts';
 import { ApiError } from './http/errors.ts';
@@ -31,6 +33,8 @@ export interface RunningServer {
 
 /** Lists and views one account may have running or waiting at once. */
 const READS_PER_CALLER = 8;
+/** Sign-ins whose password check runs or waits: a valid one never waits behind a flood. */
+const PENDING_SIGN_INS = 16;
 
 /** The signing secret: the setting, or one kept in the data folder (made on first start). */
 function signingSecret(settings: Settings): string {
@@ -69,7 +73,11 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     settings.tokenLifetimeS,
   );
   const store = new RecordStore(db);
-  const hub = new RealtimeHub(store, settings.realtimeIdleMs);
+  const hub = new RealtimeHub(store, {
+    idleMs: settings.realtimeIdleMs,
+    maxClients: settings.realtimeMaxClients,
+    maxPerAccount: settings.realtimePerAccount,
+  });
   store.listen((def, action, row) => hub.publish(def, action, row));
   const accounts = demoAccounts(settings.demoManagerPassword, settings.demoStaffPassword);
   const seeded = (await seedDemoData(store, accounts)) ? accounts : null;
@@ -79,43 +87,64 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     timeLimitMs: settings.queryTimeLimitMs,
     perCaller: READS_PER_CALLER,
   });
-  const ctx = { store, tokens, realtime: hub, reads, bodyLimitBytes: settings.bodyLimitBytes };
+  const signIns = new SignInGuard({
+    perIdentity: settings.signInFailuresPerIdentity,
+    perAddress: settings.signInFailuresPerAddress,
+    windowMs: settings.signInWindowMs,
+    maxPending: PENDING_SIGN_INS,
+  });
+  const ctx = {
+    store,
+    tokens,
+    realtime: hub,
+    reads,
+    signIns,
+    bodyLimitBytes: settings.bodyLimitBytes,
+  };
 
-  const server = createServer((req, res) => {
-    applyCors(req, res, settings.corsOrigins);
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      sendError(res, new ApiError(400));
-      return;
-    }
-    const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
-    if (req.method === 'OPTIONS' && isApi) {
-      answerPreflight(res);
-      return;
-    }
-    if (!isApi) {
-      const readOnly = req.method === 'GET' || req.method === 'HEAD';
-      if (
-        !readOnly ||
-        !serveDashboard(settings.dashboardDir, url.pathname, req.method === 'HEAD', res)
-      ) {
-        sendError(res, new ApiError(404));
-      }
-      return;
-    }
-    handleApi(req, res, url, ctx).catch((error: unknown) => {
-      if (error instanceof ApiError) {
-        if (error.status === 413) res.setHeader('Connection', 'close');
-        sendError(res, error);
+  const server = createServer(
+    // Timeouts are checked every second instead of every 30.
+    { connectionsCheckingInterval: 1000 },
+    (req, res) => {
+      applyCors(req, res, settings.corsOrigins);
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        sendError(res, new ApiError(400));
         return;
       }
-      console.error('request failed:', req.method, url.pathname, error);
-      sendError(res, new ApiError(500, 'Something went wrong while processing your request.'));
-    });
-  });
+      const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
+      if (req.method === 'OPTIONS' && isApi) {
+        answerPreflight(res);
+        return;
+      }
+      if (!isApi) {
+        const readOnly = req.method === 'GET' || req.method === 'HEAD';
+        if (
+          !readOnly ||
+          !serveDashboard(settings.dashboardDir, url.pathname, req.method === 'HEAD', res)
+        ) {
+          sendError(res, new ApiError(404));
+        }
+        return;
+      }
+      handleApi(req, res, url, ctx).catch((error: unknown) => {
+        if (error instanceof ApiError) {
+          if (error.status === 413) res.setHeader('Connection', 'close');
+          sendError(res, error);
+          return;
+        }
+        console.error('request failed:', req.method, url.pathname, error);
+        sendError(res, new ApiError(500, 'Something went wrong while processing your request.'));
+      });
+    },
+  );
   server.keepAliveTimeout = 65000;
+  // A silent or half-sent request head is closed after this; a body has twice as long more.
+  server.headersTimeout = settings.headersTimeoutMs;
+  server.requestTimeout = settings.headersTimeoutMs * 3;
+  boundConnections(server, settings.maxConnections);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -2,6 +2,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.ts';
+import type { SignInGuard } from '../auth/sign-in-guard.ts';
 import type { TokenService } from '../auth/tokens.ts';
 import type { Row } from '../filter/compile.ts';
 import { parseListQuery } from '../records/query.ts';
@@ -17,6 +18,7 @@ export interface ApiContext {
   tokens: TokenService;
   realtime: RealtimeHub;
   reads: ReadPool;
+  signIns: SignInGuard;
   bodyLimitBytes: number;
 }
 
@@ -114,11 +116,18 @@ async function handleCollection(
     const input = await requestBody(req, ctx);
     const identity = typeof input.identity === 'string' ? input.identity : '';
     const password = typeof input.password === 'string' ? input.password : '';
-    const user = identity === '' ? undefined : ctx.store.findUserByEmail(identity);
-    const ok = user ? await verifyPassword(password, String(user.password_hash)) : false;
-    if (!user) await burnPasswordCheck(password);
-    if (!user || !ok) throw new ApiError(400, 'Failed to authenticate.');
-    sendJson(res, 200, await authAnswer(ctx, user));
+    const attempt = ctx.signIns.admit(identity, req.socket.remoteAddress ?? '');
+    if (!attempt) throw new ApiError(429);
+    let ok = false;
+    try {
+      const user = identity === '' ? undefined : ctx.store.findUserByEmail(identity);
+      ok = user ? await verifyPassword(password, String(user.password_hash)) : false;
+      if (!user) await burnPasswordCheck(password);
+      if (!user || !ok) throw new ApiError(400, 'Failed to authenticate.');
+      sendJson(res, 200, await authAnswer(ctx, user));
+    } finally {
+      attempt.settle(ok);
+    }
     return;
   }
   if (action === 'auth-refresh' && id === undefined && method === 'POST') {
@@ -150,7 +159,11 @@ async function handleCollection(
       return;
     }
     if (method === 'PATCH') {
-      sendJson(res, 200, await ctx.store.update(def, id, await requestBody(req, ctx), auth, expand));
+      sendJson(
+        res,
+        200,
+        await ctx.store.update(def, id, await requestBody(req, ctx), auth, expand),
+      );
       return;
     }
     if (method === 'DELETE') {

@@ -39,7 +39,10 @@ function answer(request: ReadRequest): ReadReply {
   try {
     return { seq: request.seq, json: JSON.stringify(run(request.job)) };
   } catch (thrown) {
-    const error = thrown instanceof TimeLimitReached ? new ApiError(400, TIME_LIMIT_MESSAGE) : filterErrorAnswer(thrown);
+    const error =
+      thrown instanceof TimeLimitReached
+        ? new ApiError(400, TIME_LIMIT_MESSAGE)
+        : filterErrorAnswer(thrown);
     if (error instanceof ApiError) return { seq: request.seq, error: error.toJSON() };
     return {
       seq: request.seq,

@@ -277,10 +277,6 @@ export class RecordStore {
     const row: Row = { ...emptyRow(def), ...input.values };
     if (row.id === '') row.id = newRecordId();
     row.created = row.updated = nowText();
-    if (def.type === 'auth') {
-      row.password_hash = await hashPassword(input.password as string);
-      row.token_key = newRecordId() + newRecordId();
-    }
     this.checkStoredForm(def, row, 'Failed to create record.');
     const request = { auth, body: this.ruleBody(input) };
     if (!bypassRules && !this.ruleMatchesRow(def, def.createRule, row, request)) {
@@ -288,6 +284,11 @@ export class RecordStore {
         (c) => !this.ruleMatchesRow(def, c.rule, row, request),
       );
       throw new ApiError(400, refused?.message ?? 'Failed to create record.');
+    }
+    // Hashing is slow: only for a record the rules let through.
+    if (def.type === 'auth') {
+      row.password_hash = await hashPassword(input.password as string);
+      row.token_key = newRecordId() + newRecordId();
     }
     const { columns, insert } = rowSql(def);
     await this.write(
@@ -311,12 +312,14 @@ export class RecordStore {
     if (!this.findRow(def, id)) throw new ApiError(404);
     const input = normalizeBody(def, body, 'update', id);
     this.failOnErrors(input.errors, 'Failed to update record.');
-    const passwordHash =
-      input.password === undefined ? undefined : await hashPassword(input.password);
-    const current = this.findRow(def, id);
-    if (!current) throw new ApiError(404);
-    const request = { auth, body: this.ruleBody(input), current };
-    if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
+    let current = this.permittedUpdate(def, id, input, auth);
+    let passwordHash: string | undefined;
+    if (input.password !== undefined) {
+      // Hashing is slow: only for a change the rules allow, checked again on the record as
+      // it is once the hash is done.
+      passwordHash = await hashPassword(input.password);
+      current = this.permittedUpdate(def, id, input, auth);
+    }
     const row: Row = { ...current, ...input.values, updated: nowText() };
     if (passwordHash !== undefined) {
       row.password_hash = passwordHash;
@@ -360,6 +363,20 @@ export class RecordStore {
       'delete',
       current,
     );
+  }
+
+  /** The stored record, when the update rule lets this request change it; else 404. */
+  private permittedUpdate(
+    def: CollectionDef,
+    id: string,
+    input: NormalizedBody,
+    auth: Row | null,
+  ): Row {
+    const current = this.findRow(def, id);
+    if (!current) throw new ApiError(404);
+    const request = { auth, body: this.ruleBody(input), current };
+    if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
+    return current;
   }
 
   /** What `@request.body.*` sees: the body's stored values, and whether a password was sent. */
