@@ -8,7 +8,7 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { signedIn, type UserApi } from '../e2e/support/api.ts';
-import { seedGrowth, type Seeded } from './_growth-seed.ts';
+import { seedGrowth, type Seeded } from '../test/support/growth-seed.ts';
 import { MANAGER, startBench, type Bench } from './_manager-support.ts';
 
 const SCALES = [

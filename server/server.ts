@@ -33,8 +33,9 @@ export interface RunningServer {
 
 /** Lists and views one account may have running or waiting at once. */
 const READS_PER_CALLER = 8;
-/** Sign-ins whose password check runs or waits: a valid one never waits behind a flood. */
-const PENDING_SIGN_INS = 16;
+/** Sign-ins whose password check runs or waits, from one address and in all. */
+const PENDING_SIGN_INS_PER_ADDRESS = 4;
+const PENDING_SIGN_INS = 32;
 
 /** The signing secret: the setting, or one kept in the data folder (made on first start). */
 function signingSecret(settings: Settings): string {
@@ -91,6 +92,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     perIdentity: settings.signInFailuresPerIdentity,
     perAddress: settings.signInFailuresPerAddress,
     windowMs: settings.signInWindowMs,
+    maxPendingPerAddress: PENDING_SIGN_INS_PER_ADDRESS,
     maxPending: PENDING_SIGN_INS,
   });
   const ctx = {

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,6 +24,10 @@ export interface RunningBackend {
   /** Stops the process; the data folder stays so that `restart` finds the same records. */
   stop(): Promise<void>;
   restart(): Promise<void>;
+  /** Kills the process at once (SIGKILL), as a crash would; the data folder stays. */
+  crash(): Promise<void>;
+  /** The process id of the running backend. */
+  pid(): number;
   /** Stops the process and removes the data folder. */
   dispose(): Promise<void>;
 }
@@ -51,11 +56,23 @@ function launch(port: number, dataDir: string, env: Record<string, string>): Chi
   return child;
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+    child.kill(signal);
+  });
+}
+
+/** A port that was free a moment ago, for a backend that must not use the fixed one. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
   });
 }
 
@@ -74,6 +91,8 @@ export async function startBackend(
     port,
     dataDir,
     stop: () => stopChild(child),
+    crash: () => stopChild(child, 'SIGKILL'),
+    pid: () => child.pid ?? 0,
     async restart() {
       await stopChild(child);
       child = launch(port, dataDir, env);

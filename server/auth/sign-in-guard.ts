@@ -1,6 +1,7 @@
 // Sign-in attempts are counted per identity and per client address before any password is
 // hashed; an attempt counts as failed until it succeeds. Past a limit, or when too many
-// password checks wait already, an attempt is refused at once.
+// password checks of the same address (or of all) run already, an attempt is refused at once:
+// a flood from one address queues few checks ahead of anyone else's sign-in.
 
 interface Window {
   count: number;
@@ -45,7 +46,8 @@ export interface SignInLimits {
   perIdentity: number;
   perAddress: number;
   windowMs: number;
-  /** Password checks of sign-ins running or waiting at once. */
+  /** Password checks of sign-ins running or waiting at once, from one address and in all. */
+  maxPendingPerAddress: number;
   maxPending: number;
 }
 
@@ -58,6 +60,7 @@ export class SignInGuard {
   private readonly byIdentity: WindowCounter;
   private readonly byAddress: WindowCounter;
   private pending = 0;
+  private readonly pendingByAddress = new Map<string, number>();
 
   constructor(private readonly limits: SignInLimits) {
     this.byIdentity = new WindowCounter(limits.perIdentity, limits.windowMs);
@@ -66,7 +69,9 @@ export class SignInGuard {
 
   /** An admitted attempt, or null when it is to be refused with 429. */
   admit(identity: string, address: string): SignInAttempt | null {
+    const fromAddress = this.pendingByAddress.get(address) ?? 0;
     if (this.pending >= this.limits.maxPending) return null;
+    if (fromAddress >= this.limits.maxPendingPerAddress) return null;
     const now = Date.now();
     const who = identity.trim().toLowerCase();
     if (!this.byAddress.take(address, now)) return null;
@@ -75,12 +80,16 @@ export class SignInGuard {
       return null;
     }
     this.pending += 1;
+    this.pendingByAddress.set(address, fromAddress + 1);
     let settled = false;
     return {
       settle: (succeeded) => {
         if (settled) return;
         settled = true;
         this.pending -= 1;
+        const left = (this.pendingByAddress.get(address) ?? 1) - 1;
+        if (left > 0) this.pendingByAddress.set(address, left);
+        else this.pendingByAddress.delete(address);
         if (!succeeded) return;
         this.byIdentity.giveBack(who);
         this.byAddress.giveBack(address);

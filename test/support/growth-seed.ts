@@ -1,9 +1,9 @@
-// Bulk data for the growth benchmark, written straight into SQLite: staff, sites, their
-// assignments, shifts and pings. Going through the API would take longer than the benchmark.
+// Bulk data for the growth benchmark and the fault tests, written straight into SQLite: staff,
+// sites, their assignments, shifts and pings. Going through the API would take far longer.
 
-import type { Db } from '../server/db.ts';
-import { formatDate } from '../server/records/dates.ts';
-import { newRecordId } from '../server/records/store.ts';
+import type { Db } from '../../server/db.ts';
+import { formatDate } from '../../server/records/dates.ts';
+import { newRecordId } from '../../server/records/store.ts';
 
 export const STAFF = 200;
 const SITES = 20;
