@@ -31,6 +31,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const KEEP_ALIVE_MS = 65000;
 /** Lists and views one account may have running or waiting at once. */
 const READS_PER_CALLER = 8;
 /** Sign-ins whose password check runs or waits, from one address and in all. */
@@ -104,49 +105,49 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     bodyLimitBytes: settings.bodyLimitBytes,
   };
 
-  const server = createServer(
-    // Timeouts are checked every second instead of every 30.
-    { connectionsCheckingInterval: 1000 },
-    (req, res) => {
-      applyCors(req, res, settings.corsOrigins);
-      let url: URL;
-      try {
-        url = new URL(req.url ?? '/', 'http://localhost');
-      } catch {
-        sendError(res, new ApiError(400));
+  const server = createServer((req, res) => {
+    applyCors(req, res, settings.corsOrigins);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendError(res, new ApiError(400));
+      return;
+    }
+    const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
+    if (req.method === 'OPTIONS' && isApi) {
+      answerPreflight(res);
+      return;
+    }
+    if (!isApi) {
+      const readOnly = req.method === 'GET' || req.method === 'HEAD';
+      if (
+        !readOnly ||
+        !serveDashboard(settings.dashboardDir, url.pathname, req.method === 'HEAD', res)
+      ) {
+        sendError(res, new ApiError(404));
+      }
+      return;
+    }
+    handleApi(req, res, url, ctx).catch((error: unknown) => {
+      if (error instanceof ApiError) {
+        if (error.status === 413) res.setHeader('Connection', 'close');
+        sendError(res, error);
         return;
       }
-      const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
-      if (req.method === 'OPTIONS' && isApi) {
-        answerPreflight(res);
-        return;
-      }
-      if (!isApi) {
-        const readOnly = req.method === 'GET' || req.method === 'HEAD';
-        if (
-          !readOnly ||
-          !serveDashboard(settings.dashboardDir, url.pathname, req.method === 'HEAD', res)
-        ) {
-          sendError(res, new ApiError(404));
-        }
-        return;
-      }
-      handleApi(req, res, url, ctx).catch((error: unknown) => {
-        if (error instanceof ApiError) {
-          if (error.status === 413) res.setHeader('Connection', 'close');
-          sendError(res, error);
-          return;
-        }
-        console.error('request failed:', req.method, url.pathname, error);
-        sendError(res, new ApiError(500, 'Something went wrong while processing your request.'));
-      });
-    },
-  );
-  server.keepAliveTimeout = 65000;
-  // A silent or half-sent request head is closed after this; a body has twice as long more.
+      console.error('request failed:', req.method, url.pathname, error);
+      sendError(res, new ApiError(500, 'Something went wrong while processing your request.'));
+    });
+  });
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.headersTimeout = settings.headersTimeoutMs;
+  // A request body has twice as long more than its head.
   server.requestTimeout = settings.headersTimeoutMs * 3;
-  boundConnections(server, settings.maxConnections);
+  boundConnections(server, {
+    max: settings.maxConnections,
+    headMs: settings.headersTimeoutMs,
+    keepAliveMs: KEEP_ALIVE_MS,
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,5 +1,7 @@
 // Open connections are bounded: at the bound, the oldest one that is not in the middle of a
-// request (silent, half-sent or idle between requests) makes room for the new one.
+// request (silent, half-sent or idle between requests) makes room for the new one. A
+// connection that sends no whole request head in time, after it opened or after its last
+// answer, is closed.
 
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -19,10 +21,23 @@ function openFileLimit(): number {
   }
 }
 
-export function boundConnections(server: Server, wanted: number): number {
-  const max = Math.max(1, Math.min(wanted, openFileLimit() - RESERVED_FILES));
+export interface ConnectionLimits {
+  max: number;
+  /** Time to send a request head, from the connection or from the last answer. */
+  headMs: number;
+  /** Time an idle kept-alive connection may wait before its next request starts. */
+  keepAliveMs: number;
+}
+
+interface Connection {
+  busy: boolean;
+  deadline: NodeJS.Timeout;
+}
+
+export function boundConnections(server: Server, limits: ConnectionLimits): number {
+  const max = Math.max(1, Math.min(limits.max, openFileLimit() - RESERVED_FILES));
   /** Every open socket, oldest first, and whether a request on it is being answered. */
-  const open = new Map<Socket, { busy: boolean }>();
+  const open = new Map<Socket, Connection>();
   server.on('connection', (socket: Socket) => {
     if (open.size >= max) {
       let idle: Socket | undefined;
@@ -39,14 +54,25 @@ export function boundConnections(server: Server, wanted: number): number {
       open.delete(idle);
       idle.destroy();
     }
-    open.set(socket, { busy: false });
-    socket.once('close', () => open.delete(socket));
+    const state: Connection = {
+      busy: false,
+      deadline: setTimeout(() => socket.destroy(), limits.headMs),
+    };
+    open.set(socket, state);
+    socket.once('close', () => {
+      clearTimeout(state.deadline);
+      open.delete(socket);
+    });
   });
   server.on('request', (req, res) => {
     const state = open.get(req.socket);
     if (!state) return;
     state.busy = true;
-    res.once('close', () => (state.busy = false));
+    clearTimeout(state.deadline);
+    res.once('close', () => {
+      state.busy = false;
+      state.deadline = setTimeout(() => req.socket.destroy(), limits.keepAliveMs + limits.headMs);
+    });
   });
   return max;
 }
