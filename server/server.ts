@@ -143,7 +143,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   server.headersTimeout = settings.headersTimeoutMs;
   // A request body has twice as long more than its head.
   server.requestTimeout = settings.headersTimeoutMs * 3;
-  boundConnections(server, {
+  const connections = boundConnections(server, {
     max: settings.maxConnections,
     headMs: settings.headersTimeoutMs,
     keepAliveMs: KEEP_ALIVE_MS,
@@ -170,6 +170,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     close() {
       closing ??= new Promise<void>((resolve) => {
         hub.closeAll();
+        connections.stop();
         server.close(() => {
           store.commit();
           void reads.close().then(() => {

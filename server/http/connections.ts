@@ -31,10 +31,17 @@ export interface ConnectionLimits {
 
 interface Connection {
   busy: boolean;
-  deadline: NodeJS.Timeout;
+  /** When an idle connection is closed unless a request has started. */
+  closesAt: number;
 }
 
-export function boundConnections(server: Server, limits: ConnectionLimits): number {
+export interface BoundConnections {
+  /** The bound in force: the wanted one, or less where the open-file limit is lower. */
+  max: number;
+  stop(): void;
+}
+
+export function boundConnections(server: Server, limits: ConnectionLimits): BoundConnections {
   const max = Math.max(1, Math.min(limits.max, openFileLimit() - RESERVED_FILES));
   /** Every open socket, oldest first, and whether a request on it is being answered. */
   const open = new Map<Socket, Connection>();
@@ -54,25 +61,28 @@ export function boundConnections(server: Server, limits: ConnectionLimits): numb
       open.delete(idle);
       idle.destroy();
     }
-    const state: Connection = {
-      busy: false,
-      deadline: setTimeout(() => socket.destroy(), limits.headMs),
-    };
-    open.set(socket, state);
-    socket.once('close', () => {
-      clearTimeout(state.deadline);
-      open.delete(socket);
-    });
+    open.set(socket, { busy: false, closesAt: Date.now() + limits.headMs });
+    socket.once('close', () => open.delete(socket));
   });
   server.on('request', (req, res) => {
     const state = open.get(req.socket);
     if (!state) return;
     state.busy = true;
-    clearTimeout(state.deadline);
     res.once('close', () => {
       state.busy = false;
-      state.deadline = setTimeout(() => req.socket.destroy(), limits.keepAliveMs + limits.headMs);
+      state.closesAt = Date.now() + limits.keepAliveMs + limits.headMs;
     });
   });
-  return max;
+  // One sweep a fraction of the head time apart costs less than a timer per request.
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, state] of open) {
+        if (!state.busy && state.closesAt <= now) socket.destroy();
+      }
+    },
+    Math.min(1000, Math.ceil(limits.headMs / 4)),
+  );
+  sweep.unref();
+  return { max, stop: () => clearInterval(sweep) };
 }

@@ -72,7 +72,11 @@ export class ReadPool {
     while (this.queue.length > 0) {
       const thread = this.idleThread();
       if (!thread) return;
-      const next = this.queue.shift() as Waiting;
+      // A caller with nothing running goes first: one caller's backlog does not hold up others.
+      const fresh = this.queue.findIndex(
+        (w) => !this.threads.some((t) => t.current?.caller === w.caller),
+      );
+      const [next] = this.queue.splice(Math.max(fresh, 0), 1);
       thread.current = next;
       thread.backstop = setTimeout(
         () => this.replace(thread, new ApiError(400, TIME_LIMIT_MESSAGE)),

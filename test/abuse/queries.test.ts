@@ -90,6 +90,19 @@ describe('a list that runs past the time limit', () => {
     expect(record.slowest).toBeLessThan(HEALTH_LIMIT_MS);
   });
 
+  it("does not hold up another account's list behind one account's backlog", async () => {
+    const heavy = pings({ filter: siteNameTerms(5), perPage: '50' });
+    const backlog = Promise.all(Array.from({ length: 8 }, () => manager.call(heavy)));
+    await new Promise((r) => setTimeout(r, 50));
+    const started = performance.now();
+    await ana.get(pings({ filter: `attendance = "${seeded.openShift}"`, perPage: '1' }));
+    const waited = performance.now() - started;
+    const refusedOrEnded = await backlog;
+    // At most one time limit: the next free thread takes the other account's list first.
+    expect(waited).toBeLessThan(TIME_LIMIT_MS + 300);
+    expect(new Set(refusedOrEnded.map((a) => a.status))).toEqual(new Set([400]));
+  });
+
   it('leaves the server answering lists as before', async () => {
     const answer = await manager.get<{ items: unknown[] }>(
       pings({ filter: `attendance = "${seeded.openShift}"`, sort: '-ts', perPage: '5' }),
