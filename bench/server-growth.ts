@@ -7,7 +7,7 @@
 
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { signedIn, type UserApi } from '../e2e/support/api.ts';
+import { pingBody, signedIn, type UserApi } from '../e2e/support/api.ts';
 import { seedGrowth, type Seeded } from '../test/support/growth-seed.ts';
 import { MANAGER, startBench, type Bench } from './_manager-support.ts';
 
@@ -49,17 +49,7 @@ const CASES: Case[] = [
     name: 'ping create',
     judged: true,
     run: ({ staff, seeded }) =>
-      staff.post('pings', {
-        staff: staff.userId,
-        attendance: seeded.openShift,
-        ts: new Date().toISOString(),
-        lat: 4.17,
-        lng: 73.5,
-        acc: 5,
-        speed: 0,
-        battery: 80,
-        mock: false,
-      }),
+      staff.post('pings', pingBody(staff.userId, seeded.openShift, 4.17, 73.5)),
   },
   {
     name: 'manager: open sites',
@@ -245,17 +235,7 @@ async function ingestRate(url: string, ctx: Context, seconds: number): Promise<n
   let accepted = 0;
   const postOne = () =>
     new Promise<void>((resolve) => {
-      const body = JSON.stringify({
-        staff: ctx.staff.userId,
-        attendance: ctx.seeded.openShift,
-        ts: new Date().toISOString(),
-        lat: 4.17,
-        lng: 73.5,
-        acc: 5,
-        speed: 0,
-        battery: 80,
-        mock: false,
-      });
+      const body = JSON.stringify(pingBody(ctx.staff.userId, ctx.seeded.openShift, 4.17, 73.5));
       const req = request(
         `${url}/api/collections/pings/records`,
         {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { UserApi } from '../../e2e/support/api.ts';
+import { pingBody, type UserApi } from '../../e2e/support/api.ts';
 import type { RunningBackend } from '../../e2e/support/backend.ts';
 import { asAna, backendProcess } from './support.ts';
 
@@ -43,17 +43,7 @@ async function postUntilGone(ana: UserApi, attendance: string, killAfterMs: numb
   let gone = false;
   const post = () =>
     new Promise<void>((resolve) => {
-      const body = JSON.stringify({
-        staff: ana.userId,
-        attendance,
-        ts: new Date().toISOString(),
-        lat: 4.173,
-        lng: 73.485,
-        acc: 5,
-        speed: 0,
-        battery: 80,
-        mock: false,
-      });
+      const body = JSON.stringify(pingBody(ana.userId, attendance, 4.173, 73.485));
       const req = request(
         `${backend.url}/api/collections/pings/records`,
         {

@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pingBody } from '../../e2e/support/api.ts';
 import type { RunningServer } from '../../server/server.ts';
 import { call, signIn, startTemporaryServer, type SignedIn } from '../../server/testing.ts';
 
@@ -40,15 +41,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const ping = (change: Record<string, unknown>) => ({
-  staff: ana.id,
-  attendance: shift,
-  ts: new Date().toISOString(),
-  lat: 4.173,
-  lng: 73.485,
-  acc: 5,
-  speed: 0,
-  battery: 80,
-  mock: false,
+  ...pingBody(ana.id, shift, 4.173, 73.485),
   ...change,
 });
 

@@ -2,7 +2,7 @@
 // writes that go on while reads run.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserApi } from '../../e2e/support/api.ts';
+import { pingBody, type UserApi } from '../../e2e/support/api.ts';
 import type { RunningBackend } from '../../e2e/support/backend.ts';
 import type { Seeded } from '../support/growth-seed.ts';
 import {
@@ -32,17 +32,7 @@ const pings = (params: Record<string, string>) =>
 const siteNameTerms = (count: number) =>
   Array.from({ length: count }, (_, i) => `attendance.site.name ~ "x${i}"`).join(' || ');
 
-const ping = () => ({
-  staff: ana.userId,
-  attendance: seeded.openShift,
-  ts: new Date().toISOString(),
-  lat: 4.17,
-  lng: 73.5,
-  acc: 5,
-  speed: 0,
-  battery: 80,
-  mock: false,
-});
+const ping = () => pingBody(ana.userId, seeded.openShift, 4.17, 73.5);
 
 describe('a list that would cost too much', () => {
   it.each([

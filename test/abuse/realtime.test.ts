@@ -2,7 +2,7 @@
 
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedIn, type UserApi } from '../../e2e/support/api.ts';
+import { pingBody, signedIn, type UserApi } from '../../e2e/support/api.ts';
 import type { RunningBackend } from '../../e2e/support/backend.ts';
 import {
   asAna,
@@ -46,17 +46,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.dispose());
 
-const postPing = () =>
-  ana.post('pings', {
-    staff: ana.userId,
-    attendance: shift,
-    ts: new Date().toISOString(),
-    ...AT_JETTY,
-    acc: 5,
-    speed: 0,
-    battery: 80,
-    mock: false,
-  });
+const postPing = () => ana.post('pings', pingBody(ana.userId, shift, AT_JETTY.lat, AT_JETTY.lng));
 
 let accounts = 0;
 /** A second manager account, signed in. */
