@@ -1,6 +1,7 @@
 // Bulk data for the growth benchmark and the fault tests, written straight into SQLite: staff,
 // sites, their assignments, shifts and pings. Going through the API would take far longer.
 
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../server/db.ts';
 import { formatDate } from '../../server/records/dates.ts';
 import { newRecordId } from '../../server/records/store.ts';
@@ -13,14 +14,24 @@ const HOUR_MS = 3_600_000;
 
 type Values = Record<string, string | number>;
 
+/** Inserts rows of one table; columns a row leaves out keep their defaults. */
 function inserter(db: Db, table: string) {
-  const columns = (db.pragma(`table_info("${table}")`) as { name: string }[]).map((c) => c.name);
-  const stmt = db.prepare(
-    `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  const known = new Set(
+    (db.pragma(`table_info("${table}")`) as { name: string }[]).map((c) => c.name),
   );
+  const statements = new Map<string, Statement>();
   return (values: Values) => {
+    const columns = Object.keys(values).filter((c) => known.has(c));
+    const key = columns.join(',');
+    let stmt = statements.get(key);
+    if (!stmt) {
+      stmt = db.prepare(
+        `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+      );
+      statements.set(key, stmt);
+    }
     const row: Values = {};
-    for (const c of columns) row[c] = values[c] ?? (c === 'flagged' || c === 'mock' ? 0 : '');
+    for (const c of columns) row[c] = values[c];
     stmt.run(row);
   };
 }
