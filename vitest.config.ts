@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'dashboard/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
+    // The fault and abuse tests have their own run: npm run test:abuse.
+    exclude: ['test/abuse/**', 'node_modules/**'],
     environment: 'node',
     // Test servers start from the bare demo data; the past weeks' shifts are for people.
     env: { TH_DEMO_HISTORY_DAYS: '0' },

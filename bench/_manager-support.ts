@@ -2,11 +2,10 @@
 // app built against that backend and served, and a manager signed in in Chromium.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
-import { startBackend, withDatabase } from '../e2e/support/backend.ts';
+import { freePort, startBackend, withDatabase } from '../e2e/support/backend.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { pingBody } from '../e2e/support/api.ts';
 import { newRecordId } from '../server/records/store.ts';
@@ -25,25 +24,17 @@ export interface Bench {
   dispose(): Promise<void>;
 }
 
-/** A fresh local backend with the demo data in a process of its own, on a free port. */
-export async function startBench(): Promise<Bench> {
-  const backend = await startBackend({ port: await freePort(), env: { TH_CORS_ORIGINS: '*' } });
+/** A fresh local backend with the demo data in a process of its own, on a free port; `env` adds settings. */
+export async function startBench(env: Record<string, string> = {}): Promise<Bench> {
+  const backend = await startBackend({
+    port: await freePort(),
+    env: { TH_CORS_ORIGINS: '*', ...env },
+  });
   return {
     url: backend.url,
     withDatabase: (write) => withDatabase(backend, write),
     dispose: () => backend.dispose(),
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** `count` staff members, each with an open shift at the first site and one ping. */

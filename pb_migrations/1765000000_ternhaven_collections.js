@@ -49,7 +49,7 @@ migrate(
         { name: 'created', type: 'autodate', onCreate: true, onUpdate: false },
         { name: 'updated', type: 'autodate', onCreate: true, onUpdate: true },
       ],
-      indexes: [],
+      indexes: ['CREATE INDEX `idx_sites_name` ON `sites` (`name`)'],
     });
     app.save(sites);
 
@@ -108,6 +108,8 @@ migrate(
       ],
       indexes: [
         'CREATE INDEX `idx_attendance_staff_check_in` ON `attendance` (`staff`, `check_in`)',
+        'CREATE INDEX `idx_attendance_site_check_in` ON `attendance` (`site`, `check_in`)',
+        'CREATE INDEX `idx_attendance_check_out_check_in` ON `attendance` (`check_out`, `check_in`)',
         'CREATE INDEX `idx_attendance_check_in` ON `attendance` (`check_in`)',
         "CREATE UNIQUE INDEX `idx_attendance_one_open_shift` ON `attendance` (`staff`) WHERE check_out = ''",
       ],
@@ -172,8 +174,8 @@ migrate(
         { name: 'ts', type: 'date', required: true },
         { name: 'lat', type: 'number', min: -90, max: 90 },
         { name: 'lng', type: 'number', min: -180, max: 180 },
-        { name: 'acc', type: 'number' },
-        { name: 'speed', type: 'number' },
+        { name: 'acc', type: 'number', min: 0 },
+        { name: 'speed', type: 'number', min: 0 },
         { name: 'battery', type: 'number', min: 0, max: 100, onlyInt: true },
         { name: 'mock', type: 'bool' },
         { name: 'created', type: 'autodate', onCreate: true, onUpdate: false },
@@ -182,6 +184,7 @@ migrate(
       indexes: [
         'CREATE INDEX `idx_pings_attendance_ts` ON `pings` (`attendance`, `ts`)',
         'CREATE INDEX `idx_pings_staff_ts` ON `pings` (`staff`, `ts`)',
+        'CREATE INDEX `idx_pings_ts` ON `pings` (`ts`)',
       ],
     });
     app.save(pings);

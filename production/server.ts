@@ -158,11 +158,11 @@ function listening(child: ChildProcess, echo: boolean): Promise<void> {
 }
 
 /** Stops a server process with SIGTERM and waits for it to exit. */
-export function stopChild(child: ChildProcess): Promise<void> {
+export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }
 

@@ -1,7 +1,7 @@
 // The SQLite database: one table per collection, created from the schema.
 
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { collections, recordFields, type CollectionDef, type FieldDef } from './schema.ts';
 
@@ -71,22 +71,50 @@ function zeroUnsetNumbers(db: Db, def: CollectionDef): void {
   }
 }
 
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'data.db'));
-  // One server owns the file: holding the lock for good spares a lock round per statement.
-  db.pragma('locking_mode = EXCLUSIVE');
-  db.pragma('journal_mode = WAL');
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'data.db');
+}
+
+const OWNER_ONLY = 0o600;
+
+/** The database and its journals are for the server's account alone, like the secret. */
+function restrictFiles(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', OWNER_ONLY));
+  // SQLite gives the journal files the mode of the database file; older folders may differ.
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path)) chmodSync(path, OWNER_ONLY);
+  }
+}
+
+function tune(db: Db): void {
   db.pragma('synchronous = NORMAL');
+  db.pragma('cache_size = -16384');
+  db.pragma('busy_timeout = 5000');
+}
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = databaseFile(dataDir);
+  restrictFiles(file);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  tune(db);
   // Fewer, larger checkpoints: pages written by many commits go to the file once.
   db.pragma('wal_autocheckpoint = 4000');
-  db.pragma('cache_size = -16384');
   db.pragma('foreign_keys = OFF');
-  db.pragma('busy_timeout = 5000');
   for (const def of collections) {
     createTable(db, def);
     addMissingColumns(db, def);
     zeroUnsetNumbers(db, def);
   }
+  restrictFiles(file);
+  return db;
+}
+
+/** A connection of a read thread: WAL lets it read committed data while the server writes. */
+export function openReader(file: string): Db {
+  const db = new Database(file, { fileMustExist: true });
+  tune(db);
+  db.pragma('query_only = 1');
   return db;
 }

@@ -10,8 +10,8 @@ import type { CollectionDef, Rule } from './schema.ts';
 
 const MAX_SUBSCRIPTIONS = 1000;
 const MAX_TOPIC_LENGTH = 2500;
-/** A client that stops reading is dropped before its backlog eats the memory. */
-const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
+/** A client that stops reading is cut off before its backlog eats the memory. */
+const MAX_BACKLOG_BYTES = 512 * 1024;
 const ANSWER_CACHE_LIMIT = 10000;
 const MIN_FLUSH_INTERVAL_MS = 10;
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -88,8 +88,19 @@ function message(event: string, data: string): Buffer {
   return Buffer.from(`event:${event}\ndata:${data}\n\n`);
 }
 
+export interface RealtimeLimits {
+  /** A stream that sent nothing for this long is closed. */
+  idleMs: number;
+  /** Open streams in all. */
+  maxClients: number;
+  /** Streams signed in as one account. */
+  maxPerAccount: number;
+}
+
 export class RealtimeHub {
   private readonly clients = new Map<string, Client>();
+  /** Signed-in clients by account id. */
+  private readonly byAccount = new Map<string, Set<Client>>();
   /** Clients with a subscription to a collection, by collection name. */
   private readonly subscribers = new Map<string, Set<Client>>();
   /** Clients whose pending messages await the next write; each joins with its first one. */
@@ -101,7 +112,7 @@ export class RealtimeHub {
 
   constructor(
     private readonly store: RecordStore,
-    private readonly idleMs: number,
+    private readonly limits: RealtimeLimits,
   ) {}
 
   get clientCount(): number {
@@ -109,6 +120,7 @@ export class RealtimeHub {
   }
 
   connect(req: IncomingMessage, res: ServerResponse): void {
+    if (this.clients.size >= this.limits.maxClients) throw new ApiError(429);
     req.socket.setTimeout(0);
     req.socket.setNoDelay(true);
     res.writeHead(200, {
@@ -127,7 +139,7 @@ export class RealtimeHub {
       topics: [],
       pending: [],
       pendingBytes: 0,
-      idle: setTimeout(() => this.disconnect(client), this.idleMs),
+      idle: setTimeout(() => this.disconnect(client), this.limits.idleMs),
     };
     this.clients.set(id, client);
     res.on('close', () => this.disconnect(client));
@@ -160,10 +172,16 @@ export class RealtimeHub {
     if (client.auth && client.auth.id !== auth?.id) {
       throw new ApiError(403, "The current and the previous request authorization don't match.");
     }
-    if (auth) {
-      client.auth = auth;
-      client.authKey = `${auth.id}|${auth.updated}`;
+    if (auth && !client.auth) {
+      const streams = this.byAccount.get(String(auth.id)) ?? new Set<Client>();
+      if (streams.size >= this.limits.maxPerAccount) {
+        this.disconnect(client);
+        throw new ApiError(429);
+      }
+      streams.add(client);
+      this.byAccount.set(String(auth.id), streams);
     }
+    if (auth) this.signIn(client, auth);
     this.unindex(client);
     client.topics = (names as string[])
       .filter((n, i, all) => all.indexOf(n) === i)
@@ -179,15 +197,21 @@ export class RealtimeHub {
     }
   }
 
+  private signIn(client: Client, auth: Row): void {
+    client.auth = auth;
+    client.authKey = `${auth.id}|${auth.updated}`;
+  }
+
   /**
-   * Streams signed in as a changed account see by its new state (a deactivated account
-   * sees nothing more), as on the production server.
+   * Streams follow their account as it changes: they see what its new role lets it see, and
+   * they end when it is deleted or its password is set anew (which ends its sign-ins).
    */
   private followAccount(action: ChangeAction, row: Row): void {
-    for (const client of this.clients.values()) {
-      if (client.auth?.id !== row.id) continue;
-      client.auth = action === 'delete' ? null : row;
-      client.authKey = client.auth ? `${row.id}|${row.updated}` : '';
+    const streams = this.byAccount.get(String(row.id));
+    if (!streams) return;
+    for (const client of [...streams]) {
+      if (action === 'delete' || client.auth?.token_key !== row.token_key) this.disconnect(client);
+      else this.signIn(client, row);
     }
   }
 
@@ -324,13 +348,22 @@ export class RealtimeHub {
     client.pending = [];
     client.pendingBytes = 0;
     client.idle.refresh();
-    if (client.res.writableLength > MAX_BACKLOG_BYTES) this.disconnect(client);
+    // Its socket goes at once: an orderly end would wait for the backlog to drain.
+    if (client.res.writableLength > MAX_BACKLOG_BYTES) this.disconnect(client, { abort: true });
   }
 
-  private disconnect(client: Client): void {
+  private disconnect(client: Client, { abort = false } = {}): void {
     if (!this.clients.delete(client.id)) return;
     this.unindex(client);
     clearTimeout(client.idle);
-    client.res.end();
+    client.pending = [];
+    client.pendingBytes = 0;
+    if (client.auth) {
+      const streams = this.byAccount.get(String(client.auth.id));
+      streams?.delete(client);
+      if (streams?.size === 0) this.byAccount.delete(String(client.auth.id));
+    }
+    if (abort) client.res.destroy();
+    else client.res.end();
   }
 }

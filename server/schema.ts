@@ -131,7 +131,7 @@ export const collections: CollectionDef[] = [
     manageRule: isManager,
     authRule: 'deactivated = false',
     unique: [],
-    indexes: [],
+    indexes: [['name']],
   },
   {
     name: 'sites',
@@ -152,7 +152,7 @@ export const collections: CollectionDef[] = [
     updateRule: isManager,
     deleteRule: isManager,
     unique: [],
-    indexes: [],
+    indexes: [['name']],
   },
   {
     name: 'assignments',
@@ -195,7 +195,8 @@ export const collections: CollectionDef[] = [
         message: 'You already have an open shift. Check out before checking in again.',
       },
     ],
-    indexes: [['staff', 'check_in'], ['check_in']],
+    // Lists by staff member, by site, of open shifts, and of all shifts, newest first.
+    indexes: [['staff', 'check_in'], ['site', 'check_in'], ['check_out', 'check_in'], ['check_in']],
   },
   {
     // The record of a manager's change to a shift time: who, when (created), from what, to
@@ -233,8 +234,8 @@ export const collections: CollectionDef[] = [
       { name: 'ts', type: 'date', required: true },
       { name: 'lat', type: 'number', min: -90, max: 90 },
       { name: 'lng', type: 'number', min: -180, max: 180 },
-      { name: 'acc', type: 'number' },
-      { name: 'speed', type: 'number' },
+      { name: 'acc', type: 'number', min: 0 },
+      { name: 'speed', type: 'number', min: 0 },
       { name: 'battery', type: 'number', min: 0, max: 100, onlyInt: true },
       { name: 'mock', type: 'bool' },
     ],
@@ -245,10 +246,7 @@ export const collections: CollectionDef[] = [
     updateRule: null,
     deleteRule: null,
     unique: [],
-    indexes: [
-      ['attendance', 'ts'],
-      ['staff', 'ts'],
-    ],
+    indexes: [['attendance', 'ts'], ['staff', 'ts'], ['ts']],
   },
 ];
 

@@ -4,14 +4,17 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { SignInGuard } from './auth/sign-in-guard.ts';
 import { TokenService } from './auth/tokens.ts';
 import { keptSecret } from './kept-secret.ts';
-import { openDatabase, type Db } from './db.ts';
+import { boundConnections } from './http/connections.ts';
+import { databaseFile, openDatabase, type Db } from './db.ts';
 import { handleApi } from './http/api.ts';
 import { ApiError } from './http/errors.ts';
 import { sendError } from './http/io.ts';
 import { serveDashboard } from './http/static.ts';
 import { RealtimeHub } from './realtime.ts';
+import { ReadPool } from './reads/pool.ts';
 import { RecordStore } from './records/store.ts';
 import { collectionByName } from './schema.ts';
 import { demoAccounts, seedDemoData, type DemoAccount } from './seed.ts';
@@ -27,6 +30,13 @@ export interface RunningServer {
   db: Db;
   close(): Promise<void>;
 }
+
+const KEEP_ALIVE_MS = 65000;
+/** Lists and views one account may have running or waiting at once. */
+const READS_PER_CALLER = 8;
+/** Sign-ins whose password check runs or waits, from one address and in all. */
+const PENDING_SIGN_INS_PER_ADDRESS = 4;
+const PENDING_SIGN_INS = 32;
 
 /** The signing secret: the setting, or one kept in the data folder (made on first start). */
 function signingSecret(settings: Settings): string {
@@ -61,11 +71,35 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     settings.tokenLifetimeS,
   );
   const store = new RecordStore(db);
-  const hub = new RealtimeHub(store, settings.realtimeIdleMs);
+  const hub = new RealtimeHub(store, {
+    idleMs: settings.realtimeIdleMs,
+    maxClients: settings.realtimeMaxClients,
+    maxPerAccount: settings.realtimePerAccount,
+  });
   store.listen((def, action, row) => hub.publish(def, action, row));
   const accounts = demoAccounts(settings.demoManagerPassword, settings.demoStaffPassword);
   const seeded = (await seedDemoData(store, accounts, settings.demoHistoryDays)) ? accounts : null;
-  const ctx = { store, tokens, realtime: hub, bodyLimitBytes: settings.bodyLimitBytes };
+  const reads = new ReadPool({
+    dbFile: databaseFile(settings.dataDir),
+    threads: settings.readThreads,
+    timeLimitMs: settings.queryTimeLimitMs,
+    perCaller: READS_PER_CALLER,
+  });
+  const signIns = new SignInGuard({
+    perIdentity: settings.signInFailuresPerIdentity,
+    perAddress: settings.signInFailuresPerAddress,
+    windowMs: settings.signInWindowMs,
+    maxPendingPerAddress: PENDING_SIGN_INS_PER_ADDRESS,
+    maxPending: PENDING_SIGN_INS,
+  });
+  const ctx = {
+    store,
+    tokens,
+    realtime: hub,
+    reads,
+    signIns,
+    bodyLimitBytes: settings.bodyLimitBytes,
+  };
 
   const server = createServer((req, res) => {
     applyCors(req, res, settings.corsOrigins);
@@ -101,7 +135,15 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       sendError(res, new ApiError(500, 'Something went wrong while processing your request.'));
     });
   });
-  server.keepAliveTimeout = 65000;
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = settings.headersTimeoutMs;
+  // A request body has twice as long more than its head.
+  server.requestTimeout = settings.headersTimeoutMs * 3;
+  const connections = boundConnections(server, {
+    max: settings.maxConnections,
+    headMs: settings.headersTimeoutMs,
+    keepAliveMs: KEEP_ALIVE_MS,
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -124,10 +166,13 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     close() {
       closing ??= new Promise<void>((resolve) => {
         hub.closeAll();
+        connections.stop();
         server.close(() => {
           store.commit();
-          db.close();
-          resolve();
+          void reads.close().then(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       });

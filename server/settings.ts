@@ -19,6 +19,20 @@ export interface Settings {
   tokenLifetimeS: number;
   /** Days of past shifts that the demo data on an empty database starts with. */
   demoHistoryDays: number;
+  /** Threads that answer lists and views. */
+  readThreads: number;
+  /** A list or view that runs longer than this is ended with an error answer. */
+  queryTimeLimitMs: number;
+  /** Open connections; at the bound, the oldest idle one is closed for a new one. */
+  maxConnections: number;
+  /** A connection that has not sent a whole request head in this time is closed. */
+  headersTimeoutMs: number;
+  realtimeMaxClients: number;
+  realtimePerAccount: number;
+  /** Failed (or pending) sign-ins allowed per identity, and per client address, in a window. */
+  signInFailuresPerIdentity: number;
+  signInFailuresPerAddress: number;
+  signInWindowMs: number;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -81,6 +95,35 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
     default: '14',
     meaning: 'days of past shifts and pings in the demo data of an empty database',
   },
+  { env: 'TH_READ_THREADS', default: '2', meaning: 'threads that answer lists and views' },
+  {
+    env: 'TH_QUERY_TIME_LIMIT_MS',
+    default: '5000',
+    meaning: 'time after which a list or view is ended with an error',
+  },
+  { env: 'TH_MAX_CONNECTIONS', default: '1000', meaning: 'open connections at most' },
+  {
+    env: 'TH_HEADERS_TIMEOUT_MS',
+    default: '10000',
+    meaning: 'time a connection has to send a request head',
+  },
+  { env: 'TH_REALTIME_MAX_CLIENTS', default: '500', meaning: 'open realtime streams at most' },
+  {
+    env: 'TH_REALTIME_PER_ACCOUNT',
+    default: '20',
+    meaning: 'open realtime streams of one account at most',
+  },
+  {
+    env: 'TH_SIGNIN_FAILURES_PER_IDENTITY',
+    default: '10',
+    meaning: 'failed sign-ins of one e-mail address per window before 429',
+  },
+  {
+    env: 'TH_SIGNIN_FAILURES_PER_ADDRESS',
+    default: '50',
+    meaning: 'failed sign-ins from one client address per window before 429',
+  },
+  { env: 'TH_SIGNIN_WINDOW_MS', default: '600000', meaning: 'window of the sign-in limits' },
 ];
 
 export class SettingsError extends Error {}
@@ -105,6 +148,12 @@ function integer(name: string, text: string, min: number, max: number): number {
   return Number(text);
 }
 
+function documentedDefault(env: string): string {
+  const doc = SETTING_DOCS.find((s) => s.env === env);
+  if (!doc) throw new Error(`no documented setting ${env}`);
+  return doc.default;
+}
+
 function flags(argv: string[]): Map<string, string> {
   const known = new Set(SETTING_DOCS.flatMap((s) => (s.flag ? [s.flag] : [])));
   const out = new Map<string, string>();
@@ -122,6 +171,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
   const cli = flags(argv);
   const pick = (flag: string | undefined, name: string, fallback: string) =>
     (flag && cli.get(flag)) || env[name] || fallback;
+  const whole = (name: string, min: number, max: number) =>
+    integer(name, env[name] || documentedDefault(name), min, max);
   return {
     host: pick('--host', 'TH_HOST', '127.0.0.1'),
     port: integer('port', pick('--port', 'TH_PORT', '8090'), 0, 65535),
@@ -149,6 +200,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
       1,
       31536000,
     ),
-    demoHistoryDays: integer('TH_DEMO_HISTORY_DAYS', env.TH_DEMO_HISTORY_DAYS || '14', 0, 366),
+    demoHistoryDays: whole('TH_DEMO_HISTORY_DAYS', 0, 366),
+    readThreads: whole('TH_READ_THREADS', 1, 64),
+    queryTimeLimitMs: whole('TH_QUERY_TIME_LIMIT_MS', 10, 600000),
+    maxConnections: whole('TH_MAX_CONNECTIONS', 10, 1000000),
+    headersTimeoutMs: whole('TH_HEADERS_TIMEOUT_MS', 100, 600000),
+    realtimeMaxClients: whole('TH_REALTIME_MAX_CLIENTS', 1, 1000000),
+    realtimePerAccount: whole('TH_REALTIME_PER_ACCOUNT', 1, 100000),
+    signInFailuresPerIdentity: whole('TH_SIGNIN_FAILURES_PER_IDENTITY', 1, 1000000),
+    signInFailuresPerAddress: whole('TH_SIGNIN_FAILURES_PER_ADDRESS', 1, 1000000),
+    signInWindowMs: whole('TH_SIGNIN_WINDOW_MS', 1000, 86400000),
   };
 }

@@ -3,8 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startProductionServer, stopChild, waitForHealth } from '../../production/server.ts';
-import { backendKind, testProductionOptions, type BackendKind } from '../../production/testing.ts';
+import {
+  backendKind,
+  freePort,
+  testProductionOptions,
+  type BackendKind,
+} from '../../production/testing.ts';
 import { startServer, type RunningServer } from '../../server/server.ts';
+
+/** A port that was free a moment ago, for a backend that must not use the fixed one. */
+export { freePort };
 
 /** The port the e2e build of the app talks to (see .env.e2e). */
 export const E2E_BACKEND_PORT = 18090;
@@ -27,6 +35,10 @@ export interface RunningBackend {
   /** Stops the process; the data folder stays so that `restart` finds the same records. */
   stop(): Promise<void>;
   restart(): Promise<void>;
+  /** Kills the process at once (SIGKILL), as a crash would; the data folder stays. */
+  crash(): Promise<void>;
+  /** The process id of the running backend. */
+  pid(): number;
   /** Stops the process and removes the data folder. */
   dispose(): Promise<void>;
 }
@@ -35,7 +47,10 @@ function launch(port: number, dataDir: string, env: Record<string, string>): Chi
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir],
-    { env: { ...process.env, TH_DEMO_HISTORY_DAYS: '0', ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
+    {
+      env: { ...process.env, TH_DEMO_HISTORY_DAYS: '0', ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
   );
   return child;
 }
@@ -55,6 +70,8 @@ async function startLocal(
     port,
     dataDir,
     stop: () => stopChild(child),
+    crash: () => stopChild(child, 'SIGKILL'),
+    pid: () => child.pid ?? 0,
     async restart() {
       await stopChild(child);
       child = launch(port, dataDir, env);
@@ -76,6 +93,11 @@ async function startProduction(
     port,
     dataDir,
     stop: () => server.close(),
+    async crash() {
+      process.kill(server.pid, 'SIGKILL');
+      await server.close();
+    },
+    pid: () => server.pid,
     async restart() {
       await server.close();
       server = await startProductionServer(options);

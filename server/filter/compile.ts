@@ -280,6 +280,8 @@ function nestedRule(def: CollectionDef, rule: string | null, alias: string, scop
 }
 
 const CACHE_LIMIT = 1000;
+/** Related records (and rule joins) a client filter may read per row. */
+export const MAX_FILTER_LOOKUPS = 10;
 /** Compiled conditions by where they apply, then by their text (rules are the same strings). */
 const compiled = new Map<string, Map<string, Condition>>();
 let compiledCount = 0;
@@ -356,9 +358,14 @@ export function compileClientFilter(
   prefix = 'f',
 ): Condition {
   const place = `filter ${def.name} ${alias} ${prefix}`;
-  return cachedCondition(place, text, def, alias, prefix, false, (scope) =>
-    compileTree(parseFilter(text), scope),
-  );
+  return cachedCondition(place, text, def, alias, prefix, false, (scope) => {
+    const sql = compileTree(parseFilter(text), scope);
+    // Each lookup of a related record runs for every row the list considers.
+    if (scope.aliases.next > MAX_FILTER_LOOKUPS) {
+      throw new FilterSyntaxError(`more than ${MAX_FILTER_LOOKUPS} related-record lookups`);
+    }
+    return sql;
+  });
 }
 
 /**

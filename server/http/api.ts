@@ -2,20 +2,23 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.ts';
+import type { SignInGuard } from '../auth/sign-in-guard.ts';
 import type { TokenService } from '../auth/tokens.ts';
-import { FilterForbiddenError, type Row } from '../filter/compile.ts';
-import { FilterSyntaxError } from '../filter/parse.ts';
+import type { Row } from '../filter/compile.ts';
 import { parseListQuery } from '../records/query.ts';
 import type { RecordStore } from '../records/store.ts';
 import type { RealtimeHub } from '../realtime.ts';
+import type { ReadPool } from '../reads/pool.ts';
 import { collectionByName, findCollection, type CollectionDef } from '../schema.ts';
-import { ApiError } from './errors.ts';
-import { readJsonBody, sendJson, sendNoContent } from './io.ts';
+import { ApiError, filterErrorAnswer } from './errors.ts';
+import { readJsonBody, sendJson, sendJsonText, sendNoContent } from './io.ts';
 
 export interface ApiContext {
   store: RecordStore;
   tokens: TokenService;
   realtime: RealtimeHub;
+  reads: ReadPool;
+  signIns: SignInGuard;
   bodyLimitBytes: number;
 }
 
@@ -59,6 +62,10 @@ async function authAnswer(
 
 const AUTH_RULE_REFUSAL =
   "The request doesn't satisfy the collection requirements to authenticate.";
+/** Whom a read counts against: the account, or the address of a caller without a sign-in. */
+function readCaller(req: IncomingMessage, auth: Row | null): string {
+  return auth ? `user ${auth.id}` : `address ${req.socket.remoteAddress ?? ''}`;
+}
 
 function decodeSegments(path: string): string[] {
   try {
@@ -101,14 +108,7 @@ export async function handleApi(
     }
     throw new ApiError(404);
   } catch (error) {
-    if (error instanceof FilterSyntaxError) {
-      throw new ApiError(400, 'Invalid filter or sort parameters.', {
-        filter: { code: 'validation_invalid_filter', message: error.message },
-      });
-    }
-    if (error instanceof FilterForbiddenError)
-      throw new ApiError(403, 'Only superusers can filter by @request.* or @collection.*.');
-    throw error;
+    throw filterErrorAnswer(error);
   }
 }
 
@@ -127,11 +127,18 @@ async function handleCollection(
     const input = await requestBody(req, ctx);
     const identity = typeof input.identity === 'string' ? input.identity : '';
     const password = typeof input.password === 'string' ? input.password : '';
-    const user = identity === '' ? undefined : ctx.store.findUserByEmail(identity);
-    const ok = user ? await verifyPassword(password, String(user.password_hash)) : false;
-    if (!user) await burnPasswordCheck(password);
-    if (!user || !ok) throw new ApiError(400, 'Failed to authenticate.');
-    sendJson(res, 200, await authAnswer(ctx, def, user));
+    const attempt = ctx.signIns.admit(identity, req.socket.remoteAddress ?? '');
+    if (!attempt) throw new ApiError(429);
+    let ok = false;
+    try {
+      const user = identity === '' ? undefined : ctx.store.findUserByEmail(identity);
+      ok = user ? await verifyPassword(password, String(user.password_hash)) : false;
+      if (!user) await burnPasswordCheck(password);
+      if (!user || !ok) throw new ApiError(400, 'Failed to authenticate.');
+      sendJson(res, 200, await authAnswer(ctx, def, user));
+    } finally {
+      attempt.settle(ok);
+    }
     return;
   }
   if (action === 'auth-refresh' && id === undefined && method === 'POST') {
@@ -147,7 +154,9 @@ async function handleCollection(
 
   if (id === undefined || id === '') {
     if (method === 'GET') {
-      sendJson(res, 200, ctx.store.list(def, parseListQuery(url.searchParams), auth));
+      const query = parseListQuery(url.searchParams);
+      const job = { kind: 'list', collection: def.name, query, auth } as const;
+      sendJsonText(res, 200, await ctx.reads.run(job, readCaller(req, auth)));
       return;
     }
     if (method === 'POST') {
@@ -156,7 +165,8 @@ async function handleCollection(
     }
   } else {
     if (method === 'GET') {
-      sendJson(res, 200, ctx.store.view(def, id, expand, auth));
+      const job = { kind: 'view', collection: def.name, id, expand, auth } as const;
+      sendJsonText(res, 200, await ctx.reads.run(job, readCaller(req, auth)));
       return;
     }
     if (method === 'PATCH') {

@@ -1,5 +1,8 @@
 // Error answers in the shape clients expect: {"status", "message", "data"}.
 
+import { FilterForbiddenError } from '../filter/compile.ts';
+import { FilterSyntaxError } from '../filter/parse.ts';
+
 export interface FieldError {
   code: string;
   message: string;
@@ -29,3 +32,16 @@ export class ApiError extends Error {
 }
 
 export const SUPERUSERS_ONLY = 'Only superusers can perform this action.';
+
+/** A refused filter or sort as its error answer; any other error as it is. */
+export function filterErrorAnswer(error: unknown): unknown {
+  if (error instanceof FilterSyntaxError) {
+    return new ApiError(400, 'Invalid filter or sort parameters.', {
+      filter: { code: 'validation_invalid_filter', message: error.message },
+    });
+  }
+  if (error instanceof FilterForbiddenError) {
+    return new ApiError(403, 'Only superusers can filter by @request.* or @collection.*.');
+  }
+  return error;
+}

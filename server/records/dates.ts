@@ -27,9 +27,19 @@ export function parseDate(text: string): string | null {
   const [, y, mo, d, h = '00', mi = '00', s = '00', frac = '', zone = 'Z'] = m;
   const ms = (frac + '000').slice(0, 3);
   const offset = zone === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
+  // The date and time as written must exist, whatever the zone (no February 30th, no 24:00).
+  const wall = new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s));
+  const written = [+y, +mo - 1, +d, +h, +mi, +s];
+  const read = [
+    wall.getUTCFullYear(),
+    wall.getUTCMonth(),
+    wall.getUTCDate(),
+    wall.getUTCHours(),
+    wall.getUTCMinutes(),
+    wall.getUTCSeconds(),
+  ];
+  if (read.some((value, i) => value !== written[i])) return null;
   const date = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}${offset}`);
   if (Number.isNaN(date.getTime())) return null;
-  // Reject dates that the parser rolled over (February 30th).
-  if (offset === 'Z' && date.getUTCDate() !== Number(d)) return null;
   return formatDate(date);
 }

@@ -37,6 +37,8 @@ export function parseListQuery(params: URLSearchParams): ListQuery {
   };
 }
 
+export const MAX_SORT_TERMS = 8;
+
 /** An ORDER BY, with the compiled values of related records that it sorts by. */
 export interface Order {
   sql: string;
@@ -44,15 +46,20 @@ export interface Order {
 }
 
 /**
- * ORDER BY for a sort text; the row id breaks ties so that pages do not overlap. A dotted
- * name sorts by a field of a related record ("staff.name").
+ * ORDER BY for a sort text. The row id breaks ties so that pages do not overlap; it runs the
+ * way the last term runs, so that one index read forwards or backwards serves the whole order.
+ * A dotted name sorts by a field of a related record ("staff.name").
  */
 export function compileSort(def: CollectionDef, sort: string, alias: string): Order {
   const terms: string[] = [];
   const values: Condition[] = [];
-  for (const raw of sort.split(',')) {
+  let lastDescending = false;
+  const given = sort.split(',').filter((t) => t.trim() !== '');
+  if (given.length > MAX_SORT_TERMS) {
+    throw new FilterSyntaxError(`more than ${MAX_SORT_TERMS} sort fields`);
+  }
+  for (const raw of given) {
     const term = raw.trim();
-    if (term === '') continue;
     const descending = term.startsWith('-');
     const name = term.replace(/^[-+]/, '');
     if (name.startsWith('@request.') || name.startsWith('@collection.')) {
@@ -73,8 +80,9 @@ export function compileSort(def: CollectionDef, sort: string, alias: string): Or
       column = `${alias}."${field.name}"`;
     }
     terms.push(`${column} ${descending ? 'DESC' : 'ASC'}`);
+    lastDescending = descending;
   }
-  terms.push(`${alias}.rowid ASC`);
+  terms.push(`${alias}.rowid ${lastDescending ? 'DESC' : 'ASC'}`);
   return { sql: terms.join(', '), values };
 }
 

@@ -61,6 +61,13 @@ export interface ListResult {
   items: RecordJson[];
 }
 
+export interface RecordStoreOptions {
+  /** An SQL term checked for every row a list considers (the read threads' clock). */
+  listGuard?: string;
+  /** Off for a connection that does not see this store's writes as they happen. */
+  cacheAccounts?: boolean;
+}
+
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const STATEMENT_CACHE_LIMIT = 500;
 const ACCOUNT_CACHE_LIMIT = 10000;
@@ -111,7 +118,16 @@ export class RecordStore {
   private onChange: ChangeListener = () => {};
   private batch: WriteBatch | null = null;
 
-  constructor(private readonly db: Db) {}
+  private readonly listGuard: string;
+  private readonly cacheAccounts: boolean;
+
+  constructor(
+    private readonly db: Db,
+    options: RecordStoreOptions = {},
+  ) {
+    this.listGuard = options.listGuard ?? '1';
+    this.cacheAccounts = options.cacheAccounts ?? true;
+  }
 
   /** Sets who hears of every stored change (the realtime stream). */
   listen(listener: ChangeListener): void {
@@ -130,7 +146,9 @@ export class RecordStore {
 
   /** A stored row; accounts come from a cache, as every signed-in request reads one. */
   findRow(def: CollectionDef, id: string): Row | undefined {
-    if (def.type !== 'auth') return this.statement(rowSql(def).find).get(id) as Row | undefined;
+    if (def.type !== 'auth' || !this.cacheAccounts) {
+      return this.statement(rowSql(def).find).get(id) as Row | undefined;
+    }
     let row = this.accounts.get(id);
     if (!row) {
       row = this.statement(rowSql(def).find).get(id) as Row | undefined;
@@ -224,7 +242,8 @@ export class RecordStore {
     const order = compileSort(def, query.sort, 'r');
     const sortParams: Record<string, SqlValue> = {};
     for (const value of order.values) value.bind(request, sortParams);
-    const from = `FROM ${quote(def.name)} AS r WHERE ${conditions.map((c) => c.sql).join(' AND ')}`;
+    const terms = [this.listGuard, ...conditions.map((c) => c.sql)];
+    const from = `FROM ${quote(def.name)} AS r WHERE ${terms.join(' AND ')}`;
     const rows = this.statement(
       `SELECT r.* ${from} ORDER BY ${order.sql} LIMIT @limit OFFSET @offset`,
     ).all({
@@ -274,15 +293,16 @@ export class RecordStore {
     const row: Row = { ...emptyRow(def), ...input.values };
     if (row.id === '') row.id = newRecordId();
     row.created = row.updated = nowText();
-    if (def.type === 'auth') {
-      row.password_hash = await hashPassword(input.password as string);
-      row.token_key = newRecordId() + newRecordId();
-    }
     if (!bypassRules) checkWrite(this, { def, auth, next: row });
     this.checkStoredForm(def, row, 'Failed to create record.');
     const request = { auth, body: this.ruleBody(input) };
     if (!bypassRules && !this.ruleMatchesRow(def, def.createRule, row, request)) {
       throw new ApiError(400, 'Failed to create record.');
+    }
+    // Hashing is slow: only for a record the rules let through.
+    if (def.type === 'auth') {
+      row.password_hash = await hashPassword(input.password as string);
+      row.token_key = newRecordId() + newRecordId();
     }
     const { columns, insert } = rowSql(def);
     await this.write(
@@ -306,15 +326,14 @@ export class RecordStore {
     if (!this.findRow(def, id)) throw new ApiError(404);
     const input = normalizeBody(def, body, 'update', id);
     this.failOnErrors(input.errors, 'Failed to update record.');
-    const passwordHash =
-      input.password === undefined ? undefined : await hashPassword(input.password);
-    const current = this.findRow(def, id);
-    if (!current) throw new ApiError(404);
-    checkWrite(this, { def, auth, current, next: { ...current, ...input.values } });
-    const request = { auth, body: this.ruleBody(input), current };
-    if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
-    // Checked after the rule, as the production server does: a refused caller learns nothing.
-    this.failOnErrors(missingConfirmation(def, body), 'Failed to update record.');
+    let current = this.permittedUpdate(def, id, input, body, auth);
+    let passwordHash: string | undefined;
+    if (input.password !== undefined) {
+      // Hashing is slow: only for a change the rules allow, checked again on the record as
+      // it is once the hash is done.
+      passwordHash = await hashPassword(input.password);
+      current = this.permittedUpdate(def, id, input, body, auth);
+    }
     const row: Row = { ...current, ...input.values, updated: nowText() };
     if (passwordHash !== undefined) {
       row.password_hash = passwordHash;
@@ -358,6 +377,24 @@ export class RecordStore {
       'delete',
       current,
     );
+  }
+
+  /** The stored record, when the update rule lets this request change it; else 404. */
+  private permittedUpdate(
+    def: CollectionDef,
+    id: string,
+    input: NormalizedBody,
+    body: Record<string, unknown>,
+    auth: Row | null,
+  ): Row {
+    const current = this.findRow(def, id);
+    if (!current) throw new ApiError(404);
+    checkWrite(this, { def, auth, current, next: { ...current, ...input.values } });
+    const request = { auth, body: this.ruleBody(input), current };
+    if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
+    // Checked after the rule, as the production server does: a refused caller learns nothing.
+    this.failOnErrors(missingConfirmation(def, body), 'Failed to update record.');
+    return current;
   }
 
   /** What `@request.body.*` sees: the body's stored values, and whether a password was sent. */

@@ -1,0 +1,158 @@
+// Shared by the fault and abuse tests: a local backend in a process of its own, a watch on its
+// health from a thread of its own, realtime streams, and bulk data.
+
+import { request, type IncomingMessage } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { signedIn, type UserApi } from '../../e2e/support/api.ts';
+import { DEMO, freePort, startBackend, type RunningBackend } from '../../e2e/support/backend.ts';
+import { openDatabase } from '../../server/db.ts';
+import { seedGrowth, type Seeded } from '../support/growth-seed.ts';
+
+export const HEALTH_LIMIT_MS = 200;
+
+export async function backendProcess(env: Record<string, string> = {}): Promise<RunningBackend> {
+  return startBackend({ port: await freePort(), env });
+}
+
+export const asManager = (backend: RunningBackend) => signedIn(backend.url, DEMO.manager);
+export const asAna = (backend: RunningBackend) => signedIn(backend.url, DEMO.staff[0]);
+
+/** Stops the backend, writes `shifts` shifts and `pings` pings into its database, starts it. */
+export async function seedBulk(
+  backend: RunningBackend,
+  shifts: number,
+  pings: number,
+): Promise<Seeded> {
+  await backend.stop();
+  const db = openDatabase(backend.dataDir);
+  try {
+    const ana = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.staff[0].email) as {
+      id: string;
+    };
+    return seedGrowth(db, shifts, pings, ana.id);
+  } finally {
+    db.close();
+    await backend.restart();
+  }
+}
+
+/** The resident memory of a process in MB (Linux). */
+export function rssMb(pid: number): number {
+  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb) / 1024;
+}
+
+const WATCHER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+let slowest = 0, answered = 0, failed = 0, running = true;
+function probe() {
+  if (!running) return;
+  const started = performance.now();
+  const done = (ok) => {
+    const took = performance.now() - started;
+    slowest = Math.max(slowest, took);
+    if (ok) answered += 1; else failed += 1;
+    setTimeout(probe, 20);
+  };
+  const req = http.get(workerData.url + '/api/health', { agent: false, timeout: 5000 }, (res) => {
+    res.resume();
+    res.on('end', () => done(res.statusCode === 200));
+  });
+  req.on('timeout', () => req.destroy());
+  req.on('error', () => done(false));
+}
+parentPort.on('message', () => {
+  running = false;
+  parentPort.postMessage({ slowest, answered, failed });
+});
+probe();
+`;
+
+export interface HealthRecord {
+  /** The longest time one health request took, in ms. */
+  slowest: number;
+  answered: number;
+  failed: number;
+}
+
+/** Asks for /api/health over and over from another thread, until stopped. */
+export function watchHealth(url: string): { stop(): Promise<HealthRecord> } {
+  const worker = new Worker(WATCHER, { eval: true, workerData: { url } });
+  return {
+    stop: () =>
+      new Promise((resolve) => {
+        worker.once('message', (record: HealthRecord) => {
+          void worker.terminate();
+          resolve(record);
+        });
+        worker.postMessage('stop');
+      }),
+  };
+}
+
+export interface StreamEvent {
+  event: string;
+  data: Record<string, unknown>;
+}
+
+export interface Stream {
+  clientId: string;
+  events: StreamEvent[];
+  /** Settles when the server ends the stream. */
+  ended: Promise<void>;
+  /** The first event (already received or still to come) that `match` accepts. */
+  next(match: (e: StreamEvent) => boolean, timeoutMs?: number): Promise<StreamEvent>;
+  close(): void;
+}
+
+/** A realtime stream, subscribed to `topics` with the sign-in of `api`. */
+export async function openStream(url: string, api: UserApi, topics: string[]): Promise<Stream> {
+  const events: StreamEvent[] = [];
+  const waiters: (() => void)[] = [];
+  let res: IncomingMessage | undefined;
+  const req = request(`${url}/api/realtime`);
+  const ended = new Promise<void>((resolve) => {
+    req.on('response', (answer) => {
+      res = answer;
+      let text = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (chunk: string) => {
+        text += chunk;
+        let end: number;
+        while ((end = text.indexOf('\n\n')) >= 0) {
+          const block = text.slice(0, end);
+          text = text.slice(end + 2);
+          const event = /^event:(.*)$/m.exec(block)?.[1] ?? '';
+          const data = /^data:(.*)$/m.exec(block)?.[1] ?? '{}';
+          events.push({ event, data: JSON.parse(data) as Record<string, unknown> });
+          for (const wake of waiters.splice(0)) wake();
+        }
+      });
+      answer.on('close', () => resolve());
+    });
+    req.on('error', () => resolve());
+  });
+  req.end();
+  const next: Stream['next'] = (match, timeoutMs = 5000) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no such event in time')), timeoutMs);
+      const look = () => {
+        const found = events.find(match);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found);
+        } else waiters.push(look);
+      };
+      look();
+    });
+  const connect = await next((e) => e.event === 'PB_CONNECT');
+  const clientId = String(connect.data.clientId);
+  const answer = await api.call('/api/realtime', {
+    method: 'POST',
+    body: JSON.stringify({ clientId, subscriptions: topics }),
+  });
+  if (answer.status !== 204) throw new Error(`subscription refused: ${answer.status}`);
+  return { clientId, events, ended, next, close: () => res?.destroy() };
+}
