@@ -82,11 +82,14 @@ describe('values outside their field', () => {
   });
 
   it('takes the same instant with an offset as in its Z form', async () => {
+    // A minute from now, an hour ahead of UTC: within the shift and the clock margin.
+    const instant = new Date(Math.floor(Date.now() / 60_000) * 60_000 + 60_000);
+    const ahead = new Date(instant.getTime() + 3600_000).toISOString().replace('Z', '+01:00');
     const answer = await call(server.url, 'POST', '/api/collections/pings/records', {
       token: ana.token,
-      body: ping({ ts: '2025-03-01T00:30:00.000+01:00' }),
+      body: ping({ ts: ahead }),
     });
-    expect(answer.body?.ts).toBe('2025-02-28 23:30:00.000Z');
+    expect(answer.body?.ts).toBe(instant.toISOString().replace('T', ' '));
   });
 });
 
