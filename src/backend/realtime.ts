@@ -58,6 +58,9 @@ export class RealtimeSubscriptions {
   private clientId = '';
   private connectWaiter: ConnectWaiter | null = null;
 
+  /** The latest subscription request, settled or not. */
+  private inFlight: Promise<void> = Promise.resolve();
+
   constructor(private readonly options: RealtimeOptions) {}
 
   async subscribe(
@@ -171,7 +174,9 @@ export class RealtimeSubscriptions {
   }
 
   private close(): void {
-    this.connection?.close();
+    const connection = this.connection;
+    // A subscription request still on its way would be refused once its stream is gone.
+    void this.inFlight.then(() => connection?.close());
     this.connection = null;
     this.clientId = '';
     const waiter = this.connectWaiter;
@@ -184,7 +189,9 @@ export class RealtimeSubscriptions {
   }
 
   private sendSubscriptions(): Promise<void> {
-    return this.options.sendSubscriptions(this.clientId, this.activeTopics());
+    const sent = this.options.sendSubscriptions(this.clientId, this.activeTopics());
+    this.inFlight = sent.catch(() => {});
+    return sent;
   }
 }
 
