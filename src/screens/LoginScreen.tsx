@@ -1,11 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { location } from 'ionicons/icons';
 import { lazy, type ReactElement } from 'react';
 import { PbService } from '../services/PbService.ts';
+import { locationOnIcon } from '../ui/icons.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { TextField } from '../ui/TextField.tsx';
-import { colors } from '../ui/theme.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 import { _LoginScreenState } from './LoginScreen.state.ts';
 
@@ -40,29 +39,11 @@ export function LoginScreen() {
             ev.preventDefault();
             void state._login();
           }}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            gap: 16,
-            minHeight: '100%',
-            maxWidth: 420,
-            margin: '0 auto',
-            padding: 24,
-            boxSizing: 'border-box',
-          }}
+          className="th-sign-in"
         >
-          <IonIcon
-            icon={location}
-            aria-hidden="true"
-            style={{ fontSize: 64, color: colors.primary, alignSelf: 'center' }}
-          />
-          <h1 style={{ textAlign: 'center', margin: 0, fontSize: 28, fontWeight: 500 }}>
-            Ternhaven Tracker
-          </h1>
-          <p style={{ textAlign: 'center', margin: '0 0 8px', color: colors.onSurfaceVariant }}>
-            Sign in with the account your manager gave you
-          </p>
+          <IonIcon icon={locationOnIcon} aria-hidden="true" className="th-sign-in-logo" />
+          <h1>Ternhaven Tracker</h1>
+          <p className="th-sign-in-lead">Sign in with the account your manager gave you</p>
           <TextField
             label="Email"
             inputMode="email"
@@ -83,11 +64,10 @@ export function LoginScreen() {
           <IonButton type="submit" expand="block" disabled={state._busy}>
             {state._busy ? 'Signing in…' : 'Sign in'}
           </IonButton>
-          {state._error && (
-            <p role="alert" style={{ color: colors.error, textAlign: 'center', margin: 0 }}>
-              {state._error}
-            </p>
-          )}
+          {/* The line keeps its height while empty, so the form does not jump when it fills. */}
+          <p className="th-sign-in-error" role="alert">
+            {state._error}
+          </p>
         </form>
       </IonContent>
     </IonPage>

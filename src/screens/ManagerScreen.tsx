@@ -11,7 +11,6 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { gridOutline, logOutOutline } from 'ionicons/icons';
 import {
   memo,
   useEffect,
@@ -25,9 +24,16 @@ import { backendBaseUrl, tileHost } from '../config.ts';
 import { urlOpener } from '../platform/url/index.ts';
 import { PbService } from '../services/PbService.ts';
 import { Banner } from '../ui/Banner.tsx';
+import { EmptyState } from '../ui/EmptyState.tsx';
+import {
+  dashboardIcon,
+  groupOffIcon,
+  logoutIcon,
+  personPinCirclePath,
+  SYMBOL_VIEW_BOX,
+} from '../ui/icons.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
-import { colors } from '../ui/theme.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import './ManagerScreen.css';
 import type { ManagerMap } from './ManagerScreen.map.ts';
@@ -79,10 +85,10 @@ export function ManagerScreen() {
               aria-label="Open full dashboard"
               onClick={() => state.openDashboard()}
             >
-              <IonIcon slot="icon-only" icon={gridOutline} />
+              <IonIcon slot="icon-only" icon={dashboardIcon} />
             </IonButton>
-            <IonButton aria-label="Sign out" onClick={() => state.signOut()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+            <IonButton title="Sign out" aria-label="Sign out" onClick={() => state.signOut()}>
+              <IonIcon slot="icon-only" icon={logoutIcon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -104,7 +110,7 @@ export function ManagerScreen() {
               <IonRefresherContent />
             </IonRefresher>
             {shifts.length === 0 ? (
-              <p className="th-nobody">{NOBODY_ON_SHIFT}</p>
+              <EmptyState icon={groupOffIcon} text={NOBODY_ON_SHIFT} />
             ) : (
               shifts.map(([staffId, shift]) => {
                 const minsAgo = shift.minsAgo;
@@ -150,11 +156,11 @@ const ShiftCard = memo(function ShiftCard({ shift, state, title, subtitle, live 
   );
 });
 
-/** A person on a map pin (Material's person_pin_circle); its colour comes from the row. */
+/** Its colour comes from the row. */
 function PersonPinIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M12 2C8.14 2 5 5.14 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.86-3.14-7-7-7zm0 2c1.1 0 2 .9 2 2 0 1.11-.89 2-2 2s-2-.89-2-2c0-1.1.9-2 2-2zm0 10c-1.67 0-3.14-.85-4-2.15.02-1.32 2.67-2.05 4-2.05s3.98.73 4 2.05c-.86 1.3-2.33 2.15-4 2.15z" />
+    <svg viewBox={SYMBOL_VIEW_BOX} width="24" height="24" aria-hidden="true">
+      <path d={personPinCirclePath} />
     </svg>
   );
 }
@@ -173,7 +179,6 @@ function LiveMap({ state }: { state: _ManagerScreenState }) {
         created = createManagerMap(container.current, {
           tileUrl: TILE_URL,
           camera: state._mapController.camera,
-          primaryColor: colors.primary,
         });
         state._mapController.attach(created);
         setMap(created);
@@ -205,10 +210,6 @@ function LiveMap({ state }: { state: _ManagerScreenState }) {
   useLayoutEffect(() => map?.showMarkers(markersOf(state._openShifts)));
 
   return (
-    <div
-      ref={container}
-      className="th-manager-map"
-      style={{ position: 'absolute', inset: 0, background: colors.surfaceContainerHighest }}
-    />
+    <div ref={container} className="th-manager-map" style={{ position: 'absolute', inset: 0 }} />
   );
 }
