@@ -156,8 +156,7 @@ export function HomeScreen() {
         <div className="th-main-action">
           <IonButton
             expand="block"
-            className="th-main-button"
-            data-checks-out={button.checksOut}
+            className={button.checksOut ? 'th-main-button th-checks-out' : 'th-main-button'}
             disabled={!button.enabled}
             onClick={() => void state.pressMainButton()}
           >
