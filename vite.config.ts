@@ -19,6 +19,8 @@ export default defineConfig(({ mode }) => ({
   server: {
     host: '127.0.0.1',
     port: 5173,
+    // Another port would be an origin the backend does not allow: every sign-in would fail.
+    strictPort: true,
     watch: { ignored: ['**/dist*/**', '**/data/**', '**/android/**', '**/test-results/**'] },
   },
   preview: { host: '127.0.0.1' },

@@ -206,7 +206,12 @@ test('month figures, 14-day chart and the shift rows with their marks', async ({
     const title = `${dateText(localDay(s.back))} · ${s.site}`;
     const inText = `In ${pad(s.in[0])}:${pad(s.in[1])}`;
     if (!s.out)
-      return { title, subtitle: `${inText} — still on shift`, icon: symbolIcon('my_location'), color: 'primary' };
+      return {
+        title,
+        subtitle: `${inText} — still on shift`,
+        icon: symbolIcon('my_location'),
+        color: 'primary',
+      };
     const out = `out ${pad(s.out[0] % 24)}:${pad(s.out[1])}`;
     return {
       title,

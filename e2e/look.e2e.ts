@@ -148,9 +148,9 @@ function touchTargets(): Finding[] {
 function topBar(): { shadow: string; after: string; background: string } | null {
   const header = document.querySelector('.th-screen:not([hidden]) ion-header');
   if (!header) return null;
-  const background = header.querySelector('ion-toolbar')!.shadowRoot!.querySelector(
-    '.toolbar-background',
-  )!;
+  const background = header
+    .querySelector('ion-toolbar')!
+    .shadowRoot!.querySelector('.toolbar-background')!;
   return {
     shadow: getComputedStyle(header).boxShadow,
     after: getComputedStyle(header, '::after').backgroundImage,
