@@ -1,8 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The page names the user interface's chunk and its style sheet, so that the browser fetches
+ * them with the entry instead of after the entry has run and asked for them.
+ */
+function preloadInterface(): Plugin {
+  return {
+    name: 'preload-interface',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const tags: HtmlTagDescriptor[] = [];
+        const link = (rel: string, file: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `/${file}` },
+          injectTo: 'head',
+        });
+        for (const chunk of Object.values(bundle ?? {})) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/ui/TernhavenApp.tsx'))
+            continue;
+          tags.push(link('modulepreload', chunk.fileName));
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            tags.push(link('stylesheet', css));
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), preloadInterface()],
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',

@@ -5,10 +5,11 @@ import { locationOnIcon } from '../ui/icons.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { TextField } from '../ui/TextField.tsx';
-import { HomeScreen } from './HomeScreen.tsx';
 import { _LoginScreenState } from './LoginScreen.state.ts';
 
-// The manager's screen carries the map; staff never load it.
+// Each role's screen loads once it is known: the sign-in screen, shown first, paints without
+// them, and the manager's map never reaches staff.
+const HomeScreen = lazy(() => import('./HomeScreen.tsx').then((m) => ({ default: m.HomeScreen })));
 const ManagerScreen = lazy(() =>
   import('./ManagerScreen.tsx').then((m) => ({ default: m.ManagerScreen })),
 );
