@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { PbService } from '../services/PbService.ts';
 import { locationOnIcon } from '../ui/icons.ts';
 import { useNavigator } from '../ui/navigation.tsx';
@@ -7,16 +7,15 @@ import { useScreenState } from '../ui/screenState.ts';
 import { TextField } from '../ui/TextField.tsx';
 import { _LoginScreenState } from './LoginScreen.state.ts';
 
-// Each role's screen loads once it is known: the sign-in screen, shown first, paints without
-// them, and the manager's map never reaches staff.
-const HomeScreen = lazy(() => import('./HomeScreen.tsx').then((m) => ({ default: m.HomeScreen })));
-const ManagerScreen = lazy(() =>
-  import('./ManagerScreen.tsx').then((m) => ({ default: m.ManagerScreen })),
-);
-
-/** The screen for a signed-in user's role: "staff" exactly gets the home screen. */
-export function screenForRole(role: string): ReactElement {
-  return role === 'staff' ? <HomeScreen /> : <ManagerScreen />;
+/**
+ * The screen for a signed-in user's role, once its code has loaded: "staff" exactly gets the home
+ * screen. Each role's screen loads only when needed (staff never load the manager's map), and it
+ * is shown loaded rather than through a suspended lazy wrapper, whose reveal React holds back.
+ */
+export function screenForRole(role: string): Promise<ReactElement> {
+  return role === 'staff'
+    ? import('./HomeScreen.tsx').then(({ HomeScreen }) => <HomeScreen />)
+    : import('./ManagerScreen.tsx').then(({ ManagerScreen }) => <ManagerScreen />);
 }
 
 /** Sign-in with the e-mail address and password of the account the manager created. */
@@ -27,7 +26,7 @@ export function LoginScreen() {
     return new _LoginScreenState({
       login: (email, password) => service.login(email, password),
       userRole: () => service.userRole,
-      openScreenFor: (role) => nav.replaceAll(screenForRole(role)),
+      openScreenFor: (role) => void screenForRole(role).then((screen) => nav.replaceAll(screen)),
     });
   });
 

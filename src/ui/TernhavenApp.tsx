@@ -3,7 +3,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { useState } from 'react';
+import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLifecycle } from '../platform/lifecycle/index.ts';
 import { LoginScreen, screenForRole } from '../screens/LoginScreen.tsx';
@@ -12,12 +12,8 @@ import './app.css';
 import { NavigationRoot } from './navigation.tsx';
 import { applyTheme } from './theme.ts';
 
-/** The root: the app frame and the first screen, chosen from what the phone has stored. */
-export function TernhavenApp() {
-  const [first] = useState(() => {
-    const service = PbService.instance;
-    return service.isLoggedIn ? screenForRole(service.userRole) : <LoginScreen />;
-  });
+/** The root: the app frame and the first screen. */
+export function TernhavenApp({ first }: { first: ReactElement }) {
   return (
     <IonApp>
       <NavigationRoot initial={first} backButton={appLifecycle} />
@@ -25,9 +21,14 @@ export function TernhavenApp() {
   );
 }
 
-/** Sets up the toolkit and the theme, and shows the root in `container`. */
-export function showApp(container: HTMLElement): void {
+/**
+ * Sets up the toolkit and the theme, and shows the root in `container` with the first screen
+ * chosen from what the phone has stored.
+ */
+export async function showApp(container: HTMLElement): Promise<void> {
   setupIonicReact({ mode: 'md' });
   applyTheme();
-  createRoot(container).render(<TernhavenApp />);
+  const service = PbService.instance;
+  const first = service.isLoggedIn ? await screenForRole(service.userRole) : <LoginScreen />;
+  createRoot(container).render(<TernhavenApp first={first} />);
 }
