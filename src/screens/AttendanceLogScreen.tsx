@@ -1,19 +1,4 @@
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { BackendRecord } from '../backend/backend-record.ts';
 import { formatOneDecimal } from '../lib/number-format.ts';
@@ -26,6 +11,8 @@ import {
   myLocationIcon,
   warningIcon,
 } from '../ui/icons.ts';
+import { PullToRefresh } from '../ui/PullToRefresh.tsx';
+import { IonCard, IonCardContent, IonItem, IonLabel, IonSpinner } from '../ui/ionicParts.ts';
 import { BackButton } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { colors, currentTheme, schemes, signalColors } from '../ui/theme.ts';
@@ -229,10 +216,6 @@ function body(state: _AttendanceLogScreenState): ReactElement {
 export function AttendanceLogScreen() {
   const state = useScreenState(() => new _AttendanceLogScreenState(PbService.instance));
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void state._load().then(() => event.detail.complete());
-  };
-
   return (
     <IonPage>
       <IonHeader>
@@ -242,9 +225,7 @@ export function AttendanceLogScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._load()} />
         {body(state)}
       </IonContent>
     </IonPage>

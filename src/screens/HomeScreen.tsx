@@ -1,18 +1,12 @@
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { lazy } from 'react';
 import type { BackendRecord } from '../backend/backend-record.ts';
@@ -35,6 +29,8 @@ import {
   myLocationIcon,
   radioButtonUncheckedIcon,
 } from '../ui/icons.ts';
+import { PullToRefresh } from '../ui/PullToRefresh.tsx';
+import { IonCard, IonItem, IonLabel } from '../ui/ionicParts.ts';
 import { useNavigator, type Navigator } from '../ui/navigation.tsx';
 import { ProgressBar } from '../ui/ProgressBar.tsx';
 import { useScreenState } from '../ui/screenState.ts';
@@ -80,14 +76,6 @@ export function HomeScreen() {
   const snackbar = useSnackbar();
   const state = useScreenState(() => new _HomeScreenState(homeScreenDeps(nav, snackbar.show)));
 
-  const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await state._load();
-    } finally {
-      ev.detail.complete();
-    }
-  };
-
   const onShift = state.onShift;
   const button = state.mainButton;
   const assignments = state._assignments;
@@ -119,9 +107,7 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._load()} />
         {state._loading && <ProgressBar />}
         {state._error && <Banner tone="error" text={state._error} />}
         {!state._deviceOk && <Banner tone="warning" text={DEVICE_BOUND_ELSEWHERE} />}

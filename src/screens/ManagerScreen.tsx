@@ -5,11 +5,8 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   memo,
@@ -32,6 +29,7 @@ import {
   personPinCirclePath,
   SYMBOL_VIEW_BOX,
 } from '../ui/icons.ts';
+import { PullToRefresh } from '../ui/PullToRefresh.tsx';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { LoginScreen } from './LoginScreen.tsx';
@@ -63,14 +61,6 @@ export function ManagerScreen() {
         dashboardUrl: backendBaseUrl,
       }),
   );
-
-  const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await state._load();
-    } finally {
-      ev.detail.complete();
-    }
-  };
 
   const shifts = [...state._openShifts];
 
@@ -106,9 +96,7 @@ export function ManagerScreen() {
         </div>
         <div style={{ flex: 2, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <IonContent className="th-on-shift">
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => state._load()} />
             {shifts.length === 0 ? (
               <EmptyState icon={groupOffIcon} text={NOBODY_ON_SHIFT} />
             ) : (

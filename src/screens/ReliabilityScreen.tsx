@@ -1,17 +1,8 @@
-import {
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ForegroundService } from '../platform/foreground/definitions.ts';
 import { foregroundService } from '../platform/foreground/index.ts';
 import { batteryPlusIcon, locationOnIcon } from '../ui/icons.ts';
+import { IonCard, IonItem, IonLabel } from '../ui/ionicParts.ts';
 import { BackButton } from '../ui/navigation.tsx';
 
 const BRANDS: readonly { title: string; steps: readonly string[] }[] = [
