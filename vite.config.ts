@@ -18,13 +18,16 @@ function preloadInterface(): Plugin {
           attrs: { rel, crossorigin: true, href: `/${file}` },
           injectTo: 'head',
         });
-        for (const chunk of Object.values(bundle ?? {})) {
-          if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/ui/TernhavenApp.tsx'))
-            continue;
-          tags.push(link('modulepreload', chunk.fileName));
-          for (const css of chunk.viteMetadata?.importedCss ?? [])
-            tags.push(link('stylesheet', css));
-        }
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
+        const ui = chunks.find((c) => c.facadeModuleId?.endsWith('/src/ui/TernhavenApp.tsx'));
+        if (!ui) return tags;
+        // The chunk and every chunk it imports, which the browser would find only one by one.
+        const wanted = new Set([ui.fileName]);
+        for (const file of wanted)
+          for (const imported of chunks.find((c) => c.fileName === file)?.imports ?? [])
+            wanted.add(imported);
+        for (const file of wanted) tags.push(link('modulepreload', file));
+        for (const css of ui.viteMetadata?.importedCss ?? []) tags.push(link('stylesheet', css));
         return tags;
       },
     },
