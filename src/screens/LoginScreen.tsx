@@ -1,7 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { PbService } from '../services/PbService.ts';
-import { locationOnIcon } from '../ui/icons.ts';
+import { locationOnPath, SYMBOL_VIEW_BOX } from '../ui/icons.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { TextField } from '../ui/TextField.tsx';
@@ -41,7 +41,9 @@ export function LoginScreen() {
           }}
           className="th-sign-in"
         >
-          <IonIcon icon={locationOnIcon} aria-hidden="true" className="th-sign-in-logo" />
+          <svg viewBox={SYMBOL_VIEW_BOX} aria-hidden="true" className="th-sign-in-logo">
+            <path d={locationOnPath} />
+          </svg>
           <h1>Ternhaven Tracker</h1>
           <p className="th-sign-in-lead">Sign in with the account your manager gave you</p>
           <TextField

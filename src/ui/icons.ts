@@ -54,6 +54,8 @@ export const historyIcon = icon(historySvg);
 /** No site assigned. */
 export const locationOffIcon = icon(locationOffSvg);
 export const locationOnIcon = icon(locationOnSvg);
+/** The sign-in screen's logo, drawn as a plain `<svg>`: an ion-icon there delays the first paint. */
+export const locationOnPath = pathOf(locationOnSvg);
 export const loginIcon = icon(loginSvg);
 export const logoutIcon = icon(logoutSvg);
 /** Live tracking, an open shift. */
