@@ -34,30 +34,18 @@ import {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonCard = createComponent({
-  tagName: 'ion-card',
-  elementClass: CardElement,
-  react: React,
-  defineCustomElement: defineCard,
-});
-export const IonCardContent = createComponent({
-  tagName: 'ion-card-content',
-  elementClass: CardContentElement,
-  react: React,
-  defineCustomElement: defineCardContent,
-});
-export const IonItem = createComponent({
-  tagName: 'ion-item',
-  elementClass: ItemElement,
-  react: React,
-  defineCustomElement: defineItem,
-});
-export const IonLabel = createComponent({
-  tagName: 'ion-label',
-  elementClass: LabelElement,
-  react: React,
-  defineCustomElement: defineLabel,
-});
+function part<I extends HTMLElement>(
+  tagName: string,
+  elementClass: { new (): I; prototype: I },
+  defineCustomElement: () => void,
+) {
+  return createComponent<I>({ tagName, elementClass, react: React, defineCustomElement });
+}
+
+export const IonCard = part('ion-card', CardElement, defineCard);
+export const IonCardContent = part('ion-card-content', CardContentElement, defineCardContent);
+export const IonItem = part('ion-item', ItemElement, defineItem);
+export const IonLabel = part('ion-label', LabelElement, defineLabel);
 export const IonRefresher = createComponent({
   tagName: 'ion-refresher',
   elementClass: RefresherElement,
@@ -65,15 +53,9 @@ export const IonRefresher = createComponent({
   events: { onIonRefresh: 'ionRefresh' },
   defineCustomElement: defineRefresher,
 });
-export const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: RefresherContentElement,
-  react: React,
-  defineCustomElement: defineRefresherContent,
-});
-export const IonSpinner = createComponent({
-  tagName: 'ion-spinner',
-  elementClass: SpinnerElement,
-  react: React,
-  defineCustomElement: defineSpinner,
-});
+export const IonRefresherContent = part(
+  'ion-refresher-content',
+  RefresherContentElement,
+  defineRefresherContent,
+);
+export const IonSpinner = part('ion-spinner', SpinnerElement, defineSpinner);
