@@ -222,6 +222,17 @@ test('home far from every site, with its instruction readable; then inside a fen
   await page.getByRole('button', { name: 'Keep tracking reliable' }).click();
   await expect(shownScreen(page).getByText('Extra steps on some brands:')).toBeVisible();
   await checkLook(page, 'reliability');
+
+  // Scrolled, the bar shows its elevation by tone: the surface container.
+  await page.setViewportSize({ width: 412, height: 480 });
+  await shownScreen(page)
+    .locator('ion-content')
+    .evaluate((el) =>
+      (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+  await expect
+    .poll(async () => (await page.evaluate(topBar))?.background)
+    .toBe(hexToRgb(schemes.light.surfaceContainer));
   await page.context().close();
 });
 

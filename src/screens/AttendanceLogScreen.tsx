@@ -14,6 +14,7 @@ import {
 import { PullToRefresh } from '../ui/PullToRefresh.tsx';
 import { IonCard, IonCardContent, IonItem, IonLabel, IonSpinner } from '../ui/ionicParts.ts';
 import { BackButton } from '../ui/navigation.tsx';
+import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { useScreenState } from '../ui/screenState.ts';
 import { colors, currentTheme, schemes, signalColors } from '../ui/theme.ts';
 import type { ChartPalette, HoursChart, HoursSeries } from './AttendanceLogScreen.chart.ts';
@@ -215,16 +216,17 @@ function body(state: _AttendanceLogScreenState): ReactElement {
 /** The staff member's own shifts: this month's figures, the last 14 days and the shift list. */
 export function AttendanceLogScreen() {
   const state = useScreenState(() => new _AttendanceLogScreenState(PbService.instance));
+  const bar = useScrolledBar();
 
   return (
     <IonPage>
-      <IonHeader>
+      <IonHeader className={bar.barClass}>
         <IonToolbar>
           <BackButton />
           <IonTitle>My attendance</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent {...bar.contentProps}>
         <PullToRefresh onRefresh={() => state._load()} />
         {body(state)}
       </IonContent>

@@ -32,6 +32,7 @@ import {
 import { PullToRefresh } from '../ui/PullToRefresh.tsx';
 import { IonCard, IonItem, IonLabel } from '../ui/ionicParts.ts';
 import { useNavigator, type Navigator } from '../ui/navigation.tsx';
+import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { ProgressBar } from '../ui/ProgressBar.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { useSnackbar } from '../ui/snackbar.tsx';
@@ -75,6 +76,7 @@ export function HomeScreen() {
   const nav = useNavigator();
   const snackbar = useSnackbar();
   const state = useScreenState(() => new _HomeScreenState(homeScreenDeps(nav, snackbar.show)));
+  const bar = useScrolledBar();
 
   const onShift = state.onShift;
   const button = state.mainButton;
@@ -82,7 +84,7 @@ export function HomeScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
+      <IonHeader className={bar.barClass}>
         <IonToolbar>
           <IonTitle>Ternhaven Tracker</IonTitle>
           <IonButtons slot="end">
@@ -106,7 +108,7 @@ export function HomeScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent {...bar.contentProps}>
         <PullToRefresh onRefresh={() => state._load()} />
         {state._loading && <ProgressBar />}
         {state._error && <Banner tone="error" text={state._error} />}

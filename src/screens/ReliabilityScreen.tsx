@@ -4,6 +4,7 @@ import { foregroundService } from '../platform/foreground/index.ts';
 import { batteryPlusIcon, locationOnIcon } from '../ui/icons.ts';
 import { IonCard, IonItem, IonLabel } from '../ui/ionicParts.ts';
 import { BackButton } from '../ui/navigation.tsx';
+import { useScrolledBar } from '../ui/scrolledBar.ts';
 
 const BRANDS: readonly { title: string; steps: readonly string[] }[] = [
   {
@@ -57,19 +58,20 @@ export function ReliabilityScreen({
 }: {
   service?: Pick<ForegroundService, 'openBatteryOptimizationSettings'>;
 }) {
+  const bar = useScrolledBar();
   const openBatterySettings = () => {
     // The page's outcome is not ours to report.
     service.openBatteryOptimizationSettings().catch(() => undefined);
   };
   return (
     <IonPage>
-      <IonHeader>
+      <IonHeader className={bar.barClass}>
         <IonToolbar>
           <BackButton />
           <IonTitle>Keep tracking reliable</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent {...bar.contentProps}>
         <p className="th-body-text">
           Some phones stop background apps to save battery, which makes you disappear from the
           manager&apos;s map mid-shift. Two settings prevent that:
