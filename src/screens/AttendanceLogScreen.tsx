@@ -54,12 +54,6 @@ const styles = {
     fontWeight: 500,
     color: colors.onSurfaceVariant,
   },
-  sectionCaption: {
-    margin: '20px 16px 4px',
-    fontSize: 14,
-    fontWeight: 500,
-    color: colors.onSurfaceVariant,
-  },
   tiles: { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 8 },
   tile: { textAlign: 'center' },
   tileValue: {
@@ -178,7 +172,7 @@ function LoadedLog({
           {_chart(state)}
         </IonCardContent>
       </IonCard>
-      <h2 style={styles.sectionCaption}>Shift log</h2>
+      <h2 className="th-subheader">Shift log</h2>
       {records.length === 0 ? (
         <EmptyState icon={eventBusyIcon} text="No attendance yet. Your shifts will appear here." />
       ) : (
