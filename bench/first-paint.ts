@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const ROUNDS = 25;
-const PAINT_RATIO_TARGET = 1.3;
+const PAINT_RATIO_TARGET = 1.15;
 const FIRST_SCREEN_JS_TARGET = 250 * 1024;
 
 interface Page {

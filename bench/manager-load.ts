@@ -1,7 +1,7 @@
 // A manager load with 1000 open shifts, each with a ping. Target: within 2 seconds, both for
-// the live model alone (Node, real backend client) and for the screen in Chromium (from the
-// load's first request to the frame that shows all 1000 rows; the app's start-up before it is
-// printed too).
+// the live model alone (Node, real backend client) and for the screen in Chromium: a full
+// reload, from the navigation's start to the frame that shows all 1000 rows, in every sample
+// (the part from the load's first request on is printed too).
 import { AuthSession, BackendClient } from '../src/backend/index.ts';
 import { _ManagerScreenState } from '../src/screens/ManagerScreen.state.ts';
 import {
@@ -17,6 +17,7 @@ import {
 const SHIFTS = 1000;
 const TARGET_MS = 2000;
 const RUNS = 5;
+const RELOADS = 15;
 
 const bench = await startBench();
 const results: boolean[] = [];
@@ -37,23 +38,25 @@ try {
     await page.addInitScript({ content: watchForRows(SHIFTS) });
     const reloads: number[] = [];
     const loads: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const started = performance.now();
+    for (let run = 0; run < RELOADS; run++) {
       await page.reload();
       await page
         .locator('.th-shift')
         .nth(SHIFTS - 1)
         .waitFor({ timeout: 60000 });
-      reloads.push(performance.now() - started);
-      loads.push(await page.evaluate(loadTimeInPage));
+      const { reload, load } = await page.evaluate(timesInPage);
+      reloads.push(reload);
+      loads.push(load);
     }
     console.log(
-      `screen reload to ${SHIFTS} rows: ${reloads.map((t) => t.toFixed(0)).join(', ')} ms`,
+      `screen, full reload to ${SHIFTS} rows drawn: ${reloads.map((t) => t.toFixed(0)).join(', ')} ms`,
     );
     console.log(
-      `screen load (renewal to ${SHIFTS} rows drawn): ${loads.map((t) => t.toFixed(0)).join(', ')} ms`,
+      `  of which renewal to ${SHIFTS} rows drawn: ${loads.map((t) => t.toFixed(0)).join(', ')} ms`,
     );
-    results.push(report('screen load (slowest run)', Math.max(...loads), TARGET_MS));
+    results.push(
+      report(`screen full reload (slowest of ${RELOADS})`, Math.max(...reloads), TARGET_MS),
+    );
   } finally {
     await browser.close();
     await app.close();
@@ -113,11 +116,14 @@ function watchForRows(count: number): string {
     requestAnimationFrame(check);`;
 }
 
-/** From the load's first request (the sign-in renewal) to the frame with every row. */
-function loadTimeInPage(): number {
+/**
+ * From the navigation's start, and from the load's first request (the sign-in renewal), to the
+ * frame with every row.
+ */
+function timesInPage(): { reload: number; load: number } {
   const renewal = performance
     .getEntriesByType('resource')
     .find((entry) => entry.name.includes('/auth-refresh'));
   if (!renewal || window.__rowsDrawnAt === undefined) throw new Error('load not observed');
-  return window.__rowsDrawnAt - renewal.startTime;
+  return { reload: window.__rowsDrawnAt, load: window.__rowsDrawnAt - renewal.startTime };
 }

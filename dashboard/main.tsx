@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { applyTheme, signalColors } from '../src/ui/theme.ts';
+import { applyTheme } from '../src/ui/theme.ts';
 import { App } from './App.tsx';
 import { openDashboardClient } from './session.ts';
 import './dashboard.css';
@@ -9,12 +9,8 @@ import './dashboard.css';
 const baseUrl = location.origin;
 const client = openDashboardClient(baseUrl, sessionStorage);
 
+// Both themes' colours, dark while the system asks for it (the warning signals included).
 applyTheme();
-document.documentElement.style.setProperty(
-  '--th-warning-background',
-  signalColors.warningBackground,
-);
-document.documentElement.style.setProperty('--th-warning-text', signalColors.warningText);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

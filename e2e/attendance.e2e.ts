@@ -1,9 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { checkmarkCircleOutline, locate, warning } from 'ionicons/icons';
 import { formatOneDecimal } from '../src/lib/number-format.ts';
 import { signedIn, type UserApi } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';
+import { symbolIcon } from './support/icons.ts';
 
 // The phone is 5 h 30 min ahead of UTC, so local days and the backend's UTC days differ.
 const ZONE = 'Asia/Kolkata';
@@ -11,7 +11,7 @@ const ZONE_OFFSET_MS = 330 * 60_000;
 test.use({ timezoneId: ZONE });
 
 const HARBOUR = { lat: 4.1755, lng: 73.5093 };
-const WARNING_ORANGE = 'rgb(245, 124, 0)';
+const WARNING_BROWN = 'rgb(138, 75, 0)';
 const GREEN = 'rgb(46, 125, 50)';
 
 let backend: RunningBackend;
@@ -198,13 +198,18 @@ test('month figures, 14-day chart and the shift rows with their marks', async ({
     const title = `${dateText(localDay(s.back))} · ${s.site}`;
     const inText = `In ${pad(s.in[0])}:${pad(s.in[1])}`;
     if (!s.out)
-      return { title, subtitle: `${inText} — still on shift`, icon: locate, color: 'primary' };
+      return {
+        title,
+        subtitle: `${inText} — still on shift`,
+        icon: symbolIcon('my_location'),
+        color: 'primary',
+      };
     const out = `out ${pad(s.out[0] % 24)}:${pad(s.out[1])}`;
     return {
       title,
       subtitle: `${inText} · ${out} · ${formatOneDecimal(s.hours)} h`,
-      icon: s.flag ? warning : checkmarkCircleOutline,
-      color: s.flag ? WARNING_ORANGE : GREEN,
+      icon: symbolIcon(s.flag ? 'warning' : 'check_circle'),
+      color: s.flag ? WARNING_BROWN : GREEN,
     };
   });
   const primaryRgb = await page.evaluate((hex) => {

@@ -1,8 +1,8 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { warning } from 'ionicons/icons';
 import { signedIn } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import { symbolIcon } from './support/icons.ts';
 
 // The local backend serves the dashboard build (dist-dashboard/) at its root.
 let backend: RunningBackend;
@@ -208,7 +208,7 @@ test.describe('manager dashboard', () => {
         .evaluateAll((icons) =>
           icons.map((icon) => (icon as HTMLElement & { icon?: string }).icon),
         );
-    await expect.poll(marks).toEqual([warning]);
+    await expect.poll(marks).toEqual([symbolIcon('warning')]);
 
     await shift.getByRole('button', { name: 'Clear flag' }).click();
     await expectNotice(page, /Cleared the flag of the shift of Nadia Rasheed/);

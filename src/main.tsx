@@ -4,7 +4,7 @@ import { started } from './ui/startUp.ts';
 
 async function main(): Promise<void> {
   await started;
-  (await userInterface).showApp(document.getElementById('root')!);
+  await (await userInterface).showApp(document.getElementById('root')!);
 }
 
 void main();

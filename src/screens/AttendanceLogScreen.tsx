@@ -1,45 +1,42 @@
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { checkmarkCircleOutline, locate, warning } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { BackendRecord } from '../backend/backend-record.ts';
 import { formatOneDecimal } from '../lib/number-format.ts';
 import { PbService } from '../services/PbService.ts';
+import { EmptyState } from '../ui/EmptyState.tsx';
+import {
+  checkCircleIcon,
+  cloudOffIcon,
+  eventBusyIcon,
+  myLocationIcon,
+  warningIcon,
+} from '../ui/icons.ts';
+import { PullToRefresh } from '../ui/PullToRefresh.tsx';
+import { IonCard, IonCardContent, IonItem, IonLabel, IonSpinner } from '../ui/ionicParts.ts';
 import { BackButton } from '../ui/navigation.tsx';
+import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { useScreenState } from '../ui/screenState.ts';
-import { colors, signalColors } from '../ui/theme.ts';
+import { colors, currentTheme, schemes, signalColors } from '../ui/theme.ts';
 import type { ChartPalette, HoursChart, HoursSeries } from './AttendanceLogScreen.chart.ts';
 import { _AttendanceLogScreenState, type ShiftMark } from './AttendanceLogScreen.state.ts';
 import { averageText, barTooltip } from './attendance-stats.ts';
 
-const WARNING_ORANGE = '#f57c00';
-
 const MARKS: Record<ShiftMark, { icon: string; color: string }> = {
-  open: { icon: locate, color: colors.primary },
-  flagged: { icon: warning, color: WARNING_ORANGE },
-  done: { icon: checkmarkCircleOutline, color: signalColors.success },
+  open: { icon: myLocationIcon, color: colors.primary },
+  flagged: { icon: warningIcon, color: signalColors.warningText },
+  done: { icon: checkCircleIcon, color: signalColors.success },
 };
 
-const CHART_PALETTE: ChartPalette = {
-  bar: colors.primary,
-  today: colors.primary,
-  text: colors.onSurfaceVariant,
-  grid: colors.outlineVariant,
-};
+/** The canvas needs plain colours: those of the theme in force when the chart is drawn. */
+function chartPalette(): ChartPalette {
+  const scheme = schemes[currentTheme()];
+  return {
+    bar: scheme.primary,
+    today: scheme.primary,
+    text: scheme.onSurfaceVariant,
+    grid: scheme.outlineVariant,
+  };
+}
 
 const styles = {
   centred: {
@@ -53,12 +50,6 @@ const styles = {
   },
   caption: {
     margin: '0 0 12px',
-    fontSize: 14,
-    fontWeight: 500,
-    color: colors.onSurfaceVariant,
-  },
-  sectionCaption: {
-    margin: '20px 16px 4px',
     fontSize: 14,
     fontWeight: 500,
     color: colors.onSurfaceVariant,
@@ -82,8 +73,6 @@ const styles = {
     clipPath: 'inset(50%)',
     whiteSpace: 'nowrap',
   },
-  empty: { margin: '8px 16px', color: colors.onSurfaceVariant },
-  rowCard: { margin: '6px 12px' },
   markIcon: { fontSize: 24 },
 } satisfies Record<string, CSSProperties>;
 
@@ -117,7 +106,7 @@ function HoursChartView({ series }: { series: HoursSeries }) {
         chartRef.current = new HoursChart(
           canvasRef.current,
           latest.current,
-          CHART_PALETTE,
+          chartPalette(),
           setTouched,
         );
       })
@@ -149,7 +138,7 @@ function ShiftCard({ state, record }: { state: _AttendanceLogScreenState; record
   const row = state._shiftRow(record);
   const mark = MARKS[row.mark];
   return (
-    <IonCard className="th-shift" style={styles.rowCard}>
+    <IonCard className="th-shift">
       <IonItem lines="none">
         <IonLabel>
           <h3>{row.title}</h3>
@@ -183,9 +172,9 @@ function LoadedLog({
           {_chart(state)}
         </IonCardContent>
       </IonCard>
-      <h2 style={styles.sectionCaption}>Shift log</h2>
+      <h2 className="th-subheader">Shift log</h2>
       {records.length === 0 ? (
-        <p style={styles.empty}>No attendance yet. Your shifts will appear here.</p>
+        <EmptyState icon={eventBusyIcon} text="No attendance yet. Your shifts will appear here." />
       ) : (
         records.map((record, index) => (
           <ShiftCard key={`${record.id}-${index}`} state={state} record={record} />
@@ -197,7 +186,16 @@ function LoadedLog({
 
 function body(state: _AttendanceLogScreenState): ReactElement {
   if (state._error !== null) {
-    return <div style={styles.centred}>{state._error}</div>;
+    return (
+      <div style={styles.centred}>
+        <EmptyState
+          icon={cloudOffIcon}
+          tone="error"
+          text={state._error}
+          action={{ label: 'Retry', onClick: () => void state._load() }}
+        />
+      </div>
+    );
   }
   if (state._records === null) {
     return (
@@ -212,23 +210,18 @@ function body(state: _AttendanceLogScreenState): ReactElement {
 /** The staff member's own shifts: this month's figures, the last 14 days and the shift list. */
 export function AttendanceLogScreen() {
   const state = useScreenState(() => new _AttendanceLogScreenState(PbService.instance));
-
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void state._load().then(() => event.detail.complete());
-  };
+  const bar = useScrolledBar();
 
   return (
     <IonPage>
-      <IonHeader>
+      <IonHeader className={bar.barClass}>
         <IonToolbar>
           <BackButton />
           <IonTitle>My attendance</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+      <IonContent {...bar.contentProps}>
+        <PullToRefresh onRefresh={() => state._load()} />
         {body(state)}
       </IonContent>
     </IonPage>

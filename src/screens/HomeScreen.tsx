@@ -1,28 +1,14 @@
 import {
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
-import {
-  checkmarkCircle,
-  locateOutline,
-  logInOutline,
-  logOutOutline,
-  radioButtonOffOutline,
-} from 'ionicons/icons';
-import { lazy, type CSSProperties } from 'react';
+import { lazy } from 'react';
 import type { BackendRecord } from '../backend/backend-record.ts';
 import { backendBaseUrl } from '../config.ts';
 import { foregroundService } from '../platform/foreground/index.ts';
@@ -33,12 +19,24 @@ import { PbService } from '../services/PbService.ts';
 import { PingQueue } from '../services/PingQueue.ts';
 import { TrackingService } from '../services/TrackingService.ts';
 import { Banner } from '../ui/Banner.tsx';
-import { healthAndSafetyIcon, historyIcon } from '../ui/icons.ts';
+import { EmptyState } from '../ui/EmptyState.tsx';
+import {
+  checkCircleIcon,
+  healthAndSafetyIcon,
+  historyIcon,
+  locationOffIcon,
+  loginIcon,
+  logoutIcon,
+  myLocationIcon,
+  radioButtonUncheckedIcon,
+} from '../ui/icons.ts';
+import { PullToRefresh } from '../ui/PullToRefresh.tsx';
+import { IonCard, IonItem, IonLabel } from '../ui/ionicParts.ts';
 import { useNavigator, type Navigator } from '../ui/navigation.tsx';
+import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { ProgressBar } from '../ui/ProgressBar.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { useSnackbar } from '../ui/snackbar.tsx';
-import { colors, signalColors } from '../ui/theme.ts';
 import { _HomeScreenState, type HomeScreenDeps } from './HomeScreen.state.ts';
 import { useScreenRoutes, type ScreenRoutes } from './routes.ts';
 
@@ -79,9 +77,6 @@ function homeScreenDeps(
   };
 }
 
-const sectionStyle: CSSProperties = { padding: '0 16px' };
-const mutedText: CSSProperties = { color: colors.onSurfaceVariant, fontSize: 14, lineHeight: 1.4 };
-
 /** The staff member's main screen: sites, check-in and check-out. */
 export function HomeScreen() {
   const nav = useNavigator();
@@ -90,14 +85,7 @@ export function HomeScreen() {
   const state = useScreenState(
     () => new _HomeScreenState(homeScreenDeps(nav, routes, snackbar.show)),
   );
-
-  const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await state._load();
-    } finally {
-      ev.detail.complete();
-    }
-  };
+  const bar = useScrolledBar();
 
   const onShift = state.onShift;
   const button = state.mainButton;
@@ -105,7 +93,7 @@ export function HomeScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
+      <IonHeader className={bar.barClass}>
         <IonToolbar>
           <IonTitle>Ternhaven Tracker</IonTitle>
           <IonButtons slot="end">
@@ -123,34 +111,26 @@ export function HomeScreen() {
             >
               <IonIcon slot="icon-only" icon={healthAndSafetyIcon} />
             </IonButton>
-            <IonButton aria-label="Sign out" onClick={() => void state._logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+            <IonButton title="Sign out" aria-label="Sign out" onClick={() => void state._logout()}>
+              <IonIcon slot="icon-only" icon={logoutIcon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+      <IonContent {...bar.contentProps}>
+        <PullToRefresh onRefresh={() => state._load()} />
         {state._loading && <ProgressBar />}
         {state._error && <Banner tone="error" text={state._error} />}
         {!state._deviceOk && <Banner tone="warning" text={DEVICE_BOUND_ELSEWHERE} />}
 
-        <h2 style={{ ...sectionStyle, margin: '20px 0 8px', fontWeight: 500 }}>
-          Hello, {state.userName}
-        </h2>
+        <h2 className="th-headline">Hello, {state.userName}</h2>
 
         {assignments.length === 0 ? (
           // Only a load that read the assignments may say there are none.
-          state.showsNoSite && (
-            <IonCard>
-              <IonCardContent>{NO_SITE_TEXT}</IonCardContent>
-            </IonCard>
-          )
+          state.showsNoSite && <EmptyState icon={locationOffIcon} text={NO_SITE_TEXT} />
         ) : (
           <>
-            <h3 style={{ ...sectionStyle, ...mutedText, margin: '12px 0 0', fontWeight: 500 }}>
+            <h3 className="th-subheader">
               {assignments.length > 1
                 ? 'Your sites — tap to choose where to check in'
                 : 'Your site'}
@@ -162,42 +142,33 @@ export function HomeScreen() {
         )}
 
         {state._open && (
-          <div style={{ margin: '16px 0 0' }}>
+          <div className="th-gap-above">
             <Banner
               tone="info"
-              icon={locateOutline}
+              icon={myLocationIcon}
               text={`On shift since ${state._fmtTime(state._open.valueAt('check_in', 'text'))} — live tracking active`}
             />
           </div>
         )}
 
-        <div style={{ padding: '16px' }}>
+        <div className="th-main-action">
           <IonButton
             expand="block"
-            className="th-main-button"
+            className={button.checksOut ? 'th-main-button th-checks-out' : 'th-main-button'}
             disabled={!button.enabled}
             onClick={() => void state.pressMainButton()}
-            style={
-              {
-                '--background': button.checksOut ? signalColors.danger : colors.primary,
-                '--color': colors.onPrimary,
-                height: 52,
-              } as CSSProperties
-            }
           >
-            <IonIcon slot="start" icon={button.checksOut ? logOutOutline : logInOutline} />
+            <IonIcon slot="start" icon={button.checksOut ? logoutIcon : loginIcon} />
             {button.label}
           </IonButton>
         </div>
 
         {state._pending > 0 && (
-          <p style={{ ...sectionStyle, ...mutedText, margin: '0 0 8px' }}>
+          <p className="th-supporting-text">
             {state._pending} location update(s) waiting for network — they will sync automatically.
           </p>
         )}
-        <p style={{ ...sectionStyle, ...mutedText, fontSize: 12, margin: '8px 0 24px' }}>
-          {PRIVACY_LINE}
-        </p>
+        <p className="th-supporting-text th-privacy-line">{PRIVACY_LINE}</p>
       </IonContent>
       {snackbar.view}
     </IonPage>
@@ -229,17 +200,13 @@ function SiteCard({
       data-selected={String(selected)}
       button={!onShift}
       onClick={onShift ? undefined : () => state.select(assignment.id)}
-      style={{
-        margin: '8px 16px',
-        border: selected ? `2px solid ${colors.primary}` : '2px solid transparent',
-      }}
     >
       <IonItem lines="none" style={{ opacity: enabled ? 1 : 0.45 }}>
         <IonIcon
           slot="start"
           aria-hidden="true"
-          icon={selected ? checkmarkCircle : radioButtonOffOutline}
-          style={{ color: selected ? colors.primary : signalColors.unselected }}
+          className="th-site-mark"
+          icon={selected ? checkCircleIcon : radioButtonUncheckedIcon}
         />
         <IonLabel>
           <h2>{site.valueAt('name', 'text')}</h2>
@@ -255,16 +222,8 @@ function SiteCard({
 }
 
 function Pill({ inside }: { inside: boolean }) {
-  const style: CSSProperties = {
-    borderRadius: 12,
-    padding: '2px 10px',
-    fontSize: 12,
-    fontWeight: 600,
-    color: inside ? signalColors.success : signalColors.neutralPill,
-    background: inside ? signalColors.successContainer : signalColors.neutralPillContainer,
-  };
   return (
-    <span slot="end" className="th-pill" style={style}>
+    <span slot="end" className="th-pill" data-inside={inside}>
       {inside ? 'inside' : 'away'}
     </span>
   );

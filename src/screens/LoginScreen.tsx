@@ -1,10 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { location } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { PbService } from '../services/PbService.ts';
+import { locationOnPath, SYMBOL_VIEW_BOX } from '../ui/icons.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import { TextField } from '../ui/TextField.tsx';
-import { colors } from '../ui/theme.ts';
 import { _LoginScreenState } from './LoginScreen.state.ts';
 import { useScreenRoutes } from './routes.ts';
 
@@ -17,7 +16,7 @@ export function LoginScreen() {
     return new _LoginScreenState({
       login: (email, password) => service.login(email, password),
       userRole: () => service.userRole,
-      openScreenFor: (role) => nav.replaceAll(routes.forRole(role)),
+      openScreenFor: (role) => void routes.forRole(role).then((screen) => nav.replaceAll(screen)),
     });
   });
 
@@ -28,29 +27,13 @@ export function LoginScreen() {
           noValidate
           // Enter in the email field submits the form too: only the password's submit signs in.
           onSubmit={(ev) => ev.preventDefault()}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            gap: 16,
-            minHeight: '100%',
-            maxWidth: 420,
-            margin: '0 auto',
-            padding: 24,
-            boxSizing: 'border-box',
-          }}
+          className="th-sign-in"
         >
-          <IonIcon
-            icon={location}
-            aria-hidden="true"
-            style={{ fontSize: 64, color: colors.primary, alignSelf: 'center' }}
-          />
-          <h1 style={{ textAlign: 'center', margin: 0, fontSize: 28, fontWeight: 500 }}>
-            Ternhaven Tracker
-          </h1>
-          <p style={{ textAlign: 'center', margin: '0 0 8px', color: colors.onSurfaceVariant }}>
-            Sign in with the account your manager gave you
-          </p>
+          <svg viewBox={SYMBOL_VIEW_BOX} aria-hidden="true" className="th-sign-in-logo">
+            <path d={locationOnPath} />
+          </svg>
+          <h1>Ternhaven Tracker</h1>
+          <p className="th-sign-in-lead">Sign in with the account your manager gave you</p>
           <TextField
             label="Email"
             inputMode="email"
@@ -76,11 +59,10 @@ export function LoginScreen() {
           >
             {state._busy ? 'Signing in…' : 'Sign in'}
           </IonButton>
-          {state._error && (
-            <p role="alert" style={{ color: colors.error, textAlign: 'center', margin: 0 }}>
-              {state._error}
-            </p>
-          )}
+          {/* The line keeps its height while empty, so the form does not jump when it fills. */}
+          <p className="th-sign-in-error" role="alert">
+            {state._error}
+          </p>
         </form>
       </IonContent>
     </IonPage>

@@ -24,9 +24,11 @@ export interface ManagerMapOptions {
   /** Leaflet tile URL template ("…/{z}/{x}/{y}.png"). */
   tileUrl: string;
   camera: Camera;
-  /** Colour of the fences; markers take theirs from the stylesheet. */
-  primaryColor: string;
 }
+
+/** The tile policy asks for this credit, linked to the copyright page, on the map. */
+const TILE_ATTRIBUTION =
+  '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
 
 export interface ManagerMap extends CameraView {
   showFences(fences: readonly Fence[]): void;
@@ -48,13 +50,15 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
     center: [options.camera.lat, options.camera.lng],
     zoom: options.camera.zoom,
     maxZoom: MAX_ZOOM,
-    attributionControl: false,
   });
+  // No prefix: the credit is the tile provider's, not the library's.
+  map.attributionControl.setPrefix(false);
   L.tileLayer(options.tileUrl, {
     tileSize: 256,
     minZoom: 0,
     maxZoom: MAX_ZOOM,
     maxNativeZoom: MAX_NATIVE_ZOOM,
+    attribution: TILE_ATTRIBUTION,
   }).addTo(map);
 
   // The camera in the DOM, for tests and for anyone inspecting the page.
@@ -89,11 +93,10 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
     showFences(fences) {
       fenceLayer.clearLayers();
       for (const f of fences) {
+        // Colours come from the stylesheet, so that they follow the theme.
         L.circle([f.lat, f.lng], {
           radius: f.radiusM,
-          color: options.primaryColor,
           weight: 2,
-          fillColor: options.primaryColor,
           fillOpacity: 0.15,
           interactive: false,
           className: 'th-site-fence',

@@ -5,13 +5,9 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
-import { gridOutline, logOutOutline } from 'ionicons/icons';
 import {
   memo,
   useEffect,
@@ -27,9 +23,17 @@ import { urlOpener } from '../platform/url/index.ts';
 import { freshnessText, isLive, type _OnShift } from '../services/LiveShifts.ts';
 import { PbService } from '../services/PbService.ts';
 import { Banner } from '../ui/Banner.tsx';
+import { EmptyState } from '../ui/EmptyState.tsx';
+import {
+  dashboardIcon,
+  groupOffIcon,
+  logoutIcon,
+  personPinCirclePath,
+  SYMBOL_VIEW_BOX,
+} from '../ui/icons.ts';
+import { PullToRefresh } from '../ui/PullToRefresh.tsx';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
-import { colors } from '../ui/theme.ts';
 import './ManagerScreen.css';
 import type { ManagerMap } from './ManagerScreen.map.ts';
 import { markersOf } from './ManagerScreen.present.ts';
@@ -61,14 +65,6 @@ export function ManagerScreen() {
       }),
   );
 
-  const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await state._load();
-    } finally {
-      ev.detail.complete();
-    }
-  };
-
   const shifts = [...state._openShifts];
 
   return (
@@ -82,10 +78,10 @@ export function ManagerScreen() {
               aria-label="Open full dashboard"
               onClick={() => state.openDashboard()}
             >
-              <IonIcon slot="icon-only" icon={gridOutline} />
+              <IonIcon slot="icon-only" icon={dashboardIcon} />
             </IonButton>
-            <IonButton aria-label="Sign out" onClick={() => state.signOut()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+            <IonButton title="Sign out" aria-label="Sign out" onClick={() => state.signOut()}>
+              <IonIcon slot="icon-only" icon={logoutIcon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -103,11 +99,9 @@ export function ManagerScreen() {
         </div>
         <div style={{ flex: 2, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <IonContent className="th-on-shift">
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => state._load()} />
             {state.nobodyOnShift ? (
-              <p className="th-nobody">{NOBODY_ON_SHIFT}</p>
+              <EmptyState icon={groupOffIcon} text={NOBODY_ON_SHIFT} />
             ) : (
               shifts.map(([staffId, shift]) => {
                 const minsAgo = shift.minsAgo;
@@ -153,11 +147,11 @@ const ShiftCard = memo(function ShiftCard({ shift, state, title, subtitle, live 
   );
 });
 
-/** A person on a map pin (Material's person_pin_circle); its colour comes from the row. */
+/** Its colour comes from the row. */
 function PersonPinIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M12 2C8.14 2 5 5.14 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.86-3.14-7-7-7zm0 2c1.1 0 2 .9 2 2 0 1.11-.89 2-2 2s-2-.89-2-2c0-1.1.9-2 2-2zm0 10c-1.67 0-3.14-.85-4-2.15.02-1.32 2.67-2.05 4-2.05s3.98.73 4 2.05c-.86 1.3-2.33 2.15-4 2.15z" />
+    <svg viewBox={SYMBOL_VIEW_BOX} width="24" height="24" aria-hidden="true">
+      <path d={personPinCirclePath} />
     </svg>
   );
 }
@@ -176,7 +170,6 @@ function LiveMap({ state }: { state: _ManagerScreenState }) {
         created = createManagerMap(container.current, {
           tileUrl: TILE_URL,
           camera: state._mapController.camera,
-          primaryColor: colors.primary,
         });
         state._mapController.attach(created);
         setMap(created);
@@ -208,10 +201,6 @@ function LiveMap({ state }: { state: _ManagerScreenState }) {
   useLayoutEffect(() => map?.showMarkers(markersOf(state._openShifts)));
 
   return (
-    <div
-      ref={container}
-      className="th-manager-map"
-      style={{ position: 'absolute', inset: 0, background: colors.surfaceContainerHighest }}
-    />
+    <div ref={container} className="th-manager-map" style={{ position: 'absolute', inset: 0 }} />
   );
 }

@@ -1,21 +1,10 @@
-import {
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { locationOutline } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ForegroundService } from '../platform/foreground/definitions.ts';
 import { foregroundService } from '../platform/foreground/index.ts';
-import { batterySaverIcon } from '../ui/icons.ts';
+import { batteryPlusIcon, locationOnIcon } from '../ui/icons.ts';
+import { IonCard, IonItem, IonLabel } from '../ui/ionicParts.ts';
 import { BackButton } from '../ui/navigation.tsx';
-import { colors } from '../ui/theme.ts';
+import { useScrolledBar } from '../ui/scrolledBar.ts';
 
 const BRANDS: readonly { title: string; steps: readonly string[] }[] = [
   {
@@ -49,12 +38,10 @@ const BRANDS: readonly { title: string; steps: readonly string[] }[] = [
   },
 ];
 
-const textStyle: CSSProperties = { padding: '0 16px', lineHeight: 1.45 };
-
 /** One brand's extra steps: a card with a row that expands and collapses by itself. */
 function _BrandTile({ title, steps }: { title: string; steps: string }) {
   return (
-    <IonCard style={{ margin: '8px 16px' }}>
+    <IonCard>
       <details className="th-expandable">
         <summary>
           <span>{title}</span>
@@ -71,26 +58,27 @@ export function ReliabilityScreen({
 }: {
   service?: Pick<ForegroundService, 'openBatteryOptimizationSettings'>;
 }) {
+  const bar = useScrolledBar();
   const openBatterySettings = () => {
     // The page's outcome is not ours to report.
     service.openBatteryOptimizationSettings().catch(() => undefined);
   };
   return (
     <IonPage>
-      <IonHeader>
+      <IonHeader className={bar.barClass}>
         <IonToolbar>
           <BackButton />
           <IonTitle>Keep tracking reliable</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <p style={{ ...textStyle, marginTop: 16 }}>
+      <IonContent {...bar.contentProps}>
+        <p className="th-body-text">
           Some phones stop background apps to save battery, which makes you disappear from the
           manager&apos;s map mid-shift. Two settings prevent that:
         </p>
-        <IonCard style={{ margin: '8px 16px' }}>
+        <IonCard>
           <IonItem button detail={false} lines="none" onClick={openBatterySettings}>
-            <IonIcon slot="start" icon={batterySaverIcon} style={{ color: colors.primary }} />
+            <IonIcon slot="start" icon={batteryPlusIcon} className="th-leading-icon" />
             <IonLabel className="ion-text-wrap">
               <h2>1. Allow unrestricted battery use</h2>
               <p>
@@ -100,9 +88,9 @@ export function ReliabilityScreen({
             </IonLabel>
           </IonItem>
         </IonCard>
-        <IonCard style={{ margin: '8px 16px' }}>
+        <IonCard>
           <IonItem lines="none">
-            <IonIcon slot="start" icon={locationOutline} style={{ color: colors.primary }} />
+            <IonIcon slot="start" icon={locationOnIcon} className="th-leading-icon" />
             <IonLabel className="ion-text-wrap">
               <h2>2. Location: &quot;Allow all the time&quot;</h2>
               <p>
@@ -111,13 +99,11 @@ export function ReliabilityScreen({
             </IonLabel>
           </IonItem>
         </IonCard>
-        <h3 style={{ ...textStyle, fontSize: 16, fontWeight: 500, margin: '20px 0 4px' }}>
-          Extra steps on some brands:
-        </h3>
+        <h3 className="th-subheader">Extra steps on some brands:</h3>
         {BRANDS.map((b) => (
           <_BrandTile key={b.title} title={b.title} steps={b.steps.join('\n')} />
         ))}
-        <p style={{ ...textStyle, ...{ color: colors.onSurfaceVariant }, margin: '16px 0 24px' }}>
+        <p className="th-supporting-text th-closing-text">
           A persistent notification shows whenever tracking is active. Tracking always stops at
           check-out.
         </p>

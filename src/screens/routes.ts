@@ -6,8 +6,8 @@ import { createContext, useContext, type ReactElement } from 'react';
  */
 export interface ScreenRoutes {
   login(): ReactElement;
-  /** The screen for a signed-in user's role, as `screenKindForRole` decides it. */
-  forRole(role: string): ReactElement;
+  /** The screen for a signed-in user's role, as `screenKindForRole` decides it, once loaded. */
+  forRole(role: string): Promise<ReactElement>;
 }
 
 export type RoleScreen = 'home' | 'manager';

@@ -2,11 +2,11 @@ import { IonButton, IonIcon } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { colors, signalColors } from './theme';
 
-/** error: light red with dark red text; warning: light orange with dark orange; info: primary container. */
+/** error: the error container; warning: the warning signal's; info: the primary container. */
 export type BannerTone = 'error' | 'warning' | 'info';
 
 const TONES: Record<BannerTone, { background: string; color: string }> = {
-  error: { background: signalColors.errorBackground, color: signalColors.errorText },
+  error: { background: colors.errorContainer, color: colors.onErrorContainer },
   warning: { background: signalColors.warningBackground, color: signalColors.warningText },
   info: { background: colors.primaryContainer, color: colors.onPrimaryContainer },
 };
@@ -14,7 +14,7 @@ const TONES: Record<BannerTone, { background: string; color: string }> = {
 export interface BannerProps {
   tone: BannerTone;
   text: string;
-  /** An ionicons icon, drawn before the text in the text colour. */
+  /** One of `icons.ts`, drawn before the text in the text colour. */
   icon?: string;
   /** One text button at the end of the row. */
   action?: { label: string; onClick: () => void };

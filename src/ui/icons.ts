@@ -1,28 +1,67 @@
-/** Icons that ionicons lacks, drawn as Material's 24-unit glyphs for `<IonIcon icon=…>`. */
+/**
+ * The app's icons: Material Symbols Outlined, weight 400, one file per icon so that a screen's
+ * bundle carries only the glyphs it draws. Each is an inline SVG data URL for `<IonIcon icon=…>`
+ * (ion-icon parses ";utf8," URLs in place, without a request).
+ */
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import batteryPlusSvg from '@material-symbols/svg-400/outlined/battery_plus.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import dashboardSvg from '@material-symbols/svg-400/outlined/dashboard.svg?raw';
+import eventBusySvg from '@material-symbols/svg-400/outlined/event_busy.svg?raw';
+import groupOffSvg from '@material-symbols/svg-400/outlined/group_off.svg?raw';
+import healthAndSafetySvg from '@material-symbols/svg-400/outlined/health_and_safety.svg?raw';
+import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
+import locationOffSvg from '@material-symbols/svg-400/outlined/location_off.svg?raw';
+import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
+import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import personPinCircleSvg from '@material-symbols/svg-400/outlined/person_pin_circle.svg?raw';
+import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
+import radioButtonUncheckedSvg from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
+import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 
-function svgIcon(path: string): string {
-  // ion-icon reads inline SVG text after ";utf8," as it stands (not URI-encoded).
-  return (
-    `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' ` +
-    `viewBox='0 0 24 24'><path d='${path}'/></svg>`
-  );
+function icon(svg: string): string {
+  return `data:image/svg+xml;utf8,${svg.trim()}`;
 }
 
-/** A clock face with a turning arrow. */
-export const historyIcon = svgIcon(
-  'M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7' +
-    'c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.954 8.954 0 0 0 13 21a9 9 0 0 0 0-18zm-1 5v5' +
-    'l4.28 2.54.72-1.21-3.5-2.08V8H12z',
-);
+/** The drawing of a glyph, for an `<svg viewBox={SYMBOL_VIEW_BOX}>` of our own. */
+function pathOf(svg: string): string {
+  const d = /\sd="([^"]+)"/.exec(svg)?.[1];
+  if (!d) throw new Error('icon without a path');
+  return d;
+}
 
-/** A shield with a cross. */
-export const healthAndSafetyIcon = svgIcon(
-  'M10.5 13H8v-3h2.5V7.5h3V10H16v3h-2.5v2.5h-3V13zM12 2 4 5v6.09c0 5.05 3.41 9.76 8 10.91' +
-    ' 4.59-1.15 8-5.86 8-10.91V5l-8-3z',
-);
+/** The view box every Material Symbols glyph is drawn in. */
+export const SYMBOL_VIEW_BOX = '0 -960 960 960';
 
-/** A battery with a plus: the battery saver. */
-export const batterySaverIcon = svgIcon(
-  'M16 4h-2V2h-4v2H8c-.55 0-1 .45-1 1v16c0 .55.45 1 1 1h8c.55 0 1-.45 1-1V5c0-.55-.45-1-1-1z' +
-    'm-1 10h-2v2h-2v-2H9v-2h2v-2h2v2h2v2z',
-);
+export const arrowBackIcon = icon(arrowBackSvg);
+/** The battery saver setting. */
+export const batteryPlusIcon = icon(batteryPlusSvg);
+export const checkCircleIcon = icon(checkCircleSvg);
+/** The backend could not be reached. */
+export const cloudOffIcon = icon(cloudOffSvg);
+/** The full web dashboard. */
+export const dashboardIcon = icon(dashboardSvg);
+/** No shifts yet. */
+export const eventBusyIcon = icon(eventBusySvg);
+/** Nobody on shift. */
+export const groupOffIcon = icon(groupOffSvg);
+/** Keeping tracking reliable. */
+export const healthAndSafetyIcon = icon(healthAndSafetySvg);
+/** The attendance log. */
+export const historyIcon = icon(historySvg);
+/** No site assigned. */
+export const locationOffIcon = icon(locationOffSvg);
+export const locationOnIcon = icon(locationOnSvg);
+/** The sign-in screen's logo, drawn as a plain `<svg>`: an ion-icon there delays the first paint. */
+export const locationOnPath = pathOf(locationOnSvg);
+export const loginIcon = icon(loginSvg);
+export const logoutIcon = icon(logoutSvg);
+/** Live tracking, an open shift. */
+export const myLocationIcon = icon(myLocationSvg);
+export const radioButtonUncheckedIcon = icon(radioButtonUncheckedSvg);
+export const warningIcon = icon(warningSvg);
+
+/** A person on a map pin: drawn as a plain `<svg>` in long lists, where ion-icon costs too much. */
+export const personPinCirclePath = pathOf(personPinCircleSvg);

@@ -1,5 +1,4 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import {
   createContext,
   Suspense,
@@ -12,6 +11,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { AppLifecycle } from '../platform/lifecycle/definitions';
+import { arrowBackIcon } from './icons.ts';
 import { ProgressBar } from './ProgressBar.tsx';
 
 /** The screen stack as the screens see it. */
@@ -149,7 +149,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="Back" title="Back" onClick={() => nav.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBackIcon} />
       </IonButton>
     </IonButtons>
   );
