@@ -181,8 +181,16 @@ test('a failed load shows the banner with Retry; pull-to-refresh loads again', a
   await pullToRefresh(manager, manager.locator('.th-on-shift'));
   await siteLists;
   await expect(map).toHaveAttribute('data-zoom', '13');
-  // Harbour Works, the first site the backend lists.
-  await expect(map).toHaveAttribute('data-center', '4.175500,73.509300');
+  // The first open site in the order the backend lists them.
+  const api = await signedIn(backend.url, DEMO.manager);
+  const sites = await api.get<{ items: { lat: number; lng: number }[] }>(
+    `/api/collections/sites/records?filter=${encodeURIComponent('status != "closed"')}`,
+  );
+  const [first] = sites.items;
+  await expect(map).toHaveAttribute(
+    'data-center',
+    `${first.lat.toFixed(6)},${first.lng.toFixed(6)}`,
+  );
 });
 
 test('the dashboard link and sign-out', async ({ browser }) => {

@@ -319,6 +319,8 @@ test('a stored sign-in that cannot be decrypted gives the sign-in screen, not a 
           };
         }),
     );
+  // After the load's renewal, which stores the sign-in anew and would write over the bad entry.
+  await page.waitForLoadState('networkidle');
   await overwrite();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
