@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { schemes, type ThemeName } from '../src/ui/theme.ts';
+import { signIn } from './support/app.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 
 const THEMES: ThemeName[] = ['light', 'dark'];
@@ -28,12 +29,6 @@ async function phone(browser: Browser, at: { latitude: number; longitude: number
   const page = await context.newPage();
   await page.goto('/');
   return page;
-}
-
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 const shownScreen = (page: Page) => page.locator('.th-screen:not([hidden])');

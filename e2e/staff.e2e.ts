@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { haversineDistance } from '../src/lib/distance.ts';
 import { signedIn } from './support/api.ts';
+import { signIn } from './support/app.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 
 const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093, radius: 150 };
@@ -35,12 +36,6 @@ async function openPhone(context: BrowserContext, at: { latitude: number; longit
   const page = await context.newPage();
   await page.goto('/');
   return page;
-}
-
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 const card = (page: Page, siteName: string) =>

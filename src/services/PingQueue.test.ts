@@ -12,6 +12,7 @@ import {
 import type { Ping } from './ping';
 import {
   ANA,
+  checkInAtHarbour,
   DEMO_PASSWORD,
   startLocalBackend,
   startScriptedServer,
@@ -32,10 +33,7 @@ beforeAll(async () => {
   const ana = new PbService();
   await ana.init({ prefs: new FakePrefsStore(), baseUrl: backend.url });
   await ana.login(ANA, DEMO_PASSWORD.staff);
-  const harbour = (await ana.activeAssignments()).find(
-    (a) => a.valueAt('expand.site.name', 'text') === 'Harbour Works',
-  )!;
-  attendance = (await ana.checkIn(harbour.valueAt('site', 'text'), 4.1755, 73.5093, 5)).id;
+  attendance = await checkInAtHarbour(ana);
   token = ana.pb.session.token;
   staff = ana.userId;
 });

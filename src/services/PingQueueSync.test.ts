@@ -4,7 +4,13 @@ import { FakeLockManager, FakePrefsStore, FakeStorage } from '../platform/testin
 import { PbService } from './PbService';
 import { PING_QUEUE_KEY, StoredPingQueue } from './PingQueue';
 import { PingQueueSync, QUEUE_RETRY_INTERVAL_MS } from './PingQueueSync';
-import { ANA, DEMO_PASSWORD, startLocalBackend, type LocalBackend } from './testing/localBackend';
+import {
+  ANA,
+  checkInAtHarbour,
+  DEMO_PASSWORD,
+  startLocalBackend,
+  type LocalBackend,
+} from './testing/localBackend';
 
 let backend: LocalBackend;
 let ana: PbService;
@@ -15,10 +21,7 @@ beforeAll(async () => {
   ana = new PbService();
   await ana.init({ prefs: new FakePrefsStore(), baseUrl: backend.url });
   await ana.login(ANA, DEMO_PASSWORD.staff);
-  const harbour = (await ana.activeAssignments()).find(
-    (a) => a.valueAt('expand.site.name', 'text') === 'Harbour Works',
-  )!;
-  attendance = (await ana.checkIn(harbour.valueAt('site', 'text'), 4.1755, 73.5093, 5)).id;
+  attendance = await checkInAtHarbour(ana);
 });
 
 afterAll(async () => {

@@ -5,8 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../../server/server';
 import type { Settings } from '../../../server/settings';
+import type { PbService } from '../PbService';
 
 export const DEMO_PASSWORD = { manager: 'manager-demo-1', staff: 'staff-demo-1' } as const;
+
+/** Checks in at Harbour Works from inside its fence, as the phone does; answers the shift's id. */
+export async function checkInAtHarbour(service: PbService): Promise<string> {
+  const harbour = (await service.activeAssignments()).find(
+    (a) => a.valueAt('expand.site.name', 'text') === 'Harbour Works',
+  );
+  if (!harbour) throw new Error('no assignment at Harbour Works');
+  return (await service.checkIn(harbour.valueAt('site', 'text'), 4.1755, 73.5093, 5)).id;
+}
 export const ANA = 'ana@ternhaven.test';
 export const IBRAHIM = 'ibrahim@ternhaven.test';
 export const SARA = 'sara@ternhaven.test';
