@@ -15,7 +15,9 @@ import (
 )
 
 func main() {
-	app := pocketbase.New()
+	// Dev mode stays off even when the executable lies under the temporary folder, which the
+	// library would take for "go run": it logs every SQL statement, passwords' hashes included.
+	app := pocketbase.NewWithConfig(pocketbase.Config{DefaultDev: false})
 
 	var migrationsDir, hooksDir, publicDir string
 	flags := app.RootCmd.PersistentFlags()
