@@ -14,4 +14,13 @@ public class Plugin {
     public Context getContext() {
         return context;
     }
+
+    /** Called once the plugin is registered with the bridge. */
+    public void load() {}
+
+    /** Called when the activity is destroyed. */
+    protected void handleOnDestroy() {}
+
+    /** Sends an event to the page's listeners; the stand-in has no page. */
+    protected void notifyListeners(String eventName, JSObject data) {}
 }

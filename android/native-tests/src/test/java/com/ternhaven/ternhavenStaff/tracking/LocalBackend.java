@@ -33,12 +33,14 @@ final class LocalBackend implements AutoCloseable {
         try (ServerSocket probe = new ServerSocket(0)) {
             port = probe.getLocalPort();
         }
-        Process process = new ProcessBuilder(
+        ProcessBuilder builder = new ProcessBuilder(
             new File(repo, "node_modules/.bin/tsx").getPath(), "server/main.ts",
             "--port", String.valueOf(port), "--data", dataDir.getPath())
             .directory(repo)
-            .redirectErrorStream(true)
-            .start();
+            .redirectErrorStream(true);
+        // The accounts without the demo's past shifts, so that the test counts only its own pings.
+        builder.environment().put("TH_DEMO_HISTORY_DAYS", "0");
+        Process process = builder.start();
         CompletableFuture<Void> listening = new CompletableFuture<>();
         Thread reader = new Thread(() -> {
             try (BufferedReader lines = new BufferedReader(new InputStreamReader(process.getInputStream(), StandardCharsets.UTF_8))) {
@@ -84,10 +86,13 @@ final class LocalBackend implements AutoCloseable {
             new JSONObject().put("identity", email).put("password", password));
         String token = auth.getString("token");
         String staffId = auth.getJSONObject("record").getString("id");
-        JSONObject assignments = call("GET", "/api/collections/assignments/records?perPage=1", token, null);
-        String site = assignments.getJSONArray("items").getJSONObject(0).getString("site");
+        JSONObject assignments = call("GET", "/api/collections/assignments/records?perPage=1&expand=site", token, null);
+        JSONObject site = assignments.getJSONArray("items").getJSONObject(0).getJSONObject("expand").getJSONObject("site");
+        // At the site's centre and now: the backend refuses a check-in outside the fence or at another time.
         JSONObject attendance = call("POST", "/api/collections/attendance/records", token, new JSONObject()
-            .put("staff", staffId).put("site", site).put("check_in", PingJson.utcIso(System.currentTimeMillis())));
+            .put("staff", staffId).put("site", site.getString("id"))
+            .put("check_in", PingJson.utcIso(System.currentTimeMillis()))
+            .put("in_lat", site.getDouble("lat")).put("in_lng", site.getDouble("lng")).put("in_acc", 5));
         return new Shift(token, staffId, attendance.getString("id"));
     }
 

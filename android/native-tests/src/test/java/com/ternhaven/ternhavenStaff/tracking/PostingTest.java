@@ -44,18 +44,19 @@ public class PostingTest {
         LocalBackend.Shift shift = backend.openShift("ana@ternhaven.test", "staff-demo-1");
         SharedPreferences prefs = RuntimeEnvironment.getApplication().getSharedPreferences(Tracking.PREFS_FILE, Context.MODE_PRIVATE);
         StoredPingQueue queue = new StoredPingQueue(prefs, new HttpPingPoster());
-        long t0 = 1_750_000_000_000L;
+        // Within the shift and not ahead of the backend's clock, which refuses other times.
+        long t0 = System.currentTimeMillis() / 1000 * 1000 - 60_000L;
 
         // While the backend cannot be reached, two pings queue up.
         String nowhere = "http://127.0.0.1:" + freePort();
         for (int i = 0; i < 2; i++) {
-            queue.sendOrQueue(PingJson.build(shift.staffId(), shift.attendanceId(), t0 + i * 180_000L,
+            queue.sendOrQueue(PingJson.build(shift.staffId(), shift.attendanceId(), t0 + i * 30_000L,
                 new Fix(4.1755 + i * 0.001, 73.5093, 8, 0.5, false), 80), nowhere, shift.token());
         }
         assertEquals(2, queue.pendingCount());
 
         // Back online: the new ping goes first, then the queue oldest first.
-        queue.sendOrQueue(PingJson.build(shift.staffId(), shift.attendanceId(), t0 + 360_000L,
+        queue.sendOrQueue(PingJson.build(shift.staffId(), shift.attendanceId(), t0 + 60_000L,
             new Fix(4.1775, 73.5093, 8, 0.5, true), 79), backend.url, shift.token());
         assertEquals(2, queue.flush(backend.url, shift.token()));
         assertEquals(0, queue.pendingCount());
@@ -64,7 +65,7 @@ public class PostingTest {
         assertEquals(3, items.length());
         List<String> order = new ArrayList<>();
         for (int i = 0; i < items.length(); i++) order.add(items.getJSONObject(i).getString("ts"));
-        assertEquals(List.of("2025-06-15 15:12:40.000Z", "2025-06-15 15:06:40.000Z", "2025-06-15 15:09:40.000Z"), order);
+        assertEquals(List.of(stored(t0 + 60_000L), stored(t0), stored(t0 + 30_000L)), order);
         JSONObject first = items.getJSONObject(0);
         assertTrue(first.getBoolean("mock"));
         assertEquals(79, first.getInt("battery"));
@@ -74,6 +75,11 @@ public class PostingTest {
         queue.sendOrQueue(PingJson.build(shift.staffId(), shift.attendanceId(), t0, new Fix(4.1, 73.5, 1, 0, false), 1), backend.url, "not-a-token");
         assertEquals(1, queue.pendingCount());
         prefs.edit().clear().commit();
+    }
+
+    /** A time as the backend stores it. */
+    private static String stored(long millis) {
+        return PingJson.utcIso(millis).replace('T', ' ');
     }
 
     /** A scripted answer status and whether the upload counts as accepted. */
