@@ -34,6 +34,7 @@ import { IonCard, IonItem, IonLabel } from '../ui/ionicParts.ts';
 import { useNavigator, type Navigator } from '../ui/navigation.tsx';
 import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { ProgressBar } from '../ui/ProgressBar.tsx';
+import { screenOnDemand } from '../ui/screenOnDemand.ts';
 import { useScreenState } from '../ui/screenState.ts';
 import { useSnackbar } from '../ui/snackbar.tsx';
 import { _HomeScreenState, type HomeScreenDeps } from './HomeScreen.state.ts';
@@ -41,10 +42,14 @@ import { useScreenRoutes, type ScreenRoutes } from './routes.ts';
 
 // Screens placed on top load when first opened (the log carries the chart library) and are
 // pushed once loaded, not through a suspended lazy wrapper, whose reveal React holds back.
-const attendanceLog = () =>
-  import('./AttendanceLogScreen.tsx').then(({ AttendanceLogScreen }) => <AttendanceLogScreen />);
-const reliabilityGuide = () =>
-  import('./ReliabilityScreen.tsx').then(({ ReliabilityScreen }) => <ReliabilityScreen />);
+const attendanceLog = screenOnDemand(
+  () => import('./AttendanceLogScreen.tsx'),
+  ({ AttendanceLogScreen }) => <AttendanceLogScreen />,
+);
+const reliabilityGuide = screenOnDemand(
+  () => import('./ReliabilityScreen.tsx'),
+  ({ ReliabilityScreen }) => <ReliabilityScreen />,
+);
 
 const DEVICE_BOUND_ELSEWHERE =
   'This account is bound to another phone. Ask your manager to Release phone on the dashboard before checking in.';
