@@ -8,7 +8,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { lazy } from 'react';
 import type { BackendRecord } from '../backend/backend-record.ts';
 import { backendBaseUrl } from '../config.ts';
 import { foregroundService } from '../platform/foreground/index.ts';
@@ -35,17 +34,21 @@ import { IonCard, IonItem, IonLabel } from '../ui/ionicParts.ts';
 import { useNavigator, type Navigator } from '../ui/navigation.tsx';
 import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { ProgressBar } from '../ui/ProgressBar.tsx';
+import { screenOnDemand } from '../ui/screenOnDemand.ts';
 import { useScreenState } from '../ui/screenState.ts';
 import { useSnackbar } from '../ui/snackbar.tsx';
 import { _HomeScreenState, type HomeScreenDeps } from './HomeScreen.state.ts';
 import { useScreenRoutes, type ScreenRoutes } from './routes.ts';
 
-// Screens placed on top load when first opened; the log carries the chart library.
-const AttendanceLogScreen = lazy(() =>
-  import('./AttendanceLogScreen.tsx').then((m) => ({ default: m.AttendanceLogScreen })),
+// Screens placed on top load when first opened (the log carries the chart library) and are
+// pushed once loaded, not through a suspended lazy wrapper, whose reveal React holds back.
+const attendanceLog = screenOnDemand(
+  () => import('./AttendanceLogScreen.tsx'),
+  ({ AttendanceLogScreen }) => <AttendanceLogScreen />,
 );
-const ReliabilityScreen = lazy(() =>
-  import('./ReliabilityScreen.tsx').then((m) => ({ default: m.ReliabilityScreen })),
+const reliabilityGuide = screenOnDemand(
+  () => import('./ReliabilityScreen.tsx'),
+  ({ ReliabilityScreen }) => <ReliabilityScreen />,
 );
 
 const DEVICE_BOUND_ELSEWHERE =
@@ -100,14 +103,14 @@ export function HomeScreen() {
             <IonButton
               title="My attendance"
               aria-label="My attendance"
-              onClick={() => nav.push(<AttendanceLogScreen />)}
+              onClick={() => void attendanceLog().then((screen) => nav.push(screen))}
             >
               <IonIcon slot="icon-only" icon={historyIcon} />
             </IonButton>
             <IonButton
               title="Keep tracking reliable"
               aria-label="Keep tracking reliable"
-              onClick={() => nav.push(<ReliabilityScreen />)}
+              onClick={() => void reliabilityGuide().then((screen) => nav.push(screen))}
             >
               <IonIcon slot="icon-only" icon={healthAndSafetyIcon} />
             </IonButton>

@@ -1,7 +1,6 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import {
   createContext,
-  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -12,7 +11,6 @@ import {
 } from 'react';
 import type { AppLifecycle } from '../platform/lifecycle/definitions';
 import { arrowBackIcon } from './icons.ts';
-import { ProgressBar } from './ProgressBar.tsx';
 
 /** The screen stack as the screens see it. */
 export interface Navigator {
@@ -132,9 +130,7 @@ export function NavigationRoot({
           hidden={i !== top}
           inert={i !== top}
         >
-          <CanGoBackContext.Provider value={i > 0}>
-            <Suspense fallback={<ProgressBar />}>{entry.screen}</Suspense>
-          </CanGoBackContext.Provider>
+          <CanGoBackContext.Provider value={i > 0}>{entry.screen}</CanGoBackContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>
