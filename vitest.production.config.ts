@@ -18,7 +18,7 @@ export default defineConfig({
       'production/deploy.test.ts',
       'production/server.test.ts',
     ],
-    env: { TH_TEST_BACKEND: 'production' },
+    env: { ...base.test?.env, TH_TEST_BACKEND: 'production' },
     globalSetup: ['production/build-once.ts'],
   },
 });
