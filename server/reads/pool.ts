@@ -38,6 +38,7 @@ interface Thread {
 /** Time a thread gets beyond the limit to report its own timeout before it is replaced. */
 const BACKSTOP_GRACE_MS = 2000;
 const BOOT = new URL('./boot.mjs', import.meta.url);
+const YOUNG_GENERATION_MB = 8;
 
 export class ReadPool {
   private readonly threads: Thread[] = [];
@@ -102,8 +103,13 @@ export class ReadPool {
 
   private start(): Thread {
     const data: ReadWorkerData = { code: this.code, dbFile: this.options.dbFile };
-    // No flags of the server's own (its TypeScript loader among them): the code is plain.
-    const worker = new Worker(BOOT, { workerData: data, execArgv: [] });
+    const worker = new Worker(BOOT, {
+      workerData: data,
+      // No flags of the server's own (its TypeScript loader among them): the code is plain.
+      execArgv: [],
+      // A read's objects live for that read alone; a large young space only keeps memory.
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    });
     const thread: Thread = { worker, current: null };
     thread.worker.on('message', (reply: ReadReply) => this.settle(thread, reply));
     thread.worker.on('error', (error) => this.replace(thread, error));
