@@ -4,7 +4,8 @@ import { createRequire } from 'node:module';
 import { runInThisContext } from 'node:vm';
 import { workerData } from 'node:worker_threads';
 
-const main = runInThisContext(`(function (require) {${workerData.code}\n})`, {
+const main = runInThisContext(`(function (exports, require, module) {${workerData.code}\n})`, {
   filename: 'read-worker.cjs',
 });
-main(createRequire(import.meta.url));
+const module = { exports: {} };
+main(module.exports, createRequire(import.meta.url), module);
