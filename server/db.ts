@@ -115,6 +115,9 @@ export function openDatabase(dataDir: string): Db {
 export function openReader(file: string): Db {
   const db = new Database(file, { fileMustExist: true });
   tune(db);
+  // Small: a reader drops its cache whenever the server has written since its last read, so
+  // under writes a large one only holds memory.
+  db.pragma('cache_size = -4096');
   db.pragma('query_only = 1');
   return db;
 }

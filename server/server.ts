@@ -79,7 +79,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   store.listen((def, action, row) => hub.publish(def, action, row));
   const accounts = demoAccounts(settings.demoManagerPassword, settings.demoStaffPassword);
   const seeded = (await seedDemoData(store, accounts, settings.demoHistoryDays)) ? accounts : null;
-  const reads = new ReadPool({
+  const reads = await ReadPool.open({
     dbFile: databaseFile(settings.dataDir),
     threads: settings.readThreads,
     timeLimitMs: settings.queryTimeLimitMs,

@@ -1,5 +1,11 @@
-// Worker threads run plain Node: the TypeScript entry named in workerData loads through tsx.
+// A read thread runs plain Node: its code, bundled by the pool, comes in workerData as a
+// CommonJS script whose packages resolve from this folder.
+import { createRequire } from 'node:module';
+import { runInThisContext } from 'node:vm';
 import { workerData } from 'node:worker_threads';
-import { tsImport } from 'tsx/esm/api';
 
-await tsImport(workerData.entry, import.meta.url);
+const main = runInThisContext(`(function (exports, require, module) {${workerData.code}\n})`, {
+  filename: 'read-worker.cjs',
+});
+const module = { exports: {} };
+main(module.exports, createRequire(import.meta.url), module);

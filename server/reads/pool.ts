@@ -3,6 +3,7 @@
 
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../http/errors.ts';
+import { readWorkerCode } from './bundle.ts';
 import {
   TIME_LIMIT_MESSAGE,
   type ReadJob,
@@ -37,7 +38,7 @@ interface Thread {
 /** Time a thread gets beyond the limit to report its own timeout before it is replaced. */
 const BACKSTOP_GRACE_MS = 2000;
 const BOOT = new URL('./boot.mjs', import.meta.url);
-const ENTRY = new URL('./worker.ts', import.meta.url).href;
+const YOUNG_GENERATION_MB = 8;
 
 export class ReadPool {
   private readonly threads: Thread[] = [];
@@ -46,7 +47,15 @@ export class ReadPool {
   private seq = 0;
   private closed = false;
 
-  constructor(private readonly options: ReadPoolOptions) {}
+  private constructor(
+    private readonly options: ReadPoolOptions,
+    private readonly code: string,
+  ) {}
+
+  /** A pool whose threads start when reads first need them. */
+  static async open(options: ReadPoolOptions): Promise<ReadPool> {
+    return new ReadPool(options, await readWorkerCode());
+  }
 
   /** The record JSON text of a read; `caller` is whom its share of the threads is counted to. */
   run(job: ReadJob, caller: string): Promise<string> {
@@ -93,8 +102,15 @@ export class ReadPool {
   }
 
   private start(): Thread {
-    const data: ReadWorkerData = { entry: ENTRY, dbFile: this.options.dbFile };
-    const thread: Thread = { worker: new Worker(BOOT, { workerData: data }), current: null };
+    const data: ReadWorkerData = { code: this.code, dbFile: this.options.dbFile };
+    const worker = new Worker(BOOT, {
+      workerData: data,
+      // No flags of the server's own (its TypeScript loader among them): the code is plain.
+      execArgv: [],
+      // A read's objects live for that read alone; a large young space only keeps memory.
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    });
+    const thread: Thread = { worker, current: null };
     thread.worker.on('message', (reply: ReadReply) => this.settle(thread, reply));
     thread.worker.on('error', (error) => this.replace(thread, error));
     thread.worker.on('exit', () => this.replace(thread, new Error('read thread ended')));

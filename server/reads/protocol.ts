@@ -28,6 +28,7 @@ export type ReadReply =
     };
 
 export interface ReadWorkerData {
-  entry: string;
+  /** The thread's bundled CommonJS code. */
+  code: string;
   dbFile: string;
 }
