@@ -37,3 +37,6 @@ export function useListView<T>(
       search.trim() ? `No ${thing} match this search.` : none,
   };
 }
+
+/** A list as `useListView` gives it. */
+export type ListView<T> = ReturnType<typeof useListView<T>>;

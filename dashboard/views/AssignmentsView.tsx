@@ -8,8 +8,8 @@ import { FormButtons, SelectField } from '../fields.tsx';
 import { expandedOf, isStaffRole, siteChoice, textOf, userLabel } from '../records.ts';
 import { useListView } from '../useListView.ts';
 import { useLoader } from '../useLoader.ts';
-import { ActionsCell, RecordTable } from './RecordTable.tsx';
-import { SearchBox } from './SearchBox.tsx';
+import { ActionsCell } from './RecordTable.tsx';
+import { SearchableTable } from './SearchableTable.tsx';
 
 const HEADINGS = [
   { label: 'Staff member', sortKey: 'staff' },
@@ -151,19 +151,12 @@ export function AssignmentsView() {
         />
         <FormButtons submit="Assign" />
       </form>
-      <SearchBox
-        label="Find assignments"
-        placeholder="Name, e-mail or site"
-        value={list.search}
-        onValue={list.setSearch}
-      />
-      <RecordTable
+      <SearchableTable
+        list={list}
+        search={{ label: 'Find assignments', placeholder: 'Name, e-mail or site' }}
         headings={HEADINGS}
-        rows={list.shown}
         status={{ loading, failed, reload }}
-        empty={list.empty('No assignments yet.', 'assignments')}
-        order={list.order}
-        onSort={list.sortBy}
+        empty={['No assignments yet.', 'assignments']}
         row={(assignment) => {
           const staff = staffName(textOf(assignment.json, 'staff'), assignment);
           const site = siteName(textOf(assignment.json, 'site'), assignment);

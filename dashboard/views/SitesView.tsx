@@ -17,8 +17,8 @@ import {
 import type { SortValue } from '../listOrder.ts';
 import { useListView } from '../useListView.ts';
 import { useLoader } from '../useLoader.ts';
-import { ActionsCell, RecordTable } from './RecordTable.tsx';
-import { SearchBox } from './SearchBox.tsx';
+import { ActionsCell } from './RecordTable.tsx';
+import { SearchableTable } from './SearchableTable.tsx';
 import { SiteMap, type Fence } from './SiteMap.tsx';
 
 function fencesOf(sites: readonly BackendRecord[]): Fence[] {
@@ -125,19 +125,12 @@ export function SitesView() {
           />
         </div>
       </form>
-      <SearchBox
-        label="Find sites"
-        placeholder="Site name"
-        value={list.search}
-        onValue={list.setSearch}
-      />
-      <RecordTable
+      <SearchableTable
+        list={list}
+        search={{ label: 'Find sites', placeholder: 'Site name' }}
         headings={HEADINGS}
-        rows={list.shown}
         status={{ loading, failed, reload }}
-        empty={list.empty('No sites yet.', 'sites')}
-        order={list.order}
-        onSort={list.sortBy}
+        empty={['No sites yet.', 'sites']}
         row={(site) => {
           const json = site.json;
           return (

@@ -11,8 +11,8 @@ import { useListView } from '../useListView.ts';
 import { useLoader } from '../useLoader.ts';
 import { useConfirm } from './ConfirmDialog.tsx';
 import { NewPasswordFields, useNewPassword } from './NewPasswordFields.tsx';
-import { SearchBox } from './SearchBox.tsx';
-import { ActionsCell, RecordTable } from './RecordTable.tsx';
+import { ActionsCell } from './RecordTable.tsx';
+import { SearchableTable } from './SearchableTable.tsx';
 
 type Panel = { kind: 'edit' | 'password'; id: string } | null;
 
@@ -103,19 +103,12 @@ export function UsersView() {
     <section aria-labelledby="users-title">
       <h2 id="users-title">Users</h2>
       <CreateUserForm onCreated={reload} />
-      <SearchBox
-        label="Find users"
-        placeholder="Name or e-mail"
-        value={list.search}
-        onValue={list.setSearch}
-      />
-      <RecordTable
+      <SearchableTable
+        list={list}
+        search={{ label: 'Find users', placeholder: 'Name or e-mail' }}
         headings={HEADINGS}
-        rows={list.shown}
         status={{ loading, failed, reload }}
-        empty={list.empty('No users yet.', 'users')}
-        order={list.order}
-        onSort={list.sortBy}
+        empty={['No users yet.', 'users']}
         row={(user) => {
           const json = user.json;
           const open = panel?.id === user.id ? panel.kind : undefined;
