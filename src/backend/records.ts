@@ -116,14 +116,18 @@ export async function listAllByKeyset(
   }
 }
 
-/** The records that come after `last` in `order`. */
+/**
+ * The records that come after `last` in `order`. The bound on the field alone comes first so
+ * that the backend can narrow the field's index to it; an "a || (b && c)" form made the local
+ * backend scan.
+ */
 function afterFilter(order: KeysetOrder, last: BackendRecord): string {
-  const beyond = order.descending ? '<' : '>';
+  const [beyond, upTo] = order.descending ? ['<', '<='] : ['>', '>='];
   const { field } = order;
-  return bindFilter(`${field} ${beyond} {:value} || (${field} = {:value} && id ${beyond} {:id})`, {
-    value: last.valueAt(field, 'text'),
-    id: last.id,
-  });
+  return bindFilter(
+    `${field} ${upTo} {:value} && (${field} ${beyond} {:value} || id ${beyond} {:id})`,
+    { value: last.valueAt(field, 'text'), id: last.id },
+  );
 }
 
 export async function fetchOne(
