@@ -117,6 +117,18 @@ test('a manager sets a forgotten check-out; the correction shows on the shift an
   await context.close();
 });
 
+/** The staff column of the attendance CSV export, in its order. */
+async function exportedStaff(page: Page): Promise<string[]> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  const csv = await readFile(await (await download).path(), 'utf8');
+  const rows = csv
+    .replace(/^\uFEFF/, '')
+    .split('\r\n')
+    .slice(1, -1);
+  return rows.map((row) => row.split(',')[0]);
+}
+
 test('shifts are sorted by a column, across pages by the backend', async ({ browser }) => {
   const { context, page } = await dashboard(browser);
   await page.getByRole('link', { name: 'Attendance' }).click();
@@ -124,10 +136,15 @@ test('shifts are sorted by a column, across pages by the backend', async ({ brow
   await expect.poll(staffNames).toEqual(['Ana Lopes']);
   await openShift(IBRAHIM, 30);
   await page.reload();
-  // Newest check-in first until a column is chosen.
+  // Newest check-in first until a column is chosen; the export keeps the table's order.
   await expect.poll(staffNames).toEqual(['Ibrahim Nasheed', 'Ana Lopes']);
+  expect(await exportedStaff(page)).toEqual(['Ibrahim Nasheed', 'Ana Lopes']);
+  await page.getByRole('button', { name: 'Check in', exact: true }).click();
+  await expect.poll(staffNames).toEqual(['Ana Lopes', 'Ibrahim Nasheed']);
+  expect(await exportedStaff(page)).toEqual(['Ana Lopes', 'Ibrahim Nasheed']);
   await page.getByRole('button', { name: 'Staff member' }).click();
   await expect.poll(staffNames).toEqual(['Ana Lopes', 'Ibrahim Nasheed']);
+  expect(await exportedStaff(page)).toEqual(['Ana Lopes', 'Ibrahim Nasheed']);
   await page.getByRole('button', { name: 'Staff member' }).click();
   await expect.poll(staffNames).toEqual(['Ibrahim Nasheed', 'Ana Lopes']);
   await expect(page.getByRole('columnheader', { name: 'Staff member' })).toHaveAttribute(

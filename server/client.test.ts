@@ -148,6 +148,39 @@ describe('lists with the app filters', () => {
     await sara.updateRecord('attendance', shift.id, checkOutBody());
   });
 
+  it.each([
+    ['newest first', true],
+    ['oldest first', false],
+  ])(
+    'walks %s by keyset across ties at page ends, losing and repeating nothing',
+    async (_order, descending) => {
+      const sara = await signedIn('sara@ternhaven.test');
+      const shift = await sara.createRecord(
+        'attendance',
+        checkInBody(sara, await findSite(sara, 'Villimalé Jetty')),
+      );
+      // Seven pings share a time and span two page ends at three a page, either way round.
+      const start = Date.now();
+      const offsets = [0, 0, ...Array<number>(7).fill(1000), 2000, 2000];
+      const pings = await Promise.all(
+        offsets.map((ms) =>
+          sara.createRecord('pings', pingBody(sara, shift.id, new Date(start + ms))),
+        ),
+      );
+      const key = (r: BackendRecord) => `${r.valueAt('ts', 'text')} ${r.id}`;
+      const expected = pings.map(key).sort();
+      if (descending) expected.reverse();
+      const manager = await signedIn('manager@ternhaven.test');
+      const walked = await manager.listAllByKeyset(
+        'pings',
+        { field: 'ts', descending },
+        { filter: manager.bindFilter('attendance = {:a}', { a: shift.id }), perPage: 3 },
+      );
+      expect(walked.map(key)).toEqual(expected);
+      await sara.updateRecord('attendance', shift.id, checkOutBody());
+    },
+  );
+
   it('lists own active assignments with the site expanded', async () => {
     const ibrahim = await signedIn('ibrahim@ternhaven.test');
     const assignments = await ibrahim.listAll('assignments', {

@@ -1,5 +1,10 @@
 import { useCallback, useMemo } from 'react';
-import type { BackendRecord, RecordPage } from '../../src/backend/index.ts';
+import type {
+  BackendClient,
+  BackendRecord,
+  ListOptions,
+  RecordPage,
+} from '../../src/backend/index.ts';
 import { dayKey } from '../../src/lib/calendar.ts';
 import { attendanceCsv, shiftRow } from '../attendanceCsv.ts';
 import {
@@ -43,6 +48,20 @@ const MAX_FOUND_STAFF = 100;
 const TOO_BROAD = `The search finds more than ${MAX_FOUND_STAFF} staff members. Type more of a name or e-mail address.`;
 
 const sortParam = (order: SortOrder) => `${order.descending ? '-' : ''}${order.key},-check_in`;
+
+/**
+ * Every shift of the export in the table's order: walked by check-in when that is the order, as
+ * it is by default, since numbered pages slow down the further they go; by page otherwise.
+ */
+function exportedShifts(client: BackendClient, order: SortOrder, query: ListOptions) {
+  if (order.key !== 'check_in') return client.listAll('attendance', query);
+  const { filter, expand } = query;
+  return client.listAllByKeyset(
+    'attendance',
+    { field: 'check_in', descending: order.descending },
+    { filter, expand },
+  );
+}
 
 export function AttendanceView() {
   const { client } = useDashboard();
@@ -117,7 +136,7 @@ export function AttendanceView() {
     const result = await run(
       () =>
         Promise.all([
-          client.listAll('attendance', query),
+          exportedShifts(client, order, query),
           correctionsBy(client, filterOf('attendance.')),
         ]),
       ([records]) => `Exported ${records.length} shift${records.length === 1 ? '' : 's'}.`,

@@ -89,11 +89,11 @@ export function TimesheetView() {
 
   const loadSheet = useCallback(async (): Promise<Sheet> => {
     if (!filter) return NO_SHEET;
-    const shifts = await client.listAll('attendance', {
-      filter,
-      sort: 'check_in',
-      expand: 'staff,site',
-    });
+    const shifts = await client.listAllByKeyset(
+      'attendance',
+      { field: 'check_in', descending: false },
+      { filter, expand: 'staff,site' },
+    );
     return { shifts, reviews: await reviewsOf(client, shifts) };
   }, [client, filter]);
   const sheet = useLoader<Sheet>(loadSheet, NO_SHEET);

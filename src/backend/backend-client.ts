@@ -11,7 +11,7 @@ import {
 } from './realtime.ts';
 import type { RecordPage } from './record-page.ts';
 import * as records from './records.ts';
-import type { FetchOptions, ListOptions } from './records.ts';
+import type { FetchOptions, KeysetOptions, KeysetOrder, ListOptions } from './records.ts';
 import { globalFetch, globalTimers, type Fetch, type Timers } from './transport.ts';
 import { authPath, buildUrl, type QueryParams } from './url.ts';
 
@@ -123,6 +123,14 @@ export class BackendClient {
 
   listAll(collection: string, options?: ListOptions): Promise<BackendRecord[]> {
     return records.listAll(this, collection, options);
+  }
+
+  listAllByKeyset(
+    collection: string,
+    order: KeysetOrder,
+    options?: KeysetOptions,
+  ): Promise<BackendRecord[]> {
+    return records.listAllByKeyset(this, collection, order, options);
   }
 
   fetchOne(collection: string, id: string, options?: FetchOptions): Promise<BackendRecord> {

@@ -13,6 +13,13 @@ export { bindFilter, type FilterValue } from './filter.ts';
 export { isJsonObject, type JsonObject, type JsonValue } from './json.ts';
 export type { RecordCallback, RecordEvent, SubscribeOptions, Unsubscribe } from './realtime.ts';
 export { RecordPage } from './record-page.ts';
-export { LIST_ALL_PAGE_SIZE, type FetchOptions, type ListOptions } from './records.ts';
+export {
+  KEYSET_PAGE_SIZE,
+  LIST_ALL_PAGE_SIZE,
+  type FetchOptions,
+  type KeysetOptions,
+  type KeysetOrder,
+  type ListOptions,
+} from './records.ts';
 export { globalFetch, globalTimers, type Fetch, type Timers } from './transport.ts';
 export type { QueryParams, QueryValue } from './url.ts';

@@ -1,6 +1,7 @@
 import type { AuthSession } from './auth-session.ts';
 import { BackendError } from './backend-error.ts';
 import { BackendRecord } from './backend-record.ts';
+import { bindFilter } from './filter.ts';
 import { isJsonObject, type JsonObject } from './json.ts';
 import { RecordPage } from './record-page.ts';
 import { buildUrl, recordPath, recordsPath, type QueryParams } from './url.ts';
@@ -69,6 +70,64 @@ export async function listAll(
     // answer claims a page size of 0.
     if (result.items.length === 0 || result.items.length !== result.perPage) return all;
   }
+}
+
+/** A date field to walk a list by, newest or oldest first; the record id breaks ties. */
+export interface KeysetOrder {
+  field: string;
+  descending: boolean;
+}
+
+export interface KeysetOptions extends Omit<ListOptions, 'sort'> {
+  perPage?: number;
+}
+
+/** Records per page when a whole list is walked by keyset; the most a backend serves. */
+export const KEYSET_PAGE_SIZE = 1000;
+
+/**
+ * Every matching record in `order`, each page asking for the records after the last one seen
+ * rather than for a page number, so that the backend need not skip the earlier ones each time.
+ */
+export async function listAllByKeyset(
+  transport: RecordTransport,
+  collection: string,
+  order: KeysetOrder,
+  options: KeysetOptions = {},
+): Promise<BackendRecord[]> {
+  const { perPage = KEYSET_PAGE_SIZE, ...list } = options;
+  const direction = order.descending ? '-' : '';
+  const sort = `${direction}${order.field},${direction}id`;
+  const all: BackendRecord[] = [];
+  let after = '';
+  for (;;) {
+    const filter = [list.filter, after]
+      .filter(Boolean)
+      .map((f) => `(${f})`)
+      .join(' && ');
+    const answer = await transport.request(recordsPath(collection), {
+      query: listQuery(1, perPage, { ...list, filter, sort }, true),
+    });
+    const { items, perPage: served } = RecordPage.fromJson(answer);
+    all.push(...items);
+    // As in listAll: a page short of the size the backend served ends the walk.
+    if (items.length === 0 || items.length !== served) return all;
+    after = afterFilter(order, items[items.length - 1]);
+  }
+}
+
+/**
+ * The records that come after `last` in `order`. The bound on the field alone comes first so
+ * that the backend can narrow the field's index to it; an "a || (b && c)" form made the local
+ * backend scan.
+ */
+function afterFilter(order: KeysetOrder, last: BackendRecord): string {
+  const [beyond, upTo] = order.descending ? ['<', '<='] : ['>', '>='];
+  const { field } = order;
+  return bindFilter(
+    `${field} ${upTo} {:value} && (${field} ${beyond} {:value} || id ${beyond} {:id})`,
+    { value: last.valueAt(field, 'text'), id: last.id },
+  );
 }
 
 export async function fetchOne(
