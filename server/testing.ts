@@ -77,12 +77,29 @@ export async function startTestBackend(
         kind === 'production'
           ? await startProductionServer(testProductionOptions(Number(port), dataDir))
           : await startServer({ ...localTestSettings(dataDir, localSettings), port: Number(port) });
+      await answeringAgain(server.url);
     },
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Waits until this process reaches a restarted server. Kept-alive connections to the old one
+ * may still sit in the fetch pool; a request on one of those fails once and drops it.
+ */
+async function answeringAgain(url: string): Promise<void> {
+  let failure: unknown = new Error(`${url} does not answer its health check`);
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return;
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
 }
 
 export interface Answer {
