@@ -16,6 +16,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { goMissing } from '../production/binary.ts';
 import { startProductionServer } from '../production/server.ts';
 import { freePort, testProductionOptions } from '../production/testing.ts';
+import { requestJson, type JsonAnswer } from '../test/support/json-request.ts';
 
 const TARGET_RATE = 5000;
 const TARGET_P95_MS = 50;
@@ -69,34 +70,8 @@ function callJson(
   path: string,
   body?: unknown,
   token?: string,
-): Promise<{ status: number; json: Record<string, unknown> | null }> {
-  return new Promise((resolve, reject) => {
-    const text = body === undefined ? '' : JSON.stringify(body);
-    const req = request(
-      `${url}${path}`,
-      {
-        method,
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(text),
-          ...(token ? { Authorization: token } : {}),
-        },
-      },
-      (res) => {
-        let data = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (data += c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            json: data ? (JSON.parse(data) as Record<string, unknown>) : null,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
+): Promise<JsonAnswer> {
+  return requestJson(`${url}${path}`, method, body, { token });
 }
 
 // ---------- workers ----------
@@ -325,7 +300,7 @@ async function signIn(
     password,
   });
   if (r.status !== 200) throw new Error(`sign-in of ${email} failed`);
-  return { token: String(r.json!.token), id: String((r.json!.record as { id: string }).id) };
+  return { token: String(r.json.token), id: String((r.json.record as { id: string }).id) };
 }
 
 /** CPU seconds the process has used so far (user and system). */
@@ -378,7 +353,7 @@ async function prepare(url: string) {
   }
   const sites = (
     await callJson(url, 'GET', '/api/collections/sites/records', undefined, manager.token)
-  ).json!.items as { id: string; name: string; lat: number; lng: number }[];
+  ).json.items as { id: string; name: string; lat: number; lng: number }[];
   const byName = (name: string) => sites.find((s) => s.name === name)!;
   const shifts: PosterShift[] = [];
   for (const email of ['ana@ternhaven.test', 'ibrahim@ternhaven.test', 'sara@ternhaven.test']) {
@@ -399,7 +374,7 @@ async function prepare(url: string) {
       staff.token,
     );
     if (shift.status !== 200) throw new Error(`check-in of ${email} failed`);
-    shifts.push({ token: staff.token, staff: staff.id, attendance: String(shift.json!.id) });
+    shifts.push({ token: staff.token, staff: staff.id, attendance: String(shift.json.id) });
   }
   const subscriptions: Subscription[] = Array.from({ length: SUBSCRIBERS }, (_, i) =>
     i < STAFF_SUBSCRIBERS

@@ -1,10 +1,11 @@
 // Sign-in floods are throttled before any password is hashed, and refused password changes
 // cost no hashing.
 
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, type RunningBackend } from '../../e2e/support/backend.ts';
 import { asAna, backendProcess, HEALTH_LIMIT_MS, watchHealth } from './support.ts';
+import { requestJson, type JsonAnswer } from '../support/json-request.ts';
 
 const PER_IDENTITY = 10;
 const PER_ADDRESS = 40;
@@ -25,32 +26,8 @@ function send(
   path: string,
   body: unknown,
   { token = '', agent = false as Agent | false } = {},
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const req = request(
-      `${backend.url}${path}`,
-      {
-        method,
-        localAddress: from,
-        agent,
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(text),
-          ...(token ? { Authorization: token } : {}),
-        },
-      },
-      (res) => {
-        let data = '';
-        res.on('data', (c) => (data += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, json: JSON.parse(data || '{}') }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
+): Promise<JsonAnswer> {
+  return requestJson(`${backend.url}${path}`, method, body, { token, agent, localAddress: from });
 }
 
 const signIn = (from: string, identity: string, password: string, agent: Agent | false = false) =>
