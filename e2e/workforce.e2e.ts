@@ -315,7 +315,11 @@ test('the demo history fills the timesheet and a trail at once', async ({ browse
   // The picture is taken anew only when asked for, so test runs leave the tree clean.
   if (process.env.UPDATE_DOCS_SCREENSHOT) await page.screenshot({ path: 'docs/timesheet.png' });
 
-  // The seeded shift with mock pings, opened from its timesheet line.
+  // The seeded shift with mock pings, opened from its timesheet line. The history reaches two
+  // weeks back, past the default period on a Monday, so the period is widened to all of it.
+  const siteDay = (daysBack: number) =>
+    new Date(Date.now() + 5 * 3_600_000 - daysBack * 86_400_000).toISOString().slice(0, 10);
+  await choosePeriod(page, siteDay(14), siteDay(0));
   const line = page.locator('.shift-line', { hasText: 'Mock location in 3 pings' });
   await line.getByRole('link', { name: 'Trail' }).click();
   const map = page.getByRole('img', { name: "Map of the shift's trail" });
