@@ -9,7 +9,7 @@ import {
   StoredPingQueue,
   type PingQueueDeps,
 } from '../src/services/PingQueue.ts';
-import type { Ping } from '../src/services/ping.ts';
+import type { Ping } from '../shared/lib/ping.ts';
 
 function makePing(staff: string, attendance: string, n: number): Ping {
   return {

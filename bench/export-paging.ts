@@ -3,7 +3,7 @@
 // Target: the keyset export takes at most KEYSET_SHARE of the paged one, and both read the same shifts.
 
 import { performance } from 'node:perf_hooks';
-import { AuthSession, BackendClient, type BackendRecord } from '../src/backend/index.ts';
+import { AuthSession, BackendClient, type BackendRecord } from '../shared/backend/index.ts';
 import { seedGrowth } from '../test/support/growth-seed.ts';
 import { MANAGER, report, startBench } from './_manager-support.ts';
 

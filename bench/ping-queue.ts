@@ -7,7 +7,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromiumPath } from '../e2e/support/chromium.ts';
-import { AuthSession, BackendClient } from '../src/backend/index.ts';
+import { AuthSession, BackendClient } from '../shared/backend/index.ts';
 import { PING_QUEUE_CAPACITY } from '../src/services/PingQueue.ts';
 import {
   ANA,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError } from '../src/backend/index.ts';
+import { BackendError } from '../shared/backend/index.ts';
 import { DEMO_PASSWORDS, startTestBackend, type TestBackend } from '../server/testing.ts';
 import { memoryStorage } from './memoryStorage.ts';
 import {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { formatOneDecimal } from '../src/lib/number-format.ts';
+import { formatOneDecimal } from '../shared/lib/number-format.ts';
 import { signedIn, type UserApi } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';

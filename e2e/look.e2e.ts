@@ -3,7 +3,7 @@
 // saves each screen in each theme under docs/screens/.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { schemes, type ThemeName } from '../src/ui/theme.ts';
+import { schemes, type ThemeName } from '../shared/ui/theme.ts';
 import { signIn } from './support/app.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 

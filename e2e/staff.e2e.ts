@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { haversineDistance } from '../src/lib/distance.ts';
+import { haversineDistance } from '../shared/lib/distance.ts';
 import { signedIn } from './support/api.ts';
 import { signIn } from './support/app.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';

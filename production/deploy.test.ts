@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthSession, BackendClient } from '../src/backend/index.ts';
+import { AuthSession, BackendClient } from '../shared/backend/index.ts';
 import { FakePrefsStore } from '../src/platform/testing/index.ts';
 import { PbService } from '../src/services/PbService.ts';
 import { REPO_ROOT } from './binary.ts';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadSettings } from '../server/settings.ts';
+import { loadSettings } from '../shared/host/settings.ts';
 import { REPO_ROOT } from './binary.ts';
 import {
   productionOptions,

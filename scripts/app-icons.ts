@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
-import { schemes } from '../src/ui/theme.ts';
+import { schemes } from '../shared/ui/theme.ts';
 
 const PIN = /\sd="([^"]+)"/.exec(
   readFileSync('node_modules/@material-symbols/svg-400/outlined/location_on-fill.svg', 'utf8'),

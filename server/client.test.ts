@@ -7,7 +7,7 @@ import {
   BackendError,
   type BackendRecord,
   type RecordEvent,
-} from '../src/backend/index.ts';
+} from '../shared/backend/index.ts';
 import { DEMO_PASSWORDS, startTestBackend, type TestBackend } from './testing.ts';
 
 let server: TestBackend;

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SignInGuard } from './auth/sign-in-guard.ts';
 import { TokenService } from './auth/tokens.ts';
-import { keptSecret } from './kept-secret.ts';
+import { keptSecret } from '../shared/host/kept-secret.ts';
 import { boundConnections } from './http/connections.ts';
 import { databaseFile, openDatabase, type Db } from './db.ts';
 import { handleApi } from './http/api.ts';
@@ -17,8 +17,8 @@ import { RealtimeHub } from './realtime.ts';
 import { ReadPool } from './reads/pool.ts';
 import { RecordStore } from './records/store.ts';
 import { collectionByName } from './schema.ts';
-import { demoAccounts, seedDemoData, type DemoAccount } from './seed.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { demoAccounts, seedDemoData, type DemoAccount } from '../shared/demo/seed.ts';
+import { loadSettings, type Settings } from '../shared/host/settings.ts';
 
 export interface RunningServer {
   url: string;

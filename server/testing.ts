@@ -11,7 +11,7 @@ import {
   type BackendKind,
 } from '../production/testing.ts';
 import { startServer, type RunningServer } from './server.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../shared/host/settings.ts';
 
 export const DEMO_PASSWORDS = { manager: 'manager-demo-1', staff: 'staff-demo-1' } as const;
 

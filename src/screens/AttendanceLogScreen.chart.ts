@@ -21,7 +21,7 @@ import {
   weekdayLetter,
   type DayHours,
 } from './attendance-stats.ts';
-import { isSameDay } from '../lib/calendar.ts';
+import { isSameDay } from '../../shared/lib/calendar.ts';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 

@@ -1,8 +1,8 @@
-import type { BackendRecord } from '../backend/backend-record.ts';
-import { localDateText, localTimeText } from '../lib/date-time.ts';
+import type { BackendRecord } from '../../shared/backend/backend-record.ts';
+import { localDateText, localTimeText } from '../../shared/lib/date-time.ts';
 import { ScreenState } from '../ui/screenState.ts';
-import { formatOneDecimal } from '../lib/number-format.ts';
-import { dayOf, hoursOf, isOpenShift } from '../lib/shift-hours.ts';
+import { formatOneDecimal } from '../../shared/lib/number-format.ts';
+import { dayOf, hoursOf, isOpenShift } from '../../shared/lib/shift-hours.ts';
 import { lastDays, monthStats, type DayHours, type MonthStats } from './attendance-stats.ts';
 
 /** What the log needs from the backend service. */

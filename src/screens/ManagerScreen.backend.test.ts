@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pingBody, signedIn, type UserApi } from '../../e2e/support/api.ts';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { AuthSession, BackendClient, type BackendClientOptions } from '../backend/index.ts';
-import { ManualTimers } from '../backend/testing/realtime-server.ts';
+import { AuthSession, BackendClient, type BackendClientOptions } from '../../shared/backend/index.ts';
+import { ManualTimers } from '../../shared/backend/testing/realtime-server.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';
 
 const MANAGER = { email: 'manager@ternhaven.test', password: 'manager-demo-1' };

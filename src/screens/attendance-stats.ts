@@ -2,9 +2,9 @@
  * Figures of the attendance log, computed from the loaded attendance records only.
  * Every calendar question (which day, which month) is answered in the local time zone.
  */
-import { addDays, dayKey } from '../lib/calendar.ts';
-import { formatOneDecimal } from '../lib/number-format.ts';
-import { dayOf, hoursOf, type AttendanceRecordLike } from '../lib/shift-hours.ts';
+import { addDays, dayKey } from '../../shared/lib/calendar.ts';
+import { formatOneDecimal } from '../../shared/lib/number-format.ts';
+import { dayOf, hoursOf, type AttendanceRecordLike } from '../../shared/lib/shift-hours.ts';
 
 /** One bar of the 14-day series: a local day (its local midnight) and its hours. */
 export interface DayHours {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../backend';
+import { BackendError } from '../../shared/backend';
 import { FakePrefsStore, FakeStorage } from '../platform/testing';
 import { PbService, type PbServiceOptions } from './PbService';
 import {

@@ -9,7 +9,7 @@ import {
   StoredPingQueue,
   type PingQueueDeps,
 } from './PingQueue';
-import type { Ping } from './ping';
+import type { Ping } from '../../shared/lib/ping';
 import {
   ANA,
   checkInAtHarbour,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EARTH_RADIUS_M } from '../lib/distance';
+import { EARTH_RADIUS_M } from '../../shared/lib/distance';
 import { PROTECTED_TASK_DATA_KEYS, TASK_DATA_PREFIX } from '../platform/foreground/taskData';
 import {
   FakeLockManager,

@@ -1,6 +1,6 @@
 // What the backends' command lines print and how they stop, shared by both servers.
 
-import { demoAccounts, type DemoAccount } from './seed.ts';
+import { demoAccounts, type DemoAccount } from '../demo/seed.ts';
 
 /** Prints the demo accounts: those just created, or the ones a seeded folder should have. */
 export function printDemoAccounts(

@@ -1,9 +1,9 @@
 // Demo data for an empty database: a manager, three staff, three sites near Malé, assignments,
 // and optionally the past weeks' shifts.
 
-import type { RecordStore } from './records/store.ts';
+import type { RecordStore } from '../../server/records/store.ts';
 import { demoHistory, type PastShift } from './seed-history.ts';
-import { collectionByName, type CollectionName } from './schema.ts';
+import { collectionByName, type CollectionName } from '../../server/schema.ts';
 
 export interface DemoAccount {
   email: string;

@@ -4,8 +4,8 @@
  * and the dashboard's Now page.
  */
 import type { BackendClient, BackendRecord, RecordEvent, Unsubscribe } from '../backend/index.ts';
-import { parseDateTime } from '../lib/date-time.ts';
-import { isFiniteNumber } from '../lib/numbers.ts';
+import { parseDateTime } from './date-time.ts';
+import { isFiniteNumber } from './numbers.ts';
 
 /** Newest-ping requests in flight at once during a load. */
 const PING_REQUESTS_AT_ONCE = 8;

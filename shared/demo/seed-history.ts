@@ -1,7 +1,7 @@
 // Past shifts with their pings for the demo, as plain records: the local backend writes them
 // into its database, and the same definitions can be sent to any other backend.
 
-import type { Ping } from '../src/services/ping.ts';
+import type { Ping } from '../lib/ping.ts';
 import { DEMO_SITES } from './seed.ts';
 
 /** A ping as the location task sends it, less the ids the seed fills in. */

@@ -35,7 +35,7 @@ export interface Settings {
   signInWindowMs: number;
 }
 
-const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:5173',
