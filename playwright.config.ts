@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/support/chromium.ts';
+import { chromiumPath } from './test/support/chromium.ts';
 
 export const APP_PORT = 14173;
 

@@ -11,7 +11,7 @@ import {
   serveApp,
   startBench,
 } from './_manager-support.ts';
-import { pingBody, signedIn, type UserApi } from '../e2e/support/api.ts';
+import { pingBody, signedIn, type UserApi } from '../test/support/api.ts';
 
 const SAMPLES = 100;
 const TARGET_P95_MS = 100;

@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import { IDBFactory } from 'fake-indexeddb';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromiumPath } from '../e2e/support/chromium.ts';
+import { chromiumPath } from '../test/support/chromium.ts';
 import { AuthSession, BackendClient } from '../shared/backend/index.ts';
 import { PING_QUEUE_CAPACITY } from '../src/services/PingQueue.ts';
 import {
@@ -14,7 +14,7 @@ import {
   DEMO_PASSWORD,
   MANAGER,
   startLocalBackend,
-} from '../src/services/testing/localBackend.ts';
+} from '../src/testing/localBackend.ts';
 import { appendTimes, flushTime, type Shift } from './_ping-queue-cases.ts';
 import type { PageBench } from './_ping-queue-page.ts';
 

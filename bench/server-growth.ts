@@ -7,7 +7,7 @@
 
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { pingBody, signedIn, type UserApi } from '../e2e/support/api.ts';
+import { pingBody, signedIn, type UserApi } from '../test/support/api.ts';
 import { seedGrowth, type Seeded } from '../test/support/growth-seed.ts';
 import { MANAGER, startBench, type Bench } from './_manager-support.ts';
 

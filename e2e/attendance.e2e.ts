@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { formatOneDecimal } from '../shared/lib/number-format.ts';
-import { signedIn, type UserApi } from './support/api.ts';
-import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import { signedIn, type UserApi } from '../test/support/api.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';
 import { symbolIcon } from './support/icons.ts';
 

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { signedIn, type UserApi } from './support/api.ts';
-import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import { signedIn, type UserApi } from '../test/support/api.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 
 // Shift corrections, account deactivation and the dashboard on a phone, against the local
 // backend, which serves the dashboard build at its root. The browser's clock is UTC.

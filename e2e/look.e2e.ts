@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { schemes, type ThemeName } from '../shared/ui/theme.ts';
 import { signIn } from './support/app.ts';
-import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 
 const THEMES: ThemeName[] = ['light', 'dark'];
 const [ANA, , SARA] = DEMO.staff;

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request, type Worker } from '@playwright/test';
-import { signedIn } from './support/api.ts';
-import { DEMO, E2E_BACKEND_URL, startBackend, type RunningBackend } from './support/backend.ts';
+import { signedIn } from '../test/support/api.ts';
+import { DEMO, E2E_BACKEND_URL, startBackend, type RunningBackend } from '../test/support/backend.ts';
 
 const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093 };
 const [ANA] = DEMO.staff;

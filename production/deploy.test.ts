@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthSession, BackendClient } from '../shared/backend/index.ts';
-import { FakePrefsStore } from '../src/platform/testing/index.ts';
+import { FakePrefsStore } from '../src/testing/index.ts';
 import { PbService } from '../src/services/PbService.ts';
 import { REPO_ROOT } from './binary.ts';
 import { stopChild, waitForHealth } from './server.ts';

@@ -8,7 +8,7 @@ import {
   testBackendKind,
   type SignedIn,
   type TestBackend,
-} from './testing.ts';
+} from '../test/support/testBackend.ts';
 
 const BODY_LIMIT = 4096;
 let server: TestBackend;

@@ -11,7 +11,7 @@ import {
   testBackendKind,
   type SignedIn,
   type TestBackend,
-} from './testing.ts';
+} from '../test/support/testBackend.ts';
 
 // Settings of the local backend that the production server does not have.
 const localOnly = it.skipIf(testBackendKind === 'production');

@@ -9,7 +9,7 @@ import {
   type Answer,
   type SignedIn,
   type TestBackend,
-} from './testing.ts';
+} from '../test/support/testBackend.ts';
 
 type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'nobody';
 type Site = 'harbour' | 'depot' | 'jetty';

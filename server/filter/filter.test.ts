@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server.ts';
-import { call, signIn, startTemporaryServer, type SignedIn } from '../testing.ts';
+import { call, signIn, startTemporaryServer, type SignedIn } from '../../test/support/testBackend.ts';
 import { parseFilter, FilterSyntaxError } from './parse.ts';
 
 let server: RunningServer;

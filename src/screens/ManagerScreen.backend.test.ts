@@ -1,8 +1,8 @@
 // The live model with the real backend client against a real backend: the filters, the
 // expansions and the realtime events as the server really sends them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pingBody, signedIn, type UserApi } from '../../e2e/support/api.ts';
-import { startTestBackend, type TestBackend } from '../../server/testing.ts';
+import { pingBody, signedIn, type UserApi } from '../../test/support/api.ts';
+import { startTestBackend, type TestBackend } from '../../test/support/testBackend.ts';
 import { AuthSession, BackendClient, type BackendClientOptions } from '../../shared/backend/index.ts';
 import { ManualTimers } from '../../shared/backend/testing/realtime-server.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../../shared/backend';
-import { FakePrefsStore, FakeStorage } from '../platform/testing';
+import { FakePrefsStore, FakeStorage } from '../testing';
 import { PbService, type PbServiceOptions } from './PbService';
 import {
   ANA,
@@ -10,8 +10,8 @@ import {
   SARA,
   startScriptedServer,
   unreachableUrl,
-} from './testing/localBackend';
-import { startTestBackend, type TestBackend } from '../../server/testing';
+} from '../testing/localBackend';
+import { startTestBackend, type TestBackend } from '../../test/support/testBackend';
 
 interface SentRequest {
   method: string;

@@ -9,7 +9,7 @@ import {
   createFakeTaskContext,
   fix,
   type FakeTaskContext,
-} from '../platform/testing';
+} from '../testing';
 import { _LocationTaskHandler } from './locationTask';
 import { PING_QUEUE_KEY, StoredPingQueue } from './PingQueue';
 

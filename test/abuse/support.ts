@@ -4,8 +4,8 @@
 import { request, type IncomingMessage } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import { signedIn, type UserApi } from '../../e2e/support/api.ts';
-import { DEMO, freePort, startBackend, type RunningBackend } from '../../e2e/support/backend.ts';
+import { signedIn, type UserApi } from '../support/api.ts';
+import { DEMO, freePort, startBackend, type RunningBackend } from '../support/backend.ts';
 import { openDatabase } from '../../server/db.ts';
 import { seedGrowth, type Seeded } from '../support/growth-seed.ts';
 

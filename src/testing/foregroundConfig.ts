@@ -1,4 +1,4 @@
-import type { ForegroundServiceConfig } from '../foreground/definitions';
+import type { ForegroundServiceConfig } from '../platform/foreground/definitions';
 
 /** `config` with repeat events every `repeatIntervalMs`, so that a test need not wait minutes. */
 export function repeatingEvery(

@@ -4,9 +4,9 @@ import type {
   NotificationPermission,
   StartServiceRequest,
   TaskContext,
-} from '../foreground/definitions';
-import { ServiceRefusedError } from '../foreground/definitions';
-import { PrefsTaskDataStore } from '../foreground/taskData';
+} from '../platform/foreground/definitions';
+import { ServiceRefusedError } from '../platform/foreground/definitions';
+import { PrefsTaskDataStore } from '../platform/foreground/taskData';
 import { FakeBatteryReader } from './battery';
 import { FakeLocationProvider } from './location';
 import { FakePrefsStore, FakeStorage } from './prefs';

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../url/definitions';
+import type { UrlOpener } from '../platform/url/definitions';
 
 export class FakeUrlOpener implements UrlOpener {
   readonly opened: string[] = [];

@@ -1,4 +1,4 @@
-import type { BatteryReader } from '../battery/definitions';
+import type { BatteryReader } from '../platform/battery/definitions';
 
 export class FakeBatteryReader implements BatteryReader {
   /** The level to report, or the error to fail with. */

@@ -1,4 +1,4 @@
-import type { PrefsStore, ProtectedStore } from '../prefs/definitions';
+import type { PrefsStore, ProtectedStore } from '../platform/prefs/definitions';
 
 type Stored = string | string[];
 

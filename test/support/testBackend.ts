@@ -3,15 +3,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startProductionServer } from '../production/server.ts';
+import { startProductionServer } from '../../production/server.ts';
 import {
   backendKind,
   startProductionOnFreePort,
   testProductionOptions,
   type BackendKind,
-} from '../production/testing.ts';
-import { startServer, type RunningServer } from './server.ts';
-import type { Settings } from '../shared/host/settings.ts';
+} from '../../production/testing.ts';
+import { startServer, type RunningServer } from '../../server/server.ts';
+import type { Settings } from '../../shared/host/settings.ts';
 
 export const DEMO_PASSWORDS = { manager: 'manager-demo-1', staff: 'staff-demo-1' } as const;
 

@@ -5,5 +5,5 @@ export { FakeBatteryReader } from './battery';
 export { FakeUrlOpener } from './url';
 export { FakeAppLifecycle } from './lifecycle';
 export { FakeForegroundService, createFakeTaskContext, type FakeTaskContext } from './foreground';
-export { InProcessLockManager as FakeLockManager } from '../lock/inProcess';
+export { InProcessLockManager as FakeLockManager } from '../platform/lock/inProcess';
 export { inProcessWorker, type InProcessWorker } from './worker';

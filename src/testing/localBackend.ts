@@ -3,9 +3,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../../../server/server';
-import type { Settings } from '../../../shared/host/settings';
-import type { PbService } from '../PbService';
+import { startServer, type RunningServer } from '../../server/server';
+import type { Settings } from '../../shared/host/settings';
+import type { PbService } from '../services/PbService';
 
 export const DEMO_PASSWORD = { manager: 'manager-demo-1', staff: 'staff-demo-1' } as const;
 

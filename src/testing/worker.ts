@@ -1,6 +1,6 @@
-import type { TaskContext, TaskEntry, TaskHandler } from '../foreground/definitions';
-import type { MessageEndpoint } from '../foreground/protocol';
-import { runTask, type RunTaskOptions } from '../foreground/task';
+import type { TaskContext, TaskEntry, TaskHandler } from '../platform/foreground/definitions';
+import type { MessageEndpoint } from '../platform/foreground/protocol';
+import { runTask, type RunTaskOptions } from '../platform/foreground/task';
 
 export interface InProcessWorker {
   /** The entry to pass to `ForegroundService.start`; makes one worker per call. */

@@ -3,8 +3,8 @@ import type {
   LocationProvider,
   PositionFix,
   PositionRequest,
-} from '../location/definitions';
-import { PositionTimeoutError } from '../location/errors';
+} from '../platform/location/definitions';
+import { PositionTimeoutError } from '../platform/location/errors';
 
 /** Never answers; with a time limit the request ends in `PositionTimeoutError`. */
 export const NO_FIX = Symbol('no fix');

@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleState, Unsubscribe } from '../lifecycle/definitions';
+import type { AppLifecycle, AppLifecycleState, Unsubscribe } from '../platform/lifecycle/definitions';
 
 export class FakeAppLifecycle implements AppLifecycle {
   private readonly stateListeners = new Set<(state: AppLifecycleState) => void>();
