@@ -10,7 +10,7 @@ import {
   seedOpenShifts,
   serveApp,
   startBench,
-} from './_manager-support.ts';
+} from './_managerSupport.ts';
 import { pingBody, signedIn, type UserApi } from '../test/support/api.ts';
 
 const SAMPLES = 100;

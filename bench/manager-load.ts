@@ -12,7 +12,7 @@ import {
   seedOpenShifts,
   serveApp,
   startBench,
-} from './_manager-support.ts';
+} from './_managerSupport.ts';
 
 const SHIFTS = 1000;
 const TARGET_MS = 2000;

@@ -15,8 +15,8 @@ import {
   MANAGER,
   startLocalBackend,
 } from '../src/testing/localBackend.ts';
-import { appendTimes, flushTime, type Shift } from './_ping-queue-cases.ts';
-import type { PageBench } from './_ping-queue-page.ts';
+import { appendTimes, flushTime, type Shift } from './_pingQueueCases.ts';
+import type { PageBench } from './_pingQueuePage.ts';
 
 const APPEND_TARGET_MS = 5;
 const FLUSH_TARGET_MS = 5000;
@@ -68,7 +68,7 @@ function report(environment: string, figures: Figures): boolean {
 
 async function pageScript(): Promise<string> {
   const result = await build({
-    entryPoints: ['bench/_ping-queue-page.ts'],
+    entryPoints: ['bench/_pingQueuePage.ts'],
     bundle: true,
     format: 'esm',
     target: 'es2022',

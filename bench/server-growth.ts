@@ -8,8 +8,8 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { pingBody, signedIn, type UserApi } from '../test/support/api.ts';
-import { seedGrowth, type Seeded } from '../test/support/growth-seed.ts';
-import { MANAGER, startBench, type Bench } from './_manager-support.ts';
+import { seedGrowth, type Seeded } from '../test/support/growthSeed.ts';
+import { MANAGER, startBench, type Bench } from './_managerSupport.ts';
 
 const SCALES = [
   { label: '1k shifts / 10k pings', shifts: 1_000, pings: 10_000 },

@@ -16,7 +16,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { goMissing } from '../production/binary.ts';
 import { startProductionServer } from '../production/server.ts';
 import { freePort, testProductionOptions } from '../production/testing.ts';
-import { requestJson, type JsonAnswer } from '../test/support/json-request.ts';
+import { requestJson, type JsonAnswer } from '../test/support/jsonRequest.ts';
 
 const TARGET_RATE = 5000;
 const TARGET_P95_MS = 50;

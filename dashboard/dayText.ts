@@ -1,4 +1,4 @@
-import { formatUtcIso } from '../shared/lib/date-time.ts';
+import { formatUtcIso } from '../shared/lib/dateTime.ts';
 import { localDateTime } from './attendanceCsv.ts';
 import { localMidnight } from './attendanceFilter.ts';
 

@@ -1,6 +1,6 @@
 import type { BackendClient, BackendRecord } from '../shared/backend/index.ts';
-import { localTimeText } from '../shared/lib/date-time.ts';
-import { reviewReasons, type ReviewReason } from '../shared/lib/shift-review.ts';
+import { localTimeText } from '../shared/lib/dateTime.ts';
+import { reviewReasons, type ReviewReason } from '../shared/lib/shiftReview.ts';
 import { expandedOf } from './records.ts';
 
 /** Shifts whose pings one list request asks for: well inside the backend's filter limits. */

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { formatOneDecimal } from '../shared/lib/number-format.ts';
+import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
 import { signedIn, type UserApi } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';

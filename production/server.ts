@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoAccounts, writeDemoData, type DemoAccount } from '../shared/demo/seed.ts';
-import { demoHistory } from '../shared/demo/seed-history.ts';
-import { keptSecret } from '../shared/host/kept-secret.ts';
+import { demoHistory } from '../shared/demo/seedHistory.ts';
+import { keptSecret } from '../shared/host/keptSecret.ts';
 import type { Settings } from '../shared/host/settings.ts';
 import { ensureBinary, REPO_ROOT } from './binary.ts';
 

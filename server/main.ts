@@ -1,7 +1,7 @@
 // Command line: `npm run backend -- --port N --data DIR`.
 
 import { startServer } from './server.ts';
-import { closeOnSignal, printDemoAccounts } from '../shared/host/cli-output.ts';
+import { closeOnSignal, printDemoAccounts } from '../shared/host/cliOutput.ts';
 import { loadSettings, SettingsError, settingsHelp } from '../shared/host/settings.ts';
 
 async function main(): Promise<void> {

@@ -1,4 +1,4 @@
-import { formatUtcIso } from '../lib/date-time.ts';
+import { formatUtcIso } from '../lib/dateTime.ts';
 import type { JsonValue } from './json.ts';
 
 /** A value bound into a filter expression. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthSession } from './auth-session.ts';
-import { BackendClient } from './backend-client.ts';
-import { BackendError } from './backend-error.ts';
-import { RECONNECT_DELAYS_MS } from './event-stream-connection.ts';
+import { AuthSession } from './authSession.ts';
+import { BackendClient } from './backendClient.ts';
+import { BackendError } from './backendError.ts';
+import { RECONNECT_DELAYS_MS } from './eventStreamConnection.ts';
 import type { RecordEvent, Unsubscribe } from './realtime.ts';
-import { refusingUrl } from './testing/loopback-server.ts';
-import { ManualTimers, RealtimeServer } from './testing/realtime-server.ts';
+import { refusingUrl } from './testing/loopbackServer.ts';
+import { ManualTimers, RealtimeServer } from './testing/realtimeServer.ts';
 import { tokenExpiringIn } from './testing/tokens.ts';
 
 let server: RealtimeServer;

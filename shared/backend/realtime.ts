@@ -1,6 +1,6 @@
-import { BackendRecord } from './backend-record.ts';
-import { EventStreamConnection } from './event-stream-connection.ts';
-import type { EventStreamMessage } from './event-stream.ts';
+import { BackendRecord } from './backendRecord.ts';
+import { EventStreamConnection } from './eventStreamConnection.ts';
+import type { EventStreamMessage } from './eventStream.ts';
 import { isJsonObject, type JsonObject } from './json.ts';
 import type { Fetch, Timers } from './transport.ts';
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthSession } from './auth-session.ts';
-import { BackendClient } from './backend-client.ts';
-import { BackendError } from './backend-error.ts';
-import { BackendRecord } from './backend-record.ts';
+import { AuthSession } from './authSession.ts';
+import { BackendClient } from './backendClient.ts';
+import { BackendError } from './backendError.ts';
+import { BackendRecord } from './backendRecord.ts';
 import { bindFilter } from './filter.ts';
 import type { JsonObject } from './json.ts';
-import { answer, LoopbackServer } from './testing/loopback-server.ts';
+import { answer, LoopbackServer } from './testing/loopbackServer.ts';
 
 const server = new LoopbackServer();
 beforeAll(() => server.start());

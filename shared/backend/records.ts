@@ -1,9 +1,9 @@
-import type { AuthSession } from './auth-session.ts';
-import { BackendError } from './backend-error.ts';
-import { BackendRecord } from './backend-record.ts';
+import type { AuthSession } from './authSession.ts';
+import { BackendError } from './backendError.ts';
+import { BackendRecord } from './backendRecord.ts';
 import { bindFilter } from './filter.ts';
 import { isJsonObject, type JsonObject } from './json.ts';
-import { RecordPage } from './record-page.ts';
+import { RecordPage } from './recordPage.ts';
 import { buildUrl, recordPath, recordsPath, type QueryParams } from './url.ts';
 
 /** What the record operations need of the client: its request path, base URL and session. */

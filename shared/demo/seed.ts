@@ -2,7 +2,7 @@
 // and optionally the past weeks' shifts.
 
 import type { RecordStore } from '../../server/records/store.ts';
-import { demoHistory, type PastShift } from './seed-history.ts';
+import { demoHistory, type PastShift } from './seedHistory.ts';
 import { collectionByName, type CollectionName } from '../../server/schema.ts';
 
 export interface DemoAccount {

@@ -4,7 +4,7 @@
  * and the dashboard's Now page.
  */
 import type { BackendClient, BackendRecord, RecordEvent, Unsubscribe } from '../backend/index.ts';
-import { parseDateTime } from './date-time.ts';
+import { parseDateTime } from './dateTime.ts';
 import { isFiniteNumber } from './numbers.ts';
 
 /** Newest-ping requests in flight at once during a load. */

@@ -20,7 +20,7 @@ import {
   hourAxisLabel,
   weekdayLetter,
   type DayHours,
-} from './attendance-stats.ts';
+} from './attendanceStats.ts';
 import { isSameDay } from '../../shared/lib/calendar.ts';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);

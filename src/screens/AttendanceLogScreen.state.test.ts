@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendRecord } from '../../shared/backend/backend-record.ts';
+import { BackendRecord } from '../../shared/backend/backendRecord.ts';
 import type { JsonObject } from '../../shared/backend/json.ts';
 import {
   _AttendanceLogScreenState,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../../shared/backend/backend-error.ts';
-import { BackendRecord } from '../../shared/backend/backend-record.ts';
+import { BackendError } from '../../shared/backend/backendError.ts';
+import { BackendRecord } from '../../shared/backend/backendRecord.ts';
 import type { JsonObject } from '../../shared/backend/json.ts';
 import type { AppLifecycleState } from '../platform/lifecycle/definitions.ts';
 import type { LocationPermission, PositionFix } from '../platform/location/definitions.ts';

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { BackendRecord } from '../../shared/backend/backend-record.ts';
+import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
 import { backendBaseUrl } from '../../shared/config.ts';
 import { foregroundService } from '../platform/foreground/index.ts';
 import { appLifecycle } from '../platform/lifecycle/index.ts';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pingBody, signedIn, type UserApi } from '../../test/support/api.ts';
 import { startTestBackend, type TestBackend } from '../../test/support/testBackend.ts';
 import { AuthSession, BackendClient, type BackendClientOptions } from '../../shared/backend/index.ts';
-import { ManualTimers } from '../../shared/backend/testing/realtime-server.ts';
+import { ManualTimers } from '../../shared/backend/testing/realtimeServer.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';
 
 const MANAGER = { email: 'manager@ternhaven.test', password: 'manager-demo-1' };

@@ -6,7 +6,7 @@ import {
   type Fetch,
 } from '../../shared/backend';
 import { backendBaseUrl } from '../../shared/config';
-import { formatUtcIso } from '../../shared/lib/date-time';
+import { formatUtcIso } from '../../shared/lib/dateTime';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
 

@@ -1,4 +1,4 @@
-import { formatUtcIso } from '../../shared/lib/date-time';
+import { formatUtcIso } from '../../shared/lib/dateTime';
 import { haversineDistance } from '../../shared/lib/distance';
 import type { PositionFix, PositionRequest } from '../platform/location/definitions';
 import { PositionTimeoutError } from '../platform/location/errors';

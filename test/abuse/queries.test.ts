@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pingBody, type UserApi } from '../support/api.ts';
 import type { RunningBackend } from '../support/backend.ts';
-import type { Seeded } from '../support/growth-seed.ts';
+import type { Seeded } from '../support/growthSeed.ts';
 import {
   asAna,
   asManager,

@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { signedIn, type UserApi } from '../support/api.ts';
 import { DEMO, freePort, startBackend, type RunningBackend } from '../support/backend.ts';
 import { openDatabase } from '../../server/db.ts';
-import { seedGrowth, type Seeded } from '../support/growth-seed.ts';
+import { seedGrowth, type Seeded } from '../support/growthSeed.ts';
 
 export const HEALTH_LIMIT_MS = 200;
 

@@ -3,8 +3,8 @@
  * Every calendar question (which day, which month) is answered in the local time zone.
  */
 import { addDays, dayKey } from '../../shared/lib/calendar.ts';
-import { formatOneDecimal } from '../../shared/lib/number-format.ts';
-import { dayOf, hoursOf, type AttendanceRecordLike } from '../../shared/lib/shift-hours.ts';
+import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
+import { dayOf, hoursOf, type AttendanceRecordLike } from '../../shared/lib/shiftHours.ts';
 
 /** One bar of the 14-day series: a local day (its local midnight) and its hours. */
 export interface DayHours {

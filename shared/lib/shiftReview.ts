@@ -3,7 +3,7 @@
  * consecutive pings faster than a vehicle could go, or a check-in at the fence edge whose fix
  * was too rough to tell inside from outside.
  */
-import { parseDateTime } from './date-time.ts';
+import { parseDateTime } from './dateTime.ts';
 import { haversineDistance } from './distance.ts';
 import { fenceRadiusM } from './fence.ts';
 import { isFiniteNumber } from './numbers.ts';

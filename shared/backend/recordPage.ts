@@ -1,4 +1,4 @@
-import { BackendRecord } from './backend-record.ts';
+import { BackendRecord } from './backendRecord.ts';
 import type { JsonObject, JsonValue } from './json.ts';
 
 /** One page of a record list. */

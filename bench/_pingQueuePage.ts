@@ -1,5 +1,5 @@
 // The page of bench/ping-queue.ts in Chromium: the cases over the browser's own IndexedDB.
-import { appendTimes, flushTime, type Shift } from './_ping-queue-cases.ts';
+import { appendTimes, flushTime, type Shift } from './_pingQueueCases.ts';
 
 const pageBench = {
   appendTimes: (name: string, contexts: 1 | 2, entries: number, warmUp: number, measured: number) =>

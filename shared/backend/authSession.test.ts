@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthSession } from './auth-session.ts';
-import { BackendRecord } from './backend-record.ts';
+import { AuthSession } from './authSession.ts';
+import { BackendRecord } from './backendRecord.ts';
 import { tokenWithClaims } from './testing/tokens.ts';
 
 const NOW_MS = 1_700_000_000_500; // half a second into second 1_700_000_000

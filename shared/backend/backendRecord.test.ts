@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendRecord } from './backend-record.ts';
+import { BackendRecord } from './backendRecord.ts';
 
 const site = { id: 's1', collectionName: 'sites', name: 'Harbour Works' };
 const record = new BackendRecord({

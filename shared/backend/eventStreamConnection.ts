@@ -1,4 +1,4 @@
-import { EventStreamParser, type EventStreamMessage } from './event-stream.ts';
+import { EventStreamParser, type EventStreamMessage } from './eventStream.ts';
 import type { Fetch, Timers } from './transport.ts';
 
 /** Waits between reconnect attempts, by the number of attempts since the last good connect. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reviewReasons } from './shift-review.ts';
+import { reviewReasons } from './shiftReview.ts';
 
 // Harbour Works: a 150 m fence. 0.001° of latitude is about 111 m.
 const site = { lat: 4.1755, lng: 73.5093, radius_m: 150 };

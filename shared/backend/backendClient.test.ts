@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthSession } from './auth-session.ts';
-import { BackendClient } from './backend-client.ts';
-import { BackendError, type BackendErrorInit } from './backend-error.ts';
-import { answer, LoopbackServer, refusingUrl } from './testing/loopback-server.ts';
+import { AuthSession } from './authSession.ts';
+import { BackendClient } from './backendClient.ts';
+import { BackendError, type BackendErrorInit } from './backendError.ts';
+import { answer, LoopbackServer, refusingUrl } from './testing/loopbackServer.ts';
 import { tokenExpiringIn } from './testing/tokens.ts';
 
 const server = new LoopbackServer();

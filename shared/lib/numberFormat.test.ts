@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatOneDecimal, roundHalfAwayFromZero } from './number-format.ts';
+import { formatOneDecimal, roundHalfAwayFromZero } from './numberFormat.ts';
 
 describe('formatOneDecimal', () => {
   it.each([

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Timers } from '../transport.ts';
-import { answer, LoopbackServer } from './loopback-server.ts';
+import { answer, LoopbackServer } from './loopbackServer.ts';
 
 /** A subscription request as the realtime endpoint received it. */
 export interface SubscriptionRequest {

@@ -1,6 +1,6 @@
 /** Reads of one attendance record's times: whether it is open, its hours and its local day. */
 import { localDay } from './calendar.ts';
-import { parseDateTime } from './date-time.ts';
+import { parseDateTime } from './dateTime.ts';
 
 /** The part of an attendance record these reads need. */
 export interface AttendanceRecordLike {

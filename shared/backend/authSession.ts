@@ -1,6 +1,6 @@
-import { BackendRecord } from './backend-record.ts';
+import { BackendRecord } from './backendRecord.ts';
 import { isJsonObject } from './json.ts';
-import { expirySeconds, readTokenClaims } from './token-claims.ts';
+import { expirySeconds, readTokenClaims } from './tokenClaims.ts';
 
 /** Stores the session's persisted text; completes when the store has written it. */
 export type PersistSession = (text: string) => Promise<void> | void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventStreamParser, type EventStreamMessage } from './event-stream.ts';
+import { EventStreamParser, type EventStreamMessage } from './eventStream.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatUtcIso, localDateText, localTimeText, parseDateTime } from './date-time.ts';
+import { formatUtcIso, localDateText, localTimeText, parseDateTime } from './dateTime.ts';
 
 describe('formatUtcIso', () => {
   it('writes UTC with milliseconds and "Z"', () => {

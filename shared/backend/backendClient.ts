@@ -1,6 +1,6 @@
-import type { AuthSession } from './auth-session.ts';
-import { BackendError } from './backend-error.ts';
-import { BackendRecord } from './backend-record.ts';
+import type { AuthSession } from './authSession.ts';
+import { BackendError } from './backendError.ts';
+import { BackendRecord } from './backendRecord.ts';
 import { bindFilter, type FilterValue } from './filter.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from './json.ts';
 import {
@@ -9,7 +9,7 @@ import {
   type SubscribeOptions,
   type Unsubscribe,
 } from './realtime.ts';
-import type { RecordPage } from './record-page.ts';
+import type { RecordPage } from './recordPage.ts';
 import * as records from './records.ts';
 import type { FetchOptions, KeysetOptions, KeysetOrder, ListOptions } from './records.ts';
 import { globalFetch, globalTimers, type Fetch, type Timers } from './transport.ts';

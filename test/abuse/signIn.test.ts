@@ -5,7 +5,7 @@ import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, type RunningBackend } from '../support/backend.ts';
 import { asAna, backendProcess, HEALTH_LIMIT_MS, watchHealth } from './support.ts';
-import { requestJson, type JsonAnswer } from '../support/json-request.ts';
+import { requestJson, type JsonAnswer } from '../support/jsonRequest.ts';
 
 const PER_IDENTITY = 10;
 const PER_ADDRESS = 40;

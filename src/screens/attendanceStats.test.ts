@@ -7,8 +7,8 @@ import {
   monthStats,
   averageText,
   weekdayLetter,
-} from './attendance-stats.ts';
-import { dayOf, hoursOf, type AttendanceRecordLike } from '../../shared/lib/shift-hours.ts';
+} from './attendanceStats.ts';
+import { dayOf, hoursOf, type AttendanceRecordLike } from '../../shared/lib/shiftHours.ts';
 
 // These cases run in whatever zone the process has; vitest.tz.config.ts runs this file again
 // under fixed zones with and without daylight saving, where the zone-specific tables apply.
