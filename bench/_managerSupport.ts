@@ -5,15 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
-import { freePort, startBackend, withDatabase } from '../test/support/backend.ts';
+import { DEMO, freePort, startBackend, withDatabase } from '../test/support/backend.ts';
 import { chromiumPath } from '../test/support/chromium.ts';
 import { pingBody } from '../test/support/api.ts';
 import { newRecordId } from '../server/records/store.ts';
 import { collectionByName } from '../server/schema.ts';
 import type { RunningServer } from '../server/server.ts';
 
-export const MANAGER = { email: 'manager@ternhaven.test', password: 'manager-demo-1' };
-export const SARA = { email: 'sara@ternhaven.test', password: 'staff-demo-1' };
+export const MANAGER = DEMO.manager;
+export const SARA = DEMO.staff[2];
 /** Inside the Villimalé Jetty fence. */
 export const AT_JETTY = { lat: 4.173, lng: 73.485 };
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthSession, BackendClient, bindFilter } from '../shared/backend/index.ts';
 import type { RunningServer } from '../server/server.ts';
-import { DEMO_PASSWORDS, startTemporaryServer } from '../test/support/testBackend.ts';
+import { DEMO_PASSWORDS, startTemporaryServer } from '../test/support/backend.ts';
 import { deactivateAccount } from './accounts.ts';
 import {
   correctionsBy,

@@ -8,7 +8,7 @@ import {
   type BackendRecord,
   type RecordEvent,
 } from '../shared/backend/index.ts';
-import { DEMO_PASSWORDS, startTestBackend, type TestBackend } from '../test/support/testBackend.ts';
+import { DEMO_PASSWORDS, startTestBackend, type TestBackend } from '../test/support/backend.ts';
 
 let server: TestBackend;
 beforeAll(async () => {

@@ -17,7 +17,8 @@ import { RealtimeHub } from './realtime.ts';
 import { ReadPool } from './reads/pool.ts';
 import { RecordStore } from './records/store.ts';
 import { collectionByName } from './schema.ts';
-import { demoAccounts, seedDemoData, type DemoAccount } from '../shared/demo/seed.ts';
+import { demoAccounts, type DemoAccount } from '../shared/demo/seed.ts';
+import { seedDemoData } from './seedDemo.ts';
 import { loadSettings, type Settings } from '../shared/host/settings.ts';
 
 export interface RunningServer {

@@ -1,9 +1,10 @@
 // Demo data for an empty database: a manager, three staff, three sites near Malé, assignments,
 // and optionally the past weeks' shifts.
 
-import type { RecordStore } from '../../server/records/store.ts';
-import { demoHistory, type PastShift } from './seedHistory.ts';
-import { collectionByName, type CollectionName } from '../../server/schema.ts';
+import type { PastShift } from './seedHistory.ts';
+
+/** The demo accounts' passwords unless settings choose others. */
+export const DEMO_PASSWORDS = { manager: 'manager-demo-1', staff: 'staff-demo-1' } as const;
 
 export interface DemoAccount {
   email: string;
@@ -79,7 +80,7 @@ const ASSIGNED: Record<string, string[]> = {
 
 /** Writes one record and answers it with its id. */
 export type CreateRecord = (
-  collection: CollectionName,
+  collection: 'users' | 'sites' | 'assignments' | 'attendance' | 'pings',
   body: Record<string, unknown>,
 ) => Promise<Record<string, unknown>>;
 
@@ -120,25 +121,4 @@ export async function writeDemoData(
     });
     for (const ping of pings) await create('pings', { ...ping, staff, attendance: attendance.id });
   }
-}
-
-/**
- * Creates the demo data when there are no users yet, with the shifts of the `historyDays` days
- * before `now`; answers whether it did.
- */
-export async function seedDemoData(
-  store: RecordStore,
-  accounts: DemoAccount[],
-  historyDays = 0,
-  now = new Date(),
-): Promise<boolean> {
-  if (store.countRows(collectionByName('users')) > 0) return false;
-  // Written by the backend itself: there is no signed-in manager yet to pass the rules, and
-  // closed past shifts are records no check-in through the API could make.
-  await writeDemoData(
-    (name, body) => store.create(collectionByName(name), body, null, '', { bypassRules: true }),
-    accounts,
-    demoHistory(now, historyDays),
-  );
-  return true;
 }

@@ -3,7 +3,7 @@ import { reviewReasons } from '../lib/shiftReview.ts';
 import { collectionByName } from '../../server/schema.ts';
 import { DEMO_SITES } from './seed.ts';
 import { demoHistory } from './seedHistory.ts';
-import { startTemporaryServer } from '../../test/support/testBackend.ts';
+import { startTemporaryServer } from '../../test/support/backend.ts';
 
 const NOW = new Date('2025-03-12T06:00:00Z'); // 11:00 in Malé
 

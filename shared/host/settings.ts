@@ -2,6 +2,7 @@
 
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_PASSWORDS } from '../demo/seed.ts';
 
 export interface Settings {
   host: string;
@@ -69,10 +70,14 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
   },
   {
     env: 'TH_DEMO_MANAGER_PASSWORD',
-    default: 'manager-demo-1',
+    default: DEMO_PASSWORDS.manager,
     meaning: 'password of the demo manager',
   },
-  { env: 'TH_DEMO_STAFF_PASSWORD', default: 'staff-demo-1', meaning: 'password of the demo staff' },
+  {
+    env: 'TH_DEMO_STAFF_PASSWORD',
+    default: DEMO_PASSWORDS.staff,
+    meaning: 'password of the demo staff',
+  },
   { env: 'TH_BODY_LIMIT', default: '1048576', meaning: 'largest request body in bytes' },
   {
     env: 'TH_DASHBOARD_DIR',
@@ -182,8 +187,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    demoManagerPassword: env.TH_DEMO_MANAGER_PASSWORD || 'manager-demo-1',
-    demoStaffPassword: env.TH_DEMO_STAFF_PASSWORD || 'staff-demo-1',
+    demoManagerPassword: env.TH_DEMO_MANAGER_PASSWORD || DEMO_PASSWORDS.manager,
+    demoStaffPassword: env.TH_DEMO_STAFF_PASSWORD || DEMO_PASSWORDS.staff,
     bodyLimitBytes: integer('TH_BODY_LIMIT', env.TH_BODY_LIMIT || '1048576', 1024, 1 << 30),
     dashboardDir: resolve(
       pick('--dashboard', 'TH_DASHBOARD_DIR', resolve(repoRoot, 'dist-dashboard')),

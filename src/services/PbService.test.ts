@@ -11,7 +11,7 @@ import {
   startScriptedServer,
   unreachableUrl,
 } from '../testing/localBackend';
-import { startTestBackend, type TestBackend } from '../../test/support/testBackend';
+import { startTestBackend, type TestBackend } from '../../test/support/backend';
 
 interface SentRequest {
   method: string;

@@ -1,13 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../../server/server';
+import type { RunningServer } from '../../server/server';
+import { startTemporaryServer } from '../../test/support/backend.ts';
 import type { Settings } from '../../shared/host/settings';
 import type { PbService } from '../services/PbService';
 
-export const DEMO_PASSWORD = { manager: 'manager-demo-1', staff: 'staff-demo-1' } as const;
+export { DEMO_PASSWORDS as DEMO_PASSWORD } from '../../test/support/backend.ts';
 
 /** Checks in at Harbour Works from inside its fence, as the phone does; answers the shift's id. */
 export async function checkInAtHarbour(service: PbService): Promise<string> {
@@ -30,16 +28,8 @@ export interface LocalBackend {
 
 /** The local backend in this process, on a free port, with demo data in a fresh folder. */
 export async function startLocalBackend(settings: Partial<Settings> = {}): Promise<LocalBackend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'th-services-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, ...settings });
-  return {
-    url: server.url,
-    server,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const server = await startTemporaryServer(settings);
+  return { url: server.url, server, close: () => server.close() };
 }
 
 /** An address on which nothing listens. */

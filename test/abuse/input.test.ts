@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pingBody } from '../support/api.ts';
 import type { RunningServer } from '../../server/server.ts';
-import { call, signIn, startTemporaryServer, type SignedIn } from '../support/testBackend.ts';
+import { startTemporaryServer } from '../support/backend.ts';
+import { call, signIn, type SignedIn } from '../support/http.ts';
 
 let server: RunningServer;
 let manager: SignedIn;

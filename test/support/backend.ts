@@ -1,3 +1,6 @@
+// The one place tests and benchmarks start a backend: the local backend or the production
+// server, in this process or as a process of its own, with demo data in a fresh folder.
+
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,10 +9,15 @@ import { startProductionServer, stopChild, waitForHealth } from '../../productio
 import {
   backendKind,
   freePort,
+  startProductionOnFreePort,
   testProductionOptions,
   type BackendKind,
 } from '../../production/testing.ts';
 import { startServer, type RunningServer } from '../../server/server.ts';
+import { DEMO_PASSWORDS, demoAccounts } from '../../shared/demo/seed.ts';
+import type { Settings } from '../../shared/host/settings.ts';
+
+export { DEMO_PASSWORDS };
 
 /** A port that was free a moment ago, for a backend that must not use the fixed one. */
 export { freePort };
@@ -18,14 +26,100 @@ export { freePort };
 export const E2E_BACKEND_PORT = 18090;
 export const E2E_BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 
+const [demoManager, ...demoStaff] = demoAccounts(DEMO_PASSWORDS.manager, DEMO_PASSWORDS.staff);
+
+/** The demo accounts a fresh backend holds: its manager, and its staff in order (Ana first). */
 export const DEMO = {
-  manager: { email: 'manager@ternhaven.test', password: 'manager-demo-1' },
-  staff: [
-    { email: 'ana@ternhaven.test', password: 'staff-demo-1', name: 'Ana Lopes' },
-    { email: 'ibrahim@ternhaven.test', password: 'staff-demo-1', name: 'Ibrahim Nasheed' },
-    { email: 'sara@ternhaven.test', password: 'staff-demo-1', name: 'Sara Waheed' },
-  ],
+  manager: { email: demoManager.email, password: demoManager.password },
+  staff: demoStaff.map(({ email, password, name }) => ({ email, password, name })),
 } as const;
+
+function localTestSettings(dataDir: string, overrides: Partial<Settings>): Partial<Settings> {
+  return {
+    port: 0,
+    dataDir,
+    jwtSecret: '',
+    demoManagerPassword: DEMO_PASSWORDS.manager,
+    demoStaffPassword: DEMO_PASSWORDS.staff,
+    dashboardDir: join(dataDir, 'no-dashboard'),
+    ...overrides,
+  };
+}
+
+export async function startTemporaryServer(
+  overrides: Partial<Settings> = {},
+): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'th-server-test-'));
+  const server = await startServer(localTestSettings(dataDir, overrides));
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The kind of backend that `startTestBackend` starts in this run. */
+export const testBackendKind: BackendKind = backendKind();
+
+export interface TestBackend {
+  kind: BackendKind;
+  url: string;
+  dataDir: string;
+  /** Stops the server and starts it again on the same address and data. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The backend this test run talks to (see `backendKind`), with demo data: the local backend
+ * with `localSettings`, or a production server.
+ */
+export async function startTestBackend(
+  localSettings: Partial<Settings> = {},
+): Promise<TestBackend> {
+  const kind = testBackendKind;
+  const dataDir = mkdtempSync(join(tmpdir(), 'th-test-backend-'));
+  let server: { url: string; close(): Promise<void> } =
+    kind === 'production'
+      ? await startProductionOnFreePort(dataDir)
+      : await startServer(localTestSettings(dataDir, localSettings));
+  const { port } = new URL(server.url);
+  return {
+    kind,
+    url: server.url,
+    dataDir,
+    async restart() {
+      await server.close();
+      server =
+        kind === 'production'
+          ? await startProductionServer(testProductionOptions(Number(port), dataDir))
+          : await startServer({ ...localTestSettings(dataDir, localSettings), port: Number(port) });
+      await answeringAgain(server.url);
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Waits until this process reaches a restarted server. Kept-alive connections to the old one
+ * may still sit in the fetch pool; a request on one of those fails once and drops it.
+ */
+async function answeringAgain(url: string): Promise<void> {
+  let failure: unknown = new Error(`${url} does not answer its health check`);
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return;
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
 
 export interface RunningBackend {
   kind: BackendKind;
