@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reviewReasons } from '../lib/shiftReview.ts';
 import { collectionByName } from '../../server/schema.ts';
-import { DEMO_SITES } from './seed.ts';
+import { DEMO_SITES } from './sites.ts';
 import { demoHistory } from './seedHistory.ts';
 import { startTemporaryServer } from '../../test/support/backend.ts';
 

@@ -2,7 +2,7 @@
 // into its database, and the same definitions can be sent to any other backend.
 
 import type { Ping } from '../lib/ping.ts';
-import { DEMO_SITES } from './seed.ts';
+import { DEMO_SITES } from './sites.ts';
 
 /** A ping as the location task sends it, less the ids the seed fills in. */
 export type PastPing = Omit<Ping, 'staff' | 'attendance'>;
