@@ -128,11 +128,6 @@ export async function managerPage(browser: Browser, appUrl: string): Promise<Pag
   return page;
 }
 
-export function percentile(sorted: readonly number[], p: number): number {
-  const rank = Math.ceil((p / 100) * sorted.length) - 1;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))];
-}
-
 export function report(name: string, value: number, target: number, unit = 'ms'): boolean {
   const met = value <= target;
   console.log(

@@ -9,12 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { chromiumPath } from '../test/support/chromium.ts';
 import { AuthSession, BackendClient } from '../shared/backend/index.ts';
 import { PING_QUEUE_CAPACITY } from '../src/services/PingQueue.ts';
-import {
-  ANA,
-  DEMO_PASSWORD,
-  MANAGER,
-  startLocalBackend,
-} from '../src/testing/localBackend.ts';
+import { ANA, DEMO_PASSWORD, MANAGER, startLocalBackend } from '../src/testing/localBackend.ts';
 import { appendTimes, flushTime, type Shift } from './_pingQueueCases.ts';
 import type { PageBench } from './_pingQueuePage.ts';
 

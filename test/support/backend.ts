@@ -137,10 +137,16 @@ export interface RunningBackend {
   dispose(): Promise<void>;
 }
 
-function launch(port: number, dataDir: string, env: Record<string, string>): ChildProcess {
+interface LaunchOptions {
+  env: Record<string, string>;
+  /** Options for the local backend's node, e.g. "--cpu-prof". */
+  nodeArgs: string[];
+}
+
+function launch(port: number, dataDir: string, { env, nodeArgs }: LaunchOptions): ChildProcess {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir],
+    [...nodeArgs, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir],
     {
       env: { ...process.env, TH_DEMO_HISTORY_DAYS: '0', ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -153,10 +159,10 @@ function launch(port: number, dataDir: string, env: Record<string, string>): Chi
 async function startLocal(
   port: number,
   dataDir: string,
-  env: Record<string, string>,
+  launchOptions: LaunchOptions,
 ): Promise<Omit<RunningBackend, 'dispose'>> {
   const url = `http://127.0.0.1:${port}`;
-  let child = launch(port, dataDir, env);
+  let child = launch(port, dataDir, launchOptions);
   await waitForHealth(url, child);
   return {
     kind: 'local',
@@ -168,7 +174,7 @@ async function startLocal(
     pid: () => child.pid ?? 0,
     async restart() {
       await stopChild(child);
-      child = launch(port, dataDir, env);
+      child = launch(port, dataDir, launchOptions);
       await waitForHealth(url, child);
     },
   };
@@ -177,7 +183,7 @@ async function startLocal(
 async function startProduction(
   port: number,
   dataDir: string,
-  env: Record<string, string>,
+  { env }: LaunchOptions,
 ): Promise<Omit<RunningBackend, 'dispose'>> {
   const options = testProductionOptions(port, dataDir, env);
   let server = await startProductionServer(options);
@@ -204,13 +210,18 @@ async function startProduction(
  * production server when `kind` (by default TH_TEST_BACKEND) says so.
  */
 export async function startBackend(
-  options: { port?: number; env?: Record<string, string>; kind?: BackendKind } = {},
+  options: {
+    port?: number;
+    env?: Record<string, string>;
+    kind?: BackendKind;
+    nodeArgs?: string[];
+  } = {},
 ): Promise<RunningBackend> {
   const port = options.port ?? E2E_BACKEND_PORT;
   const env = options.env ?? {};
   const dataDir = mkdtempSync(join(tmpdir(), 'th-backend-'));
   const start = (options.kind ?? backendKind()) === 'production' ? startProduction : startLocal;
-  const backend = await start(port, dataDir, env);
+  const backend = await start(port, dataDir, { env, nodeArgs: options.nodeArgs ?? [] });
   return {
     ...backend,
     async dispose() {
