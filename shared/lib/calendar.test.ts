@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayKey, daysFrom, isSameDay, localDay, weekStart } from './calendar.ts';
+import { addDays, dayKey, isSameDay, localDay, weekStart } from './calendar.ts';
 
 // Runs in the process's zone and again under America/New_York and Asia/Kolkata
 // (vitest.tz.config.ts); the DST cases matter in New York, where 2025-03-09 has 23 hours and
@@ -13,17 +13,6 @@ describe('calendar days', () => {
     expect(dayKey(addDays(day(2025, 11, 2), 1))).toBe('2025-11-03');
     expect(dayKey(addDays(day(2025, 3, 1), -1))).toBe('2025-02-28');
     expect(addDays(day(2025, 3, 9), 1).getHours()).toBe(0);
-  });
-
-  it('lists every day of a period once, both ends included', () => {
-    const days = daysFrom(day(2025, 3, 7), day(2025, 3, 11)).map(dayKey);
-    expect(days).toEqual(['2025-03-07', '2025-03-08', '2025-03-09', '2025-03-10', '2025-03-11']);
-    expect(daysFrom(day(2025, 11, 1), day(2025, 11, 3)).map(dayKey)).toEqual([
-      '2025-11-01',
-      '2025-11-02',
-      '2025-11-03',
-    ]);
-    expect(daysFrom(day(2025, 3, 2), day(2025, 3, 1))).toEqual([]);
   });
 
   it.each([

@@ -28,13 +28,6 @@ export function dayKey(day: Date): string {
   return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 }
 
-/** Every day from `first` to `last`, both included, oldest first; none when `last` is earlier. */
-export function daysFrom(first: Date, last: Date): Date[] {
-  const days: Date[] = [];
-  for (let day = localDay(first); day <= last; day = addDays(day, 1)) days.push(day);
-  return days;
-}
-
 /** The Monday that starts the (ISO) week of a day. */
 export function weekStart(day: Date): Date {
   const sinceMonday = (day.getDay() + 6) % 7;

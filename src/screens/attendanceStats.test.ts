@@ -8,6 +8,7 @@ import {
   averageText,
   weekdayLetter,
 } from './attendanceStats.ts';
+import { dayKey } from '../../shared/lib/calendar.ts';
 import { dayOf, hoursOf, type AttendanceRecordLike } from '../../shared/lib/shiftHours.ts';
 
 // These cases run in whatever zone the process has; vitest.tz.config.ts runs this file again
@@ -108,6 +109,19 @@ describe('lastDays and monthStats', () => {
     expect(series[0].day).toEqual(new Date(2025, 4, 8));
     expect(series[13].day).toEqual(new Date(2025, 4, 21));
     expect(monthStats([], NOW)).toEqual({ daysPresent: 0, totalHours: 0 });
+  });
+
+  it.each([
+    ['a spring daylight-saving change', new Date(2025, 2, 11, 10), '2025-02-26', '2025-03-09'],
+    ['an autumn daylight-saving change', new Date(2025, 10, 3, 10), '2025-10-21', '2025-11-02'],
+  ])('lists each of the 14 days once, at local midnight, across %s', (_, now, first, changeDay) => {
+    const days = lastDays([], now).map((bar) => bar.day);
+    const keys = days.map(dayKey);
+    expect(new Set(keys).size).toBe(14);
+    expect(keys[0]).toBe(first);
+    expect(keys[13]).toBe(dayKey(now));
+    expect(keys).toContain(changeDay);
+    expect(days.every((day) => day.getHours() === 0 && day.getMinutes() === 0)).toBe(true);
   });
 
   it.each<
