@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
 import { signedIn, type UserApi } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { readFile } from 'node:fs/promises';
 import { signedIn } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { readFile } from 'node:fs/promises';
 import { signedIn, type UserApi } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';

@@ -2,7 +2,8 @@
 // readable text, touch targets of 48 px and the map's credit. UPDATE_DOCS_SCREENSHOT=1 also
 // saves each screen in each theme under docs/screens/.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { schemes, type ThemeName } from '../shared/ui/theme.ts';
 import { signIn } from './support/app.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';

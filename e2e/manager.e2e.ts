@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { pingBody, signedIn } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';

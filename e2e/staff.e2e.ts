@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { haversineDistance } from '../shared/lib/distance.ts';
 import { signedIn } from '../test/support/api.ts';
 import { signIn } from './support/app.ts';

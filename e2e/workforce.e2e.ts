@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { readFile } from 'node:fs/promises';
 import { collectionByName, type CollectionName } from '../server/schema.ts';
 import type { RunningServer } from '../server/server.ts';

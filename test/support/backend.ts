@@ -22,10 +22,6 @@ export { DEMO_PASSWORDS };
 /** A port that was free a moment ago, for a backend that must not use the fixed one. */
 export { freePort };
 
-/** The port the e2e build of the app talks to (see .env.e2e). */
-export const E2E_BACKEND_PORT = 18090;
-export const E2E_BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
-
 const [demoManager, ...demoStaff] = demoAccounts(DEMO_PASSWORDS.manager, DEMO_PASSWORDS.staff);
 
 /** The demo accounts a fresh backend holds: its manager, and its staff in order (Ana first). */
@@ -207,7 +203,8 @@ async function startProduction(
 
 /**
  * Starts a backend with demo data in a fresh data folder: the local backend, or the
- * production server when `kind` (by default TH_TEST_BACKEND) says so.
+ * production server when `kind` (by default TH_TEST_BACKEND) says so. Without a `port`, it
+ * listens where this browser-test worker's pages call (TH_E2E_BACKEND_PORT), else on a free port.
  */
 export async function startBackend(
   options: {
@@ -217,7 +214,7 @@ export async function startBackend(
     nodeArgs?: string[];
   } = {},
 ): Promise<RunningBackend> {
-  const port = options.port ?? E2E_BACKEND_PORT;
+  const port = options.port ?? (Number(process.env.TH_E2E_BACKEND_PORT) || (await freePort()));
   const env = options.env ?? {};
   const dataDir = mkdtempSync(join(tmpdir(), 'th-backend-'));
   const start = (options.kind ?? backendKind()) === 'production' ? startProduction : startLocal;
