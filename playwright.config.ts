@@ -13,6 +13,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   workers,
   fullyParallel: false,
+  // Apart for the two backends: their runs may go side by side, and each clears its own.
+  outputDir: `test-results/${process.env.TH_TEST_BACKEND === 'production' ? 'production' : 'local'}`,
   timeout: 60000,
   expect: { timeout: 10000 },
   reporter: [['list']],
