@@ -7,8 +7,9 @@ import { availableParallelism } from 'node:os';
 
 const cores = availableParallelism();
 const slots = Number(process.env.TH_TEST_PHASES) || Math.max(1, Math.floor(cores / 4));
-// Browser workers per browser phase: the cores shared by the phases that run at once.
-const browserWorkers = String(Math.max(1, Math.floor(cores / (2 * Math.min(slots, 2)))));
+// Browser workers per browser phase: a worker (a browser and a backend) per two cores, or per
+// three when the two browser phases run side by side.
+const browserWorkers = String(Math.max(1, Math.floor(cores / (slots > 1 ? 3 : 2))));
 
 /**
  * The phases, longest first. `after`: phases that must have passed first. `alone`: runs with
