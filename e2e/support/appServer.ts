@@ -35,7 +35,13 @@ export interface AppServer {
 /** Serves the e2e build on a free port of 127.0.0.1, pointed at the backend on `backendHost`. */
 export async function startAppServer(backendHost: string): Promise<AppServer> {
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     const file = normalize(join(BUILD_DIR, path));
     if (!file.startsWith(BUILD_DIR + sep) && file !== BUILD_DIR) {
       res.writeHead(403).end();
