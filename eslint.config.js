@@ -33,7 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'production/**', 'scripts/**', 'bench/**', 'e2e/**'],
+    files: ['server/**', 'production/**', 'shared/host/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
   // The production server's hook runtime shares code between hook files through require().

@@ -1,29 +1,28 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/support/chromium.ts';
+import { chromiumPath } from './test/support/chromium.ts';
 
-export const APP_PORT = 14173;
+// Each worker serves the app and starts its backends on ports of its own (e2e/support/test.ts),
+// so test files run side by side; the tests of one file share its backend, one after another.
+// A worker is a browser and a backend or two: one per two cores this process may use.
+const workers =
+  Number(process.env.TH_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // Every test file starts its own backend on the one port the e2e build points at.
-  workers: 1,
+  workers,
   fullyParallel: false,
+  // Apart for the two backends: their runs may go side by side, and each clears its own.
+  outputDir: `test-results/${process.env.TH_TEST_BACKEND === 'production' ? 'production' : 'local'}`,
   timeout: 60000,
   expect: { timeout: 10000 },
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${APP_PORT}`,
     launchOptions: { executablePath: chromiumPath() },
     viewport: { width: 412, height: 915 },
     locale: 'en-US',
     timezoneId: 'UTC',
     trace: 'off',
-  },
-  webServer: {
-    command: `npx vite preview --mode e2e --outDir dist-e2e --port ${APP_PORT} --strictPort`,
-    url: `http://127.0.0.1:${APP_PORT}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60000,
   },
 });

@@ -19,6 +19,6 @@ export default defineConfig({
       'production/server.test.ts',
     ],
     env: { ...base.test?.env, TH_TEST_BACKEND: 'production' },
-    globalSetup: ['production/build-once.ts'],
+    globalSetup: ['production/buildOnce.ts'],
   },
 });

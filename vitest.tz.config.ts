@@ -6,9 +6,9 @@ import { defineConfig } from 'vitest/config';
  */
 const ZONES = ['America/New_York', 'Asia/Kolkata'];
 const CALENDAR_TESTS = [
-  'src/lib/calendar.test.ts',
+  'shared/lib/calendar.test.ts',
   'dashboard/timesheet.test.ts',
-  'src/screens/attendance-stats.test.ts',
+  'src/screens/attendanceStats.test.ts',
   'src/screens/AttendanceLogScreen.state.test.ts',
   'src/screens/AttendanceLogScreen.chart.test.ts',
 ];

@@ -3,9 +3,9 @@
 // Target: the keyset export takes at most KEYSET_SHARE of the paged one, and both read the same shifts.
 
 import { performance } from 'node:perf_hooks';
-import { AuthSession, BackendClient, type BackendRecord } from '../src/backend/index.ts';
-import { seedGrowth } from '../test/support/growth-seed.ts';
-import { MANAGER, report, startBench } from './_manager-support.ts';
+import { AuthSession, BackendClient, type BackendRecord } from '../shared/backend/index.ts';
+import { seedGrowth } from '../test/support/growthSeed.ts';
+import { MANAGER, report, startBench } from './_managerSupport.ts';
 
 const SHIFTS = 50_000;
 const RUNS = 5;

@@ -8,7 +8,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/support/chromium.ts';
+import { chromiumPath } from '../test/support/chromium.ts';
 
 const ROUNDS = 25;
 const PAINT_RATIO_TARGET = 1.15;

@@ -5,13 +5,13 @@ import {
   SARA,
   launchBrowser,
   managerPage,
-  percentile,
   report,
   seedOpenShifts,
   serveApp,
   startBench,
-} from './_manager-support.ts';
-import { pingBody, signedIn, type UserApi } from '../e2e/support/api.ts';
+} from './_managerSupport.ts';
+import { pingBody, signedIn, type UserApi } from '../test/support/api.ts';
+import { percentile } from './_figures.ts';
 
 const SAMPLES = 100;
 const TARGET_P95_MS = 100;

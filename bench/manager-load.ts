@@ -2,7 +2,7 @@
 // the live model alone (Node, real backend client) and for the screen in Chromium: a full
 // reload, from the navigation's start to the frame that shows all 1000 rows, in every sample
 // (the part from the load's first request on is printed too).
-import { AuthSession, BackendClient } from '../src/backend/index.ts';
+import { AuthSession, BackendClient } from '../shared/backend/index.ts';
 import { _ManagerScreenState } from '../src/screens/ManagerScreen.state.ts';
 import {
   MANAGER,
@@ -12,7 +12,7 @@ import {
   seedOpenShifts,
   serveApp,
   startBench,
-} from './_manager-support.ts';
+} from './_managerSupport.ts';
 
 const SHIFTS = 1000;
 const TARGET_MS = 2000;

@@ -6,17 +6,12 @@ import { build } from 'esbuild';
 import { IDBFactory } from 'fake-indexeddb';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { AuthSession, BackendClient } from '../src/backend/index.ts';
+import { chromiumPath } from '../test/support/chromium.ts';
+import { AuthSession, BackendClient } from '../shared/backend/index.ts';
 import { PING_QUEUE_CAPACITY } from '../src/services/PingQueue.ts';
-import {
-  ANA,
-  DEMO_PASSWORD,
-  MANAGER,
-  startLocalBackend,
-} from '../src/services/testing/localBackend.ts';
-import { appendTimes, flushTime, type Shift } from './_ping-queue-cases.ts';
-import type { PageBench } from './_ping-queue-page.ts';
+import { ANA, DEMO_PASSWORD, MANAGER, startLocalBackend } from '../src/testing/localBackend.ts';
+import { appendTimes, flushTime, type Shift } from './_pingQueueCases.ts';
+import type { PageBench } from './_pingQueuePage.ts';
 
 const APPEND_TARGET_MS = 5;
 const FLUSH_TARGET_MS = 5000;
@@ -68,7 +63,7 @@ function report(environment: string, figures: Figures): boolean {
 
 async function pageScript(): Promise<string> {
   const result = await build({
-    entryPoints: ['bench/_ping-queue-page.ts'],
+    entryPoints: ['bench/_pingQueuePage.ts'],
     bundle: true,
     format: 'esm',
     target: 'es2022',

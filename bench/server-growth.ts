@@ -7,16 +7,17 @@
 
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { pingBody, signedIn, type UserApi } from '../e2e/support/api.ts';
-import { seedGrowth, type Seeded } from '../test/support/growth-seed.ts';
-import { MANAGER, startBench, type Bench } from './_manager-support.ts';
+import { pingBody, signedIn, type UserApi } from '../test/support/api.ts';
+import { seedGrowth, type Seeded } from '../test/support/growthSeed.ts';
+import { DEMO } from '../test/support/backend.ts';
+import { MANAGER, startBench, type Bench } from './_managerSupport.ts';
 
 const SCALES = [
   { label: '1k shifts / 10k pings', shifts: 1_000, pings: 10_000 },
   { label: '10k shifts / 100k pings', shifts: 10_000, pings: 100_000 },
   { label: '50k shifts / 1M pings', shifts: 50_000, pings: 1_000_000 },
 ];
-const ANA = { email: 'ana@ternhaven.test', password: 'staff-demo-1' };
+const ANA = DEMO.staff[0];
 const REPEATS = 15;
 const GROWTH_LIMIT = 4;
 const INGEST_SECONDS = 4;

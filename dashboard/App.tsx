@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { BackendError, type BackendClient } from '../src/backend/index.ts';
+import { BackendError, type BackendClient } from '../shared/backend/index.ts';
 import { DashboardProvider, SIGN_IN_EXPIRED, useDashboard, useNotice } from './context.tsx';
 import {
   ACCOUNT_DEACTIVATED,

@@ -1,9 +1,9 @@
 // Corrections and deactivation through the dashboard's own client, against a real local backend.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthSession, BackendClient, bindFilter } from '../src/backend/index.ts';
+import { AuthSession, BackendClient, bindFilter } from '../shared/backend/index.ts';
 import type { RunningServer } from '../server/server.ts';
-import { DEMO_PASSWORDS, startTemporaryServer } from '../server/testing.ts';
+import { DEMO_PASSWORDS, startTemporaryServer } from '../test/support/backend.ts';
 import { deactivateAccount } from './accounts.ts';
 import {
   correctionsBy,

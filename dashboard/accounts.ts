@@ -1,4 +1,4 @@
-import { bindFilter, type BackendClient, type BackendRecord } from '../src/backend/index.ts';
+import { bindFilter, type BackendClient, type BackendRecord } from '../shared/backend/index.ts';
 import { correctShiftTime, DEACTIVATION_REASON } from './corrections.ts';
 
 export const isDeactivated = (user: BackendRecord) => user.json.deactivated === true;

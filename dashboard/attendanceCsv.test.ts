@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from './testing/timeZone.ts';
-import { BackendRecord } from '../src/backend/backend-record.ts';
+import { BackendRecord } from '../shared/backend/backendRecord.ts';
 import { attendanceCsv } from './attendanceCsv.ts';
 
 function shift(json: Record<string, unknown>): BackendRecord {

@@ -1,7 +1,7 @@
-import type { BackendRecord } from '../src/backend/index.ts';
-import { localDateText, localTimeText, parseDateTime } from '../src/lib/date-time.ts';
-import { formatOneDecimal } from '../src/lib/number-format.ts';
-import { hoursOf, isOpenShift } from '../src/lib/shift-hours.ts';
+import type { BackendRecord } from '../shared/backend/index.ts';
+import { localDateText, localTimeText, parseDateTime } from '../shared/lib/dateTime.ts';
+import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
+import { hoursOf, isOpenShift } from '../shared/lib/shiftHours.ts';
 import { toCsv } from './csv.ts';
 import { expandedOf, textOf } from './records.ts';
 

@@ -1,4 +1,4 @@
-import { bindFilter } from '../src/backend/index.ts';
+import { bindFilter } from '../shared/backend/index.ts';
 
 /** The manager's choice of shifts: ids of one staff member and one site, and a range of local dates. */
 export interface AttendanceCriteria {

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { BackendError, type BackendClient } from '../src/backend/index.ts';
+import { BackendError, type BackendClient } from '../shared/backend/index.ts';
 import { describeProblem, problemText, type Problem } from './problems.ts';
 import { isManager, STAFF_REFUSED } from './session.ts';
 

@@ -1,5 +1,5 @@
-import { bindFilter, type BackendClient, type BackendRecord } from '../src/backend/index.ts';
-import { formatUtcIso } from '../src/lib/date-time.ts';
+import { bindFilter, type BackendClient, type BackendRecord } from '../shared/backend/index.ts';
+import { formatUtcIso } from '../shared/lib/dateTime.ts';
 import { localDateTime } from './attendanceCsv.ts';
 import { expandedOf, textOf, userLabel } from './records.ts';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { localDateTime } from './attendanceCsv.ts';
 import { inTimeZone } from './testing/timeZone.ts';
 import {
   checkDayRange,
-  dayTimeTextOf,
   FROM_AFTER_TO,
   isoDayOf,
   NOT_A_DAY,
@@ -46,8 +46,10 @@ describe('typed date-times', () => {
     expect(parseDayTime(typed)?.toISOString()).toBe(instant);
   });
 
-  it('writes an instant back the way it is typed', () => {
-    expect(dayTimeTextOf(new Date('2025-03-04T12:05:00.000Z'))).toBe('04/03/2025 17:05');
+  it('reads back the times the dashboard shows', () => {
+    const shown = localDateTime('2025-03-04 12:05:00.000Z');
+    expect(shown).toBe('04/03/2025 17:05');
+    expect(parseDayTime(shown)?.toISOString()).toBe('2025-03-04T12:05:00.000Z');
   });
 });
 

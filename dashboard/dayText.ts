@@ -1,5 +1,3 @@
-import { formatUtcIso } from '../src/lib/date-time.ts';
-import { localDateTime } from './attendanceCsv.ts';
 import { localMidnight } from './attendanceFilter.ts';
 
 /**
@@ -47,11 +45,6 @@ export function parseDayTime(typed: string): Date | undefined {
   const instant = localMidnight(iso)!;
   instant.setHours(hours, minutes);
   return instant;
-}
-
-/** An instant as "DD/MM/YYYY HH:MM" in local time. */
-export function dayTimeTextOf(instant: Date): string {
-  return localDateTime(formatUtcIso(instant));
 }
 
 export type DayRange =

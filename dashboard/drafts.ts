@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { isJsonObject } from '../src/backend/json.ts';
+import { isJsonObject } from '../shared/backend/json.ts';
 
 /** Typed input kept in sessionStorage so that a reload of the page loses nothing. */
 

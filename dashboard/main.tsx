@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { applyTheme } from '../src/ui/theme.ts';
+import { applyTheme } from '../shared/ui/theme.ts';
 import { App } from './App.tsx';
 import { openDashboardClient } from './session.ts';
 import './dashboard.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../src/backend/index.ts';
+import { BackendError } from '../shared/backend/index.ts';
 import { describeProblem, NO_ANSWER, problemText } from './problems.ts';
 
 const url = 'http://127.0.0.1:8090/api/collections/users/records';

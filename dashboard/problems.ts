@@ -1,4 +1,4 @@
-import { BackendError } from '../src/backend/index.ts';
+import { BackendError } from '../shared/backend/index.ts';
 
 /** What the dashboard shows for a failed action: one line and the messages per form field. */
 export interface Problem {

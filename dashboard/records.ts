@@ -1,4 +1,4 @@
-import { isJsonObject, type BackendRecord } from '../src/backend/index.ts';
+import { isJsonObject, type BackendRecord } from '../shared/backend/index.ts';
 import type { Choice } from './fields.tsx';
 
 /** Reads of record fields as the dashboard shows them. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BackendClient } from '../src/backend/index.ts';
+import type { BackendClient } from '../shared/backend/index.ts';
 import { collectionByName } from '../server/schema.ts';
 import type { RunningServer } from '../server/server.ts';
-import { DEMO_PASSWORDS, startTemporaryServer } from '../server/testing.ts';
+import { DEMO_PASSWORDS, startTemporaryServer } from '../test/support/backend.ts';
 import { memoryStorage } from './memoryStorage.ts';
 import { needsReview, reasonText, reviewsOf } from './reviews.ts';
 import { openDashboardClient, signInManager } from './session.ts';

@@ -1,6 +1,6 @@
-import type { BackendClient, BackendRecord } from '../src/backend/index.ts';
-import { localTimeText } from '../src/lib/date-time.ts';
-import { reviewReasons, type ReviewReason } from '../src/lib/shift-review.ts';
+import type { BackendClient, BackendRecord } from '../shared/backend/index.ts';
+import { localTimeText } from '../shared/lib/dateTime.ts';
+import { reviewReasons, type ReviewReason } from '../shared/lib/shiftReview.ts';
 import { expandedOf } from './records.ts';
 
 /** Shifts whose pings one list request asks for: well inside the backend's filter limits. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError } from '../src/backend/index.ts';
-import { DEMO_PASSWORDS, startTestBackend, type TestBackend } from '../server/testing.ts';
+import { BackendError } from '../shared/backend/index.ts';
+import { DEMO_PASSWORDS, startTestBackend, type TestBackend } from '../test/support/backend.ts';
 import { memoryStorage } from './memoryStorage.ts';
 import {
   openDashboardClient,

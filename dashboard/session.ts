@@ -3,7 +3,7 @@ import {
   BackendClient,
   BackendError,
   type BackendRecord,
-} from '../src/backend/index.ts';
+} from '../shared/backend/index.ts';
 import { isStaffRole } from './records.ts';
 
 /** The dashboard's own sign-in, kept apart from the app's "pb_auth". */

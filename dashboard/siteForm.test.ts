@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendRecord } from '../src/backend/backend-record.ts';
+import { BackendRecord } from '../shared/backend/backendRecord.ts';
 import { checkSite, draftOfSite, NEW_SITE } from './siteForm.ts';
 
 const typed = {

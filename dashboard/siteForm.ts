@@ -1,5 +1,5 @@
-import type { BackendRecord } from '../src/backend/index.ts';
-import { fenceRadiusM } from '../src/lib/fence.ts';
+import type { BackendRecord } from '../shared/backend/index.ts';
+import { fenceRadiusM } from '../shared/lib/fence.ts';
 import { numberOf, textOf } from './records.ts';
 
 /** The site form as typed: every value a text, as the inputs hold it. */

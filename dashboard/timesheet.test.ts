@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BackendRecord } from '../src/backend/index.ts';
-import { dayKey } from '../src/lib/calendar.ts';
+import { BackendRecord } from '../shared/backend/index.ts';
+import { dayKey } from '../shared/lib/calendar.ts';
 import type { Review } from './reviews.ts';
 import { buildTimesheet, hoursText, timesheetCsv } from './timesheet.ts';
 

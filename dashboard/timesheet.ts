@@ -1,8 +1,8 @@
-import type { BackendRecord } from '../src/backend/index.ts';
-import { dayKey, weekStart } from '../src/lib/calendar.ts';
-import { localDateText } from '../src/lib/date-time.ts';
-import { formatOneDecimal } from '../src/lib/number-format.ts';
-import { dayOf, hoursOf, isOpenShift } from '../src/lib/shift-hours.ts';
+import type { BackendRecord } from '../shared/backend/index.ts';
+import { dayKey, weekStart } from '../shared/lib/calendar.ts';
+import { localDateText } from '../shared/lib/dateTime.ts';
+import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
+import { dayOf, hoursOf, isOpenShift } from '../shared/lib/shiftHours.ts';
 import { toCsv } from './csv.ts';
 import { expandedOf, textOf, userLabel } from './records.ts';
 import { needsReview, reviewText, type Review } from './reviews.ts';

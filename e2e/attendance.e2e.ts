@@ -1,7 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { formatOneDecimal } from '../src/lib/number-format.ts';
-import { signedIn, type UserApi } from './support/api.ts';
-import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
+import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
+import { signedIn, type UserApi } from '../test/support/api.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';
 import { symbolIcon } from './support/icons.ts';
 

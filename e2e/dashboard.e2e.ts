@@ -1,7 +1,8 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { readFile } from 'node:fs/promises';
-import { signedIn } from './support/api.ts';
-import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import { signedIn } from '../test/support/api.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { symbolIcon } from './support/icons.ts';
 
 // The local backend serves the dashboard build (dist-dashboard/) at its root.

@@ -2,10 +2,11 @@
 // readable text, touch targets of 48 px and the map's credit. UPDATE_DOCS_SCREENSHOT=1 also
 // saves each screen in each theme under docs/screens/.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { schemes, type ThemeName } from '../src/ui/theme.ts';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
+import { schemes, type ThemeName } from '../shared/ui/theme.ts';
 import { signIn } from './support/app.ts';
-import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 
 const THEMES: ThemeName[] = ['light', 'dark'];
 const [ANA, , SARA] = DEMO.staff;

@@ -1,6 +1,7 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { pingBody, signedIn } from './support/api.ts';
-import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
+import { pingBody, signedIn } from '../test/support/api.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';
 
 let backend: RunningBackend;

@@ -1,6 +1,7 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { signedIn } from './support/api.ts';
-import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
+import { signedIn } from '../test/support/api.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';
 import { harnessHtml, harnessOf } from './support/harness.ts';
 import type { ShiftConfig } from './offline/page.ts';

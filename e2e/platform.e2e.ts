@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { harnessHtml, harnessOf } from './support/harness.ts';
 
 const HARNESS_URL = '/__platform-harness.html';

@@ -1,8 +1,9 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { haversineDistance } from '../src/lib/distance.ts';
-import { signedIn } from './support/api.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
+import { haversineDistance } from '../shared/lib/distance.ts';
+import { signedIn } from '../test/support/api.ts';
 import { signIn } from './support/app.ts';
-import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 
 const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093, radius: 150 };
 const DEPOT = { name: 'Hulhumalé Depot', lat: 4.211, lng: 73.54 };

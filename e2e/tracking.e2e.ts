@@ -1,6 +1,7 @@
-import { expect, test, type Page, type Request, type Worker } from '@playwright/test';
-import { signedIn } from './support/api.ts';
-import { DEMO, E2E_BACKEND_URL, startBackend, type RunningBackend } from './support/backend.ts';
+import type { Page, Request, Worker } from '@playwright/test';
+import { expect, test } from './support/test.ts';
+import { signedIn } from '../test/support/api.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 
 const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093 };
 const [ANA] = DEMO.staff;
@@ -98,7 +99,7 @@ test('checking in runs the location task in its own worker, and its first ping r
   const attendanceId = open.items[0].id;
   const stored = await storedPreferences(page);
   expect(stored.plain).toMatchObject({
-    'fg_task_data.server_url': E2E_BACKEND_URL,
+    'fg_task_data.server_url': backend.url,
     'fg_task_data.staff_id': ana.userId,
     'fg_task_data.attendance_id': attendanceId,
   });

@@ -1,9 +1,10 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { readFile } from 'node:fs/promises';
 import { collectionByName, type CollectionName } from '../server/schema.ts';
 import type { RunningServer } from '../server/server.ts';
-import { pingBody, signedIn, type UserApi } from './support/api.ts';
-import { DEMO, startBackend, withDatabase, type RunningBackend } from './support/backend.ts';
+import { pingBody, signedIn, type UserApi } from '../test/support/api.ts';
+import { DEMO, startBackend, withDatabase, type RunningBackend } from '../test/support/backend.ts';
 
 // The dashboard's Now, Timesheets and Trail pages against a real local backend that starts with
 // two weeks of demo history, plus a few shifts written here for exact figures.

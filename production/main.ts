@@ -1,8 +1,8 @@
 // Command line: `npm run backend:production -- --port N --data DIR`.
 
 import { join, resolve } from 'node:path';
-import { closeOnSignal, printDemoAccounts } from '../server/cli-output.ts';
-import { loadSettings, SettingsError, settingsHelp } from '../server/settings.ts';
+import { closeOnSignal, printDemoAccounts } from '../shared/host/cliOutput.ts';
+import { loadSettings, SettingsError, settingsHelp } from '../shared/host/settings.ts';
 import { REPO_ROOT } from './binary.ts';
 import { productionOptions, startProductionServer } from './server.ts';
 

@@ -1,7 +1,7 @@
 // The launcher's own duties on the production server: the superuser it is given.
 
 import { afterAll, describe, expect, it } from 'vitest';
-import { call } from '../server/testing.ts';
+import { call } from '../test/support/http.ts';
 import type { RunningProduction } from './server.ts';
 import { startTemporaryProduction } from './testing.ts';
 

@@ -4,10 +4,10 @@ import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { demoAccounts, writeDemoData, type DemoAccount } from '../server/seed.ts';
-import { demoHistory } from '../server/seed-history.ts';
-import { keptSecret } from '../server/kept-secret.ts';
-import type { Settings } from '../server/settings.ts';
+import { demoAccounts, writeDemoData, type DemoAccount } from '../shared/demo/seed.ts';
+import { demoHistory } from '../shared/demo/seedHistory.ts';
+import { keptSecret } from '../shared/host/keptSecret.ts';
+import type { Settings } from '../shared/host/settings.ts';
 import { ensureBinary, REPO_ROOT } from './binary.ts';
 
 export interface Superuser {

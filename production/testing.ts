@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadSettings } from '../server/settings.ts';
+import { DEMO_PASSWORDS } from '../shared/demo/seed.ts';
+import { loadSettings } from '../shared/host/settings.ts';
 import { REPO_ROOT } from './binary.ts';
 import {
   productionOptions,
@@ -42,8 +43,8 @@ export function testProductionOptions(
     port,
     dataDir,
     publicDir: join(REPO_ROOT, 'dist-dashboard'),
-    demoManagerPassword: 'manager-demo-1',
-    demoStaffPassword: 'staff-demo-1',
+    demoManagerPassword: DEMO_PASSWORDS.manager,
+    demoStaffPassword: DEMO_PASSWORDS.staff,
     demoHistoryDays: 0,
   };
 }

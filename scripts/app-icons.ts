@@ -2,8 +2,8 @@
 // launcher resources: `npx tsx scripts/app-icons.ts`. Rerun after changing the drawing.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { schemes } from '../src/ui/theme.ts';
+import { chromiumPath } from '../test/support/chromium.ts';
+import { schemes } from '../shared/ui/theme.ts';
 
 const PIN = /\sd="([^"]+)"/.exec(
   readFileSync('node_modules/@material-symbols/svg-400/outlined/location_on-fill.svg', 'utf8'),

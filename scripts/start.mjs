@@ -4,7 +4,7 @@
 // at that backend, and the backend allows the app's origin.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { loadSettings, SettingsError } from '../server/settings.ts';
+import { loadSettings, SettingsError } from '../shared/host/settings.ts';
 
 const DEFAULT_APP_PORT = '5173';
 

@@ -7,8 +7,8 @@ import {
   BackendError,
   type BackendRecord,
   type RecordEvent,
-} from '../src/backend/index.ts';
-import { DEMO_PASSWORDS, startTestBackend, type TestBackend } from './testing.ts';
+} from '../shared/backend/index.ts';
+import { DEMO_PASSWORDS, startTestBackend, type TestBackend } from '../test/support/backend.ts';
 
 let server: TestBackend;
 beforeAll(async () => {

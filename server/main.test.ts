@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../production/testing.ts';
-import { testBackendKind } from './testing.ts';
+import { testBackendKind } from '../test/support/backend.ts';
 
 const COMMAND = testBackendKind === 'production' ? 'production/main.ts' : 'server/main.ts';
 

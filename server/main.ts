@@ -1,8 +1,8 @@
 // Command line: `npm run backend -- --port N --data DIR`.
 
 import { startServer } from './server.ts';
-import { closeOnSignal, printDemoAccounts } from './cli-output.ts';
-import { loadSettings, SettingsError, settingsHelp } from './settings.ts';
+import { closeOnSignal, printDemoAccounts } from '../shared/host/cliOutput.ts';
+import { loadSettings, SettingsError, settingsHelp } from '../shared/host/settings.ts';
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {

@@ -1,14 +1,8 @@
 // Malformed requests answer 4xx in the error shape and change nothing.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  call,
-  signIn,
-  startTestBackend,
-  testBackendKind,
-  type SignedIn,
-  type TestBackend,
-} from './testing.ts';
+import { startTestBackend, testBackendKind, type TestBackend } from '../test/support/backend.ts';
+import { call, signIn, type SignedIn } from '../test/support/http.ts';
 
 const BODY_LIMIT = 4096;
 let server: TestBackend;

@@ -4,14 +4,8 @@ import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  call,
-  signIn,
-  startTestBackend,
-  testBackendKind,
-  type SignedIn,
-  type TestBackend,
-} from './testing.ts';
+import { startTestBackend, testBackendKind, type TestBackend } from '../test/support/backend.ts';
+import { call, signIn, type SignedIn } from '../test/support/http.ts';
 
 // Settings of the local backend that the production server does not have.
 const localOnly = it.skipIf(testBackendKind === 'production');

@@ -2,14 +2,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_MESSAGES as M } from './records/checks.ts';
-import {
-  call,
-  signIn,
-  startTestBackend,
-  type Answer,
-  type SignedIn,
-  type TestBackend,
-} from './testing.ts';
+import { startTestBackend, type TestBackend } from '../test/support/backend.ts';
+import { call, signIn, type Answer, type SignedIn } from '../test/support/http.ts';
 
 type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'nobody';
 type Site = 'harbour' | 'depot' | 'jetty';

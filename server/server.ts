@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { SignInGuard } from './auth/sign-in-guard.ts';
+import { SignInGuard } from './auth/signInGuard.ts';
 import { TokenService } from './auth/tokens.ts';
-import { keptSecret } from './kept-secret.ts';
+import { keptSecret } from '../shared/host/keptSecret.ts';
 import { boundConnections } from './http/connections.ts';
 import { databaseFile, openDatabase, type Db } from './db.ts';
 import { handleApi } from './http/api.ts';
@@ -17,8 +17,9 @@ import { RealtimeHub } from './realtime.ts';
 import { ReadPool } from './reads/pool.ts';
 import { RecordStore } from './records/store.ts';
 import { collectionByName } from './schema.ts';
-import { demoAccounts, seedDemoData, type DemoAccount } from './seed.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { demoAccounts, type DemoAccount } from '../shared/demo/seed.ts';
+import { seedDemoData } from './seedDemo.ts';
+import { loadSettings, type Settings } from '../shared/host/settings.ts';
 
 export interface RunningServer {
   url: string;

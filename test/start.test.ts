@@ -88,7 +88,7 @@ describe('npm start', () => {
     );
     expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
     // The dev server hands the app the backend's address.
-    const config = await (await fetch(`${origin}/src/config.ts`)).text();
+    const config = await (await fetch(`${origin}/shared/config.ts`)).text();
     expect(config).toContain(`http://127.0.0.1:${apiPort}`);
   });
 

@@ -1,5 +1,5 @@
 import { useCallback, type FormEvent } from 'react';
-import type { BackendRecord } from '../../src/backend/index.ts';
+import type { BackendRecord } from '../../shared/backend/index.ts';
 import { isDeactivated } from '../accounts.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';

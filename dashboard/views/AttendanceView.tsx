@@ -4,8 +4,8 @@ import type {
   BackendRecord,
   ListOptions,
   RecordPage,
-} from '../../src/backend/index.ts';
-import { dayKey } from '../../src/lib/calendar.ts';
+} from '../../shared/backend/index.ts';
+import { dayKey } from '../../shared/lib/calendar.ts';
 import { attendanceCsv, shiftRow } from '../attendanceCsv.ts';
 import {
   attendanceFilter,

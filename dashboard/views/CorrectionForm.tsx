@@ -1,5 +1,5 @@
 import type { FormEvent } from 'react';
-import type { BackendRecord } from '../../src/backend/index.ts';
+import type { BackendRecord } from '../../shared/backend/index.ts';
 import { shiftRow } from '../attendanceCsv.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { checkCorrection } from '../correctionForm.ts';

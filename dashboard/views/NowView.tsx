@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import L from 'leaflet';
-import { fencesOf } from '../../src/lib/fence.ts';
-import { _initials } from '../../src/lib/initials.ts';
-import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../src/services/LiveShifts.ts';
+import { fencesOf } from '../../shared/lib/fence.ts';
+import { _initials } from '../../shared/lib/initials.ts';
+import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../shared/lib/LiveShifts.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { LoadFailed } from './LoadFailed.tsx';

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import type { BackendRecord } from '../../src/backend/index.ts';
+import type { BackendRecord } from '../../shared/backend/index.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { needsReview, reviewsOf, reviewText, type Review } from '../reviews.ts';
 import { useLoader } from '../useLoader.ts';

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import type { BackendClient } from '../../src/backend/index.ts';
+import type { BackendClient } from '../../shared/backend/index.ts';
 import { useDraft } from '../drafts.ts';
 import { TextField } from '../fields.tsx';
 import { describeProblem, problemText } from '../problems.ts';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
-import { fenceRadiusM } from '../../src/lib/fence.ts';
+import { fenceRadiusM } from '../../shared/lib/fence.ts';
 import { createDashboardMap, HOME } from './dashboardMap.ts';
 
 export interface Fence {

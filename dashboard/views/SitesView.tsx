@@ -1,6 +1,6 @@
 import { useCallback, useMemo, type FormEvent } from 'react';
-import type { BackendRecord } from '../../src/backend/index.ts';
-import { fenceRadiusM } from '../../src/lib/fence.ts';
+import type { BackendRecord } from '../../shared/backend/index.ts';
+import { fenceRadiusM } from '../../shared/lib/fence.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useDraft } from '../drafts.ts';
 import { useFieldErrors } from '../fieldErrors.ts';

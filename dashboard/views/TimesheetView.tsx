@@ -1,8 +1,8 @@
 import { useCallback, useMemo } from 'react';
-import type { BackendRecord } from '../../src/backend/index.ts';
-import { addDays, dayKey, weekStart } from '../../src/lib/calendar.ts';
-import { localDateText, localTimeText } from '../../src/lib/date-time.ts';
-import { isOpenShift } from '../../src/lib/shift-hours.ts';
+import type { BackendRecord } from '../../shared/backend/index.ts';
+import { addDays, dayKey, weekStart } from '../../shared/lib/calendar.ts';
+import { localDateText, localTimeText } from '../../shared/lib/dateTime.ts';
+import { isOpenShift } from '../../shared/lib/shiftHours.ts';
 import { attendanceFilter } from '../attendanceFilter.ts';
 import { useDashboard } from '../context.tsx';
 import { checkDayRange, DAY_INPUT, NOT_A_DAY, typedDayOf } from '../dayText.ts';

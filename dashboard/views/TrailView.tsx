@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef } from 'react';
 import L from 'leaflet';
-import type { BackendRecord } from '../../src/backend/index.ts';
-import { localTimeText } from '../../src/lib/date-time.ts';
-import { fencesOf } from '../../src/lib/fence.ts';
-import { formatOneDecimal } from '../../src/lib/number-format.ts';
-import { isFiniteNumber } from '../../src/lib/numbers.ts';
-import { hoursOf, isOpenShift } from '../../src/lib/shift-hours.ts';
+import type { BackendRecord } from '../../shared/backend/index.ts';
+import { localTimeText } from '../../shared/lib/dateTime.ts';
+import { fencesOf } from '../../shared/lib/fence.ts';
+import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
+import { isFiniteNumber } from '../../shared/lib/numbers.ts';
+import { hoursOf, isOpenShift } from '../../shared/lib/shiftHours.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useDashboard } from '../context.tsx';
 import { expandedOf, numberOf, textOf, userLabel } from '../records.ts';

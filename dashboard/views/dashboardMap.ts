@@ -1,8 +1,8 @@
 import { useEffect, useState, type RefObject } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { tileHost } from '../../src/config.ts';
-import type { Fence } from '../../src/lib/fence.ts';
+import { tileHost } from '../../shared/config.ts';
+import type { Fence } from '../../shared/lib/fence.ts';
 
 /** Where a map opens before it knows better: Malé. */
 export const HOME: L.LatLngTuple = [4.1755, 73.5093];

@@ -8,7 +8,7 @@ import { WebForegroundService } from '../../src/platform/foreground/web';
 import { WebLocationProvider } from '../../src/platform/location/web';
 import { WebConnectivity } from '../../src/platform/network/web';
 import { openWebPrefsStore } from '../../src/platform/prefs/web';
-import { repeatingEvery } from '../../src/platform/testing/foregroundConfig';
+import { repeatingEvery } from '../../src/testing/foregroundConfig';
 import { PingQueue } from '../../src/services/PingQueue';
 import { PingQueueSync } from '../../src/services/PingQueueSync';
 import { TRACKING_CONFIG } from '../../src/services/TrackingServiceConfig';

@@ -4,7 +4,7 @@ import { WebForegroundService } from '../../src/platform/foreground/web';
 import { WebLocationProvider } from '../../src/platform/location/web';
 import { locks } from '../../src/platform/lock';
 import { openWebPrefsStore } from '../../src/platform/prefs/web';
-import { repeatingEvery } from '../../src/platform/testing/foregroundConfig';
+import { repeatingEvery } from '../../src/testing/foregroundConfig';
 import { TRACKING_CONFIG } from '../../src/services/TrackingServiceConfig';
 
 declare const WORKER_SOURCE: string;

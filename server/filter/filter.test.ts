@@ -2,7 +2,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server.ts';
-import { call, signIn, startTemporaryServer, type SignedIn } from '../testing.ts';
+import { startTemporaryServer } from '../../test/support/backend.ts';
+import { call, signIn, type SignedIn } from '../../test/support/http.ts';
 import { parseFilter, FilterSyntaxError } from './parse.ts';
 
 let server: RunningServer;

@@ -2,7 +2,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.ts';
-import type { SignInGuard } from '../auth/sign-in-guard.ts';
+import type { SignInGuard } from '../auth/signInGuard.ts';
 import type { TokenService } from '../auth/tokens.ts';
 import type { Row } from '../filter/compile.ts';
 import { parseListQuery } from '../records/query.ts';

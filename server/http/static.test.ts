@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server.ts';
-import { startTemporaryServer } from '../testing.ts';
+import { startTemporaryServer } from '../../test/support/backend.ts';
 
 /** A GET with the path sent exactly as written (fetch would normalise "..").  */
 function rawGet(

@@ -3,7 +3,7 @@
 import type { Row } from '../filter/compile.ts';
 import type { FieldError } from '../http/errors.ts';
 import type { CollectionName } from '../schema.ts';
-import type { ListQuery } from '../records/store.ts';
+import type { ListQuery } from '../records/query.ts';
 
 export const TIME_LIMIT_MESSAGE =
   'The request took too long to answer. Narrow its filter or ask for a smaller page.';

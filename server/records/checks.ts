@@ -3,8 +3,8 @@
 // before the access rules, so that each refusal can say why; the rules stay as the backstop.
 // pb_hooks/record-checks.js holds the same checks, with the same texts, for production.
 
-import { fenceLimitM } from '../../src/lib/fence.ts';
-import { haversineDistance } from '../../src/lib/distance.ts';
+import { fenceLimitM } from '../../shared/lib/fence.ts';
+import { haversineDistance } from '../../shared/lib/distance.ts';
 import type { Row } from '../filter/compile.ts';
 import { ApiError } from '../http/errors.ts';
 import { collectionByName, type CollectionDef } from '../schema.ts';

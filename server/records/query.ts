@@ -4,7 +4,15 @@ import { compileClientValue, FilterForbiddenError, type Condition } from '../fil
 import { FilterSyntaxError } from '../filter/parse.ts';
 import { ApiError } from '../http/errors.ts';
 import { findField, type CollectionDef } from '../schema.ts';
-import type { ListQuery } from './store.ts';
+
+export interface ListQuery {
+  page: number;
+  perPage: number;
+  filter: string;
+  sort: string;
+  expand: string;
+  skipTotal: boolean;
+}
 
 const DEFAULT_PER_PAGE = 30;
 const MAX_PER_PAGE = 1000;

@@ -1,7 +1,6 @@
 // Record operations with the access rules applied: lists, views, writes and rule checks of
 // single rows (used by the realtime stream).
 
-import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.ts';
 import {
@@ -14,14 +13,8 @@ import {
 } from '../filter/compile.ts';
 import { ApiError, SUPERUSERS_ONLY, type FieldError } from '../http/errors.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import {
-  collectionByName,
-  collections,
-  findField,
-  recordFields,
-  type CollectionDef,
-  type Rule,
-} from '../schema.ts';
+import { collectionByName, collections, type CollectionDef, type Rule } from '../schema.ts';
+import { AccountCache } from './accountCache.ts';
 import { checkWrite } from './checks.ts';
 import { nowText } from './dates.ts';
 import {
@@ -33,25 +26,14 @@ import {
   type NormalizedBody,
   type RecordJson,
 } from './values.ts';
-import { compileSort, parseExpand, type ExpandTree } from './query.ts';
+import { withExpand, type ExpandSource } from './expand.ts';
+import { newRecordId } from './ids.ts';
+import { compileSort, type ListQuery } from './query.ts';
+import { columnValues, quote, rowSql } from './rowSql.ts';
+import { WriteBatches, type ChangeAction, type ChangeListener } from './writeBatch.ts';
+import { writeError } from './writeErrors.ts';
 
-export type ChangeAction = 'create' | 'update' | 'delete';
-export type ChangeListener = (def: CollectionDef, action: ChangeAction, row: Row) => void;
-
-interface WriteBatch {
-  changes: { def: CollectionDef; action: ChangeAction; row: Row }[];
-  committed: Promise<void>;
-  settle(error?: unknown): void;
-}
-
-export interface ListQuery {
-  page: number;
-  perPage: number;
-  filter: string;
-  sort: string;
-  expand: string;
-  skipTotal: boolean;
-}
+export type { ChangeAction, ChangeListener };
 
 export interface ListResult {
   page: number;
@@ -68,55 +50,23 @@ export interface RecordStoreOptions {
   cacheAccounts?: boolean;
 }
 
-const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const STATEMENT_CACHE_LIMIT = 500;
-const ACCOUNT_CACHE_LIMIT = 10000;
-const MAX_EXPAND_DEPTH = 6;
-
-/** Random bytes drawn in bulk: one system call serves many ids. */
-let randomPool = randomBytes(0);
-let randomAt = 0;
-
-function randomByte(): number {
-  if (randomAt >= randomPool.length) {
-    randomPool = randomBytes(4096);
-    randomAt = 0;
-  }
-  return randomPool[randomAt++];
-}
-
-export function newRecordId(): string {
-  let id = '';
-  while (id.length < 15) {
-    const byte = randomByte();
-    // 252 is the largest multiple of 36 below 256: no letter is more likely than another.
-    if (byte < 252) id += ID_ALPHABET[byte % 36];
-  }
-  return id;
-}
 
 function denyLocked(rule: Rule): void {
   if (rule === null) throw new ApiError(403, SUPERUSERS_ONLY);
-}
-
-const quote = (name: string) => `"${name}"`;
-
-function storedColumns(def: CollectionDef): string[] {
-  const names = recordFields(def).map((f) => f.name);
-  return def.type === 'auth' ? [...names, 'password_hash', 'token_key'] : names;
 }
 
 export class RecordStore {
   private readonly statements = new Map<string, Statement>();
   /** Rule checks of a row given by value, one statement per compiled rule. */
   private readonly rowChecks = new WeakMap<Condition, Statement>();
-  /**
-   * Accounts by id as stored, also within an open write transaction: a write to one drops
-   * it before it runs, a failed commit drops them all.
-   */
-  private readonly accounts = new Map<string, Row>();
+  private readonly accounts = new AccountCache();
   private onChange: ChangeListener = () => {};
-  private batch: WriteBatch | null = null;
+  private readonly writes: WriteBatches;
+  private readonly expandSource: ExpandSource = {
+    statement: (sql) => this.statement(sql),
+    serialize: (def, row, auth) => this.serialize(def, row, auth),
+  };
 
   private readonly listGuard: string;
   private readonly cacheAccounts: boolean;
@@ -127,6 +77,10 @@ export class RecordStore {
   ) {
     this.listGuard = options.listGuard ?? '1';
     this.cacheAccounts = options.cacheAccounts ?? true;
+    this.writes = new WriteBatches(db, {
+      committed: (change) => this.onChange(change.def, change.action, change.row),
+      failed: () => this.accounts.clear(),
+    });
   }
 
   /** Sets who hears of every stored change (the realtime stream). */
@@ -153,9 +107,7 @@ export class RecordStore {
     if (!row) {
       row = this.statement(rowSql(def).find).get(id) as Row | undefined;
       if (!row) return undefined;
-      if (this.accounts.size >= ACCOUNT_CACHE_LIMIT) this.accounts.clear();
-      // Shared by every request that reads it.
-      this.accounts.set(id, Object.freeze(row));
+      row = this.accounts.keep(id, row);
     }
     return row;
   }
@@ -266,7 +218,7 @@ export class RecordStore {
       perPage: query.perPage,
       totalItems,
       totalPages,
-      items: this.withExpand(def, rows, query.expand, auth),
+      items: withExpand(this.expandSource, def, rows, query.expand, auth),
     };
   }
 
@@ -274,7 +226,7 @@ export class RecordStore {
     denyLocked(def.viewRule);
     if (!this.storedRuleMatches(def, def.viewRule, id, { auth })) throw new ApiError(404);
     const row = this.findRow(def, id) as Row;
-    return this.withExpand(def, [row], expand, auth)[0];
+    return withExpand(this.expandSource, def, [row], expand, auth)[0];
   }
 
   async create(
@@ -312,7 +264,7 @@ export class RecordStore {
       'create',
       row,
     );
-    return this.withExpand(def, [row], expand, auth)[0];
+    return withExpand(this.expandSource, def, [row], expand, auth)[0];
   }
 
   async update(
@@ -348,7 +300,7 @@ export class RecordStore {
       'update',
       row,
     );
-    return this.withExpand(def, [row], expand, auth)[0];
+    return withExpand(this.expandSource, def, [row], expand, auth)[0];
   }
 
   async delete(def: CollectionDef, id: string, auth: Row | null): Promise<void> {
@@ -424,9 +376,8 @@ export class RecordStore {
   }
 
   /**
-   * Runs one write inside the transaction of this turn of the event loop, which commits
-   * when the turn ends: one commit for a burst of writes. Listeners hear of the change, and
-   * the caller's promise settles, once it is committed.
+   * Runs one write in this turn's write batch: listeners hear of the change, and the
+   * caller's promise settles, once it is committed.
    */
   private write(
     def: CollectionDef,
@@ -435,145 +386,18 @@ export class RecordStore {
     action: ChangeAction,
     row: Row,
   ): Promise<void> {
-    const batch = this.openBatch();
-    if (def.type === 'auth') this.accounts.delete(String(row.id));
-    try {
-      run();
-    } catch (error) {
-      throw this.writeError(def, message, error);
-    }
-    batch.changes.push({ def, action, row });
-    return batch.committed;
-  }
-
-  private openBatch(): WriteBatch {
-    if (this.batch) return this.batch;
-    this.db.exec('BEGIN IMMEDIATE');
-    let settle: WriteBatch['settle'] = () => {};
-    const committed = new Promise<void>((resolve, reject) => {
-      settle = (error) => (error ? reject(error) : resolve());
+    return this.writes.add({ def, action, row }, () => {
+      if (def.type === 'auth') this.accounts.drop(String(row.id));
+      try {
+        run();
+      } catch (error) {
+        throw writeError(def, message, error);
+      }
     });
-    const batch: WriteBatch = { changes: [], committed, settle };
-    this.batch = batch;
-    setImmediate(() => this.commit());
-    return batch;
   }
 
   /** Commits the open write transaction, if any; the realtime stream then hears of it. */
   commit(): void {
-    const batch = this.batch;
-    if (!batch) return;
-    this.batch = null;
-    try {
-      this.db.exec('COMMIT');
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      this.accounts.clear();
-      batch.settle(error);
-      return;
-    }
-    for (const change of batch.changes) this.onChange(change.def, change.action, change.row);
-    batch.settle();
+    this.writes.commit();
   }
-
-  /** A broken unique index as a validation error; any other failure as it is. */
-  private writeError(def: CollectionDef, message: string, error: unknown): unknown {
-    const code = (error as { code?: string }).code;
-    if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-      return error;
-    }
-    const text = String((error as Error).message);
-    const index = def.unique.find(
-      (u) => text.includes(u.name) || u.columns.every((c) => text.includes(`${def.name}.${c}`)),
-    );
-    if (index) {
-      return new ApiError(400, index.message, { [index.field]: notUnique(index.message) });
-    }
-    const field = text.includes(`${def.name}.email`) ? 'email' : 'id';
-    return new ApiError(400, message, { [field]: notUnique('Value must be unique.') });
-  }
-
-  private withExpand(
-    def: CollectionDef,
-    rows: Row[],
-    expand: string,
-    auth: Row | null,
-  ): RecordJson[] {
-    const items = rows.map((row) => ({ row, json: this.serialize(def, row, auth) }));
-    const tree = parseExpand(expand, MAX_EXPAND_DEPTH);
-    if (tree.size > 0) this.expandInto(def, items, tree, auth);
-    return items.map((i) => i.json);
-  }
-
-  /** Adds the related records that the caller may view under "expand". */
-  private expandInto(
-    def: CollectionDef,
-    items: { row: Row; json: RecordJson }[],
-    tree: ExpandTree,
-    auth: Row | null,
-  ): void {
-    for (const [name, subtree] of tree) {
-      const field = findField(def, name);
-      if (field?.type !== 'relation' || !field.collection) continue;
-      const target = collectionByName(field.collection);
-      const ids = [...new Set(items.map((i) => String(i.row[name] ?? '')).filter((v) => v !== ''))];
-      if (ids.length === 0 || target.viewRule === null) continue;
-      const condition = compileRule(target, target.viewRule, 'r');
-      const related = this.statement(
-        `SELECT r.* FROM ${quote(target.name)} AS r WHERE r."id" IN (SELECT value FROM json_each(@ids)) AND ${condition.sql}`,
-      ).all(condition.bind({ auth }, { ids: JSON.stringify(ids) })) as Row[];
-      const byId = new Map(related.map((r) => [String(r.id), r]));
-      const expanded: { row: Row; json: RecordJson }[] = [];
-      for (const item of items) {
-        const row = byId.get(String(item.row[name]));
-        if (!row) continue;
-        const json = this.serialize(target, row, auth);
-        const expand = (item.json.expand ??= {}) as Record<string, unknown>;
-        expand[name] = json;
-        expanded.push({ row, json });
-      }
-      if (subtree.size > 0 && expanded.length > 0) this.expandInto(target, expanded, subtree, auth);
-    }
-  }
-}
-
-interface RowSql {
-  columns: string[];
-  /** The columns of `update`: the changed ones, then the id. */
-  updateColumns: string[];
-  find: string;
-  exists: string;
-  insert: string;
-  update: string;
-}
-const sqlCache = new Map<CollectionDef, RowSql>();
-
-function rowSql(def: CollectionDef): RowSql {
-  let sql = sqlCache.get(def);
-  if (!sql) {
-    const columns = storedColumns(def);
-    const names = columns.map(quote).join(', ');
-    const changed = columns.filter((c) => c !== 'id');
-    sql = {
-      columns,
-      updateColumns: [...changed, 'id'],
-      find: `SELECT * FROM ${quote(def.name)} WHERE "id" = ?`,
-      exists: `SELECT 1 FROM ${quote(def.name)} WHERE "id" = ?`,
-      insert: `INSERT INTO ${quote(def.name)} (${names}) VALUES (${columns.map(() => '?').join(', ')})`,
-      update: `UPDATE ${quote(def.name)} SET ${changed.map((c) => `${quote(c)} = ?`).join(', ')} WHERE "id" = ?`,
-    };
-    sqlCache.set(def, sql);
-  }
-  return sql;
-}
-
-/** A row's values in the order of its statement's columns: positions bind faster than names. */
-function columnValues(columns: string[], row: Row): SqlValue[] {
-  const values: SqlValue[] = [];
-  for (const column of columns) values.push(row[column] ?? null);
-  return values;
-}
-
-function notUnique(message: string): FieldError {
-  return { code: 'validation_not_unique', message };
 }

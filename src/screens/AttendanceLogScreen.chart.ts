@@ -20,8 +20,8 @@ import {
   hourAxisLabel,
   weekdayLetter,
   type DayHours,
-} from './attendance-stats.ts';
-import { isSameDay } from '../lib/calendar.ts';
+} from './attendanceStats.ts';
+import { isSameDay } from '../../shared/lib/calendar.ts';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 

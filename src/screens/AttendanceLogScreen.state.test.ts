@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BackendRecord } from '../backend/backend-record.ts';
-import type { JsonObject } from '../backend/json.ts';
+import { BackendRecord } from '../../shared/backend/backendRecord.ts';
+import type { JsonObject } from '../../shared/backend/json.ts';
 import {
   _AttendanceLogScreenState,
   LOAD_FAILED_TEXT,

@@ -1,9 +1,9 @@
-import type { BackendRecord } from '../backend/backend-record.ts';
-import { localDateText, localTimeText } from '../lib/date-time.ts';
+import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
+import { localDateText, localTimeText } from '../../shared/lib/dateTime.ts';
 import { ScreenState } from '../ui/screenState.ts';
-import { formatOneDecimal } from '../lib/number-format.ts';
-import { dayOf, hoursOf, isOpenShift } from '../lib/shift-hours.ts';
-import { lastDays, monthStats, type DayHours, type MonthStats } from './attendance-stats.ts';
+import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
+import { dayOf, hoursOf, isOpenShift } from '../../shared/lib/shiftHours.ts';
+import { lastDays, monthStats, type DayHours, type MonthStats } from './attendanceStats.ts';
 
 /** What the log needs from the backend service. */
 export interface AttendanceSource {

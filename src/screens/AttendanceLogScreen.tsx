@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import type { BackendRecord } from '../backend/backend-record.ts';
-import { formatOneDecimal } from '../lib/number-format.ts';
+import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
+import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
 import { PbService } from '../services/PbService.ts';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import {
@@ -16,10 +16,10 @@ import { IonCard, IonCardContent, IonItem, IonLabel, IonSpinner } from '../ui/io
 import { BackButton } from '../ui/navigation.tsx';
 import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { useScreenState } from '../ui/screenState.ts';
-import { colors, currentTheme, schemes, signalColors } from '../ui/theme.ts';
+import { colors, currentTheme, schemes, signalColors } from '../../shared/ui/theme.ts';
 import type { ChartPalette, HoursChart, HoursSeries } from './AttendanceLogScreen.chart.ts';
 import { _AttendanceLogScreenState, type ShiftMark } from './AttendanceLogScreen.state.ts';
-import { averageText, barTooltip } from './attendance-stats.ts';
+import { averageText, barTooltip } from './attendanceStats.ts';
 
 const MARKS: Record<ShiftMark, { icon: string; color: string }> = {
   open: { icon: myLocationIcon, color: colors.primary },

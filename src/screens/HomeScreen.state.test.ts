@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../backend/backend-error.ts';
-import { BackendRecord } from '../backend/backend-record.ts';
-import type { JsonObject } from '../backend/json.ts';
+import { BackendError } from '../../shared/backend/backendError.ts';
+import { BackendRecord } from '../../shared/backend/backendRecord.ts';
+import type { JsonObject } from '../../shared/backend/json.ts';
 import type { AppLifecycleState } from '../platform/lifecycle/definitions.ts';
 import type { LocationPermission, PositionFix } from '../platform/location/definitions.ts';
 import { PositionTimeoutError } from '../platform/location/errors.ts';

@@ -1,11 +1,11 @@
-import { BackendError } from '../backend/backend-error.ts';
-import { BackendRecord } from '../backend/backend-record.ts';
-import { isJsonObject } from '../backend/json.ts';
-import { haversineDistance } from '../lib/distance.ts';
-import { fenceLimitM, fenceRadiusM } from '../lib/fence.ts';
-import { isFiniteNumber } from '../lib/numbers.ts';
-import { localTimeText } from '../lib/date-time.ts';
-import { formatOneDecimal, roundHalfAwayFromZero } from '../lib/number-format.ts';
+import { BackendError } from '../../shared/backend/backendError.ts';
+import { BackendRecord } from '../../shared/backend/backendRecord.ts';
+import { isJsonObject } from '../../shared/backend/json.ts';
+import { haversineDistance } from '../../shared/lib/distance.ts';
+import { fenceLimitM, fenceRadiusM } from '../../shared/lib/fence.ts';
+import { isFiniteNumber } from '../../shared/lib/numbers.ts';
+import { localTimeText } from '../../shared/lib/dateTime.ts';
+import { formatOneDecimal, roundHalfAwayFromZero } from '../../shared/lib/numberFormat.ts';
 import type { ForegroundService } from '../platform/foreground/definitions.ts';
 import type { AppLifecycle, Unsubscribe } from '../platform/lifecycle/definitions.ts';
 import type {

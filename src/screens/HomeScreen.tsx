@@ -8,8 +8,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { BackendRecord } from '../backend/backend-record.ts';
-import { backendBaseUrl } from '../config.ts';
+import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
+import { backendBaseUrl } from '../../shared/config.ts';
 import { foregroundService } from '../platform/foreground/index.ts';
 import { appLifecycle } from '../platform/lifecycle/index.ts';
 import { locationProvider } from '../platform/location/index.ts';

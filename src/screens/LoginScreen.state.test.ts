@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../backend/backend-error.ts';
+import { BackendError } from '../../shared/backend/backendError.ts';
 import { _LoginScreenState, ACCOUNT_DEACTIVATED, SIGN_IN_FAILED } from './LoginScreen.state.ts';
 
 function screen(outcome: () => Promise<void>, role = 'staff') {

@@ -1,4 +1,4 @@
-import { BackendError } from '../backend/index.ts';
+import { BackendError } from '../../shared/backend/index.ts';
 import { ScreenState } from '../ui/screenState.ts';
 
 export interface LoginScreenDeps {

@@ -1,14 +1,18 @@
 // The live model with the real backend client against a real backend: the filters, the
 // expansions and the realtime events as the server really sends them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pingBody, signedIn, type UserApi } from '../../e2e/support/api.ts';
-import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { AuthSession, BackendClient, type BackendClientOptions } from '../backend/index.ts';
-import { ManualTimers } from '../backend/testing/realtime-server.ts';
+import { pingBody, signedIn, type UserApi } from '../../test/support/api.ts';
+import { DEMO, startTestBackend, type TestBackend } from '../../test/support/backend.ts';
+import {
+  AuthSession,
+  BackendClient,
+  type BackendClientOptions,
+} from '../../shared/backend/index.ts';
+import { ManualTimers } from '../../shared/backend/testing/realtimeServer.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';
 
-const MANAGER = { email: 'manager@ternhaven.test', password: 'manager-demo-1' };
-const SARA = { email: 'sara@ternhaven.test', password: 'staff-demo-1' };
+const MANAGER = DEMO.manager;
+const SARA = DEMO.staff[2];
 
 let server: TestBackend;
 

@@ -4,7 +4,7 @@
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { Fence } from '../lib/fence.ts';
+import type { Fence } from '../../shared/lib/fence.ts';
 import type { Camera, CameraView } from './ManagerScreen.camera';
 
 /** Tiles exist up to this zoom; deeper levels enlarge them. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BackendRecord, type JsonObject } from '../backend/index.ts';
-import { _OnShift, freshnessText, isLive } from '../services/LiveShifts.ts';
-import { _initials } from '../lib/initials.ts';
+import { BackendRecord, type JsonObject } from '../../shared/backend/index.ts';
+import { _OnShift, freshnessText, isLive } from '../../shared/lib/LiveShifts.ts';
+import { _initials } from '../../shared/lib/initials.ts';
 import { markersOf } from './ManagerScreen.present.ts';
 
 describe('_initials', () => {

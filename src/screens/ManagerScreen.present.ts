@@ -1,6 +1,6 @@
 /** What the manager screen draws, derived from the live model. */
-import { _initials } from '../lib/initials.ts';
-import { isLive, type _OnShift } from '../services/LiveShifts.ts';
+import { _initials } from '../../shared/lib/initials.ts';
+import { isLive, type _OnShift } from '../../shared/lib/LiveShifts.ts';
 import type { StaffMarker } from './ManagerScreen.map.ts';
 
 /** One marker per shift with a position, in the list's order. */

@@ -8,9 +8,9 @@ import {
   type ListOptions,
   type RecordEvent,
   type SubscribeOptions,
-} from '../backend/index.ts';
+} from '../../shared/backend/index.ts';
 import { INITIAL_CAMERA } from './ManagerScreen.camera.ts';
-import type { LiveBackend } from '../services/LiveShifts.ts';
+import type { LiveBackend } from '../../shared/lib/LiveShifts.ts';
 import {
   LOAD_FAILED_TEXT,
   _ManagerScreenState,

@@ -2,14 +2,14 @@
  * The manager screen's state: the shared live model of open sites and shifts (LiveShifts), the
  * map camera, the redraw timer and the screen's actions.
  */
-import type { BackendRecord, RecordEvent, Unsubscribe } from '../backend/index.ts';
-import { isFiniteNumber } from '../lib/numbers.ts';
+import type { BackendRecord, RecordEvent, Unsubscribe } from '../../shared/backend/index.ts';
+import { isFiniteNumber } from '../../shared/lib/numbers.ts';
 import {
   expandFirst,
   LiveShifts,
   type _OnShift,
   type LiveBackend,
-} from '../services/LiveShifts.ts';
+} from '../../shared/lib/LiveShifts.ts';
 import { ScreenState } from '../ui/screenState.ts';
 import { _MapController } from './ManagerScreen.camera.ts';
 

@@ -17,10 +17,10 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { backendBaseUrl, tileHost } from '../config.ts';
-import { fencesOf } from '../lib/fence.ts';
+import { backendBaseUrl, tileHost } from '../../shared/config.ts';
+import { fencesOf } from '../../shared/lib/fence.ts';
 import { urlOpener } from '../platform/url/index.ts';
-import { freshnessText, isLive, type _OnShift } from '../services/LiveShifts.ts';
+import { freshnessText, isLive, type _OnShift } from '../../shared/lib/LiveShifts.ts';
 import { PbService } from '../services/PbService.ts';
 import { Banner } from '../ui/Banner.tsx';
 import { EmptyState } from '../ui/EmptyState.tsx';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../backend';
-import { FakePrefsStore, FakeStorage } from '../platform/testing';
+import { BackendError } from '../../shared/backend';
+import { FakePrefsStore, FakeStorage } from '../testing';
 import { PbService, type PbServiceOptions } from './PbService';
 import {
   ANA,
@@ -10,8 +10,8 @@ import {
   SARA,
   startScriptedServer,
   unreachableUrl,
-} from './testing/localBackend';
-import { startTestBackend, type TestBackend } from '../../server/testing';
+} from '../testing/localBackend';
+import { startTestBackend, type TestBackend } from '../../test/support/backend';
 
 interface SentRequest {
   method: string;

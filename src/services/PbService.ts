@@ -4,9 +4,9 @@ import {
   BackendError,
   type BackendRecord,
   type Fetch,
-} from '../backend';
-import { backendBaseUrl } from '../config';
-import { formatUtcIso } from '../lib/date-time';
+} from '../../shared/backend';
+import { backendBaseUrl } from '../../shared/config';
+import { formatUtcIso } from '../../shared/lib/dateTime';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
 

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openWebPrefsStore } from '../platform/prefs/web';
-import { FakeLockManager, FakePrefsStore, FakeStorage } from '../platform/testing';
+import { FakeLockManager, FakePrefsStore, FakeStorage } from '../testing';
 import { PbService } from './PbService';
 import {
   PING_POST_LIMIT_MS,
@@ -9,7 +9,7 @@ import {
   StoredPingQueue,
   type PingQueueDeps,
 } from './PingQueue';
-import type { Ping } from './ping';
+import type { Ping } from '../../shared/lib/ping';
 import {
   ANA,
   checkInAtHarbour,
@@ -18,7 +18,7 @@ import {
   startScriptedServer,
   unreachableUrl,
   type LocalBackend,
-} from './testing/localBackend';
+} from '../testing/localBackend';
 
 let backend: LocalBackend;
 let token: string;

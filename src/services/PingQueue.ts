@@ -1,9 +1,9 @@
-import { isJsonObject } from '../backend/json';
-import { globalFetch, type Fetch } from '../backend/transport';
+import { isJsonObject } from '../../shared/backend/json';
+import { globalFetch, type Fetch } from '../../shared/backend/transport';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
 import { nativePingQueue, type NativePingQueue } from '../platform/pingQueue';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
-import type { Ping } from './ping';
+import type { Ping } from '../../shared/lib/ping';
 
 export const PING_QUEUE_KEY = 'ping_queue';
 export const PING_QUEUE_CAPACITY = 1000;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Connectivity } from '../platform/network/definitions';
-import { FakeLockManager, FakePrefsStore, FakeStorage } from '../platform/testing';
+import { FakeLockManager, FakePrefsStore, FakeStorage } from '../testing';
 import { PbService } from './PbService';
 import { PING_QUEUE_KEY, StoredPingQueue } from './PingQueue';
 import { PingQueueSync, QUEUE_RETRY_INTERVAL_MS } from './PingQueueSync';
@@ -10,7 +10,7 @@ import {
   DEMO_PASSWORD,
   startLocalBackend,
   type LocalBackend,
-} from './testing/localBackend';
+} from '../testing/localBackend';
 
 let backend: LocalBackend;
 let ana: PbService;

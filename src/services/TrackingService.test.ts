@@ -9,8 +9,8 @@ import {
   FakeStorage,
   fix,
   inProcessWorker,
-} from '../platform/testing';
-import { repeatingEvery } from '../platform/testing/foregroundConfig';
+} from '../testing';
+import { repeatingEvery } from '../testing/foregroundConfig';
 import { createLocationTask } from './locationTask';
 import { TrackingService } from './TrackingService';
 import { TRACKING_CONFIG } from './TrackingServiceConfig';

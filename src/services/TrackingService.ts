@@ -1,4 +1,4 @@
-import { backendBaseUrl } from '../config';
+import { backendBaseUrl } from '../../shared/config';
 import { foregroundService } from '../platform/foreground';
 import type { ForegroundService, TaskEntry } from '../platform/foreground/definitions';
 import { PbService } from './PbService';

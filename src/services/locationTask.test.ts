@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EARTH_RADIUS_M } from '../lib/distance';
+import { EARTH_RADIUS_M } from '../../shared/lib/distance';
 import { PROTECTED_TASK_DATA_KEYS, TASK_DATA_PREFIX } from '../platform/foreground/taskData';
 import {
   FakeLockManager,
@@ -9,7 +9,7 @@ import {
   createFakeTaskContext,
   fix,
   type FakeTaskContext,
-} from '../platform/testing';
+} from '../testing';
 import { _LocationTaskHandler } from './locationTask';
 import { PING_QUEUE_KEY, StoredPingQueue } from './PingQueue';
 

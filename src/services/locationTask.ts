@@ -1,12 +1,12 @@
-import { formatUtcIso } from '../lib/date-time';
-import { haversineDistance } from '../lib/distance';
+import { formatUtcIso } from '../../shared/lib/dateTime';
+import { haversineDistance } from '../../shared/lib/distance';
 import type { PositionFix, PositionRequest } from '../platform/location/definitions';
 import { PositionTimeoutError } from '../platform/location/errors';
 import type { TaskContext, TaskHandler } from '../platform/foreground/definitions';
 import { runTask } from '../platform/foreground/task';
 import { withTimeLimit } from '../platform/shared/time';
 import { PingQueue } from './PingQueue';
-import type { Ping } from './ping';
+import type { Ping } from '../../shared/lib/ping';
 
 export const FIX_LIMIT_MS = 45000;
 /** A phone that moved less than this since the last ping... */

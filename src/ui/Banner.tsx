@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import type { CSSProperties } from 'react';
-import { colors, signalColors } from './theme';
+import { colors, signalColors } from '../../shared/ui/theme';
 
 /** error: the error container; warning: the warning signal's; info: the primary container. */
 export type BannerTone = 'error' | 'warning' | 'info';

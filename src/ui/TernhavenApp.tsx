@@ -11,7 +11,7 @@ import { ScreenRoutesContext, screenKindForRole, type ScreenRoutes } from '../sc
 import { PbService } from '../services/PbService.ts';
 import './app.css';
 import { NavigationRoot } from './navigation.tsx';
-import { applyTheme } from './theme.ts';
+import { applyTheme } from '../../shared/ui/theme.ts';
 
 /**
  * The screen for a signed-in user's role, once its code has loaded. Each role's screen loads

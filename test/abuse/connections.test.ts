@@ -2,7 +2,7 @@
 
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RunningBackend } from '../../e2e/support/backend.ts';
+import type { RunningBackend } from '../support/backend.ts';
 import { backendProcess, HEALTH_LIMIT_MS, watchHealth } from './support.ts';
 
 const MAX_CONNECTIONS = 200;

@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { pingBody, type UserApi } from '../../e2e/support/api.ts';
-import type { RunningBackend } from '../../e2e/support/backend.ts';
+import { pingBody, type UserApi } from '../support/api.ts';
+import type { RunningBackend } from '../support/backend.ts';
 import { asAna, backendProcess } from './support.ts';
 
 const KILLS = 3;

@@ -3,9 +3,10 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pingBody } from '../../e2e/support/api.ts';
+import { pingBody } from '../support/api.ts';
 import type { RunningServer } from '../../server/server.ts';
-import { call, signIn, startTemporaryServer, type SignedIn } from '../../server/testing.ts';
+import { startTemporaryServer } from '../support/backend.ts';
+import { call, signIn, type SignedIn } from '../support/http.ts';
 
 let server: RunningServer;
 let manager: SignedIn;

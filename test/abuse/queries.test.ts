@@ -2,9 +2,9 @@
 // writes that go on while reads run.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pingBody, type UserApi } from '../../e2e/support/api.ts';
-import type { RunningBackend } from '../../e2e/support/backend.ts';
-import type { Seeded } from '../support/growth-seed.ts';
+import { pingBody, type UserApi } from '../support/api.ts';
+import type { RunningBackend } from '../support/backend.ts';
+import type { Seeded } from '../support/growthSeed.ts';
 import {
   asAna,
   asManager,

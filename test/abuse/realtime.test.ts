@@ -2,8 +2,8 @@
 
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pingBody, signedIn, type UserApi } from '../../e2e/support/api.ts';
-import type { RunningBackend } from '../../e2e/support/backend.ts';
+import { pingBody, signedIn, type UserApi } from '../support/api.ts';
+import type { RunningBackend } from '../support/backend.ts';
 import {
   asAna,
   asManager,

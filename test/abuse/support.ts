@@ -2,12 +2,13 @@
 // health from a thread of its own, realtime streams, and bulk data.
 
 import { request, type IncomingMessage } from 'node:http';
-import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import { signedIn, type UserApi } from '../../e2e/support/api.ts';
-import { DEMO, freePort, startBackend, type RunningBackend } from '../../e2e/support/backend.ts';
+import { signedIn, type UserApi } from '../support/api.ts';
+import { DEMO, freePort, startBackend, type RunningBackend } from '../support/backend.ts';
 import { openDatabase } from '../../server/db.ts';
-import { seedGrowth, type Seeded } from '../support/growth-seed.ts';
+import { seedGrowth, type Seeded } from '../support/growthSeed.ts';
+
+export { rssMb } from '../support/processStats.ts';
 
 export const HEALTH_LIMIT_MS = 200;
 
@@ -38,11 +39,6 @@ export async function seedBulk(
 }
 
 /** The resident memory of a process in MB (Linux). */
-export function rssMb(pid: number): number {
-  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-  return Number(kb) / 1024;
-}
-
 const WATCHER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');

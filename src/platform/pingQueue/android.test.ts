@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePrefsStore } from '../testing';
+import { FakePrefsStore } from '../../testing';
 
 const native = vi.hoisted(() => {
   const queue: string[] = [];

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PrefsStore } from './definitions';
 import { KEYS_STORE, PREFS_STORE, SECRETS_STORE, openDatabase, readAll, run } from './idb';
 import { openWebPrefsStore, PREFS_DATABASE } from './web';
-import { FakeProtectedStore } from '../testing/prefs';
+import { FakeProtectedStore } from '../../testing/prefs';
 
 let factory: IDBFactory;
 const open = () => openWebPrefsStore({ factory });

@@ -1,0 +1,254 @@
+/**
+ * Who is on shift now: open sites and open shifts, each with its newest ping, filled by a load
+ * and kept current by realtime events on "attendance" and "pings". Shared by the manager screen
+ * and the dashboard's Now page.
+ */
+import type { BackendClient, BackendRecord, RecordEvent, Unsubscribe } from '../backend/index.ts';
+import { parseDateTime } from './dateTime.ts';
+import { isFiniteNumber } from './numbers.ts';
+
+/** Newest-ping requests in flight at once during a load. */
+const PING_REQUESTS_AT_ONCE = 8;
+/** A position at most this many whole minutes old still counts as live. */
+const LIVE_MINUTES = 10;
+
+/** The backend operations the live model uses. */
+export type LiveBackend = Pick<
+  BackendClient,
+  'listAll' | 'listPage' | 'fetchOne' | 'bindFilter' | 'subscribe'
+>;
+
+export type Position = readonly [lat: number, lng: number];
+
+/** One open shift as the manager sees it. */
+export class _OnShift {
+  constructor(
+    readonly attendance: BackendRecord,
+    readonly staffName: string,
+    readonly siteName: string,
+    public lastPing: BackendRecord | undefined,
+    private readonly now: () => number,
+  ) {}
+
+  /** Whole minutes since the last ping, truncated toward zero; undefined without a readable one. */
+  get minsAgo(): number | undefined {
+    const ts = this.lastPing?.json.ts;
+    const taken = typeof ts === 'string' ? parseDateTime(ts) : null;
+    if (!taken) return undefined;
+    return Math.trunc((this.now() - taken.getTime()) / 60_000);
+  }
+
+  /** The last ping's position, else the check-in position, else none. */
+  get pos(): Position | undefined {
+    const { lastPing, attendance } = this;
+    const [lat, lng] = lastPing
+      ? [lastPing.json.lat, lastPing.json.lng]
+      : [attendance.json.in_lat, attendance.json.in_lng];
+    return isFiniteNumber(lat) && isFiniteNumber(lng) ? [lat, lng] : undefined;
+  }
+}
+
+export function isLive(minsAgo: number | undefined): boolean {
+  return minsAgo !== undefined && minsAgo <= LIVE_MINUTES;
+}
+
+/** "no pings yet", "live" or "14 min ago". */
+export function freshnessText(minsAgo: number | undefined): string {
+  if (minsAgo === undefined) return 'no pings yet';
+  if (isLive(minsAgo)) return 'live';
+  return `${minsAgo} min ago`;
+}
+
+const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+export class LiveShifts {
+  sites: readonly BackendRecord[] = [];
+  /** Staff id → shift; a Map keeps the insertion order the list and markers follow. */
+  readonly openShifts = new Map<string, _OnShift>();
+  pingsSub: Unsubscribe | undefined;
+  attendanceSub: Unsubscribe | undefined;
+
+  /** Aborted on close: a subscribe still waiting for its first connection gives up. */
+  private closing = new AbortController();
+
+  /**
+   * `changed` is called after every change an event brings (a load leaves the redraw to its
+   * caller); `shown` tells whether anyone still looks, so that a late load keeps no subscription;
+   * `catchUpFailed` hears of a failed re-read after the realtime stream came back.
+   */
+  constructor(
+    private readonly pb: LiveBackend,
+    private readonly view: { changed(): void; shown(): boolean; catchUpFailed?(): void },
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Drops the subscriptions; a later load subscribes again. */
+  close(): void {
+    this.closing.abort();
+    this.closing = new AbortController();
+    const pings = this.pingsSub;
+    const attendance = this.attendanceSub;
+    this.pingsSub = undefined;
+    this.attendanceSub = undefined;
+    pings?.().catch(() => {});
+    attendance?.().catch(() => {});
+  }
+
+  /** Lists the open sites and shifts anew, then subscribes anew. Failures are thrown. */
+  async load(): Promise<void> {
+    this.sites = await this.pb.listAll('sites', { filter: 'status != "closed"' });
+    await this.loadOpenShifts();
+    await this.replaceSubscriptions();
+  }
+
+  /** The open shifts, each with its newest ping, in place of the ones held. */
+  private async loadOpenShifts(): Promise<void> {
+    const open = await this.pb.listAll('attendance', {
+      filter: 'check_out = null',
+      expand: 'staff,site',
+      sort: '-check_in',
+    });
+    this.openShifts.clear();
+    // The pings are asked for a few at a time; entries still go in in list order.
+    const pings = inPool(open, PING_REQUESTS_AT_ONCE, (record) => this.newestPing(record));
+    for (const [i, record] of open.entries()) await this.addOpen(record, pings[i]);
+  }
+
+  /**
+   * After the realtime stream came back: the events of the break are lost (a check-out then
+   * would leave a ghost on the map), so the open shifts and their pings are read again.
+   */
+  async catchUp(): Promise<void> {
+    try {
+      await this.loadOpenShifts();
+    } catch {
+      this.view.catchUpFailed?.();
+    }
+    this.view.changed();
+  }
+
+  /** Subscribes anew, then drops the earlier handles, so each event is handled exactly once. */
+  private async replaceSubscriptions(): Promise<void> {
+    const { signal } = this.closing;
+    const pings = await this.pb.subscribe('pings', '*', (e) => this.onPing(e), { signal });
+    this.keep('pingsSub', pings);
+    // One catch-up per reconnect is enough: both topics come back together.
+    const attendance = await this.pb.subscribe('attendance', '*', (e) => this.onAttendance(e), {
+      signal,
+      onReconnect: () => void this.catchUp(),
+    });
+    this.keep('attendanceSub', attendance);
+  }
+
+  private keep(slot: 'pingsSub' | 'attendanceSub', handle: Unsubscribe): void {
+    // A load that outlived its page must not leave a subscription behind.
+    if (!this.view.shown()) {
+      handle().catch(() => {});
+      return;
+    }
+    const earlier = this[slot];
+    this[slot] = handle;
+    earlier?.().catch(() => {});
+  }
+
+  /**
+   * Adds or replaces the staff member's entry. `newestPing` is the shift's newest ping when the
+   * caller already asked for it; otherwise it is asked for here.
+   */
+  async addOpen(
+    record: BackendRecord,
+    newestPing: Promise<BackendRecord | undefined> = this.newestPing(record),
+  ): Promise<void> {
+    const staff = expandFirst(record, 'staff');
+    if (!staff) return;
+    const site = expandFirst(record, 'site');
+    const shift = new _OnShift(
+      record,
+      staff.valueAt('name', 'text'),
+      site ? site.valueAt('name', 'text') : '',
+      await newestPing,
+      this.now,
+    );
+    this.openShifts.set(staff.id, shift);
+  }
+
+  /** The shift's newest ping; none when it has none or the request fails. */
+  private async newestPing(record: BackendRecord): Promise<BackendRecord | undefined> {
+    // A shift without its staff record is not shown, so its ping is not needed.
+    if (!expandFirst(record, 'staff')) return undefined;
+    try {
+      const page = await this.pb.listPage('pings', 1, 1, {
+        filter: this.pb.bindFilter('attendance = {:a}', { a: record.id }),
+        sort: '-ts',
+      });
+      return page.items[0];
+    } catch {
+      // Without its newest ping the shift still shows, at its check-in position.
+      return undefined;
+    }
+  }
+
+  onAttendance(event: RecordEvent): void {
+    const record = event.record;
+    if (!record) return;
+    if (event.action === 'create' && !isSet(record.json.check_out)) {
+      void this.addCreated(record.id);
+      return;
+    }
+    if (event.action === 'update' && isSet(record.json.check_out)) {
+      this.openShifts.delete(record.valueAt('staff', 'text'));
+    }
+    this.view.changed();
+  }
+
+  private async addCreated(id: string): Promise<void> {
+    try {
+      const full = await this.pb.fetchOne('attendance', id, { expand: 'staff,site' });
+      await this.addOpen(full);
+    } catch {
+      // The shift appears with the next load.
+    }
+    this.view.changed();
+  }
+
+  onPing(event: RecordEvent): void {
+    const ping = event.record;
+    if (event.action !== 'create' || !ping) return;
+    const shift = this.openShifts.get(ping.valueAt('staff', 'text'));
+    if (!shift) return;
+    shift.lastPing = ping;
+    this.view.changed();
+  }
+}
+
+/** The first record the backend expanded under the relation; none when there is none. */
+export function expandFirst(record: BackendRecord, relation: string): BackendRecord | undefined {
+  return record.valueAt(`expand.${relation}`, 'records')[0];
+}
+
+/** Runs `task` for every item, at most `limit` at a time; the results keep the items' order. */
+function inPool<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<R>,
+): Promise<R>[] {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const acquire = async () => {
+    if (running < limit) running++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  };
+  return items.map(async (item) => {
+    await acquire();
+    try {
+      return await task(item);
+    } finally {
+      release();
+    }
+  });
+}

@@ -1,0 +1,118 @@
+// Sign-in floods are throttled before any password is hashed, and refused password changes
+// cost no hashing.
+
+import { Agent } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, type RunningBackend } from '../support/backend.ts';
+import { asAna, backendProcess, HEALTH_LIMIT_MS, watchHealth } from './support.ts';
+import { requestJson, type JsonAnswer } from '../support/jsonRequest.ts';
+
+const PER_IDENTITY = 10;
+const PER_ADDRESS = 40;
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  backend = await backendProcess({
+    TH_SIGNIN_FAILURES_PER_IDENTITY: String(PER_IDENTITY),
+    TH_SIGNIN_FAILURES_PER_ADDRESS: String(PER_ADDRESS),
+  });
+});
+afterAll(() => backend.dispose());
+
+/** One JSON request from a given loopback address, so that tests can act as other clients. */
+function send(
+  from: string,
+  method: string,
+  path: string,
+  body: unknown,
+  { token = '', agent = false as Agent | false } = {},
+): Promise<JsonAnswer> {
+  return requestJson(`${backend.url}${path}`, method, body, { token, agent, localAddress: from });
+}
+
+const signIn = (from: string, identity: string, password: string, agent: Agent | false = false) =>
+  send(
+    from,
+    'POST',
+    '/api/collections/users/auth-with-password',
+    { identity, password },
+    { agent },
+  );
+
+const TOO_MANY = { status: 429, message: 'Too Many Requests.', data: {} };
+
+describe('a flood of failed sign-ins', () => {
+  it('is refused with 429 past the limits, and a valid sign-in elsewhere does not wait', async () => {
+    // 1000 sign-ins at once over 200 open connections.
+    const agent = new Agent({ keepAlive: true, maxSockets: 200 });
+    await Promise.all(
+      Array.from({ length: 200 }, () => send('127.0.0.1', 'GET', '/api/health', '', { agent })),
+    );
+    const health = watchHealth(backend.url);
+    const flood = Array.from({ length: 1000 }, (_, i) =>
+      signIn(
+        '127.0.0.1',
+        i % 2 ? DEMO.staff[0].email : `nobody${i}@ternhaven.test`,
+        'wrong-password',
+        agent,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const started = performance.now();
+    const valid = await signIn('127.0.0.2', DEMO.manager.email, DEMO.manager.password);
+    const validMs = performance.now() - started;
+    const answers = await Promise.all(flood);
+    agent.destroy();
+    const record = await health.stop();
+
+    expect(valid.status).toBe(200);
+    expect(validMs).toBeLessThan(1500);
+    const refused = answers.filter((a) => a.status === 429);
+    const failed = answers.filter((a) => a.status === 400);
+    expect(refused.length + failed.length).toBe(answers.length);
+    expect(failed.length).toBeLessThanOrEqual(PER_ADDRESS);
+    expect(refused[0].json).toEqual(TOO_MANY);
+    expect(record.failed).toBe(0);
+    expect(record.slowest).toBeLessThan(HEALTH_LIMIT_MS);
+  });
+
+  it('locks the identity out past its limit, from any address, even with the right password', async () => {
+    const target = DEMO.staff[2];
+    for (let i = 0; i < PER_IDENTITY; i++) {
+      expect((await signIn('127.0.0.3', target.email, 'wrong-password')).status).toBe(400);
+    }
+    expect((await signIn('127.0.0.4', target.email, target.password)).json).toEqual(TOO_MANY);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    const who = DEMO.staff[1];
+    for (let i = 0; i < PER_IDENTITY + 2; i++) {
+      expect((await signIn('127.0.0.5', who.email, who.password)).status).toBe(200);
+    }
+  });
+});
+
+describe('a password change that the rules refuse', () => {
+  it('is refused before any hashing: many at once answer quickly', async () => {
+    const ana = await asAna(backend);
+    const health = watchHealth(backend.url);
+    const started = performance.now();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        send(
+          '127.0.0.6',
+          'PATCH',
+          `/api/collections/users/records/${ana.userId}`,
+          { password: 'another-pass-1', passwordConfirm: 'another-pass-1' },
+          { token: ana.token },
+        ),
+      ),
+    );
+    const took = performance.now() - started;
+    const record = await health.stop();
+    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([404]));
+    // Hashing each would take several seconds in all.
+    expect(took).toBeLessThan(1500);
+    expect(record.slowest).toBeLessThan(HEALTH_LIMIT_MS);
+  });
+});
