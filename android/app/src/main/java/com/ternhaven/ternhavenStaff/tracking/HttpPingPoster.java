@@ -56,6 +56,8 @@ public final class HttpPingPoster implements PingPoster {
     private static int exchange(HttpURLConnection connection, String token, String body) throws Exception {
         byte[] bytes = body.getBytes(StandardCharsets.UTF_8);
         connection.setRequestMethod("POST");
+        // A redirect would turn the POST into a GET, whose 200 is no delivery.
+        connection.setInstanceFollowRedirects(false);
         connection.setDoOutput(true);
         connection.setUseCaches(false);
         connection.setFixedLengthStreamingMode(bytes.length);

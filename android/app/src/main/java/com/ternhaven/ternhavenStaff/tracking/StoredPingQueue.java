@@ -16,12 +16,15 @@ import org.json.JSONObject;
 public final class StoredPingQueue {
     public static final String KEY = "ping_queue";
     public static final int CAPACITY = 1000;
+    /** Where unreadable stored text goes, the newest few kept. */
+    public static final String SET_ASIDE_KEY = "ping_queue_unreadable";
+    static final int SET_ASIDE_CAPACITY = 10;
     private static final String PINGS_PATH = "/api/collections/pings/records";
 
     /** Guards every read-modify-write of the stored list. */
     private final Object listLock = new Object();
     /** Held for a whole flush, so that two flushes never post the same entries. */
-    private final ReentrantLock flushLock = new ReentrantLock(true);
+    private final ReentrantLock flushLock = new ReentrantLock();
     private final SharedPreferences prefs;
     private final PingPoster poster;
 
@@ -38,9 +41,11 @@ public final class StoredPingQueue {
     /**
      * Posts stored pings oldest first until one fails; gives how many were accepted. An entry
      * that is not a JSON object can never be sent and is dropped instead of blocking the queue.
+     * While another flush runs this one returns 0 at once: that flush sends these entries, and
+     * a capture must not wait behind a long backlog.
      */
     public int flush(String serverUrl, String token) {
-        flushLock.lock();
+        if (!flushLock.tryLock()) return 0;
         try {
             List<String> snapshot = read();
             String url = serverUrl + PINGS_PATH;
@@ -105,20 +110,31 @@ public final class StoredPingQueue {
         }
     }
 
-    private List<String> read() {
-        String stored;
+    /** The texts that a damaged stored queue held and that could not be kept as entries. */
+    public List<String> setAside() {
         synchronized (listLock) {
-            stored = prefs.getString(KEY, null);
+            return StoredTexts.parse(prefs.getString(SET_ASIDE_KEY, null)).entries();
         }
-        List<String> list = new ArrayList<>();
-        if (stored == null) return list;
-        try {
-            JSONArray array = new JSONArray(stored);
-            for (int i = 0; i < array.length(); i++) list.add(array.getString(i));
-        } catch (JSONException e) {
-            throw new IllegalStateException("The stored ping queue cannot be read", e);
+    }
+
+    private List<String> read() {
+        synchronized (listLock) {
+            String stored = prefs.getString(KEY, null);
+            StoredTexts readable = StoredTexts.parse(stored);
+            if (readable.unreadable().isEmpty()) return readable.entries();
+            // A damaged list (a torn write, a foreign value) keeps what can be read; the rest
+            // is set aside once, so that every later operation works on a sound list.
+            List<String> aside = StoredTexts.parse(prefs.getString(SET_ASIDE_KEY, null)).entries();
+            aside.addAll(readable.unreadable());
+            List<String> keptAside = new ArrayList<>(aside.subList(Math.max(0, aside.size() - SET_ASIDE_CAPACITY), aside.size()));
+            if (!prefs.edit()
+                .putString(KEY, new JSONArray(readable.entries()).toString())
+                .putString(SET_ASIDE_KEY, new JSONArray(keptAside).toString())
+                .commit()) {
+                throw new IllegalStateException("The ping queue could not be stored");
+            }
+            return readable.entries();
         }
-        return list;
     }
 
     private static boolean encodesObject(String entry) {

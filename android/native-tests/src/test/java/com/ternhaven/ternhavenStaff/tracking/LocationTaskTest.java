@@ -34,7 +34,7 @@ public class LocationTaskTest {
     @Before
     public void setUp() throws Exception {
         Context context = RuntimeEnvironment.getApplication();
-        tracking = new Tracking(context, poster, TestTracking.softwareSealer(), fixes, clock, Runnable::run);
+        tracking = new Tracking(context, poster, TestTracking.keystoreSealer(), fixes, clock, Runnable::run);
         storeConfig("tok-1");
     }
 
@@ -90,7 +90,7 @@ public class LocationTaskTest {
             FakeClock caseClock = new FakeClock();
             ScriptedFixes caseFixes = new ScriptedFixes(caseClock).then(new Fix(LAT, LNG, 5, 0, false));
             RecordingPoster casePoster = new RecordingPoster();
-            Tracking caseTracking = new Tracking(RuntimeEnvironment.getApplication(), casePoster, TestTracking.softwareSealer(), caseFixes, caseClock, Runnable::run);
+            Tracking caseTracking = new Tracking(RuntimeEnvironment.getApplication(), casePoster, TestTracking.keystoreSealer(), caseFixes, caseClock, Runnable::run);
             caseTracking.taskData.save(TaskData.SERVER_URL, "https://backend.example");
             caseTracking.taskData.save(TaskData.TOKEN, "tok-1");
             new LocationTask(new LocationTask.Deps(caseTracking.taskData, caseFixes, () -> 50, caseTracking.queue, caseClock, Runnable::run, LocationTask.REPEAT_MS)).start();

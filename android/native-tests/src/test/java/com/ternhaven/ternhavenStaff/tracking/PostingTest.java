@@ -114,6 +114,34 @@ public class PostingTest {
     }
 
     @Test
+    public void aRedirectIsNotFollowedAndCountsAsNotDelivered() throws Exception {
+        List<String> requests = java.util.Collections.synchronizedList(new ArrayList<>());
+        HttpServer server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+        server.createContext("/", exchange -> {
+            requests.add(exchange.getRequestMethod() + " " + exchange.getRequestURI().getPath());
+            exchange.getRequestBody().readAllBytes();
+            if (exchange.getRequestURI().getPath().startsWith("/api/")) {
+                exchange.getResponseHeaders().add("Location", "/elsewhere");
+                exchange.sendResponseHeaders(Integer.parseInt(exchange.getRequestURI().getQuery()), -1);
+            } else {
+                exchange.sendResponseHeaders(200, -1);
+            }
+            exchange.close();
+        });
+        server.start();
+        try {
+            String url = "http://127.0.0.1:" + server.getAddress().getPort() + "/api/collections/pings/records?";
+            for (int status : new int[] {301, 302, 303, 307, 308}) {
+                assertFalse(String.valueOf(status), new HttpPingPoster().post(url + status, "t", "{}"));
+            }
+            assertEquals(List.of("POST /api/collections/pings/records", "POST /api/collections/pings/records",
+                "POST /api/collections/pings/records", "POST /api/collections/pings/records", "POST /api/collections/pings/records"), requests);
+        } finally {
+            server.stop(0);
+        }
+    }
+
+    @Test
     public void aBackendThatNeverAnswersFailsAtTheLimit() throws Exception {
         try (ServerSocket silent = new ServerSocket(0)) {
             List<Socket> accepted = new ArrayList<>();
@@ -127,7 +155,10 @@ public class PostingTest {
             acceptor.setDaemon(true);
             acceptor.start();
             long start = System.nanoTime();
-            assertFalse(new HttpPingPoster(500).post("http://127.0.0.1:" + silent.getLocalPort() + "/x", "t", "{}"));
+            // Waited for on the side, so that a poster without its limit fails here instead of hanging.
+            java.util.concurrent.CompletableFuture<Boolean> posted = java.util.concurrent.CompletableFuture.supplyAsync(
+                () -> new HttpPingPoster(500).post("http://127.0.0.1:" + silent.getLocalPort() + "/x", "t", "{}"));
+            assertFalse(posted.get(10, java.util.concurrent.TimeUnit.SECONDS));
             long tookMs = (System.nanoTime() - start) / 1_000_000;
             assertTrue("gave up after " + tookMs + " ms", tookMs >= 450 && tookMs < 5000);
         }

@@ -115,6 +115,67 @@ public class StoredPingQueueTest {
     }
 
     @Test
+    public void aDamagedStoredQueueKeepsWhatCanBeReadSetsTheRestAsideAndGoesOn() {
+        String one = ping(1).replace("\"", "\\\"");
+        String two = ping(2).replace("\"", "\\\"");
+        record Case(String stored, List<String> kept) {}
+        for (Case c : List.of(
+            new Case("[\"" + one + "\",\"" + two + "\",\"{\\\"staff\\\":\\\"s", List.of(ping(1), ping(2))),
+            new Case("not a list", List.of()),
+            new Case("{\"a\":1}", List.of()),
+            new Case("[\"" + one + "\",17]", List.of(ping(1))))) {
+            prefs.edit().clear().putString(StoredPingQueue.KEY, c.stored()).commit();
+            offline();
+            assertEquals(c.stored(), c.kept().size(), queue.pendingCount());
+            queue.sendOrQueue(ping(3), SERVER, "t");
+            List<String> expected = new ArrayList<>(c.kept());
+            expected.add(ping(3));
+            assertEquals(c.stored(), expected, queue.entries());
+            assertEquals(c.stored(), 1, queue.setAside().size());
+
+            poster.accepts = body -> true;
+            assertEquals(c.stored(), expected.size(), queue.flush(SERVER, "t"));
+            assertEquals(0, queue.pendingCount());
+        }
+        // The text of a list cut short is kept whole, for a look later.
+        prefs.edit().clear().putString(StoredPingQueue.KEY, "[\"" + one + "\",\"{").commit();
+        queue.pendingCount();
+        assertEquals(List.of("[\"" + one + "\",\"{"), queue.setAside());
+    }
+
+    @Test
+    public void aFlushWhileAnotherRunsReturnsAtOnceAndPostsNothing() throws Exception {
+        offline();
+        for (int i = 0; i < 3; i++) queue.sendOrQueue(ping(i), SERVER, "t");
+        CountDownLatch posting = new CountDownLatch(1);
+        CountDownLatch release = new CountDownLatch(1);
+        List<String> bodies = java.util.Collections.synchronizedList(new ArrayList<>());
+        StoredPingQueue slow = new StoredPingQueue(prefs, (url, token, body) -> {
+            bodies.add(body);
+            posting.countDown();
+            try {
+                release.await();
+            } catch (InterruptedException e) {
+                return false;
+            }
+            return true;
+        });
+        ExecutorService threads = Executors.newFixedThreadPool(2);
+        try {
+            Future<Integer> first = threads.submit(() -> slow.flush(SERVER, "t"));
+            assertTrue(posting.await(10, java.util.concurrent.TimeUnit.SECONDS));
+            Future<Integer> second = threads.submit(() -> slow.flush(SERVER, "t"));
+            assertEquals(Integer.valueOf(0), second.get(5, java.util.concurrent.TimeUnit.SECONDS));
+            assertEquals(List.of(ping(0)), bodies);
+            release.countDown();
+            assertEquals(Integer.valueOf(3), first.get(10, java.util.concurrent.TimeUnit.SECONDS));
+        } finally {
+            release.countDown();
+            threads.shutdownNow();
+        }
+    }
+
+    @Test
     public void appendsDuringAFlushSurviveEvenWhenTheyPushOutHandledEntries() {
         offline();
         for (int i = 0; i < StoredPingQueue.CAPACITY; i++) queue.sendOrQueue(ping(i), SERVER, "t");
