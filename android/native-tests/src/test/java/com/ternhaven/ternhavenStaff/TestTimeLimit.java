@@ -1,5 +1,9 @@
 package com.ternhaven.ternhavenStaff;
 
+import java.io.FileDescriptor;
+import java.io.FileOutputStream;
+import java.io.PrintStream;
+import java.nio.charset.StandardCharsets;
 import java.util.Map;
 import java.util.concurrent.TimeUnit;
 import org.junit.runner.Description;
@@ -42,13 +46,16 @@ public final class TestTimeLimit extends RunListener {
             }
             Description running = current;
             if (running != null && System.nanoTime() - startedAt > limitNanos) {
-                System.err.println("FAILED: " + running.getDisplayName() + " ran past its limit of "
+                // Straight to the process's own stderr: Surefire's captured stream is not
+                // flushed by a halt.
+                PrintStream err = new PrintStream(new FileOutputStream(FileDescriptor.err), true, StandardCharsets.UTF_8);
+                err.println("FAILED: " + running.getDisplayName() + " ran past its limit of "
                     + TimeUnit.NANOSECONDS.toSeconds(limitNanos) + " s");
                 for (Map.Entry<Thread, StackTraceElement[]> thread : Thread.getAllStackTraces().entrySet()) {
-                    System.err.println("\n\"" + thread.getKey().getName() + "\"");
-                    for (StackTraceElement frame : thread.getValue()) System.err.println("    at " + frame);
+                    err.println("\"" + thread.getKey().getName() + "\"");
+                    for (StackTraceElement frame : thread.getValue()) err.println("    at " + frame);
                 }
-                System.err.flush();
+                err.flush();
                 Runtime.getRuntime().halt(1);
             }
         }

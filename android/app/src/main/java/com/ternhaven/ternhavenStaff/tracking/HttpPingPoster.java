@@ -23,21 +23,32 @@ public final class HttpPingPoster implements PingPoster {
         return thread;
     });
 
+    /** How a connection is opened: the platform's own, or one a test looks into. */
+    interface Opener {
+        HttpURLConnection open(URL url) throws Exception;
+    }
+
     private final long limitMs;
+    private final Opener opener;
 
     public HttpPingPoster() {
         this(POST_LIMIT_MS);
     }
 
     public HttpPingPoster(long limitMs) {
+        this(limitMs, url -> (HttpURLConnection) url.openConnection());
+    }
+
+    HttpPingPoster(long limitMs, Opener opener) {
         this.limitMs = limitMs;
+        this.opener = opener;
     }
 
     @Override
     public boolean post(String url, String token, String body) {
         HttpURLConnection connection;
         try {
-            connection = (HttpURLConnection) new URL(url).openConnection();
+            connection = opener.open(new URL(url));
         } catch (Exception | LinkageError e) {
             return false;
         }

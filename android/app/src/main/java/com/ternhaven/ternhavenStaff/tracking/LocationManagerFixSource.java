@@ -38,10 +38,15 @@ public final class LocationManagerFixSource implements FixSource {
         LocationManager manager = (LocationManager) context.getSystemService(Context.LOCATION_SERVICE);
         List<String> providers = providers(manager, granted, highAccuracy);
         FirstFix first = new FirstFix(providers.size());
-        CancellationSignal cancel = new CancellationSignal();
+        // One signal per request: a signal takes a single cancel listener.
+        List<CancellationSignal> cancels = new ArrayList<>();
         List<LocationListener> listeners = new ArrayList<>();
         try {
-            for (String provider : providers) listeners.add(request(manager, provider, quality(highAccuracy, limitMs), cancel, first));
+            for (String provider : providers) {
+                CancellationSignal cancel = new CancellationSignal();
+                cancels.add(cancel);
+                listeners.add(request(manager, provider, quality(highAccuracy, limitMs), cancel, first));
+            }
             Location location = first.result.get(limitMs, TimeUnit.MILLISECONDS);
             return Fix.of(location);
         } catch (TimeoutException e) {
@@ -50,7 +55,7 @@ public final class LocationManagerFixSource implements FixSource {
             throw e.getCause() instanceof Exception cause ? cause : e;
         } finally {
             // An abandoned request stops using the receiver.
-            cancel.cancel();
+            for (CancellationSignal cancel : cancels) cancel.cancel();
             for (LocationListener listener : listeners) manager.removeUpdates(listener);
         }
     }

@@ -7,6 +7,7 @@ import static org.junit.Assert.assertTrue;
 import android.content.Context;
 import android.content.SharedPreferences;
 import com.sun.net.httpserver.HttpServer;
+import java.net.HttpURLConnection;
 import java.net.InetSocketAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
@@ -129,11 +130,21 @@ public class PostingTest {
             exchange.close();
         });
         server.start();
+        // The phone's HttpURLConnection follows a redirect and turns the POST into a GET; the
+        // JVM's refuses one in streaming mode. So the connection's own setting is checked too.
+        List<HttpURLConnection> opened = java.util.Collections.synchronizedList(new ArrayList<>());
+        HttpPingPoster poster = new HttpPingPoster(HttpPingPoster.POST_LIMIT_MS, target -> {
+            HttpURLConnection connection = (HttpURLConnection) target.openConnection();
+            opened.add(connection);
+            return connection;
+        });
         try {
             String url = "http://127.0.0.1:" + server.getAddress().getPort() + "/api/collections/pings/records?";
             for (int status : new int[] {301, 302, 303, 307, 308}) {
-                assertFalse(String.valueOf(status), new HttpPingPoster().post(url + status, "t", "{}"));
+                assertFalse(String.valueOf(status), poster.post(url + status, "t", "{}"));
             }
+            assertEquals(5, opened.size());
+            for (HttpURLConnection connection : opened) assertFalse("follows redirects", connection.getInstanceFollowRedirects());
             assertEquals(List.of("POST /api/collections/pings/records", "POST /api/collections/pings/records",
                 "POST /api/collections/pings/records", "POST /api/collections/pings/records", "POST /api/collections/pings/records"), requests);
         } finally {
