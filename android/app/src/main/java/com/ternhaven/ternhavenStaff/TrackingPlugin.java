@@ -5,9 +5,11 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.ternhaven.ternhavenStaff.tracking.BootClock;
 import com.ternhaven.ternhavenStaff.tracking.Fix;
 import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource;
 import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource.LocationPermissions;
+import com.ternhaven.ternhavenStaff.tracking.RefusedPings;
 import com.ternhaven.ternhavenStaff.tracking.ServiceSettings;
 import com.ternhaven.ternhavenStaff.tracking.Tracking;
 import com.ternhaven.ternhavenStaff.tracking.TrackingControl;
@@ -95,6 +97,20 @@ public class TrackingPlugin extends Plugin {
     @PluginMethod
     public void queuePendingCount(PluginCall call) {
         inBackground(call, () -> new JSObject().put("count", tracking().queue.pendingCount()));
+    }
+
+    @PluginMethod
+    public void queueRefused(PluginCall call) {
+        inBackground(call, () -> {
+            RefusedPings.Summary refused = tracking().queue.refused();
+            return new JSObject().put("count", refused.count()).put("lastMessage", refused.lastMessage());
+        });
+    }
+
+    @PluginMethod
+    public void monotonicClock(PluginCall call) {
+        BootClock.Reading now = BootClock.read(getContext().getContentResolver());
+        call.resolve(new JSObject().put("elapsedMs", now.elapsedMs()).put("bootId", now.bootId()));
     }
 
     @PluginMethod

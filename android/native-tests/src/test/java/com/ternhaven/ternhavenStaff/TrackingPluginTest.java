@@ -12,6 +12,7 @@ import android.net.ConnectivityManager;
 import android.net.Network;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginMethod;
+import com.ternhaven.ternhavenStaff.tracking.Delivery;
 import com.ternhaven.ternhavenStaff.tracking.Fix;
 import com.ternhaven.ternhavenStaff.tracking.FixSource;
 import com.ternhaven.ternhavenStaff.tracking.PingPoster;
@@ -51,6 +52,8 @@ public class TrackingPluginTest {
     private final List<String> posted = new ArrayList<>();
     private final List<Long> fixLimits = new ArrayList<>();
     private volatile boolean online;
+    /** When set, every post is refused for good with this reason. */
+    private volatile String refusal;
     private Application app;
     private Tracking tracking;
     private PageBridge page;
@@ -62,10 +65,11 @@ public class TrackingPluginTest {
         generator.init(256);
         SecretKey key = generator.generateKey();
         PingPoster poster = (url, token, body) -> {
+            if (refusal != null) return Delivery.refused(refusal);
             synchronized (posted) {
                 if (online) posted.add(body);
             }
-            return online;
+            return online ? Delivery.ACCEPTED : Delivery.RETRY;
         };
         FixSource fixes = (high, limitMs) -> {
             fixLimits.add(limitMs);
@@ -178,6 +182,22 @@ public class TrackingPluginTest {
             callback.onAvailable(ReflectionHelpers.callConstructor(Network.class, ReflectionHelpers.ClassParameter.from(int.class, 7)));
         }
         listener.next();
+    }
+
+    @Test
+    public void theRefusedPingsAndTheMonotonicClockReachThePage() throws Exception {
+        assertEquals(0, page.call("Tracking", "queueRefused").ok().getInt("count"));
+        tracking.queue.adopt(List.of("{\"n\":1}"));
+        refusal = "The ping's time is before its shift's check-in.";
+        page.call("Tracking", "queueFlush", "{\"serverUrl\":\"https://b.example\",\"token\":\"t\"}").ok();
+        JSONObject refused = page.call("Tracking", "queueRefused").ok();
+        assertEquals(1, refused.getInt("count"));
+        assertEquals("The ping's time is before its shift's check-in.", refused.getString("lastMessage"));
+
+        android.provider.Settings.Global.putInt(app.getContentResolver(), android.provider.Settings.Global.BOOT_COUNT, 3);
+        JSONObject clock = page.call("Tracking", "monotonicClock").ok();
+        assertEquals(android.os.SystemClock.elapsedRealtime(), clock.getLong("elapsedMs"));
+        assertEquals("boot-3", clock.getString("bootId"));
     }
 
     /** The bridge methods a plugin class adds to those every plugin has. */

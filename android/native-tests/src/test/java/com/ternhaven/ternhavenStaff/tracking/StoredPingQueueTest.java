@@ -94,6 +94,43 @@ public class StoredPingQueueTest {
     }
 
     @Test
+    public void aPingRefusedForGoodLeavesTheLineWithItsReasonAndIsNeverTriedAgain() {
+        offline();
+        for (int i = 0; i < 3; i++) queue.sendOrQueue(ping(i), SERVER, "t");
+        poster.accepts = body -> true;
+        poster.refuses = body -> body.equals(ping(0));
+        assertEquals(2, queue.flush(SERVER, "t"));
+        assertEquals(0, queue.pendingCount());
+        assertEquals(new RefusedPings.Summary(1, "No."), queue.refused());
+        int tried = poster.attempts().size();
+        assertEquals(0, queue.flush(SERVER, "t"));
+        assertEquals(tried, poster.attempts().size());
+
+        // A new ping refused at once goes aside, not into the line.
+        queue.sendOrQueue(ping(0), SERVER, "t");
+        assertEquals(0, queue.pendingCount());
+        assertEquals(2, queue.refused().count());
+    }
+
+    @Test
+    public void theRefusedListKeepsTheNewestAndCountsThemAll() throws Exception {
+        assertEquals(new RefusedPings.Summary(0, null), queue.refused());
+        poster.refuses = body -> true;
+        int refusals = RefusedPings.CAPACITY + 5;
+        for (int i = 0; i < refusals; i++) queue.sendOrQueue(ping(i), SERVER, "t");
+        assertEquals(new RefusedPings.Summary(refusals, "No."), queue.refused());
+        org.json.JSONArray kept = new org.json.JSONArray(prefs.getString(RefusedPings.KEY, null));
+        assertEquals(RefusedPings.CAPACITY, kept.length());
+        assertEquals(ping(refusals - 1), new org.json.JSONObject(kept.getString(kept.length() - 1)).getString("entry"));
+    }
+
+    @Test
+    public void thePendingCountCountsOnlyWhatWillStillBeSent() {
+        prefs.edit().putString(StoredPingQueue.KEY, "[\"not json\",\"" + ping(0).replace("\"", "\\\"") + "\"]").commit();
+        assertEquals(1, queue.pendingCount());
+    }
+
+    @Test
     public void entriesAdoptedFromThePagesOldStoreGoInFrontAndTheCapKeepsTheNewest() {
         offline();
         queue.sendOrQueue(ping(9000), SERVER, "t");
@@ -156,9 +193,9 @@ public class StoredPingQueueTest {
             try {
                 release.await();
             } catch (InterruptedException e) {
-                return false;
+                return Delivery.RETRY;
             }
-            return true;
+            return Delivery.ACCEPTED;
         });
         ExecutorService threads = Executors.newFixedThreadPool(2);
         try {
@@ -180,11 +217,11 @@ public class StoredPingQueueTest {
         offline();
         for (int i = 0; i < StoredPingQueue.CAPACITY; i++) queue.sendOrQueue(ping(i), SERVER, "t");
         // While the flush posts its first entry, the other context appends three.
-        StoredPingQueue other = new StoredPingQueue(prefs, (url, token, body) -> false);
+        StoredPingQueue other = new StoredPingQueue(prefs, (url, token, body) -> Delivery.RETRY);
         int[] posted = {0};
         StoredPingQueue flushing = new StoredPingQueue(prefs, (url, token, body) -> {
             if (posted[0]++ == 0) for (int i = 0; i < 3; i++) other.sendOrQueue(ping(5000 + i), SERVER, "t");
-            return posted[0] <= 5;
+            return posted[0] <= 5 ? Delivery.ACCEPTED : Delivery.RETRY;
         });
         assertEquals(5, flushing.flush(SERVER, "t"));
         List<String> entries = queue.entries();
