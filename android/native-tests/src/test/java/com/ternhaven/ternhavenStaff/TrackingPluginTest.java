@@ -110,7 +110,7 @@ public class TrackingPluginTest {
         online = true;
         assertEquals(3, page.call("Tracking", "queueFlush", "{\"serverUrl\":\"https://b.example\",\"token\":\"tok-1\"}").ok().getInt("sent"));
         assertEquals("{\"from\":\"old store\"}", posted.get(0));
-        assertTrue(posted.get(1).startsWith("{\"staff\":"));
+        assertTrue(posted.get(1), new JSONObject(posted.get(1)).has("staff"));
         assertEquals("{\"from\":\"page\"}", posted.get(2));
     }
 
