@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { takeContractViolations } from '../../testing/bridgeContract';
 import { TRACKING_CONFIG } from '../../services/TrackingServiceConfig';
 import { ServiceRefusedError } from './definitions';
 
@@ -48,7 +49,7 @@ vi.mock('@capawesome-team/capacitor-android-battery-optimization', () => ({
 }));
 vi.mock('../shared/trackingPlugin', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shared/trackingPlugin')>()),
-  Tracking: native.plugin,
+  Tracking: (await import('../../testing/bridgeContract')).contractPlugin('Tracking', native.plugin),
 }));
 
 const { AndroidForegroundService } = await import('./android');
@@ -67,6 +68,7 @@ beforeEach(() => {
   native.state.data.clear();
   native.state.startsAfterPolls = 0;
 });
+afterEach(() => expect(takeContractViolations()).toEqual([]));
 
 describe('start and stop', () => {
   it('hands the native service the notification and the interval, and runs no worker', async () => {

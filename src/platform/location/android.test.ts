@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { takeContractViolations } from '../../testing/bridgeContract';
 import { LocationUnavailableError, PositionTimeoutError } from './errors';
 
 const geolocation = vi.hoisted(() => ({
@@ -9,7 +10,9 @@ const geolocation = vi.hoisted(() => ({
 const tracking = vi.hoisted(() => ({ locationStatus: vi.fn(), currentPosition: vi.fn() }));
 
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
-vi.mock('../shared/trackingPlugin', () => ({ Tracking: tracking }));
+vi.mock('../shared/trackingPlugin', async () => ({
+  Tracking: (await import('../../testing/bridgeContract')).contractPlugin('Tracking', tracking),
+}));
 
 const { AndroidLocationProvider } = await import('./android');
 const provider = new AndroidLocationProvider();
@@ -26,6 +29,7 @@ beforeEach(() => {
   vi.resetAllMocks();
   vi.useRealTimers();
 });
+afterEach(() => expect(takeContractViolations()).toEqual([]));
 
 describe('permission mapping', () => {
   it.each([

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { takeContractViolations } from '../../testing/bridgeContract';
 
 const plugin = vi.hoisted(() => {
   const listeners = new Set<() => void>();
@@ -10,8 +11,12 @@ const plugin = vi.hoisted(() => {
     }),
   };
 });
-vi.mock('@capacitor/core', () => ({ registerPlugin: () => plugin }));
+const { contractPlugin } = await vi.hoisted(async () => await import('../../testing/bridgeContract'));
+vi.mock('@capacitor/core', () => ({
+  registerPlugin: (name: string) => contractPlugin(name, { addListener: plugin.addListener }),
+}));
 const { AndroidConnectivity } = await import('./android');
+afterEach(() => expect(takeContractViolations()).toEqual([]));
 
 describe('Android connectivity', () => {
   it('passes on each available network until unsubscribed', async () => {

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePrefsStore } from '../../testing';
+import { takeContractViolations } from '../../testing/bridgeContract';
 
 const native = vi.hoisted(() => {
   const queue: string[] = [];
@@ -15,7 +16,9 @@ const native = vi.hoisted(() => {
     },
   };
 });
-vi.mock('../shared/trackingPlugin', () => ({ Tracking: native.plugin }));
+vi.mock('../shared/trackingPlugin', async () => ({
+  Tracking: (await import('../../testing/bridgeContract')).contractPlugin('Tracking', native.plugin),
+}));
 
 const { AndroidPingQueue } = await import('./android');
 
@@ -23,6 +26,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   native.queue.length = 0;
 });
+afterEach(() => expect(takeContractViolations()).toEqual([]));
 
 describe('Android ping queue', () => {
   it('hands every operation to the native queue', async () => {

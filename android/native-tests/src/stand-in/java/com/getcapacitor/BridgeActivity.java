@@ -2,7 +2,11 @@ package com.getcapacitor;
 
 import android.app.Activity;
 
-/** Stand-in for Capacitor's bridge activity: a plain activity that takes plugin classes. */
+/**
+ * Stand-in for Capacitor's bridge activity, whose real form is an AndroidX AppCompatActivity
+ * with a web view: a plain activity that takes plugin classes, with the real method's
+ * signature.
+ */
 public class BridgeActivity extends Activity {
     public void registerPlugin(Class<? extends Plugin> plugin) {}
 }

@@ -5,16 +5,15 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.ternhaven.ternhavenStaff.tracking.BootClock;
 import com.ternhaven.ternhavenStaff.tracking.Fix;
 import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource;
 import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource.LocationPermissions;
+import com.ternhaven.ternhavenStaff.tracking.RefusedPings;
 import com.ternhaven.ternhavenStaff.tracking.ServiceSettings;
 import com.ternhaven.ternhavenStaff.tracking.Tracking;
 import com.ternhaven.ternhavenStaff.tracking.TrackingControl;
 import com.ternhaven.ternhavenStaff.tracking.TrackingForegroundService;
-import java.util.ArrayList;
-import java.util.List;
-import org.json.JSONArray;
 import org.json.JSONObject;
 
 /**
@@ -50,7 +49,8 @@ public class TrackingPlugin extends Plugin {
     public void start(PluginCall call) {
         inBackground(call, () -> {
             JSONObject notice = call.getObject("notice");
-            TrackingControl.start(getContext(), ServiceSettings.Notice.fromJson(notice), call.getLong("repeatIntervalMs"));
+            if (notice == null) throw new IllegalArgumentException("\"notice\" must be an object");
+            TrackingControl.start(getContext(), ServiceSettings.Notice.fromJson(notice), BridgeOptions.wholeNumber(call, "repeatIntervalMs"));
             return null;
         });
     }
@@ -71,27 +71,27 @@ public class TrackingPlugin extends Plugin {
     @PluginMethod
     public void saveData(PluginCall call) {
         inBackground(call, () -> {
-            tracking().taskData.save(call.getString("key"), call.getString("value"));
+            tracking().taskData.save(BridgeOptions.text(call, "key"), BridgeOptions.text(call, "value"));
             return null;
         });
     }
 
     @PluginMethod
     public void getData(PluginCall call) {
-        inBackground(call, () -> new JSObject().put("value", tracking().taskData.read(call.getString("key"))));
+        inBackground(call, () -> new JSObject().put("value", tracking().taskData.read(BridgeOptions.text(call, "key"))));
     }
 
     @PluginMethod
     public void queueSendOrQueue(PluginCall call) {
         inBackground(call, () -> {
-            tracking().queue.sendOrQueue(call.getString("ping"), call.getString("serverUrl"), call.getString("token"));
+            tracking().queue.sendOrQueue(BridgeOptions.text(call, "ping"), BridgeOptions.text(call, "serverUrl"), BridgeOptions.text(call, "token"));
             return null;
         });
     }
 
     @PluginMethod
     public void queueFlush(PluginCall call) {
-        inBackground(call, () -> new JSObject().put("sent", tracking().queue.flush(call.getString("serverUrl"), call.getString("token"))));
+        inBackground(call, () -> new JSObject().put("sent", tracking().queue.flush(BridgeOptions.text(call, "serverUrl"), BridgeOptions.text(call, "token"))));
     }
 
     @PluginMethod
@@ -100,12 +100,23 @@ public class TrackingPlugin extends Plugin {
     }
 
     @PluginMethod
+    public void queueRefused(PluginCall call) {
+        inBackground(call, () -> {
+            RefusedPings.Summary refused = tracking().queue.refused();
+            return new JSObject().put("count", refused.count()).put("lastMessage", refused.lastMessage());
+        });
+    }
+
+    @PluginMethod
+    public void monotonicClock(PluginCall call) {
+        BootClock.Reading now = BootClock.read(getContext().getContentResolver());
+        call.resolve(new JSObject().put("elapsedMs", now.elapsedMs()).put("bootId", now.bootId()));
+    }
+
+    @PluginMethod
     public void queueAdopt(PluginCall call) {
         inBackground(call, () -> {
-            JSONArray entries = call.getArray("entries");
-            List<String> older = new ArrayList<>();
-            for (int i = 0; i < entries.length(); i++) older.add(entries.getString(i));
-            tracking().queue.adopt(older);
+            tracking().queue.adopt(BridgeOptions.texts(call, "entries"));
             return null;
         });
     }
@@ -123,7 +134,7 @@ public class TrackingPlugin extends Plugin {
     @PluginMethod
     public void currentPosition(PluginCall call) {
         inBackground(call, () -> {
-            Fix fix = tracking().fixes.currentFix(call.getBoolean("highAccuracy", true), call.getLong("timeoutMs"));
+            Fix fix = tracking().fixes.currentFix(call.getBoolean("highAccuracy", true), BridgeOptions.wholeNumber(call, "timeoutMs"));
             return new JSObject()
                 .put("latitude", fix.latitude())
                 .put("longitude", fix.longitude())

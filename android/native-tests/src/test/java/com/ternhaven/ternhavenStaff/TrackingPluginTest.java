@@ -1,24 +1,33 @@
 package com.ternhaven.ternhavenStaff;
 
 import static org.junit.Assert.assertEquals;
-import static org.junit.Assert.assertThrows;
+import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
+import static org.robolectric.Shadows.shadowOf;
 
-import com.getcapacitor.JSArray;
-import com.getcapacitor.JSObject;
-import com.getcapacitor.PluginCall;
+import android.Manifest;
+import android.app.Application;
+import android.content.Intent;
+import android.net.ConnectivityManager;
+import android.net.Network;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginMethod;
+import com.ternhaven.ternhavenStaff.tracking.Delivery;
 import com.ternhaven.ternhavenStaff.tracking.Fix;
 import com.ternhaven.ternhavenStaff.tracking.FixSource;
-import com.ternhaven.ternhavenStaff.tracking.LocationTask;
 import com.ternhaven.ternhavenStaff.tracking.PingPoster;
 import com.ternhaven.ternhavenStaff.tracking.SecretSealer;
 import com.ternhaven.ternhavenStaff.tracking.TaskClock;
 import com.ternhaven.ternhavenStaff.tracking.TaskData;
 import com.ternhaven.ternhavenStaff.tracking.Tracking;
+import com.ternhaven.ternhavenStaff.tracking.TrackingForegroundService;
+import java.lang.reflect.Method;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.List;
 import javax.crypto.KeyGenerator;
 import javax.crypto.SecretKey;
+import org.json.JSONObject;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -26,28 +35,46 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
 import org.robolectric.annotation.Config;
+import org.robolectric.util.ReflectionHelpers;
 
-/** The page's calls through the bridge reach the same store and queue as the native task. */
+/**
+ * The page's calls through the bridge, as JSON text through Capacitor's own PluginCall, reach
+ * the same store and queue as the native task, in the shapes of the bridge contract.
+ */
 @RunWith(RobolectricTestRunner.class)
 @Config(sdk = 34)
 public class TrackingPluginTest {
+    private static final String NOTICE = """
+        {"channelId":"th_shift_tracking","channelName":"Shift tracking","channelDescription":"Shows while you are checked in at a site",
+         "importance":2,"priority":-1,"visibility":1,"vibration":false,"sound":false,"badge":false,"showWhen":false,
+         "onlyAlertOnce":false,"title":"On shift — location tracking active","text":"Ternhaven Tracker · check out to stop"}""";
+
     private final List<String> posted = new ArrayList<>();
+    private final List<Long> fixLimits = new ArrayList<>();
     private volatile boolean online;
+    /** When set, every post is refused for good with this reason. */
+    private volatile String refusal;
+    private Application app;
     private Tracking tracking;
-    private TrackingPlugin plugin;
+    private PageBridge page;
 
     @Before
     public void setUp() throws Exception {
+        app = RuntimeEnvironment.getApplication();
         KeyGenerator generator = KeyGenerator.getInstance("AES");
         generator.init(256);
         SecretKey key = generator.generateKey();
         PingPoster poster = (url, token, body) -> {
+            if (refusal != null) return Delivery.refused(refusal);
             synchronized (posted) {
                 if (online) posted.add(body);
             }
-            return online;
+            return online ? Delivery.ACCEPTED : Delivery.RETRY;
         };
-        FixSource fixes = (high, limitMs) -> new Fix(4.1755, 73.5093, 5, 0, false);
+        FixSource fixes = (high, limitMs) -> {
+            fixLimits.add(limitMs);
+            return new Fix(4.1755, 73.5093, 5, 0, false);
+        };
         TaskClock noRepeats = new TaskClock() {
             @Override
             public long nowMillis() {
@@ -59,56 +86,125 @@ public class TrackingPluginTest {
                 return () -> {};
             }
         };
-        tracking = new Tracking(RuntimeEnvironment.getApplication(), poster, new SecretSealer(() -> key), fixes, noRepeats, Runnable::run);
+        tracking = new Tracking(app, poster, new SecretSealer(() -> key), fixes, noRepeats, Runnable::run);
         Tracking.install(tracking);
-        plugin = new TrackingPlugin();
-        plugin.setContext(RuntimeEnvironment.getApplication());
+        page = new PageBridge(app, new TrackingPlugin(), new NetworkStatePlugin());
     }
 
     @After
     public void tearDown() {
         Tracking.install(null);
-    }
-
-    private static JSObject call(java.util.function.Consumer<PluginCall> method, JSObject args) throws Exception {
-        PluginCall call = new PluginCall(args);
-        method.accept(call);
-        return call.awaitResult(5000);
+        ReflectionHelpers.setStaticField(TrackingForegroundService.class, "running", false);
     }
 
     @Test
     public void thePagesQueueIsTheTasksQueue() throws Exception {
         // The task captures offline; the page sees its ping and queues one of its own.
-        call(plugin::saveData, new JSObject().put("key", TaskData.SERVER_URL).put("value", "https://b.example"));
-        call(plugin::saveData, new JSObject().put("key", TaskData.TOKEN).put("value", "tok-1"));
+        page.call("Tracking", "saveData", "{\"key\":\"server_url\",\"value\":\"https://b.example\"}").ok();
+        page.call("Tracking", "saveData", "{\"key\":\"token\",\"value\":\"tok-1\"}").ok();
         tracking.newTask().start();
-        assertEquals(1, call(plugin::queuePendingCount, new JSObject()).getInt("count"));
-        call(plugin::queueSendOrQueue, new JSObject().put("ping", "{\"from\":\"page\"}").put("serverUrl", "https://b.example").put("token", "tok-1"));
-        JSArray older = new JSArray();
-        older.put("{\"from\":\"old store\"}");
-        call(plugin::queueAdopt, new JSObject().put("entries", older));
+        assertEquals(1, page.call("Tracking", "queuePendingCount").ok().getInt("count"));
+        page.call("Tracking", "queueSendOrQueue", "{\"ping\":\"{\\\"from\\\":\\\"page\\\"}\",\"serverUrl\":\"https://b.example\",\"token\":\"tok-1\"}").ok();
+        page.call("Tracking", "queueAdopt", "{\"entries\":[\"{\\\"from\\\":\\\"old store\\\"}\"]}").ok();
 
         online = true;
-        assertEquals(3, call(plugin::queueFlush, new JSObject().put("serverUrl", "https://b.example").put("token", "tok-1")).getInt("sent"));
+        assertEquals(3, page.call("Tracking", "queueFlush", "{\"serverUrl\":\"https://b.example\",\"token\":\"tok-1\"}").ok().getInt("sent"));
         assertEquals("{\"from\":\"old store\"}", posted.get(0));
-        assertTrue(posted.get(1).startsWith("{\"staff\":"));
+        assertTrue(posted.get(1), new JSONObject(posted.get(1)).has("staff"));
         assertEquals("{\"from\":\"page\"}", posted.get(2));
     }
 
     @Test
     public void theTokenThePageSavesIsTheOneTheTaskReadsAndAStartWithoutPermissionIsRefused() throws Exception {
-        call(plugin::saveData, new JSObject().put("key", TaskData.TOKEN).put("value", "tok-7"));
+        page.call("Tracking", "saveData", "{\"key\":\"token\",\"value\":\"tok-7\"}").ok();
         assertEquals("tok-7", tracking.taskData.read(TaskData.TOKEN));
-        assertEquals("tok-7", call(plugin::getData, new JSObject().put("key", TaskData.TOKEN)).getString("value"));
+        assertEquals("tok-7", page.call("Tracking", "getData", "{\"key\":\"token\"}").ok().getString("value"));
+        assertFalse(page.call("Tracking", "getData", "{\"key\":\"staff_id\"}").ok().has("value"));
 
-        JSObject notice = new JSObject()
-            .put("channelId", "th_shift_tracking").put("channelName", "Shift tracking").put("channelDescription", "d")
-            .put("importance", 2).put("priority", -1).put("visibility", 1)
-            .put("vibration", false).put("sound", false).put("badge", false).put("showWhen", false).put("onlyAlertOnce", false)
-            .put("title", "t").put("text", "x");
-        IllegalStateException refused = assertThrows(IllegalStateException.class,
-            () -> call(plugin::start, new JSObject().put("notice", notice).put("repeatIntervalMs", LocationTask.REPEAT_MS)));
-        assertTrue(refused.getMessage(), refused.getMessage().startsWith("REFUSED: "));
-        assertEquals(false, call(plugin::isRunning, new JSObject()).getBoolean("running"));
+        PageBridge.Reply refused = page.call("Tracking", "start", "{\"notice\":" + NOTICE + ",\"repeatIntervalMs\":180000}");
+        assertFalse(refused.success());
+        assertEquals(page.contract.refusalCode("Tracking"), refused.code());
+        assertFalse(page.call("Tracking", "isRunning").ok().getBoolean("running"));
+    }
+
+    @Test
+    public void theNumbersOfTheWebViewsJsonReachTheServiceAndTheFix() throws Exception {
+        // JSON's 180000 and 45000 arrive as Integers, not Longs.
+        shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION);
+        page.call("Tracking", "start", "{\"notice\":" + NOTICE + ",\"repeatIntervalMs\":180000}").ok();
+        assertEquals(180_000, tracking.settings.repeatMs());
+        Intent started = shadowOf(app).getNextStartedService();
+        assertEquals(TrackingForegroundService.ACTION_START, started.getAction());
+
+        JSONObject fix = page.call("Tracking", "currentPosition", "{\"highAccuracy\":true,\"timeoutMs\":45000}").ok();
+        assertEquals(List.of(45_000L), fixLimits);
+        assertEquals(4.1755, fix.getDouble("latitude"), 0);
+    }
+
+    @Test
+    public void optionsOfTheWrongKindAreRefusedWithTheirName() throws Exception {
+        shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION);
+        record Case(String method, String options, String named) {}
+        for (Case c : List.of(
+            new Case("start", "{\"notice\":" + NOTICE + ",\"repeatIntervalMs\":\"soon\"}", "repeatIntervalMs"),
+            new Case("start", "{\"repeatIntervalMs\":180000}", "notice"),
+            new Case("currentPosition", "{\"highAccuracy\":true,\"timeoutMs\":1.5}", "timeoutMs"),
+            new Case("saveData", "{\"key\":\"token\"}", "value"),
+            new Case("queueAdopt", "{\"entries\":[1,2]}", "entries"))) {
+            PageBridge.Reply reply = page.send("Tracking", c.method(), c.options());
+            assertFalse(c.toString(), reply.success());
+            assertTrue(c + " -> " + reply.message(), reply.message().contains("\"" + c.named() + "\""));
+        }
+        assertEquals("no service was started", null, shadowOf(app).getNextStartedService());
+    }
+
+    @Test
+    public void everyPluginMethodIsInTheContractAndAnswersInItsShape() throws Exception {
+        BridgeContract contract = page.contract;
+        BridgeContract.assertSameNames("the Tracking plugin's methods", contract.methods("Tracking"), ownMethods(TrackingPlugin.class));
+        BridgeContract.assertSameNames("the NetworkState plugin's methods", contract.methods("NetworkState"), ownMethods(NetworkStatePlugin.class));
+
+        shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION);
+        String refusal = contract.refusalCode("Tracking");
+        for (String method : contract.methods("Tracking")) {
+            PageBridge.Reply reply = page.call("Tracking", method, contract.exampleOptions("Tracking", method).toString());
+            // Success is checked against the contract's reply; a refusal (stop while stopped) is allowed.
+            assertTrue(method + ": " + reply.code() + ": " + reply.message(), reply.success() || refusal.equals(reply.code()));
+        }
+    }
+
+    @Test
+    public void theNetworkEventReachesThePageUnderItsContractName() throws Exception {
+        String event = page.contract.events("NetworkState").iterator().next();
+        PageBridge.Listener listener = page.addListener("NetworkState", event);
+        ConnectivityManager connectivity = app.getSystemService(ConnectivityManager.class);
+        for (ConnectivityManager.NetworkCallback callback : shadowOf(connectivity).getNetworkCallbacks()) {
+            callback.onAvailable(ReflectionHelpers.callConstructor(Network.class, ReflectionHelpers.ClassParameter.from(int.class, 7)));
+        }
+        listener.next();
+    }
+
+    @Test
+    public void theRefusedPingsAndTheMonotonicClockReachThePage() throws Exception {
+        assertEquals(0, page.call("Tracking", "queueRefused").ok().getInt("count"));
+        tracking.queue.adopt(List.of("{\"n\":1}"));
+        refusal = "The ping's time is before its shift's check-in.";
+        page.call("Tracking", "queueFlush", "{\"serverUrl\":\"https://b.example\",\"token\":\"t\"}").ok();
+        JSONObject refused = page.call("Tracking", "queueRefused").ok();
+        assertEquals(1, refused.getInt("count"));
+        assertEquals("The ping's time is before its shift's check-in.", refused.getString("lastMessage"));
+
+        android.provider.Settings.Global.putInt(app.getContentResolver(), android.provider.Settings.Global.BOOT_COUNT, 3);
+        JSONObject clock = page.call("Tracking", "monotonicClock").ok();
+        assertEquals(android.os.SystemClock.elapsedRealtime(), clock.getLong("elapsedMs"));
+        assertEquals("boot-3", clock.getString("bootId"));
+    }
+
+    /** The bridge methods a plugin class adds to those every plugin has. */
+    private static List<String> ownMethods(Class<? extends Plugin> plugin) {
+        return Arrays.stream(plugin.getDeclaredMethods())
+            .filter(m -> m.isAnnotationPresent(PluginMethod.class))
+            .map(Method::getName)
+            .toList();
     }
 }

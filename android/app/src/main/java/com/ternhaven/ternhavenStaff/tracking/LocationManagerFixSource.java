@@ -6,15 +6,24 @@ import android.content.pm.PackageManager;
 import android.location.Location;
 import android.location.LocationListener;
 import android.location.LocationManager;
+import android.location.LocationRequest;
 import android.os.Build;
 import android.os.Bundle;
 import android.os.CancellationSignal;
 import android.os.Looper;
+import java.util.ArrayList;
+import java.util.List;
 import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.ExecutionException;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
+import java.util.concurrent.atomic.AtomicInteger;
 
-/** Fixes from the platform's LocationManager: GPS for high accuracy, else the network provider. */
+/**
+ * Fixes from the platform's LocationManager: the fused provider where the phone has it
+ * (Android 12+), otherwise whichever of GPS and the network provider answers first, so that a
+ * phone indoors, where no satellite fix comes, still gets one.
+ */
 public final class LocationManagerFixSource implements FixSource {
     private final Context context;
 
@@ -24,63 +33,103 @@ public final class LocationManagerFixSource implements FixSource {
 
     @Override
     public Fix currentFix(boolean highAccuracy, long limitMs) throws Exception {
-        if (!LocationPermissions.of(context).anyGranted()) throw new SecurityException("No location permission");
+        LocationPermissions granted = LocationPermissions.of(context);
+        if (!granted.anyGranted()) throw new SecurityException("No location permission");
         LocationManager manager = (LocationManager) context.getSystemService(Context.LOCATION_SERVICE);
-        String provider = provider(manager, highAccuracy);
-        CompletableFuture<Location> result = new CompletableFuture<>();
-        CancellationSignal cancel = new CancellationSignal();
-        LocationListener listener = new SingleFixListener(result);
+        List<String> providers = providers(manager, granted, highAccuracy);
+        FirstFix first = new FirstFix(providers.size());
+        // One signal per request: a signal takes a single cancel listener.
+        List<CancellationSignal> cancels = new ArrayList<>();
+        List<LocationListener> listeners = new ArrayList<>();
         try {
-            request(manager, provider, cancel, result, listener);
-            Location location = result.get(limitMs, TimeUnit.MILLISECONDS);
-            if (location == null) throw new IllegalStateException("The provider gave no position");
+            for (String provider : providers) {
+                CancellationSignal cancel = new CancellationSignal();
+                cancels.add(cancel);
+                listeners.add(request(manager, provider, quality(highAccuracy, limitMs), cancel, first));
+            }
+            Location location = first.result.get(limitMs, TimeUnit.MILLISECONDS);
             return Fix.of(location);
         } catch (TimeoutException e) {
             throw new TimeoutException("No fix within " + limitMs + " ms");
+        } catch (ExecutionException e) {
+            throw e.getCause() instanceof Exception cause ? cause : e;
         } finally {
             // An abandoned request stops using the receiver.
-            cancel.cancel();
-            manager.removeUpdates(listener);
+            for (CancellationSignal cancel : cancels) cancel.cancel();
+            for (LocationListener listener : listeners) manager.removeUpdates(listener);
         }
     }
 
-    private String provider(LocationManager manager, boolean highAccuracy) {
-        boolean fine = LocationPermissions.of(context).fine();
-        if (highAccuracy && fine && manager.isProviderEnabled(LocationManager.GPS_PROVIDER)) return LocationManager.GPS_PROVIDER;
-        if (manager.isProviderEnabled(LocationManager.NETWORK_PROVIDER)) return LocationManager.NETWORK_PROVIDER;
-        if (fine && manager.isProviderEnabled(LocationManager.GPS_PROVIDER)) return LocationManager.GPS_PROVIDER;
-        throw new IllegalStateException("No location provider that the app may use is on");
+    private static List<String> providers(LocationManager manager, LocationPermissions granted, boolean highAccuracy) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S
+            && manager.hasProvider(LocationManager.FUSED_PROVIDER)
+            && manager.isProviderEnabled(LocationManager.FUSED_PROVIDER)) {
+            return List.of(LocationManager.FUSED_PROVIDER);
+        }
+        List<String> providers = new ArrayList<>();
+        if (highAccuracy && granted.fine() && manager.isProviderEnabled(LocationManager.GPS_PROVIDER)) providers.add(LocationManager.GPS_PROVIDER);
+        if (manager.isProviderEnabled(LocationManager.NETWORK_PROVIDER)) providers.add(LocationManager.NETWORK_PROVIDER);
+        if (providers.isEmpty() && granted.fine() && manager.isProviderEnabled(LocationManager.GPS_PROVIDER)) providers.add(LocationManager.GPS_PROVIDER);
+        if (providers.isEmpty()) throw new IllegalStateException("No location provider that the app may use is on");
+        return providers;
     }
 
+    /** The accuracy asked of the provider, where the platform takes it (Android 12+). */
+    private static LocationRequest quality(boolean highAccuracy, long limitMs) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return null;
+        return new LocationRequest.Builder(0)
+            .setQuality(highAccuracy ? LocationRequest.QUALITY_HIGH_ACCURACY : LocationRequest.QUALITY_BALANCED_POWER_ACCURACY)
+            .setDurationMillis(Math.max(1, limitMs))
+            .build();
+    }
+
+    /** Asks one provider; gives the listener to remove afterwards (one per provider). */
     @SuppressWarnings({"deprecation", "MissingPermission"})
-    private static void request(
-        LocationManager manager,
-        String provider,
-        CancellationSignal cancel,
-        CompletableFuture<Location> result,
-        LocationListener listener
-    ) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-            manager.getCurrentLocation(provider, cancel, Runnable::run, result::complete);
+    private static LocationListener request(LocationManager manager, String provider, LocationRequest quality, CancellationSignal cancel, FirstFix first) {
+        ProviderListener listener = new ProviderListener(first);
+        if (quality != null) {
+            manager.getCurrentLocation(provider, quality, cancel, Runnable::run, first::offer);
+        } else if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            manager.getCurrentLocation(provider, cancel, Runnable::run, first::offer);
         } else {
             manager.requestSingleUpdate(provider, listener, Looper.getMainLooper());
+        }
+        return listener;
+    }
+
+    /** The first position any of the asked providers gives; a failure once every one gave up. */
+    private static final class FirstFix {
+        final CompletableFuture<Location> result = new CompletableFuture<>();
+        private final AtomicInteger waiting;
+
+        FirstFix(int providers) {
+            waiting = new AtomicInteger(providers);
+        }
+
+        void offer(Location location) {
+            if (location != null) result.complete(location);
+            else gaveUp("The provider gave no position");
+        }
+
+        void gaveUp(String why) {
+            if (waiting.decrementAndGet() <= 0) result.completeExceptionally(new IllegalStateException(why));
         }
     }
 
     /**
-     * The listener of the single update before Android 11, where all four of its methods
-     * are abstract: a lambda would fail when the platform calls another of them.
+     * The listener of one provider's single update before Android 11, where all four of its
+     * methods are abstract: a lambda would fail when the platform calls another of them.
      */
-    private static final class SingleFixListener implements LocationListener {
-        private final CompletableFuture<Location> result;
+    private static final class ProviderListener implements LocationListener {
+        private final FirstFix first;
 
-        SingleFixListener(CompletableFuture<Location> result) {
-            this.result = result;
+        ProviderListener(FirstFix first) {
+            this.first = first;
         }
 
         @Override
         public void onLocationChanged(Location location) {
-            result.complete(location);
+            first.offer(location);
         }
 
         @Override
@@ -92,7 +141,7 @@ public final class LocationManagerFixSource implements FixSource {
 
         @Override
         public void onProviderDisabled(String provider) {
-            result.completeExceptionally(new IllegalStateException("The location provider was switched off"));
+            first.gaveUp("The location provider was switched off");
         }
     }
 

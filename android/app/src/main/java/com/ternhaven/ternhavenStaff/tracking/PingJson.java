@@ -7,7 +7,10 @@ import java.util.TimeZone;
 import org.json.JSONException;
 import org.json.JSONObject;
 
-/** The ping's compact JSON text, its members in the order the backend's pings record lists them. */
+/**
+ * The ping's compact JSON text, its members in the order the backend's pings record lists them,
+ * after the record id the phone chose for it.
+ */
 public final class PingJson {
     private PingJson() {}
 
@@ -15,6 +18,7 @@ public final class PingJson {
         try {
             // org.json keeps insertion order.
             return new JSONObject()
+                .put("id", RecordIds.newId())
                 .put("staff", staff)
                 .put("attendance", attendance)
                 .put("ts", utcIso(nowMillis))

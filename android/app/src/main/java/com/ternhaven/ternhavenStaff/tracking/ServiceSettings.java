@@ -71,8 +71,13 @@ public final class ServiceSettings {
 
     /** The notification of a run that was not stopped, or null. */
     public Notice wanted() {
+        return prefs.getBoolean(WANTED, false) ? lastNotice() : null;
+    }
+
+    /** The notification of the last run, stopped or not, or null when there was none. */
+    public Notice lastNotice() {
         String stored = prefs.getString(KEY, null);
-        if (!prefs.getBoolean(WANTED, false) || stored == null) return null;
+        if (stored == null) return null;
         try {
             return Notice.fromJson(new JSONObject(stored));
         } catch (JSONException e) {

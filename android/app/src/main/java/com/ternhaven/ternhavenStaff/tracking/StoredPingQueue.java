@@ -16,44 +16,66 @@ import org.json.JSONObject;
 public final class StoredPingQueue {
     public static final String KEY = "ping_queue";
     public static final int CAPACITY = 1000;
+    /** Where unreadable stored text goes, the newest few kept. */
+    public static final String SET_ASIDE_KEY = "ping_queue_unreadable";
+    static final int SET_ASIDE_CAPACITY = 10;
     private static final String PINGS_PATH = "/api/collections/pings/records";
 
     /** Guards every read-modify-write of the stored list. */
     private final Object listLock = new Object();
     /** Held for a whole flush, so that two flushes never post the same entries. */
-    private final ReentrantLock flushLock = new ReentrantLock(true);
+    private final ReentrantLock flushLock = new ReentrantLock();
     private final SharedPreferences prefs;
     private final PingPoster poster;
+    private final RefusedPings refused;
 
     public StoredPingQueue(SharedPreferences prefs, PingPoster poster) {
         this.prefs = prefs;
         this.poster = poster;
-    }
-
-    /** Posts the ping at once; when that fails, appends it to the stored queue. */
-    public void sendOrQueue(String pingJson, String serverUrl, String token) {
-        if (!poster.post(serverUrl + PINGS_PATH, token, pingJson)) enqueue(pingJson);
+        this.refused = new RefusedPings(prefs);
     }
 
     /**
-     * Posts stored pings oldest first until one fails; gives how many were accepted. An entry
-     * that is not a JSON object can never be sent and is dropped instead of blocking the queue.
+     * Posts the ping at once; when it must wait, appends it to the stored queue; when the
+     * server refuses it for good, keeps it aside with the server's reason.
+     */
+    public void sendOrQueue(String pingJson, String serverUrl, String token) {
+        Delivery delivery = poster.post(serverUrl + PINGS_PATH, token, pingJson);
+        switch (delivery.outcome()) {
+            case RETRY -> enqueue(pingJson);
+            case REFUSED -> refused.add(List.of(new RefusedPings.Refusal(pingJson, delivery.message())));
+            case ACCEPTED -> { }
+        }
+    }
+
+    /**
+     * Posts stored pings oldest first until one must wait; gives how many were accepted. One
+     * the server refuses for good leaves the line and is kept aside with its reason, so it
+     * never holds up those behind it. An entry that is not a JSON object can never be sent
+     * and is dropped. While another flush runs this one returns 0 at once: that flush sends
+     * these entries, and a capture must not wait behind a long backlog.
      */
     public int flush(String serverUrl, String token) {
-        flushLock.lock();
+        if (!flushLock.tryLock()) return 0;
         try {
             List<String> snapshot = read();
             String url = serverUrl + PINGS_PATH;
+            List<RefusedPings.Refusal> refusals = new ArrayList<>();
             int handled = 0;
             int sent = 0;
             while (handled < snapshot.size()) {
                 String entry = snapshot.get(handled);
                 if (encodesObject(entry)) {
-                    if (!poster.post(url, token, entry)) break;
-                    sent++;
+                    Delivery delivery = poster.post(url, token, entry);
+                    if (delivery.outcome() == Delivery.Outcome.RETRY) break;
+                    if (delivery.outcome() == Delivery.Outcome.ACCEPTED) sent++;
+                    else refusals.add(new RefusedPings.Refusal(entry, delivery.message()));
                 }
                 handled++;
             }
+            // Aside first: a flush cut short between the two writes sends a refused entry
+            // again (and it is refused again) rather than losing it.
+            refused.add(refusals);
             int done = handled;
             update(current -> withoutHandled(snapshot, done, current));
             return sent;
@@ -62,8 +84,14 @@ public final class StoredPingQueue {
         }
     }
 
+    /** The entries that will still be sent (an undecodable one is dropped, not sent). */
     public int pendingCount() {
-        return read().size();
+        return (int) read().stream().filter(StoredPingQueue::encodesObject).count();
+    }
+
+    /** How many pings the server refused for good, and its last reason. */
+    public RefusedPings.Summary refused() {
+        return refused.summary();
     }
 
     /** The stored entries, oldest first (a copy). */
@@ -105,20 +133,31 @@ public final class StoredPingQueue {
         }
     }
 
-    private List<String> read() {
-        String stored;
+    /** The texts that a damaged stored queue held and that could not be kept as entries. */
+    public List<String> setAside() {
         synchronized (listLock) {
-            stored = prefs.getString(KEY, null);
+            return StoredTexts.parse(prefs.getString(SET_ASIDE_KEY, null)).entries();
         }
-        List<String> list = new ArrayList<>();
-        if (stored == null) return list;
-        try {
-            JSONArray array = new JSONArray(stored);
-            for (int i = 0; i < array.length(); i++) list.add(array.getString(i));
-        } catch (JSONException e) {
-            throw new IllegalStateException("The stored ping queue cannot be read", e);
+    }
+
+    private List<String> read() {
+        synchronized (listLock) {
+            String stored = prefs.getString(KEY, null);
+            StoredTexts readable = StoredTexts.parse(stored);
+            if (readable.unreadable().isEmpty()) return readable.entries();
+            // A damaged list (a torn write, a foreign value) keeps what can be read; the rest
+            // is set aside once, so that every later operation works on a sound list.
+            List<String> aside = StoredTexts.parse(prefs.getString(SET_ASIDE_KEY, null)).entries();
+            aside.addAll(readable.unreadable());
+            List<String> keptAside = new ArrayList<>(aside.subList(Math.max(0, aside.size() - SET_ASIDE_CAPACITY), aside.size()));
+            if (!prefs.edit()
+                .putString(KEY, new JSONArray(readable.entries()).toString())
+                .putString(SET_ASIDE_KEY, new JSONArray(keptAside).toString())
+                .commit()) {
+                throw new IllegalStateException("The ping queue could not be stored");
+            }
+            return readable.entries();
         }
-        return list;
     }
 
     private static boolean encodesObject(String entry) {

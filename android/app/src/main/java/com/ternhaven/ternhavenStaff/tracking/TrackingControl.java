@@ -21,7 +21,7 @@ public final class TrackingControl {
             throw new Refused("Location permission is not granted");
         }
         Tracking.of(context).settings.want(notice, repeatMs);
-        Intent intent = new Intent(context, TrackingForegroundService.class);
+        Intent intent = new Intent(context, TrackingForegroundService.class).setAction(TrackingForegroundService.ACTION_START);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
             context.startForegroundService(intent);
         } else {
@@ -29,9 +29,15 @@ public final class TrackingControl {
         }
     }
 
+    /**
+     * Ends tracking. "Wanted" is cleared first, whatever the service's state: a service that
+     * the system killed and will restart (sticky) is not running now, and must not come back
+     * for a shift that is closed.
+     */
     public static void stop(Context context) throws Refused {
-        if (!TrackingForegroundService.isRunning()) throw new Refused("The tracking service is not running");
         Tracking.of(context).settings.unwant();
+        boolean wasRunning = TrackingForegroundService.isRunning();
         context.stopService(new Intent(context, TrackingForegroundService.class));
+        if (!wasRunning) throw new Refused("The tracking service is not running");
     }
 }

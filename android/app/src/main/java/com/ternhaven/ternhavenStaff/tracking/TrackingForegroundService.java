@@ -6,6 +6,7 @@ import android.content.pm.ServiceInfo;
 import android.os.Build;
 import android.os.IBinder;
 import android.os.PowerManager;
+import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource.LocationPermissions;
 
 /**
  * The foreground service that hosts the location task. It does not depend on the activity:
@@ -13,6 +14,9 @@ import android.os.PowerManager;
  * system kills the process it is started again (START_STICKY) from the stored task data.
  */
 public final class TrackingForegroundService extends Service {
+    /** The page's start; a start command without it is the system's sticky restart. */
+    public static final String ACTION_START = "com.ternhaven.ternhavenStaff.tracking.START";
+
     private static volatile boolean running;
 
     private LocationTask task;
@@ -26,9 +30,12 @@ public final class TrackingForegroundService extends Service {
     public int onStartCommand(Intent intent, int flags, int startId) {
         Tracking tracking = Tracking.of(this);
         ServiceSettings.Notice notice = tracking.settings.wanted();
-        // A restart after a stop, or without location permission, is refused quietly:
-        // a location-type service without the permission ends the app on Android 14.
-        if (notice == null || !LocationManagerFixSource.LocationPermissions.of(this).anyGranted() || !goForeground(notice)) {
+        boolean restart = intent == null || !ACTION_START.equals(intent.getAction());
+        if (notice == null || !mayLocate(restart)) {
+            refuse(tracking.settings.lastNotice(), startId);
+            return START_NOT_STICKY;
+        }
+        if (!goForeground(notice)) {
             stopSelf(startId);
             return START_NOT_STICKY;
         }
@@ -39,6 +46,28 @@ public final class TrackingForegroundService extends Service {
         }
         running = true;
         return START_STICKY;
+    }
+
+    /**
+     * Whether the task would get positions now. Android 11 and later give a service that the
+     * system restarts in the background no while-in-use location, so such a restart needs the
+     * background grant; without it the service would hold a notification and a wake lock and
+     * send nothing.
+     */
+    private boolean mayLocate(boolean restart) {
+        LocationPermissions granted = LocationPermissions.of(this);
+        if (!granted.anyGranted()) return false;
+        return !restart || Build.VERSION.SDK_INT < Build.VERSION_CODES.R || granted.background();
+    }
+
+    /**
+     * Stops at once. A service started with startForegroundService must still call
+     * startForeground first, or the system ends the app; where even that is refused (Android 14
+     * without location permission) it stops all the same.
+     */
+    private void refuse(ServiceSettings.Notice notice, int startId) {
+        if (notice != null && goForeground(notice)) stopForeground(STOP_FOREGROUND_REMOVE);
+        stopSelf(startId);
     }
 
     private boolean goForeground(ServiceSettings.Notice notice) {

@@ -43,10 +43,16 @@ public class LocationManagerFixSourceTest {
         location.setLongitude(73.5400);
         location.setAccuracy(12);
         location.setSpeed(1.5f);
-        location.setMock(mock);
+        if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.S) location.setMock(mock);
+        else setOldMockFlag(location, mock);
         location.setTime(System.currentTimeMillis());
         location.setElapsedRealtimeNanos(SystemClock.elapsedRealtimeNanos());
         return location;
+    }
+
+    @SuppressWarnings("deprecation")
+    private static void setOldMockFlag(Location location, boolean mock) {
+        location.setIsFromMockProvider(mock);
     }
 
     /** Asks for a fix on another thread, as the task does, and delivers {@code location}. */
@@ -67,12 +73,27 @@ public class LocationManagerFixSourceTest {
     }
 
     @Test
-    public void aPreciseGrantTakesTheSatelliteFixWithItsMockFlag() throws Exception {
+    public void whereThePhoneHasTheFusedProviderItsFixIsTakenWithItsMockFlag() throws Exception {
         shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION);
+        locations.setProviderEnabled(LocationManager.FUSED_PROVIDER, true);
         for (boolean mock : new boolean[] {true, false}) {
-            Fix fix = deliver(true, location(LocationManager.GPS_PROVIDER, mock));
+            Fix fix = deliver(true, location(LocationManager.FUSED_PROVIDER, mock));
             assertEquals(new Fix(4.2110, 73.5400, 12, 1.5, mock), fix);
         }
+        assertTrue(locations.getLocationRequests(LocationManager.GPS_PROVIDER).isEmpty());
+    }
+
+    @Test
+    @Config(sdk = {30, 34})
+    public void indoorsWithoutAFusedProviderTheNetworkFixServesAPreciseGrant() throws Exception {
+        shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION);
+        locations.removeProvider(LocationManager.FUSED_PROVIDER);
+        locations.setProviderEnabled(LocationManager.GPS_PROVIDER, true);
+        locations.setProviderEnabled(LocationManager.NETWORK_PROVIDER, true);
+        // No satellite fix comes indoors; the network provider answers.
+        assertEquals(new Fix(4.2110, 73.5400, 12, 1.5, false), deliver(true, location(LocationManager.NETWORK_PROVIDER, false)));
+        assertTrue(locations.getLocationRequests(LocationManager.GPS_PROVIDER).isEmpty());
+        assertTrue(locations.getLocationRequests(LocationManager.NETWORK_PROVIDER).isEmpty());
     }
 
     @Test
@@ -104,6 +125,8 @@ public class LocationManagerFixSourceTest {
     public void noFixWithinTheLimitFailsAndCancelsTheRequest() {
         shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION);
         assertThrows(TimeoutException.class, () -> source.currentFix(true, 200));
-        assertTrue(locations.getLocationRequests(LocationManager.GPS_PROVIDER).isEmpty());
+        for (String provider : new String[] {LocationManager.FUSED_PROVIDER, LocationManager.GPS_PROVIDER, LocationManager.NETWORK_PROVIDER}) {
+            assertTrue(provider, locations.getLocationRequests(provider).isEmpty());
+        }
     }
 }

@@ -2,6 +2,7 @@ package com.ternhaven.ternhavenStaff.tracking;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNotEquals;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
@@ -34,7 +35,7 @@ public class LocationTaskTest {
     @Before
     public void setUp() throws Exception {
         Context context = RuntimeEnvironment.getApplication();
-        tracking = new Tracking(context, poster, TestTracking.softwareSealer(), fixes, clock, Runnable::run);
+        tracking = new Tracking(context, poster, TestTracking.keystoreSealer(), fixes, clock, Runnable::run);
         storeConfig("tok-1");
     }
 
@@ -65,11 +66,15 @@ public class LocationTaskTest {
         RecordingPoster.Attempt attempt = poster.attempts().get(0);
         assertEquals("https://backend.example/api/collections/pings/records", attempt.url());
         assertEquals("tok-1", attempt.token());
+        // First the record id the phone chose, so that a resend is one record.
+        String id = new JSONObject(attempt.body()).getString("id");
+        assertTrue(id, id.matches("[a-z0-9]{15}"));
         assertEquals(
-            "{\"staff\":\"staff00000000001\",\"attendance\":\"attend000000001\",\"ts\":\""
+            "{\"id\":\"" + id + "\",\"staff\":\"staff00000000001\",\"attendance\":\"attend000000001\",\"ts\":\""
                 + PingJson.utcIso(clock.nowMillis()) + "\",\"lat\":4.1755,\"lng\":73.5093,\"acc\":7.5,\"speed\":1.25,"
                 + "\"battery\":87,\"mock\":false}",
             attempt.body());
+        assertNotEquals(id, new JSONObject(PingJson.build("s", "a", 0, new Fix(0, 0, 0, 0, false), 1)).getString("id"));
         assertEquals("1970-01-01T00:00:00.000Z", PingJson.utcIso(0));
     }
 
@@ -90,7 +95,7 @@ public class LocationTaskTest {
             FakeClock caseClock = new FakeClock();
             ScriptedFixes caseFixes = new ScriptedFixes(caseClock).then(new Fix(LAT, LNG, 5, 0, false));
             RecordingPoster casePoster = new RecordingPoster();
-            Tracking caseTracking = new Tracking(RuntimeEnvironment.getApplication(), casePoster, TestTracking.softwareSealer(), caseFixes, caseClock, Runnable::run);
+            Tracking caseTracking = new Tracking(RuntimeEnvironment.getApplication(), casePoster, TestTracking.keystoreSealer(), caseFixes, caseClock, Runnable::run);
             caseTracking.taskData.save(TaskData.SERVER_URL, "https://backend.example");
             caseTracking.taskData.save(TaskData.TOKEN, "tok-1");
             new LocationTask(new LocationTask.Deps(caseTracking.taskData, caseFixes, () -> 50, caseTracking.queue, caseClock, Runnable::run, LocationTask.REPEAT_MS)).start();

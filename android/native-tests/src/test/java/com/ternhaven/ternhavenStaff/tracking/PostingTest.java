@@ -7,6 +7,7 @@ import static org.junit.Assert.assertTrue;
 import android.content.Context;
 import android.content.SharedPreferences;
 import com.sun.net.httpserver.HttpServer;
+import java.net.HttpURLConnection;
 import java.net.InetSocketAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
@@ -82,27 +83,40 @@ public class PostingTest {
         return PingJson.utcIso(millis).replace('T', ' ');
     }
 
-    /** A scripted answer status and whether the upload counts as accepted. */
-    private record Answer(int status, boolean accepted) {}
+    /** A scripted answer and what the upload makes of it. */
+    private record Answer(int status, String body, Delivery expected) {}
 
     @Test
-    public void onlyA2xxAnswerCountsAndTheRequestCarriesExactlyItsHeaders() throws Exception {
+    public void eachAnswerIsAcceptedRetriedOrRefusedAndTheRequestCarriesExactlyItsHeaders() throws Exception {
         List<Map<String, List<String>>> headers = new ArrayList<>();
-        int[] status = {0};
+        Answer[] current = {null};
         HttpServer server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
         server.createContext("/", exchange -> {
             headers.add(exchange.getRequestHeaders());
             exchange.getRequestBody().readAllBytes();
-            exchange.sendResponseHeaders(status[0], -1);
+            byte[] body = current[0].body().getBytes(java.nio.charset.StandardCharsets.UTF_8);
+            exchange.sendResponseHeaders(current[0].status(), body.length == 0 ? -1 : body.length);
+            if (body.length > 0) exchange.getResponseBody().write(body);
             exchange.close();
         });
         server.start();
+        String no = "{\"message\":\"No.\",\"data\":{}}";
         try {
             String url = "http://127.0.0.1:" + server.getAddress().getPort() + "/api/collections/pings/records";
-            for (Answer answer : List.of(new Answer(200, true), new Answer(201, true), new Answer(299, true),
-                new Answer(300, false), new Answer(400, false), new Answer(401, false), new Answer(500, false))) {
-                status[0] = answer.status();
-                assertEquals(String.valueOf(answer.status()), answer.accepted(), new HttpPingPoster().post(url, "bare-token", "{}"));
+            for (Answer answer : List.of(
+                new Answer(200, "{}", Delivery.ACCEPTED), new Answer(201, "", Delivery.ACCEPTED), new Answer(299, "", Delivery.ACCEPTED),
+                new Answer(300, "", Delivery.RETRY),
+                new Answer(400, no, Delivery.refused("No.")),
+                new Answer(400, "", Delivery.refused("The server refused it (400).")),
+                new Answer(404, "not json", Delivery.refused("The server refused it (404).")),
+                new Answer(422, no, Delivery.refused("No.")),
+                // The access rules' bare refusal names no reason: a new sign-in may pass it.
+                new Answer(400, "{\"message\":\"Failed to create record.\",\"data\":{}}", Delivery.RETRY),
+                new Answer(401, no, Delivery.RETRY), new Answer(403, no, Delivery.RETRY),
+                new Answer(408, no, Delivery.RETRY), new Answer(429, no, Delivery.RETRY),
+                new Answer(500, no, Delivery.RETRY), new Answer(503, "", Delivery.RETRY))) {
+                current[0] = answer;
+                assertEquals(answer.status() + " " + answer.body(), answer.expected(), new HttpPingPoster().post(url, "bare-token", "{}"));
             }
             Map<String, List<String>> sent = headers.get(0);
             assertEquals(List.of("application/json"), sent.get("Content-type"));
@@ -110,7 +124,72 @@ public class PostingTest {
         } finally {
             server.stop(0);
         }
-        assertFalse(new HttpPingPoster().post("not a url", "t", "{}"));
+        assertEquals(Delivery.RETRY, new HttpPingPoster().post("not a url", "t", "{}"));
+    }
+
+    @Test
+    public void aPingRefusedForGoodLeavesTheLineWithTheBackendsReasonAndAResentOneFindsItsOwnId() throws Exception {
+        LocalBackend.Shift shift = backend.openShift("sara@ternhaven.test", "staff-demo-1");
+        SharedPreferences prefs = RuntimeEnvironment.getApplication().getSharedPreferences(Tracking.PREFS_FILE, Context.MODE_PRIVATE);
+        StoredPingQueue queue = new StoredPingQueue(prefs, new HttpPingPoster());
+        long now = System.currentTimeMillis() / 1000 * 1000;
+        String beforeShift = PingJson.build(shift.staffId(), shift.attendanceId(), now - 3_600_000L, new Fix(4.1, 73.5, 5, 0, false), 50);
+        String behind = PingJson.build(shift.staffId(), shift.attendanceId(), now - 1000, new Fix(4.2, 73.5, 5, 0, false), 51);
+        String resent = new JSONObject(PingJson.build(shift.staffId(), shift.attendanceId(), now - 500, new Fix(4.3, 73.5, 5, 0, false), 52))
+            .put("id", "pingresent00001").toString();
+        queue.sendOrQueue(resent, backend.url, shift.token());
+        prefs.edit().putString(StoredPingQueue.KEY, new JSONArray(List.of(beforeShift, behind, resent)).toString()).commit();
+
+        assertEquals(2, queue.flush(backend.url, shift.token()));
+        assertEquals(0, queue.pendingCount());
+        assertEquals(new RefusedPings.Summary(1, "The ping's time is before its shift's check-in."), queue.refused());
+        JSONArray items = backend.call("GET", "/api/collections/pings/records?perPage=50&filter=" + java.net.URLEncoder.encode(
+            "attendance='" + shift.attendanceId() + "'", "UTF-8"), shift.token(), null).getJSONArray("items");
+        assertEquals("the resent ping is stored once, the one behind the refusal arrived", 2, items.length());
+
+        // Never tried again; a new ping the backend refuses goes aside at once.
+        queue.sendOrQueue(beforeShift, backend.url, shift.token());
+        assertEquals(0, queue.pendingCount());
+        assertEquals(2, queue.refused().count());
+        prefs.edit().clear().commit();
+    }
+
+    @Test
+    public void aRedirectIsNotFollowedAndCountsAsNotDelivered() throws Exception {
+        List<String> requests = java.util.Collections.synchronizedList(new ArrayList<>());
+        HttpServer server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+        server.createContext("/", exchange -> {
+            requests.add(exchange.getRequestMethod() + " " + exchange.getRequestURI().getPath());
+            exchange.getRequestBody().readAllBytes();
+            if (exchange.getRequestURI().getPath().startsWith("/api/")) {
+                exchange.getResponseHeaders().add("Location", "/elsewhere");
+                exchange.sendResponseHeaders(Integer.parseInt(exchange.getRequestURI().getQuery()), -1);
+            } else {
+                exchange.sendResponseHeaders(200, -1);
+            }
+            exchange.close();
+        });
+        server.start();
+        // The phone's HttpURLConnection follows a redirect and turns the POST into a GET; the
+        // JVM's refuses one in streaming mode. So the connection's own setting is checked too.
+        List<HttpURLConnection> opened = java.util.Collections.synchronizedList(new ArrayList<>());
+        HttpPingPoster poster = new HttpPingPoster(HttpPingPoster.POST_LIMIT_MS, target -> {
+            HttpURLConnection connection = (HttpURLConnection) target.openConnection();
+            opened.add(connection);
+            return connection;
+        });
+        try {
+            String url = "http://127.0.0.1:" + server.getAddress().getPort() + "/api/collections/pings/records?";
+            for (int status : new int[] {301, 302, 303, 307, 308}) {
+                assertEquals(String.valueOf(status), Delivery.RETRY, poster.post(url + status, "t", "{}"));
+            }
+            assertEquals(5, opened.size());
+            for (HttpURLConnection connection : opened) assertFalse("follows redirects", connection.getInstanceFollowRedirects());
+            assertEquals(List.of("POST /api/collections/pings/records", "POST /api/collections/pings/records",
+                "POST /api/collections/pings/records", "POST /api/collections/pings/records", "POST /api/collections/pings/records"), requests);
+        } finally {
+            server.stop(0);
+        }
     }
 
     @Test
@@ -127,7 +206,10 @@ public class PostingTest {
             acceptor.setDaemon(true);
             acceptor.start();
             long start = System.nanoTime();
-            assertFalse(new HttpPingPoster(500).post("http://127.0.0.1:" + silent.getLocalPort() + "/x", "t", "{}"));
+            // Waited for on the side, so that a poster without its limit fails here instead of hanging.
+            java.util.concurrent.CompletableFuture<Delivery> posted = java.util.concurrent.CompletableFuture.supplyAsync(
+                () -> new HttpPingPoster(500).post("http://127.0.0.1:" + silent.getLocalPort() + "/x", "t", "{}"));
+            assertEquals(Delivery.RETRY, posted.get(10, java.util.concurrent.TimeUnit.SECONDS));
             long tookMs = (System.nanoTime() - start) / 1_000_000;
             assertTrue("gave up after " + tookMs + " ms", tookMs >= 450 && tookMs < 5000);
         }

@@ -4,20 +4,26 @@ import java.util.ArrayList;
 import java.util.List;
 import java.util.function.Predicate;
 
-/** Accepts the bodies that {@code accepts} lets through and records every attempt. */
+/**
+ * Refuses for good the bodies that {@code refuses} names (with the reason "No."), accepts those
+ * that {@code accepts} lets through, keeps the rest waiting, and records every attempt.
+ */
 final class RecordingPoster implements PingPoster {
     record Attempt(String url, String token, String body, boolean accepted) {}
 
     private final List<Attempt> attempts = new ArrayList<>();
     volatile Predicate<String> accepts = body -> true;
+    volatile Predicate<String> refuses = body -> false;
 
     @Override
-    public boolean post(String url, String token, String body) {
-        boolean accepted = accepts.test(body);
+    public Delivery post(String url, String token, String body) {
+        boolean refused = refuses.test(body);
+        boolean accepted = !refused && accepts.test(body);
         synchronized (attempts) {
             attempts.add(new Attempt(url, token, body, accepted));
         }
-        return accepted;
+        if (refused) return Delivery.refused("No.");
+        return accepted ? Delivery.ACCEPTED : Delivery.RETRY;
     }
 
     List<Attempt> attempts() {

@@ -94,6 +94,43 @@ public class StoredPingQueueTest {
     }
 
     @Test
+    public void aPingRefusedForGoodLeavesTheLineWithItsReasonAndIsNeverTriedAgain() {
+        offline();
+        for (int i = 0; i < 3; i++) queue.sendOrQueue(ping(i), SERVER, "t");
+        poster.accepts = body -> true;
+        poster.refuses = body -> body.equals(ping(0));
+        assertEquals(2, queue.flush(SERVER, "t"));
+        assertEquals(0, queue.pendingCount());
+        assertEquals(new RefusedPings.Summary(1, "No."), queue.refused());
+        int tried = poster.attempts().size();
+        assertEquals(0, queue.flush(SERVER, "t"));
+        assertEquals(tried, poster.attempts().size());
+
+        // A new ping refused at once goes aside, not into the line.
+        queue.sendOrQueue(ping(0), SERVER, "t");
+        assertEquals(0, queue.pendingCount());
+        assertEquals(2, queue.refused().count());
+    }
+
+    @Test
+    public void theRefusedListKeepsTheNewestAndCountsThemAll() throws Exception {
+        assertEquals(new RefusedPings.Summary(0, null), queue.refused());
+        poster.refuses = body -> true;
+        int refusals = RefusedPings.CAPACITY + 5;
+        for (int i = 0; i < refusals; i++) queue.sendOrQueue(ping(i), SERVER, "t");
+        assertEquals(new RefusedPings.Summary(refusals, "No."), queue.refused());
+        org.json.JSONArray kept = new org.json.JSONArray(prefs.getString(RefusedPings.KEY, null));
+        assertEquals(RefusedPings.CAPACITY, kept.length());
+        assertEquals(ping(refusals - 1), new org.json.JSONObject(kept.getString(kept.length() - 1)).getString("entry"));
+    }
+
+    @Test
+    public void thePendingCountCountsOnlyWhatWillStillBeSent() {
+        prefs.edit().putString(StoredPingQueue.KEY, "[\"not json\",\"" + ping(0).replace("\"", "\\\"") + "\"]").commit();
+        assertEquals(1, queue.pendingCount());
+    }
+
+    @Test
     public void entriesAdoptedFromThePagesOldStoreGoInFrontAndTheCapKeepsTheNewest() {
         offline();
         queue.sendOrQueue(ping(9000), SERVER, "t");
@@ -115,15 +152,76 @@ public class StoredPingQueueTest {
     }
 
     @Test
+    public void aDamagedStoredQueueKeepsWhatCanBeReadSetsTheRestAsideAndGoesOn() {
+        String one = ping(1).replace("\"", "\\\"");
+        String two = ping(2).replace("\"", "\\\"");
+        record Case(String stored, List<String> kept) {}
+        for (Case c : List.of(
+            new Case("[\"" + one + "\",\"" + two + "\",\"{\\\"staff\\\":\\\"s", List.of(ping(1), ping(2))),
+            new Case("not a list", List.of()),
+            new Case("{\"a\":1}", List.of()),
+            new Case("[\"" + one + "\",17]", List.of(ping(1))))) {
+            prefs.edit().clear().putString(StoredPingQueue.KEY, c.stored()).commit();
+            offline();
+            assertEquals(c.stored(), c.kept().size(), queue.pendingCount());
+            queue.sendOrQueue(ping(3), SERVER, "t");
+            List<String> expected = new ArrayList<>(c.kept());
+            expected.add(ping(3));
+            assertEquals(c.stored(), expected, queue.entries());
+            assertEquals(c.stored(), 1, queue.setAside().size());
+
+            poster.accepts = body -> true;
+            assertEquals(c.stored(), expected.size(), queue.flush(SERVER, "t"));
+            assertEquals(0, queue.pendingCount());
+        }
+        // The text of a list cut short is kept whole, for a look later.
+        prefs.edit().clear().putString(StoredPingQueue.KEY, "[\"" + one + "\",\"{").commit();
+        queue.pendingCount();
+        assertEquals(List.of("[\"" + one + "\",\"{"), queue.setAside());
+    }
+
+    @Test
+    public void aFlushWhileAnotherRunsReturnsAtOnceAndPostsNothing() throws Exception {
+        offline();
+        for (int i = 0; i < 3; i++) queue.sendOrQueue(ping(i), SERVER, "t");
+        CountDownLatch posting = new CountDownLatch(1);
+        CountDownLatch release = new CountDownLatch(1);
+        List<String> bodies = java.util.Collections.synchronizedList(new ArrayList<>());
+        StoredPingQueue slow = new StoredPingQueue(prefs, (url, token, body) -> {
+            bodies.add(body);
+            posting.countDown();
+            try {
+                release.await();
+            } catch (InterruptedException e) {
+                return Delivery.RETRY;
+            }
+            return Delivery.ACCEPTED;
+        });
+        ExecutorService threads = Executors.newFixedThreadPool(2);
+        try {
+            Future<Integer> first = threads.submit(() -> slow.flush(SERVER, "t"));
+            assertTrue(posting.await(10, java.util.concurrent.TimeUnit.SECONDS));
+            Future<Integer> second = threads.submit(() -> slow.flush(SERVER, "t"));
+            assertEquals(Integer.valueOf(0), second.get(5, java.util.concurrent.TimeUnit.SECONDS));
+            assertEquals(List.of(ping(0)), bodies);
+            release.countDown();
+            assertEquals(Integer.valueOf(3), first.get(10, java.util.concurrent.TimeUnit.SECONDS));
+        } finally {
+            release.countDown();
+            threads.shutdownNow();
+        }
+    }
+
+    @Test
     public void appendsDuringAFlushSurviveEvenWhenTheyPushOutHandledEntries() {
         offline();
         for (int i = 0; i < StoredPingQueue.CAPACITY; i++) queue.sendOrQueue(ping(i), SERVER, "t");
         // While the flush posts its first entry, the other context appends three.
-        StoredPingQueue other = new StoredPingQueue(prefs, (url, token, body) -> false);
+        StoredPingQueue other = new StoredPingQueue(prefs, (url, token, body) -> Delivery.RETRY);
         int[] posted = {0};
         StoredPingQueue flushing = new StoredPingQueue(prefs, (url, token, body) -> {
             if (posted[0]++ == 0) for (int i = 0; i < 3; i++) other.sendOrQueue(ping(5000 + i), SERVER, "t");
-            return posted[0] <= 5;
+            return posted[0] <= 5 ? Delivery.ACCEPTED : Delivery.RETRY;
         });
         assertEquals(5, flushing.flush(SERVER, "t"));
         List<String> entries = queue.entries();

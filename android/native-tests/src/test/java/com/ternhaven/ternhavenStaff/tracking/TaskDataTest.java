@@ -21,7 +21,7 @@ public class TaskDataTest {
 
     @Test
     public void theTokenIsStoredSealedAndTheOtherValuesAsTheyAre() throws Exception {
-        TaskData data = new TaskData(prefs, TestTracking.softwareSealer());
+        TaskData data = new TaskData(prefs, TestTracking.keystoreSealer());
         data.save(TaskData.TOKEN, "eyJ.secret.token");
         data.save(TaskData.SERVER_URL, "https://backend.example");
 
@@ -33,8 +33,21 @@ public class TaskDataTest {
         assertEquals("", data.readOrEmpty(TaskData.STAFF_ID));
 
         // Under another key (a reinstalled keystore) the token cannot be opened: read as missing.
-        TaskData otherKey = new TaskData(prefs, TestTracking.softwareSealer());
+        TaskData otherKey = new TaskData(prefs, TestTracking.keystoreSealer());
         assertThrows(Exception.class, () -> otherKey.read(TaskData.TOKEN));
         assertEquals("", otherKey.readOrEmpty(TaskData.TOKEN));
+    }
+
+    @Test
+    public void theKeystoreMakesEachIvAndItIsStoredBesideTheSealedText() throws Exception {
+        SecretSealer sealer = TestTracking.keystoreSealer();
+        String first = sealer.seal("tok-1");
+        String second = sealer.seal("tok-1");
+        byte[] a = android.util.Base64.decode(first, android.util.Base64.NO_WRAP);
+        byte[] b = android.util.Base64.decode(second, android.util.Base64.NO_WRAP);
+        assertFalse(java.util.Arrays.equals(java.util.Arrays.copyOf(a, 12), java.util.Arrays.copyOf(b, 12)));
+        assertEquals("tok-1", sealer.open(first));
+        assertEquals("tok-1", sealer.open(second));
+        assertThrows(Exception.class, () -> sealer.open("c2hvcnQ="));
     }
 }

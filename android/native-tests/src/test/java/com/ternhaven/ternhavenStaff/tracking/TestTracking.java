@@ -1,24 +1,16 @@
 package com.ternhaven.ternhavenStaff.tracking;
 
 import android.content.Context;
-import java.security.NoSuchAlgorithmException;
-import javax.crypto.KeyGenerator;
 import javax.crypto.SecretKey;
 
 /** The process's tracking parts with test doubles where a phone has hardware or the network. */
 final class TestTracking {
     private TestTracking() {}
 
-    /** A software AES key: the JVM has no Android keystore; the sealing code is the same. */
-    static SecretSealer softwareSealer() {
-        try {
-            KeyGenerator generator = KeyGenerator.getInstance("AES");
-            generator.init(256);
-            SecretKey key = generator.generateKey();
-            return new SecretSealer(() -> key);
-        } catch (NoSuchAlgorithmException e) {
-            throw new AssertionError(e);
-        }
+    /** A key of the keystore stand-in, which refuses a caller's IV as the phone's keystore does. */
+    static SecretSealer keystoreSealer() {
+        SecretKey key = KeystoreStandIn.newKey();
+        return new SecretSealer(() -> key);
     }
 
     /** Captures run on the caller's thread, so a clock step finishes them. */

@@ -43,7 +43,7 @@ public class TrackingForegroundServiceTest {
     private final FakeClock clock = new FakeClock();
     private final RecordingPoster poster = new RecordingPoster();
     /** The keystore key, which a restarted process finds again. */
-    private final SecretSealer sealer = TestTracking.softwareSealer();
+    private final SecretSealer sealer = TestTracking.keystoreSealer();
     private ScriptedFixes fixes;
     private Tracking tracking;
     private ServiceController<TrackingForegroundService> service;
@@ -69,6 +69,10 @@ public class TrackingForegroundServiceTest {
         shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION);
     }
 
+    private void grantBackgroundLocation() {
+        shadowOf(app).grantPermissions(Manifest.permission.ACCESS_BACKGROUND_LOCATION);
+    }
+
     /** What the page's start does, then the system's delivery of the start to the service. */
     private TrackingForegroundService startFromPage() throws Exception {
         TrackingControl.start(app, NOTICE, 3 * MINUTE);
@@ -90,16 +94,61 @@ public class TrackingForegroundServiceTest {
     }
 
     @Test
-    public void aServiceStartedWithoutPermissionStopsWithoutGoingForeground() throws Exception {
+    @Config(sdk = {30, 34})
+    public void aStartThatIsRefusedStillGoesForegroundFirstThenStops() throws Exception {
+        // The permission was withdrawn between the page's check and the service's start.
         tracking.settings.want(NOTICE, 3 * MINUTE);
-        service = Robolectric.buildService(TrackingForegroundService.class).create();
+        Intent fromPage = new Intent(app, TrackingForegroundService.class).setAction(TrackingForegroundService.ACTION_START);
+        service = Robolectric.buildService(TrackingForegroundService.class, fromPage).create();
         TrackingForegroundService started = service.get();
-        int mode = started.onStartCommand(null, 0, 1);
+        int mode = started.onStartCommand(fromPage, 0, 1);
         ShadowService shadow = shadowOf(started);
         assertEquals(Service.START_NOT_STICKY, mode);
+        assertEquals("startForeground came first", TrackingNotification.ID, shadow.getLastForegroundNotificationId());
+        assertTrue(shadow.isForegroundStopped());
+        assertTrue(shadow.getNotificationShouldRemoved());
         assertTrue(shadow.isStoppedBySelf());
-        assertNull(shadow.getLastForegroundNotification());
+        assertFalse(TrackingForegroundService.isRunning());
         assertEquals(0, fixes.requests);
+    }
+
+    @Test
+    @Config(sdk = {30, 34})
+    public void aStickyRestartWithoutBackgroundLocationStopsCleanlyAndIsNotRunning() throws Exception {
+        // Android 11 and later give a service restarted in the background no while-in-use location.
+        grantLocation();
+        tracking.settings.want(NOTICE, 3 * MINUTE);
+        service = Robolectric.buildService(TrackingForegroundService.class).create();
+        TrackingForegroundService restarted = service.get();
+        assertEquals(Service.START_NOT_STICKY, restarted.onStartCommand(null, 0, 1));
+        ShadowService shadow = shadowOf(restarted);
+        assertEquals(TrackingNotification.ID, shadow.getLastForegroundNotificationId());
+        assertTrue(shadow.isForegroundStopped());
+        assertTrue(shadow.isStoppedBySelf());
+        assertFalse(TrackingForegroundService.isRunning());
+        assertEquals(0, fixes.requests);
+        assertNull(ShadowPowerManager.getLatestWakeLock());
+    }
+
+    @Test
+    public void aCheckOutWhileTheKilledServiceAwaitsItsRestartKeepsItFromComingBack() throws Exception {
+        grantLocation();
+        grantBackgroundLocation();
+        moving();
+        startFromPage();
+        // The process dies; the system will restart the sticky service later.
+        service.destroy();
+        service = null;
+        TestTracking.install(app, poster, sealer, fixes, clock);
+        assertThrows(TrackingControl.Refused.class, () -> TrackingControl.stop(app));
+        assertNull(tracking.settings.wanted());
+
+        int requestsBefore = fixes.requests;
+        service = Robolectric.buildService(TrackingForegroundService.class).create();
+        assertEquals(Service.START_NOT_STICKY, service.get().onStartCommand(null, Service.START_FLAG_RETRY, 2));
+        assertTrue(shadowOf(service.get()).isStoppedBySelf());
+        assertEquals(requestsBefore, fixes.requests);
+        assertFalse(TrackingForegroundService.isRunning());
     }
 
     @Test
@@ -150,8 +199,10 @@ public class TrackingForegroundServiceTest {
     }
 
     @Test
-    public void aSystemRestartResumesFromTheStoredTaskData() throws Exception {
+    @Config(sdk = {30, 34})
+    public void aSystemRestartWithBackgroundLocationResumesFromTheStoredTaskData() throws Exception {
         grantLocation();
+        grantBackgroundLocation();
         moving();
         TrackingForegroundService first = startFromPage();
         assertEquals(Service.START_STICKY, first.onStartCommand(null, 0, 2));
