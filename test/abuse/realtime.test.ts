@@ -1,6 +1,5 @@
 // Realtime streams: rights checked when events go out, slow readers cut off, streams bounded.
 
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pingBody, signedIn, type UserApi } from '../../e2e/support/api.ts';
 import type { RunningBackend } from '../../e2e/support/backend.ts';
@@ -11,6 +10,7 @@ import {
   HEALTH_LIMIT_MS,
   openStream,
   rssMb,
+  stalledReader,
   watchHealth,
 } from './support.ts';
 
@@ -136,28 +136,6 @@ describe('realtime streams are bounded', () => {
   });
 });
 
-/** A stream that reads its first message, subscribes to `topics` and then reads no more. */
-async function stalledReader(api: UserApi, topics: string[]) {
-  const socket = connect(backend.port, '127.0.0.1');
-  socket.write('GET /api/realtime HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-  let text = '';
-  const clientId = await new Promise<string>((resolve) => {
-    socket.on('data', (chunk) => {
-      text += chunk.toString();
-      const m = /"clientId":"(\w+)"/.exec(text);
-      if (m) resolve(m[1]);
-    });
-  });
-  socket.removeAllListeners('data');
-  socket.pause();
-  const answer = await api.call('/api/realtime', {
-    method: 'POST',
-    body: JSON.stringify({ clientId, subscriptions: topics }),
-  });
-  expect(answer.status).toBe(204);
-  return socket;
-}
-
 describe('a client that stops reading', () => {
   it('is cut off before its backlog grows, and the server stays small and answering', async () => {
     const deputies = [await otherManager(), await otherManager()];
@@ -165,7 +143,7 @@ describe('a client that stops reading', () => {
     const topics = Array.from({ length: 1000 }, (_, i) => `pings/*?n=${i}`);
     const readers = [];
     for (let i = 0; i < 2 * PER_ACCOUNT; i++)
-      readers.push(await stalledReader(deputies[i % 2], topics));
+      readers.push(await stalledReader(backend.url, deputies[i % 2], topics));
     const baseline = rssMb(backend.pid());
     const health = watchHealth(backend.url);
     // About 40 MB of events for every reader.

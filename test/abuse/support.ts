@@ -3,6 +3,7 @@
 
 import { request, type IncomingMessage } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { signedIn, type UserApi } from '../../e2e/support/api.ts';
 import { DEMO, freePort, startBackend, type RunningBackend } from '../../e2e/support/backend.ts';
@@ -155,4 +156,28 @@ export async function openStream(url: string, api: UserApi, topics: string[]): P
   });
   if (answer.status !== 204) throw new Error(`subscription refused: ${answer.status}`);
   return { clientId, events, ended, next, close: () => res?.destroy() };
+}
+
+/** A stream that reads its first message, subscribes to `topics` and then reads no more. */
+export async function stalledReader(url: string, api: UserApi, topics: string[]): Promise<Socket> {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  socket.write(`GET /api/realtime HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+  let text = '';
+  const clientId = await new Promise<string>((resolve, reject) => {
+    socket.on('data', (chunk) => {
+      text += chunk.toString();
+      const m = /"clientId":"(\w+)"/.exec(text);
+      if (m) resolve(m[1]);
+    });
+    socket.on('error', reject);
+  });
+  socket.removeAllListeners('data');
+  socket.pause();
+  const answer = await api.call('/api/realtime', {
+    method: 'POST',
+    body: JSON.stringify({ clientId, subscriptions: topics }),
+  });
+  if (answer.status !== 204) throw new Error(`subscription refused: ${answer.status}`);
+  return socket;
 }
