@@ -112,7 +112,7 @@ const CASES: Case[] = [
     name: `${IDLE_CONNECTIONS} idle connections`,
     async start(ctx) {
       const started = performance.now();
-      const idle = [];
+      const idle: { socket: Socket; open: () => boolean }[] = [];
       for (let i = 0; i < IDLE_CONNECTIONS; i++) idle.push(await openIdle(ctx.server.port));
       return async () => {
         const atEnd = idle.filter((c) => c.open()).length;
