@@ -45,6 +45,7 @@ func main() {
 		e.Server.ReadHeaderTimeout = bounds.headersTimeout
 		e.Server.IdleTimeout = bounds.idleTimeout
 		e.Server.ConnState = newConnectionBound(bounds.maxConnections).track
+		e.Router.BindFunc(refusePasswordWritesWithoutManageAccess)
 		dir := publicDir
 		if dir == "" {
 			dir = filepath.Join(app.DataDir(), "../pb_public")

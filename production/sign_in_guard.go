@@ -22,6 +22,13 @@ type signInLimits struct {
 // Failures an address may have for an identity past the identity's bound.
 const guardedPairFailures = 3
 
+// Password checks of sign-ins under way at once, from one address and in all: a flood from one
+// address queues few checks ahead of anyone else's sign-in.
+const (
+	pendingSignInsPerAddress = 4
+	pendingSignIns           = 32
+)
+
 // The counters forget the windows that have ended once they hold this many keys.
 const maxCountedKeys = 100000
 
@@ -75,6 +82,8 @@ type signInGuard struct {
 	byPair     *windowCounter
 	byAddress  *windowCounter
 	byIdentity *windowCounter
+	pending    int
+	pendingBy  map[string]int
 }
 
 func newSignInGuard(limits signInLimits) *signInGuard {
@@ -83,6 +92,7 @@ func newSignInGuard(limits signInLimits) *signInGuard {
 		byPair:     newWindowCounter(limits.window),
 		byAddress:  newWindowCounter(limits.window),
 		byIdentity: newWindowCounter(limits.window),
+		pendingBy:  map[string]int{},
 	}
 }
 
@@ -90,6 +100,9 @@ func newSignInGuard(limits signInLimits) *signInGuard {
 func (g *signInGuard) admit(identity, address string) (settle func(succeeded bool), ok bool) {
 	g.mu.Lock()
 	defer g.mu.Unlock()
+	if g.pending >= pendingSignIns || g.pendingBy[address] >= pendingSignInsPerAddress {
+		return nil, false
+	}
 	now := time.Now()
 	pairKey := identity + "\x00" + address
 	pair := g.byPair.current(pairKey, now)
@@ -105,12 +118,18 @@ func (g *signInGuard) admit(identity, address string) (settle func(succeeded boo
 	pair.count++
 	fromAddress.count++
 	ofIdentity.count++
+	g.pending++
+	g.pendingBy[address]++
 	return func(succeeded bool) {
+		g.mu.Lock()
+		defer g.mu.Unlock()
+		g.pending--
+		if g.pendingBy[address]--; g.pendingBy[address] <= 0 {
+			delete(g.pendingBy, address)
+		}
 		if !succeeded {
 			return
 		}
-		g.mu.Lock()
-		defer g.mu.Unlock()
 		g.byPair.giveBack(pairKey)
 		g.byAddress.giveBack(address)
 		g.byIdentity.giveBack(identity)

@@ -4,7 +4,7 @@
 import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, type RunningBackend } from '../../e2e/support/backend.ts';
-import { asAna, backendProcess, HEALTH_LIMIT_MS, watchHealth } from './support.ts';
+import { backendProcess, HEALTH_LIMIT_MS, watchHealth } from './support.ts';
 import { requestJson, type JsonAnswer } from '../support/json-request.ts';
 
 const PER_PAIR = 10;
@@ -117,7 +117,12 @@ describe('failed sign-ins cannot lock the account holder out', () => {
 
 describe('a password change that the rules refuse', () => {
   it('is refused before any hashing: many at once answer quickly', async () => {
-    const ana = await asAna(backend);
+    // From an address of its own: the flood above spent the budget of the usual one.
+    const signedIn = await signIn('127.0.0.6', DEMO.staff[0].email, DEMO.staff[0].password);
+    const ana = {
+      token: String(signedIn.json.token),
+      userId: String((signedIn.json.record as { id: string }).id),
+    };
     const health = watchHealth(backend.url);
     const started = performance.now();
     const answers = await Promise.all(
