@@ -25,7 +25,8 @@ export function goMissing(): string | null {
 function sourcesHash(): string {
   const hash = createHash('sha256');
   const sources = readdirSync(PRODUCTION_DIR).filter((f) => /^go\.(mod|sum)$|\.go$/.test(f));
-  for (const name of sources.sort()) hash.update(name).update(readFileSync(join(PRODUCTION_DIR, name)));
+  for (const name of sources.sort())
+    hash.update(name).update(readFileSync(join(PRODUCTION_DIR, name)));
   return hash.digest('hex');
 }
 

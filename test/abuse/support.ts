@@ -7,10 +7,14 @@ import { connect, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { signedIn, type UserApi } from '../../e2e/support/api.ts';
 import { DEMO, freePort, startBackend, type RunningBackend } from '../../e2e/support/backend.ts';
+import { backendKind } from '../../production/testing.ts';
 import { openDatabase } from '../../server/db.ts';
 import { seedGrowth, type Seeded } from '../support/growth-seed.ts';
 
 export const HEALTH_LIMIT_MS = 200;
+
+/** This run's backends are production servers (TH_TEST_BACKEND=production). */
+export const ON_PRODUCTION = backendKind() === 'production';
 
 export async function backendProcess(env: Record<string, string> = {}): Promise<RunningBackend> {
   return startBackend({ port: await freePort(), env });
