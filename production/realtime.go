@@ -127,9 +127,9 @@ func countStreamsOf(app core.App, account *core.Record) int {
 }
 
 // bindRealtimeBounds bounds the realtime streams and makes them follow their account: a new
-// password (which ends the account's sign-ins), a deactivation or a deletion ends its open
-// streams at once; a role change narrows them, as every event is checked against the
-// account's record as it is now.
+// password (which ends the account's sign-ins) or a deletion ends its open streams at once; a
+// role change or a deactivation narrows them, as every event is checked against the account's
+// record as it is now.
 func bindRealtimeBounds(app core.App, l limits) {
 	app.OnRealtimeConnectRequest().BindFunc(func(e *core.RealtimeConnectRequestEvent) error {
 		if app.SubscriptionsBroker().TotalClients() >= l.realtimeMaxClients {
@@ -166,7 +166,7 @@ func bindRealtimeBounds(app core.App, l limits) {
 		Func: func(e *core.ModelEvent) error {
 			if account, ok := e.Model.(*core.Record); ok && account.Collection().IsAuth() {
 				endStreamsOf(e.App, account, func(client subscriptions.Client) bool {
-					return client.Get(streamTokenKey) != account.TokenKey() || account.GetBool("deactivated")
+					return client.Get(streamTokenKey) != account.TokenKey()
 				})
 			}
 			return e.Next()

@@ -204,15 +204,13 @@ export class RealtimeHub {
 
   /**
    * Streams follow their account as it changes: they see what its new role lets it see, and
-   * they end when it is deleted or deactivated, or its password is set anew (which ends its
-   * sign-ins).
+   * they end when it is deleted or its password is set anew (which ends its sign-ins).
    */
   private followAccount(action: ChangeAction, row: Row): void {
     const streams = this.byAccount.get(String(row.id));
     if (!streams) return;
     for (const client of [...streams]) {
-      const ended = action === 'delete' || Boolean(row.deactivated);
-      if (ended || client.auth?.token_key !== row.token_key) this.disconnect(client);
+      if (action === 'delete' || client.auth?.token_key !== row.token_key) this.disconnect(client);
       else this.signIn(client, row);
     }
   }

@@ -96,7 +96,6 @@ describe('rights are checked when events go out', () => {
           passwordConfirm: 'another-pass-1',
         }),
     ],
-    ['it is deactivated', (id: string) => manager.patch('users', id, { deactivated: true })],
     [
       'it is deleted',
       (id: string) => manager.call(`/api/collections/users/records/${id}`, { method: 'DELETE' }),
