@@ -16,7 +16,9 @@ import { requestJson } from '../test/support/json-request.ts';
 const WINDOW_MS = 8000;
 const POSTING_LANES = 16;
 const STALLED_STREAMS = 20;
-const TOPIC_NAMES = 100;
+const TOPIC_NAMES = 50;
+/** Long topic names make each event large, so that the readers' socket buffers fill soon. */
+const TOPIC_PADDING = 'x'.repeat(2000);
 const IDLE_CONNECTIONS = 1100;
 const IDLE_RECHECK_MS = 15000;
 const FLOOD_LANES = 100;
@@ -91,7 +93,10 @@ const CASES: Case[] = [
   {
     name: `${STALLED_STREAMS} never-reading streams`,
     async start(ctx) {
-      const topics = Array.from({ length: TOPIC_NAMES }, (_, i) => `pings/*?n=${i}`);
+      const topics = Array.from(
+        { length: TOPIC_NAMES },
+        (_, i) => `pings/*?n=${i}&pad=${TOPIC_PADDING}`,
+      );
       const readers: Socket[] = [];
       let refused = 0;
       for (let i = 0; i < STALLED_STREAMS; i++) {

@@ -1,10 +1,12 @@
 package main
 
 import (
+	"fmt"
 	"net/http"
 	"sync"
 	"time"
 
+	validation "github.com/go-ozzo/ozzo-validation/v4"
 	"github.com/pocketbase/pocketbase/apis"
 	"github.com/pocketbase/pocketbase/core"
 	"github.com/pocketbase/pocketbase/tools/hook"
@@ -17,6 +19,9 @@ const (
 	maxBacklogMessages = 1024
 	// A single write that the reader does not take in this time ends the stream.
 	streamWriteTimeout = 30 * time.Second
+	// Topics of one stream: the server checks every event once per topic name, with a query of
+	// its own each (the app uses two).
+	maxTopicsPerStream = 10
 	// The token key of the sign-in that the stream was opened with.
 	streamTokenKey = "ternhaven.tokenKey"
 )
@@ -151,6 +156,12 @@ func bindRealtimeBounds(app core.App, l limits) {
 	})
 
 	app.OnRealtimeSubscribeRequest().BindFunc(func(e *core.RealtimeSubscribeRequestEvent) error {
+		if len(e.Subscriptions) > maxTopicsPerStream && !e.HasSuperuserAuth() {
+			return e.BadRequestError("", validation.Errors{"subscriptions": validation.NewError(
+				"validation_invalid_value",
+				fmt.Sprintf("Must be a list of at most %d topics.", maxTopicsPerStream),
+			)})
+		}
 		signingIn := e.Auth != nil && streamAuth(e.Client) == nil && !e.HasSuperuserAuth()
 		if signingIn && countStreamsOf(e.App, e.Auth) >= l.realtimePerAccount {
 			e.App.SubscriptionsBroker().Unregister(e.Client.Id())
