@@ -14,9 +14,10 @@ import { rssMb, stalledReader, watchHealth } from '../test/abuse/support.ts';
 import { requestJson } from '../test/support/json-request.ts';
 
 const WINDOW_MS = 8000;
+const STALLED_WINDOW_MS = 30000;
 const POSTING_LANES = 16;
 const STALLED_STREAMS = 20;
-const TOPIC_NAMES = 50;
+const TOPIC_NAMES = 10;
 /** Long topic names make each event large, so that the readers' socket buffers fill soon. */
 const TOPIC_PADDING = 'x'.repeat(2000);
 const IDLE_CONNECTIONS = 1100;
@@ -36,6 +37,8 @@ interface Context {
 
 interface Case {
   name: string;
+  /** How long pings are posted meanwhile. */
+  windowMs: number;
   /** Starts the hostile load; the answer stops it and reports what it saw. */
   start(ctx: Context): Promise<() => Promise<string>>;
 }
@@ -57,10 +60,10 @@ async function openShift(ana: UserApi): Promise<string> {
 }
 
 /** Pings accepted in the window, posted by POSTING_LANES lanes over kept-alive connections. */
-async function postPings(ctx: Context): Promise<number> {
+async function postPings(ctx: Context, windowMs: number): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: POSTING_LANES });
   const url = `${ctx.server.url}/api/collections/pings/records`;
-  const deadline = performance.now() + WINDOW_MS;
+  const deadline = performance.now() + windowMs;
   let accepted = 0;
   await Promise.all(
     Array.from({ length: POSTING_LANES }, async () => {
@@ -89,9 +92,11 @@ function openIdle(port: number): Promise<{ socket: Socket; open: () => boolean }
 }
 
 const CASES: Case[] = [
-  { name: 'quiet', start: async () => async () => '' },
+  { name: 'quiet', windowMs: WINDOW_MS, start: async () => async () => '' },
   {
     name: `${STALLED_STREAMS} never-reading streams`,
+    // Long enough for the readers' socket buffers to fill.
+    windowMs: STALLED_WINDOW_MS,
     async start(ctx) {
       const topics = Array.from(
         { length: TOPIC_NAMES },
@@ -107,14 +112,27 @@ const CASES: Case[] = [
         }
       }
       return async () => {
-        const cut = readers.filter((s) => s.destroyed || s.readableEnded).length;
+        // A reader that was cut off ends once it reads what its socket still holds.
+        const ended = readers.map(
+          (socket) =>
+            new Promise<boolean>((resolve) => {
+              const timer = setTimeout(() => resolve(false), 3000);
+              socket.on('close', () => {
+                clearTimeout(timer);
+                resolve(true);
+              });
+              socket.resume();
+            }),
+        );
+        const cut = (await Promise.all(ended)).filter(Boolean).length;
         for (const s of readers) s.destroy();
-        return `${readers.length} opened, ${refused} refused; cut off by the end: ${cut}`;
+        return `${readers.length} opened, ${refused} refused, ${cut} cut off`;
       };
     },
   },
   {
     name: `${IDLE_CONNECTIONS} idle connections`,
+    windowMs: WINDOW_MS,
     async start(ctx) {
       const started = performance.now();
       const idle: { socket: Socket; open: () => boolean }[] = [];
@@ -131,6 +149,7 @@ const CASES: Case[] = [
   },
   {
     name: 'sign-in flood',
+    windowMs: WINDOW_MS,
     async start(ctx) {
       const agent = new Agent({ keepAlive: true, maxSockets: FLOOD_LANES });
       const url = `${ctx.server.url}/api/collections/users/auth-with-password`;
@@ -182,14 +201,14 @@ async function runCase(c: Case): Promise<void> {
     let peakMb = rssMb(server.pid);
     const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(server.pid))), 200);
     const health = watchHealth(server.url);
-    const pings = await postPings(ctx);
+    const pings = await postPings(ctx, c.windowMs);
     const record = await health.stop();
     clearInterval(sampler);
     const extra = await stop();
     console.log(
       [
         c.name.padEnd(26),
-        `pings ${String(pings).padStart(6)} in ${WINDOW_MS / 1000} s`,
+        `pings ${String(pings).padStart(6)} in ${c.windowMs / 1000} s`,
         `health slowest ${Math.round(record.slowest)} ms, ${record.failed} failed`,
         `peak RSS ${Math.round(peakMb)} MB`,
         extra,
