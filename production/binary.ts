@@ -2,7 +2,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +11,6 @@ export const REPO_ROOT = resolve(PRODUCTION_DIR, '..');
 const BIN_DIR = join(PRODUCTION_DIR, '.bin');
 export const BINARY = join(BIN_DIR, 'ternhaven-production');
 const STAMP = join(BIN_DIR, 'sources.sha256');
-const SOURCES = ['go.mod', 'go.sum', 'main.go'];
 
 /** Why the production server cannot be built here, or null when Go is on PATH. */
 export function goMissing(): string | null {
@@ -25,7 +24,9 @@ export function goMissing(): string | null {
 
 function sourcesHash(): string {
   const hash = createHash('sha256');
-  for (const name of SOURCES) hash.update(name).update(readFileSync(join(PRODUCTION_DIR, name)));
+  const sources = readdirSync(PRODUCTION_DIR).filter((f) => /^go\.(mod|sum)$|\.go$/.test(f));
+  for (const name of sources.sort())
+    hash.update(name).update(readFileSync(join(PRODUCTION_DIR, name)));
   return hash.digest('hex');
 }
 

@@ -24,6 +24,8 @@ func main() {
 	flags.StringVar(&migrationsDir, "migrationsDir", "", "folder of the JS migrations (default DATA/../pb_migrations)")
 	flags.StringVar(&hooksDir, "hooksDir", "", "folder of the JS hooks (default DATA/../pb_hooks)")
 	flags.StringVar(&publicDir, "publicDir", "", "folder of static files served at / (default DATA/../pb_public)")
+	var bounds limits
+	bounds.register(flags)
 	// The flags are read before the plugins are configured; the commands parse them again later.
 	_ = app.RootCmd.ParseFlags(os.Args[1:])
 
@@ -36,7 +38,14 @@ func main() {
 		Dir:          migrationsDir,
 	})
 
+	bindSignInGuard(app, bounds.signIn)
+	bindRealtimeBounds(app, bounds)
+
 	app.OnServe().BindFunc(func(e *core.ServeEvent) error {
+		e.Server.ReadHeaderTimeout = bounds.headersTimeout
+		e.Server.IdleTimeout = bounds.idleTimeout
+		e.Server.ConnState = newConnectionBound(bounds.maxConnections).track
+		e.Router.BindFunc(refusePasswordWritesWithoutManageAccess)
 		dir := publicDir
 		if dir == "" {
 			dir = filepath.Join(app.DataDir(), "../pb_public")

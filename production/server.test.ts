@@ -1,9 +1,13 @@
-// The launcher's own duties on the production server: the superuser it is given.
+// The launcher's own duties on the production server: the superuser it is given, and the
+// server's rate limits that its migrations turn on.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { call } from '../test/support/http.ts';
 import type { RunningProduction } from './server.ts';
-import { startTemporaryProduction } from './testing.ts';
+import { startProductionOnFreePort, startTemporaryProduction } from './testing.ts';
 
 const started: RunningProduction[] = [];
 afterAll(() => Promise.all(started.map((server) => server.close())));
@@ -29,5 +33,50 @@ describe('the production launcher', () => {
       },
     );
     expect(answer.status).toBe(200);
+  });
+});
+
+describe("the server's rate limits", () => {
+  const settingsOf = async (server: RunningProduction) => {
+    const { token } = (
+      await call(server.url, 'POST', '/api/collections/_superusers/auth-with-password', {
+        body: { identity: server.superuser.email, password: server.superuser.password },
+      })
+    ).body as { token: string };
+    const answer = await call(server.url, 'GET', '/api/settings', { token });
+    return answer.body?.rateLimits as { enabled: boolean; rules: { label: string }[] };
+  };
+
+  it('are on after the migrations, and a later start leaves them on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'th-production-limits-'));
+    try {
+      for (let start = 0; start < 2; start++) {
+        const server = await startProductionOnFreePort(dataDir);
+        try {
+          const limits = await settingsOf(server);
+          expect(limits.enabled).toBe(true);
+          expect(limits.rules.map((r) => r.label)).toContain('*:authWithPassword');
+        } finally {
+          await server.close();
+        }
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuse sign-ins from one address past their bound, even with the right password', async () => {
+    const server = await startTemporaryProduction();
+    started.push(server);
+    const body = { identity: 'manager@ternhaven.test', password: 'manager-demo-1' };
+    const statuses = await Promise.all(
+      Array.from({ length: 110 }, () =>
+        call(server.url, 'POST', '/api/collections/users/auth-with-password', { body }).then(
+          (a) => a.status,
+        ),
+      ),
+    );
+    expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(100);
+    expect(statuses).toContain(429);
   });
 });

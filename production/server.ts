@@ -29,6 +29,8 @@ export interface ProductionOptions {
   /** From TH_SUPERUSER_EMAIL / TH_SUPERUSER_PASSWORD; the password is generated when empty. */
   superuserEmail: string;
   superuserPassword: string;
+  /** Bounds on connections, realtime streams and sign-ins, the local backend's settings. */
+  limits: ServerLimits;
   /** Where the server's own output goes; ignored by default. */
   output?: 'inherit' | 'ignore';
 }
@@ -45,6 +47,34 @@ export interface RunningProduction {
   pid: number;
 }
 
+export type ServerLimits = Pick<
+  Settings,
+  | 'maxConnections'
+  | 'headersTimeoutMs'
+  | 'realtimeMaxClients'
+  | 'realtimePerAccount'
+  | 'realtimeIdleMs'
+  | 'signInFailuresPerPair'
+  | 'signInFailuresPerAddress'
+  | 'signInFailuresPerIdentity'
+  | 'signInWindowMs'
+>;
+
+/** The limits as the server's flags. */
+function limitArgs(l: ServerLimits): string[] {
+  return [
+    `--maxConnections=${l.maxConnections}`,
+    `--headersTimeout=${l.headersTimeoutMs}ms`,
+    `--realtimeMaxClients=${l.realtimeMaxClients}`,
+    `--realtimePerAccount=${l.realtimePerAccount}`,
+    `--realtimeIdle=${l.realtimeIdleMs}ms`,
+    `--signInFailuresPerPair=${l.signInFailuresPerPair}`,
+    `--signInFailuresPerAddress=${l.signInFailuresPerAddress}`,
+    `--signInFailuresPerIdentity=${l.signInFailuresPerIdentity}`,
+    `--signInWindow=${l.signInWindowMs}ms`,
+  ];
+}
+
 export const DEFAULT_SUPERUSER_EMAIL = 'superuser@ternhaven.test';
 
 export function productionOptions(settings: Settings, env = process.env): ProductionOptions {
@@ -59,6 +89,17 @@ export function productionOptions(settings: Settings, env = process.env): Produc
     demoHistoryDays: settings.demoHistoryDays,
     superuserEmail: env.TH_SUPERUSER_EMAIL || DEFAULT_SUPERUSER_EMAIL,
     superuserPassword: env.TH_SUPERUSER_PASSWORD ?? '',
+    limits: {
+      maxConnections: settings.maxConnections,
+      headersTimeoutMs: settings.headersTimeoutMs,
+      realtimeMaxClients: settings.realtimeMaxClients,
+      realtimePerAccount: settings.realtimePerAccount,
+      realtimeIdleMs: settings.realtimeIdleMs,
+      signInFailuresPerPair: settings.signInFailuresPerPair,
+      signInFailuresPerAddress: settings.signInFailuresPerAddress,
+      signInFailuresPerIdentity: settings.signInFailuresPerIdentity,
+      signInWindowMs: settings.signInWindowMs,
+    },
   };
 }
 
@@ -188,6 +229,7 @@ export async function startProductionServer(
       `--http=${options.host}:${options.port}`,
       `--origins=${options.corsOrigins.join(',')}`,
       `--publicDir=${options.publicDir}`,
+      ...limitArgs(options.limits),
       ...folderArgs(options),
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },

@@ -8,7 +8,8 @@ import { ApiError } from './http/errors.ts';
 import type { ChangeAction, RecordStore } from './records/store.ts';
 import type { CollectionDef, Rule } from './schema.ts';
 
-const MAX_SUBSCRIPTIONS = 1000;
+/** Topics of one stream: every event is checked once per topic name (the app uses two). */
+const MAX_SUBSCRIPTIONS = 10;
 const MAX_TOPIC_LENGTH = 2500;
 /** A client that stops reading is cut off before its backlog eats the memory. */
 const MAX_BACKLOG_BYTES = 512 * 1024;

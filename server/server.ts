@@ -87,8 +87,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     perCaller: READS_PER_CALLER,
   });
   const signIns = new SignInGuard({
-    perIdentity: settings.signInFailuresPerIdentity,
+    perPair: settings.signInFailuresPerPair,
     perAddress: settings.signInFailuresPerAddress,
+    perIdentity: settings.signInFailuresPerIdentity,
     windowMs: settings.signInWindowMs,
     maxPendingPerAddress: PENDING_SIGN_INS_PER_ADDRESS,
     maxPending: PENDING_SIGN_INS,

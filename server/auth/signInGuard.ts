@@ -1,5 +1,8 @@
-// Sign-in attempts are counted per identity and per client address before any password is
-// hashed; an attempt counts as failed until it succeeds. Past a limit, or when too many
+// Sign-in attempts are counted before any password is hashed, per identity and client address
+// together, per address, and per identity from all addresses; an attempt counts as failed
+// until it succeeds. Past the identity's own bound it is guarded more closely, but only against
+// the addresses that have been failing for it: the right password from anywhere else still
+// signs in, so failures cannot lock the account holder out. Past a limit, or when too many
 // password checks of the same address (or of all) run already, an attempt is refused at once:
 // a flood from one address queues few checks ahead of anyone else's sign-in.
 
@@ -13,21 +16,19 @@ class WindowCounter {
   private readonly windows = new Map<string, Window>();
 
   constructor(
-    private readonly limit: number,
     private readonly windowMs: number,
     private readonly maxKeys = 100000,
   ) {}
 
-  take(key: string, now: number): boolean {
+  /** The count of `key` in the window that holds `now`. */
+  current(key: string, now: number): Window {
     let window = this.windows.get(key);
     if (!window || window.endsAt <= now) {
       if (this.windows.size >= this.maxKeys) this.forgetEnded(now);
       window = { count: 0, endsAt: now + this.windowMs };
       this.windows.set(key, window);
     }
-    if (window.count >= this.limit) return false;
-    window.count += 1;
-    return true;
+    return window;
   }
 
   giveBack(key: string): void {
@@ -42,9 +43,15 @@ class WindowCounter {
   }
 }
 
+/** Failures an address may have for an identity past the identity's bound. */
+const GUARDED_PAIR_FAILURES = 3;
+
 export interface SignInLimits {
-  perIdentity: number;
+  /** Failures of one identity from one address. */
+  perPair: number;
   perAddress: number;
+  /** Failures of one identity from all addresses, past which failing addresses have fewer. */
+  perIdentity: number;
   windowMs: number;
   /** Password checks of sign-ins running or waiting at once, from one address and in all. */
   maxPendingPerAddress: number;
@@ -57,30 +64,39 @@ export interface SignInAttempt {
 }
 
 export class SignInGuard {
-  private readonly byIdentity: WindowCounter;
+  private readonly byPair: WindowCounter;
   private readonly byAddress: WindowCounter;
+  private readonly byIdentity: WindowCounter;
   private pending = 0;
   private readonly pendingByAddress = new Map<string, number>();
 
   constructor(private readonly limits: SignInLimits) {
-    this.byIdentity = new WindowCounter(limits.perIdentity, limits.windowMs);
-    this.byAddress = new WindowCounter(limits.perAddress, limits.windowMs);
+    this.byPair = new WindowCounter(limits.windowMs);
+    this.byAddress = new WindowCounter(limits.windowMs);
+    this.byIdentity = new WindowCounter(limits.windowMs);
   }
 
   /** An admitted attempt, or null when it is to be refused with 429. */
   admit(identity: string, address: string): SignInAttempt | null {
-    const fromAddress = this.pendingByAddress.get(address) ?? 0;
+    const pendingHere = this.pendingByAddress.get(address) ?? 0;
     if (this.pending >= this.limits.maxPending) return null;
-    if (fromAddress >= this.limits.maxPendingPerAddress) return null;
+    if (pendingHere >= this.limits.maxPendingPerAddress) return null;
     const now = Date.now();
     const who = identity.trim().toLowerCase();
-    if (!this.byAddress.take(address, now)) return null;
-    if (!this.byIdentity.take(who, now)) {
-      this.byAddress.giveBack(address);
-      return null;
-    }
+    const pairKey = `${who}\0${address}`;
+    const pair = this.byPair.current(pairKey, now);
+    const fromAddress = this.byAddress.current(address, now);
+    const ofIdentity = this.byIdentity.current(who, now);
+    const pairLimit =
+      ofIdentity.count >= this.limits.perIdentity
+        ? Math.min(this.limits.perPair, GUARDED_PAIR_FAILURES)
+        : this.limits.perPair;
+    if (pair.count >= pairLimit || fromAddress.count >= this.limits.perAddress) return null;
+    pair.count += 1;
+    fromAddress.count += 1;
+    ofIdentity.count += 1;
     this.pending += 1;
-    this.pendingByAddress.set(address, fromAddress + 1);
+    this.pendingByAddress.set(address, pendingHere + 1);
     let settled = false;
     return {
       settle: (succeeded) => {
@@ -91,8 +107,9 @@ export class SignInGuard {
         if (left > 0) this.pendingByAddress.set(address, left);
         else this.pendingByAddress.delete(address);
         if (!succeeded) return;
-        this.byIdentity.giveBack(who);
+        this.byPair.giveBack(pairKey);
         this.byAddress.giveBack(address);
+        this.byIdentity.giveBack(who);
       },
     };
   }

@@ -30,9 +30,13 @@ export interface Settings {
   headersTimeoutMs: number;
   realtimeMaxClients: number;
   realtimePerAccount: number;
-  /** Failed (or pending) sign-ins allowed per identity, and per client address, in a window. */
-  signInFailuresPerIdentity: number;
+  /**
+   * Failed (or pending) sign-ins allowed in a window: of one identity from one client address,
+   * from one address, and of one identity from all addresses before it is guarded more closely.
+   */
+  signInFailuresPerPair: number;
   signInFailuresPerAddress: number;
+  signInFailuresPerIdentity: number;
   signInWindowMs: number;
 }
 
@@ -119,14 +123,20 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
     meaning: 'open realtime streams of one account at most',
   },
   {
-    env: 'TH_SIGNIN_FAILURES_PER_IDENTITY',
+    env: 'TH_SIGNIN_FAILURES_PER_PAIR',
     default: '10',
-    meaning: 'failed sign-ins of one e-mail address per window before 429',
+    meaning: 'failed sign-ins of one e-mail address from one client address per window before 429',
   },
   {
     env: 'TH_SIGNIN_FAILURES_PER_ADDRESS',
     default: '50',
     meaning: 'failed sign-ins from one client address per window before 429',
+  },
+  {
+    env: 'TH_SIGNIN_FAILURES_PER_IDENTITY',
+    default: '100',
+    meaning:
+      'failed sign-ins of one e-mail address from all addresses per window, past which each failing address has 3 more',
   },
   { env: 'TH_SIGNIN_WINDOW_MS', default: '600000', meaning: 'window of the sign-in limits' },
 ];
@@ -212,8 +222,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     headersTimeoutMs: whole('TH_HEADERS_TIMEOUT_MS', 100, 600000),
     realtimeMaxClients: whole('TH_REALTIME_MAX_CLIENTS', 1, 1000000),
     realtimePerAccount: whole('TH_REALTIME_PER_ACCOUNT', 1, 100000),
-    signInFailuresPerIdentity: whole('TH_SIGNIN_FAILURES_PER_IDENTITY', 1, 1000000),
+    signInFailuresPerPair: whole('TH_SIGNIN_FAILURES_PER_PAIR', 1, 1000000),
     signInFailuresPerAddress: whole('TH_SIGNIN_FAILURES_PER_ADDRESS', 1, 1000000),
+    signInFailuresPerIdentity: whole('TH_SIGNIN_FAILURES_PER_IDENTITY', 1, 1000000),
     signInWindowMs: whole('TH_SIGNIN_WINDOW_MS', 1000, 86400000),
   };
 }

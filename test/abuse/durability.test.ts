@@ -36,8 +36,11 @@ async function openShift(ana: UserApi): Promise<string> {
   return shift.id;
 }
 
-/** Posts pings with IN_FLIGHT at a time until the server goes away; the ids it acknowledged. */
-async function postUntilGone(ana: UserApi, attendance: string, killAfterMs: number) {
+/**
+ * Posts pings with IN_FLIGHT at a time, kills the server once it acknowledged `killAfter` of
+ * them (at whatever pace it takes them), posts on until it is gone; the ids it acknowledged.
+ */
+async function postUntilGone(ana: UserApi, attendance: string, killAfter: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
   const acknowledged: string[] = [];
   let gone = false;
@@ -70,7 +73,7 @@ async function postUntilGone(ana: UserApi, attendance: string, killAfterMs: numb
   const lanes = Array.from({ length: IN_FLIGHT }, async () => {
     while (!gone) await post();
   });
-  await new Promise((r) => setTimeout(r, killAfterMs));
+  while (acknowledged.length < killAfter && !gone) await new Promise((r) => setTimeout(r, 5));
   await backend.crash();
   await Promise.all(lanes);
   agent.destroy();
@@ -82,7 +85,7 @@ it(`keeps every acknowledged ping over ${KILLS} kills`, async () => {
   for (let kill = 0; kill < KILLS; kill++) {
     const ana = await asAna(backend);
     const shift = await openShift(ana);
-    acknowledged.push(...(await postUntilGone(ana, shift, 700 + kill * 150)));
+    acknowledged.push(...(await postUntilGone(ana, shift, 400 + kill * 50)));
     await backend.restart();
   }
   await backend.stop();

@@ -1,5 +1,6 @@
 // No request stalls the server: refused filters and sorts, the time limit of a read, and
-// writes that go on while reads run.
+// writes that go on while reads run. The local backend's own planner, read threads and time
+// limit: the production server's are its own, and these cases seed the local database.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pingBody, type UserApi } from '../support/api.ts';
@@ -10,6 +11,7 @@ import {
   asManager,
   backendProcess,
   HEALTH_LIMIT_MS,
+  ON_PRODUCTION,
   seedBulk,
   watchHealth,
 } from './support.ts';
@@ -20,83 +22,88 @@ let manager: UserApi;
 let ana: UserApi;
 let seeded: Seeded;
 
-beforeAll(async () => {
-  backend = await backendProcess({ TH_QUERY_TIME_LIMIT_MS: String(TIME_LIMIT_MS) });
-  seeded = await seedBulk(backend, 1000, 100_000);
-  [manager, ana] = await Promise.all([asManager(backend), asAna(backend)]);
-});
-afterAll(() => backend.dispose());
-
-const pings = (params: Record<string, string>) =>
-  `/api/collections/pings/records?${new URLSearchParams(params)}`;
-const siteNameTerms = (count: number) =>
-  Array.from({ length: count }, (_, i) => `attendance.site.name ~ "x${i}"`).join(' || ');
-
-const ping = () => pingBody(ana.userId, seeded.openShift, 4.17, 73.5);
-
-describe('a list that would cost too much', () => {
-  it.each([
-    ['100 related-record terms', { filter: siteNameTerms(100) }],
-    ['11 related-record lookups', { filter: `${siteNameTerms(5)} || attendance.staff.name = "a"` }],
-    ['9 sort fields', { sort: 'ts,lat,lng,acc,speed,battery,mock,created,updated' }],
-  ])('is refused at once with 400: %s', async (_, params) => {
-    const started = performance.now();
-    const answer = await manager.call(pings(params));
-    expect(answer.status).toBe(400);
-    expect(answer.json).toMatchObject({
-      status: 400,
-      message: 'Invalid filter or sort parameters.',
-      data: { filter: { code: 'validation_invalid_filter' } },
-    });
-    expect(performance.now() - started).toBeLessThan(1000);
+describe.skipIf(ON_PRODUCTION)('the local backend', () => {
+  beforeAll(async () => {
+    backend = await backendProcess({ TH_QUERY_TIME_LIMIT_MS: String(TIME_LIMIT_MS) });
+    seeded = await seedBulk(backend, 1000, 100_000);
+    [manager, ana] = await Promise.all([asManager(backend), asAna(backend)]);
   });
-});
+  afterAll(() => backend.dispose());
 
-describe('a list that runs past the time limit', () => {
-  it('ends with an error while health answers and pings are stored', async () => {
-    const health = watchHealth(backend.url);
-    const heavy = pings({ filter: siteNameTerms(5), perPage: '50' });
-    const started = performance.now();
-    // Both read threads busy, and a third list waiting.
-    const lists = Promise.all([1, 2, 3].map(() => manager.call(heavy)));
-    const writes: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      const at = performance.now();
-      await ana.post('pings', ping());
-      writes.push(performance.now() - at);
-    }
-    const answers = await lists;
-    const took = performance.now() - started;
-    const record = await health.stop();
+  const pings = (params: Record<string, string>) =>
+    `/api/collections/pings/records?${new URLSearchParams(params)}`;
+  const siteNameTerms = (count: number) =>
+    Array.from({ length: count }, (_, i) => `attendance.site.name ~ "x${i}"`).join(' || ');
 
-    for (const answer of answers) {
+  const ping = () => pingBody(ana.userId, seeded.openShift, 4.17, 73.5);
+
+  describe('a list that would cost too much', () => {
+    it.each([
+      ['100 related-record terms', { filter: siteNameTerms(100) }],
+      [
+        '11 related-record lookups',
+        { filter: `${siteNameTerms(5)} || attendance.staff.name = "a"` },
+      ],
+      ['9 sort fields', { sort: 'ts,lat,lng,acc,speed,battery,mock,created,updated' }],
+    ])('is refused at once with 400: %s', async (_, params) => {
+      const started = performance.now();
+      const answer = await manager.call(pings(params));
       expect(answer.status).toBe(400);
-      expect(String(answer.json?.message)).toMatch(/took too long/);
-    }
-    // Three lists on two threads: two time limits one after the other, and some slack.
-    expect(took).toBeLessThan(TIME_LIMIT_MS * 2 + 1500);
-    expect(Math.max(...writes)).toBeLessThan(HEALTH_LIMIT_MS);
-    expect(record.failed).toBe(0);
-    expect(record.slowest).toBeLessThan(HEALTH_LIMIT_MS);
+      expect(answer.json).toMatchObject({
+        status: 400,
+        message: 'Invalid filter or sort parameters.',
+        data: { filter: { code: 'validation_invalid_filter' } },
+      });
+      expect(performance.now() - started).toBeLessThan(1000);
+    });
   });
 
-  it("does not hold up another account's list behind one account's backlog", async () => {
-    const heavy = pings({ filter: siteNameTerms(5), perPage: '50' });
-    const backlog = Promise.all(Array.from({ length: 8 }, () => manager.call(heavy)));
-    await new Promise((r) => setTimeout(r, 50));
-    const started = performance.now();
-    await ana.get(pings({ filter: `attendance = "${seeded.openShift}"`, perPage: '1' }));
-    const waited = performance.now() - started;
-    const refusedOrEnded = await backlog;
-    // At most one time limit: the next free thread takes the other account's list first.
-    expect(waited).toBeLessThan(TIME_LIMIT_MS + 300);
-    expect(new Set(refusedOrEnded.map((a) => a.status))).toEqual(new Set([400]));
-  });
+  describe('a list that runs past the time limit', () => {
+    it('ends with an error while health answers and pings are stored', async () => {
+      const health = watchHealth(backend.url);
+      const heavy = pings({ filter: siteNameTerms(5), perPage: '50' });
+      const started = performance.now();
+      // Both read threads busy, and a third list waiting.
+      const lists = Promise.all([1, 2, 3].map(() => manager.call(heavy)));
+      const writes: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const at = performance.now();
+        await ana.post('pings', ping());
+        writes.push(performance.now() - at);
+      }
+      const answers = await lists;
+      const took = performance.now() - started;
+      const record = await health.stop();
 
-  it('leaves the server answering lists as before', async () => {
-    const answer = await manager.get<{ items: unknown[] }>(
-      pings({ filter: `attendance = "${seeded.openShift}"`, sort: '-ts', perPage: '5' }),
-    );
-    expect(answer.items).toHaveLength(5);
+      for (const answer of answers) {
+        expect(answer.status).toBe(400);
+        expect(String(answer.json?.message)).toMatch(/took too long/);
+      }
+      // Three lists on two threads: two time limits one after the other, and some slack.
+      expect(took).toBeLessThan(TIME_LIMIT_MS * 2 + 1500);
+      expect(Math.max(...writes)).toBeLessThan(HEALTH_LIMIT_MS);
+      expect(record.failed).toBe(0);
+      expect(record.slowest).toBeLessThan(HEALTH_LIMIT_MS);
+    });
+
+    it("does not hold up another account's list behind one account's backlog", async () => {
+      const heavy = pings({ filter: siteNameTerms(5), perPage: '50' });
+      const backlog = Promise.all(Array.from({ length: 8 }, () => manager.call(heavy)));
+      await new Promise((r) => setTimeout(r, 50));
+      const started = performance.now();
+      await ana.get(pings({ filter: `attendance = "${seeded.openShift}"`, perPage: '1' }));
+      const waited = performance.now() - started;
+      const refusedOrEnded = await backlog;
+      // At most one time limit: the next free thread takes the other account's list first.
+      expect(waited).toBeLessThan(TIME_LIMIT_MS + 300);
+      expect(new Set(refusedOrEnded.map((a) => a.status))).toEqual(new Set([400]));
+    });
+
+    it('leaves the server answering lists as before', async () => {
+      const answer = await manager.get<{ items: unknown[] }>(
+        pings({ filter: `attendance = "${seeded.openShift}"`, sort: '-ts', perPage: '5' }),
+      );
+      expect(answer.items).toHaveLength(5);
+    });
   });
 });

@@ -1,6 +1,5 @@
 // Realtime streams: rights checked when events go out, slow readers cut off, streams bounded.
 
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pingBody, signedIn, type UserApi } from '../support/api.ts';
 import type { RunningBackend } from '../support/backend.ts';
@@ -11,10 +10,12 @@ import {
   HEALTH_LIMIT_MS,
   openStream,
   rssMb,
+  stalledReader,
   watchHealth,
 } from './support.ts';
 
 const PER_ACCOUNT = 3;
+const MAX_TOPICS = 10;
 const MAX_STREAMS = 12;
 const AT_JETTY = { lat: 4.173, lng: 73.485 };
 
@@ -122,6 +123,25 @@ describe('realtime streams are bounded', () => {
     for (const s of streams) s.close();
   });
 
+  it('refuses a subscription to more topics than one stream may have with 400', async () => {
+    const stream = await openStream(backend.url, ana, ['sites/*']);
+    const answer = await ana.call('/api/realtime', {
+      method: 'POST',
+      body: JSON.stringify({
+        clientId: stream.clientId,
+        subscriptions: Array.from({ length: MAX_TOPICS + 1 }, (_, i) => `pings/*?n=${i}`),
+      }),
+    });
+    stream.close();
+    expect(answer.status).toBe(400);
+    expect(answer.json?.data).toEqual({
+      subscriptions: {
+        code: 'validation_invalid_value',
+        message: `Must be a list of at most ${MAX_TOPICS} topics.`,
+      },
+    });
+  });
+
   it('refuses a stream beyond the limit of all with 429', async () => {
     const streams = [];
     for (let i = 0; i < MAX_STREAMS; i++) {
@@ -136,40 +156,21 @@ describe('realtime streams are bounded', () => {
   });
 });
 
-/** A stream that reads its first message, subscribes to `topics` and then reads no more. */
-async function stalledReader(api: UserApi, topics: string[]) {
-  const socket = connect(backend.port, '127.0.0.1');
-  socket.write('GET /api/realtime HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-  let text = '';
-  const clientId = await new Promise<string>((resolve) => {
-    socket.on('data', (chunk) => {
-      text += chunk.toString();
-      const m = /"clientId":"(\w+)"/.exec(text);
-      if (m) resolve(m[1]);
-    });
-  });
-  socket.removeAllListeners('data');
-  socket.pause();
-  const answer = await api.call('/api/realtime', {
-    method: 'POST',
-    body: JSON.stringify({ clientId, subscriptions: topics }),
-  });
-  expect(answer.status).toBe(204);
-  return socket;
-}
-
 describe('a client that stops reading', () => {
   it('is cut off before its backlog grows, and the server stays small and answering', async () => {
     const deputies = [await otherManager(), await otherManager()];
-    // The same record under many topic names: each event is written once per name.
-    const topics = Array.from({ length: 1000 }, (_, i) => `pings/*?n=${i}`);
+    // The same record under long topic names: each event is written once per name.
+    const topics = Array.from(
+      { length: MAX_TOPICS },
+      (_, i) => `pings/*?n=${i}&pad=${'x'.repeat(2400)}`,
+    );
     const readers = [];
     for (let i = 0; i < 2 * PER_ACCOUNT; i++)
-      readers.push(await stalledReader(deputies[i % 2], topics));
+      readers.push(await stalledReader(backend.url, deputies[i % 2], topics));
     const baseline = rssMb(backend.pid());
     const health = watchHealth(backend.url);
-    // About 40 MB of events for every reader.
-    for (let i = 0; i < 100; i++) await postPing();
+    // About 25 MB of events for every reader.
+    for (let i = 0; i < 1000; i++) await postPing();
     await new Promise((r) => setTimeout(r, 500));
     const grown = rssMb(backend.pid()) - baseline;
     const record = await health.stop();

@@ -1,20 +1,24 @@
-// Sign-in floods are throttled before any password is hashed, and refused password changes
-// cost no hashing.
+// Sign-in floods are throttled before any password is hashed, failures cannot lock the account
+// holder out, and refused password changes cost no hashing.
 
 import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, type RunningBackend } from '../support/backend.ts';
-import { asAna, backendProcess, HEALTH_LIMIT_MS, watchHealth } from './support.ts';
+import { backendProcess, HEALTH_LIMIT_MS, watchHealth } from './support.ts';
 import { requestJson, type JsonAnswer } from '../support/jsonRequest.ts';
 
-const PER_IDENTITY = 10;
+const PER_PAIR = 10;
 const PER_ADDRESS = 40;
+const PER_IDENTITY = 20;
+/** Failures an address may have for an identity past the identity's bound. */
+const GUARDED_PAIR = 3;
 let backend: RunningBackend;
 
 beforeAll(async () => {
   backend = await backendProcess({
-    TH_SIGNIN_FAILURES_PER_IDENTITY: String(PER_IDENTITY),
+    TH_SIGNIN_FAILURES_PER_PAIR: String(PER_PAIR),
     TH_SIGNIN_FAILURES_PER_ADDRESS: String(PER_ADDRESS),
+    TH_SIGNIN_FAILURES_PER_IDENTITY: String(PER_IDENTITY),
   });
 });
 afterAll(() => backend.dispose());
@@ -76,25 +80,49 @@ describe('a flood of failed sign-ins', () => {
     expect(record.slowest).toBeLessThan(HEALTH_LIMIT_MS);
   });
 
-  it('locks the identity out past its limit, from any address, even with the right password', async () => {
-    const target = DEMO.staff[2];
-    for (let i = 0; i < PER_IDENTITY; i++) {
-      expect((await signIn('127.0.0.3', target.email, 'wrong-password')).status).toBe(400);
-    }
-    expect((await signIn('127.0.0.4', target.email, target.password)).json).toEqual(TOO_MANY);
-  });
-
   it('does not count successful sign-ins', async () => {
     const who = DEMO.staff[1];
-    for (let i = 0; i < PER_IDENTITY + 2; i++) {
+    for (let i = 0; i < PER_PAIR + 2; i++) {
       expect((await signIn('127.0.0.5', who.email, who.password)).status).toBe(200);
     }
   });
 });
 
+describe('failed sign-ins cannot lock the account holder out', () => {
+  it('refuses the failing address past its limit, and the right password elsewhere signs in', async () => {
+    const target = DEMO.staff[2];
+    for (let i = 0; i < PER_PAIR; i++) {
+      expect((await signIn('127.0.0.3', target.email, 'wrong-password')).status).toBe(400);
+    }
+    expect((await signIn('127.0.0.3', target.email, target.password)).json).toEqual(TOO_MANY);
+    expect((await signIn('127.0.0.4', target.email, target.password)).status).toBe(200);
+  });
+
+  it('past the bound of the identity, guards the failing addresses closely and no other', async () => {
+    const target = { email: DEMO.manager.email, password: DEMO.manager.password };
+    const addresses = Array.from(
+      { length: Math.ceil(PER_IDENTITY / GUARDED_PAIR) },
+      (_, i) => `127.0.1.${i + 1}`,
+    );
+    for (const from of addresses) {
+      for (let i = 0; i < GUARDED_PAIR; i++) {
+        expect((await signIn(from, target.email, 'wrong-password')).status).toBe(400);
+      }
+    }
+    // Below its own limit, yet one of the addresses behind the spread of failures.
+    expect((await signIn(addresses[0], target.email, target.password)).json).toEqual(TOO_MANY);
+    expect((await signIn('127.0.2.1', target.email, target.password)).status).toBe(200);
+  });
+});
+
 describe('a password change that the rules refuse', () => {
   it('is refused before any hashing: many at once answer quickly', async () => {
-    const ana = await asAna(backend);
+    // From an address of its own: the flood above spent the budget of the usual one.
+    const signedIn = await signIn('127.0.0.6', DEMO.staff[0].email, DEMO.staff[0].password);
+    const ana = {
+      token: String(signedIn.json.token),
+      userId: String((signedIn.json.record as { id: string }).id),
+    };
     const health = watchHealth(backend.url);
     const started = performance.now();
     const answers = await Promise.all(

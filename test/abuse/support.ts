@@ -2,15 +2,19 @@
 // health from a thread of its own, realtime streams, and bulk data.
 
 import { request, type IncomingMessage } from 'node:http';
-import { Worker } from 'node:worker_threads';
 import { signedIn, type UserApi } from '../support/api.ts';
 import { DEMO, freePort, startBackend, type RunningBackend } from '../support/backend.ts';
+import { backendKind } from '../../production/testing.ts';
 import { openDatabase } from '../../server/db.ts';
 import { seedGrowth, type Seeded } from '../support/growthSeed.ts';
 
 export { rssMb } from '../support/processStats.ts';
+export { stalledReader, watchHealth, type HealthRecord } from '../support/hostileLoad.ts';
 
 export const HEALTH_LIMIT_MS = 200;
+
+/** This run's backends are production servers (TH_TEST_BACKEND=production). */
+export const ON_PRODUCTION = backendKind() === 'production';
 
 export async function backendProcess(env: Record<string, string> = {}): Promise<RunningBackend> {
   return startBackend({ port: await freePort(), env });
@@ -36,56 +40,6 @@ export async function seedBulk(
     db.close();
     await backend.restart();
   }
-}
-
-/** The resident memory of a process in MB (Linux). */
-const WATCHER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-let slowest = 0, answered = 0, failed = 0, running = true;
-function probe() {
-  if (!running) return;
-  const started = performance.now();
-  const done = (ok) => {
-    const took = performance.now() - started;
-    slowest = Math.max(slowest, took);
-    if (ok) answered += 1; else failed += 1;
-    setTimeout(probe, 20);
-  };
-  const req = http.get(workerData.url + '/api/health', { agent: false, timeout: 5000 }, (res) => {
-    res.resume();
-    res.on('end', () => done(res.statusCode === 200));
-  });
-  req.on('timeout', () => req.destroy());
-  req.on('error', () => done(false));
-}
-parentPort.on('message', () => {
-  running = false;
-  parentPort.postMessage({ slowest, answered, failed });
-});
-probe();
-`;
-
-export interface HealthRecord {
-  /** The longest time one health request took, in ms. */
-  slowest: number;
-  answered: number;
-  failed: number;
-}
-
-/** Asks for /api/health over and over from another thread, until stopped. */
-export function watchHealth(url: string): { stop(): Promise<HealthRecord> } {
-  const worker = new Worker(WATCHER, { eval: true, workerData: { url } });
-  return {
-    stop: () =>
-      new Promise((resolve) => {
-        worker.once('message', (record: HealthRecord) => {
-          void worker.terminate();
-          resolve(record);
-        });
-        worker.postMessage('stop');
-      }),
-  };
 }
 
 export interface StreamEvent {
