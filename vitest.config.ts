@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'dashboard/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'dashboard/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'shared/**/*.test.ts'],
     // The fault and abuse tests have their own run: npm run test:abuse.
     exclude: ['test/abuse/**', 'node_modules/**'],
     environment: 'node',

@@ -1,7 +1,7 @@
 // The access rules as a table: who may read and write what.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHECK_MESSAGES as M } from './records/checks.ts';
+import { CHECK_MESSAGES as M } from '../shared/record-checks/messages.ts';
 import {
   call,
   signIn,
@@ -421,7 +421,8 @@ const refused: Case[] = [
     method: 'PATCH',
     path: () => records('attendance', f.anaClosed),
     body: () => ({ check_out: now() }),
-    status: 404,
+    status: 400,
+    message: M.uncorrectedTime,
   },
   {
     name: 'a staff member recording a correction of their own shift',
@@ -799,8 +800,8 @@ describe('access rules', () => {
     expect(recorded.created).not.toBe('');
     const shift = records('attendance', f.anaClosed);
     expect(
-      (await as('manager', 'PATCH', shift, { check_out: fromNow(2 * 60 * MINUTE) })).status,
-    ).toBe(404);
+      (await as('manager', 'PATCH', shift, { check_out: fromNow(2 * 60 * MINUTE) })).body,
+    ).toMatchObject({ status: 400, message: M.uncorrectedTime });
     const corrected = await ok(as('manager', 'PATCH', shift, { check_out: recorded.new_value }));
     expect(corrected.check_out).toBe(recorded.new_value);
 

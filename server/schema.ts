@@ -81,6 +81,11 @@ const attendanceFields: FieldDef[] = [
 const checkOutFields = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
 const except = (names: string[], allowed: string[]) => names.filter((n) => !allowed.includes(n));
+/** What a staff member's check-out may not change: every field of the shift but the check-out's. */
+export const fixedAtCheckOut: readonly string[] = except(
+  fieldNames(attendanceFields),
+  checkOutFields,
+);
 
 /** The shift times a manager may correct, each change with a correction record. */
 export const correctedFields = ['check_in', 'check_out'] as const;
@@ -101,8 +106,8 @@ const recordedCorrection = (field: CorrectedField) => {
 const assignedHere =
   '@collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site' +
   ' && @collection.assignments.active ?= true';
-// Staff open their own shifts at their own sites; the times and the fence are checked by
-// server/records/checks.ts and pb_hooks/, which can say why they refuse.
+// Staff open their own shifts at their own sites; the times and the fence are checked by the
+// record checks (shared/record-checks/), which can say why they refuse.
 const attendanceCreateRule =
   `${isManager} || (${signedIn} && staff = @request.auth.id && ${assignedHere} && ` +
   'check_out = "" && flagged = false && review_cleared = false)';
@@ -182,7 +187,7 @@ export const collections: CollectionDef[] = [
     // Staff check out their own open shift; managers flag shifts and correct their times.
     updateRule:
       `(${signedIn} && staff = @request.auth.id && check_out = "" && ` +
-      `${unchanged(except(fieldNames(attendanceFields), checkOutFields))}) || ` +
+      `${unchanged([...fixedAtCheckOut])}) || ` +
       `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged', 'review_cleared', ...correctedFields]))}` +
       ` && ${correctedFields.map(recordedCorrection).join(' && ')})`,
     deleteRule: null,

@@ -22,7 +22,7 @@ import {
   type CollectionDef,
   type Rule,
 } from '../schema.ts';
-import { checkWrite } from './checks.ts';
+import { checkBody, checkWrite } from './checks.ts';
 import { nowText } from './dates.ts';
 import {
   emptyRow,
@@ -160,10 +160,11 @@ export class RecordStore {
     return row;
   }
 
-  firstRow(def: CollectionDef, equal: Row): Row | undefined {
+  firstRow(def: CollectionDef, equal: Row, newestFirst = false): Row | undefined {
     const columns = Object.keys(equal);
     const where = columns.map((c) => `${quote(c)} = ?`).join(' AND ');
-    return this.statement(`SELECT * FROM ${quote(def.name)} WHERE ${where} LIMIT 1`).get(
+    const order = newestFirst ? ' ORDER BY "created" DESC, "id" DESC' : '';
+    return this.statement(`SELECT * FROM ${quote(def.name)} WHERE ${where}${order} LIMIT 1`).get(
       columns.map((c) => equal[c]),
     ) as Row | undefined;
   }
@@ -285,6 +286,7 @@ export class RecordStore {
     { bypassRules = false } = {},
   ): Promise<RecordJson> {
     if (!bypassRules) denyLocked(def.createRule);
+    if (!bypassRules) checkBody(def, body);
     const input = normalizeBody(def, body, 'create');
     this.failOnErrors(
       { ...missingConfirmation(def, body), ...input.errors },
@@ -324,6 +326,7 @@ export class RecordStore {
   ): Promise<RecordJson> {
     denyLocked(def.updateRule);
     if (!this.findRow(def, id)) throw new ApiError(404);
+    checkBody(def, body);
     const input = normalizeBody(def, body, 'update', id);
     this.failOnErrors(input.errors, 'Failed to update record.');
     let current = this.permittedUpdate(def, id, input, body, auth);
