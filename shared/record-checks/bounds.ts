@@ -67,10 +67,9 @@ export function outOfBounds(
     if (!bound || typeof value !== 'number') continue;
     if (value >= bound.min && value <= bound.max) continue;
     const { quantity, min, max, unit } = bound;
-    const range = `${grouped(min)} to ${grouped(max)} ${unit}`;
     return {
       field,
-      message: `The ${quantity} must be from ${range}; ${grouped(value)} is outside that.`,
+      message: `The ${quantity} must be from ${grouped(min)} to ${grouped(max)} ${unit}.`,
     };
   }
   return undefined;
