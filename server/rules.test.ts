@@ -1,12 +1,10 @@
 // The access rules as a table: who may read and write what.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { DEFAULT_SUPERUSER_EMAIL } from '../production/server.ts';
 import { CHECK_MESSAGES as M, modifierMessage } from '../shared/record-checks/messages.ts';
 import {
   call,
+  enableBatchRequests,
   signIn,
   startTestBackend,
   type Answer,
@@ -652,6 +650,21 @@ const permitted: Case[] = [
     status: 200,
   },
   {
+    name: 'a ping at the top of every range',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ({
+      ...ping('ana', f.anaOpen),
+      lat: 90,
+      lng: -180,
+      acc: 100000,
+      speed: 350,
+      battery: 100,
+    }),
+    status: 200,
+  },
+  {
     name: 'a ping a minute ahead of the server',
     who: 'ana',
     method: 'POST',
@@ -945,22 +958,7 @@ describe('access rules', () => {
     const pingsOf = async () =>
       (await ok(as('manager', 'GET', records('pings') + q(`attendance = "${f.anaOpen}"`))))
         .totalItems;
-    let superuser: string | undefined;
-    if (server.kind === 'production') {
-      const password = readFileSync(join(server.dataDir, 'superuser_password'), 'utf8').trim();
-      const signedIn = await ok(
-        call(server.url, 'POST', '/api/collections/_superusers/auth-with-password', {
-          body: { identity: DEFAULT_SUPERUSER_EMAIL, password },
-        }),
-      );
-      superuser = String(signedIn.token);
-      await ok(
-        call(server.url, 'PATCH', '/api/settings', {
-          token: superuser,
-          body: { batch: { enabled: true, maxRequests: 50, timeout: 3, maxBodySize: 0 } },
-        }),
-      );
-    }
+    const superuser = await enableBatchRequests(server);
     // Eight hours old and 20 km from the site; a ping from 2030; a manager's harmless change.
     const forgedShift = checkIn('ibrahim', 'harbour', {
       check_in: fromNow(-8 * 60 * MINUTE),

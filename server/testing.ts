@@ -1,9 +1,9 @@
 // For tests: a backend on a free port, in a temporary data folder removed on close.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startProductionServer } from '../production/server.ts';
+import { DEFAULT_SUPERUSER_EMAIL, startProductionServer } from '../production/server.ts';
 import {
   backendKind,
   startProductionOnFreePort,
@@ -147,4 +147,28 @@ export async function signIn(baseUrl: string, email: string, password?: string):
     token: String(answer.body.token),
     id: String((answer.body.record as { id: string }).id),
   };
+}
+
+/**
+ * Turns on a production server's batch requests, as its superuser can on the admin dashboard,
+ * and answers the superuser's token; the local backend has neither, and answers undefined.
+ */
+export async function enableBatchRequests(backend: TestBackend): Promise<string | undefined> {
+  if (backend.kind !== 'production') return undefined;
+  const password = readFileSync(join(backend.dataDir, 'superuser_password'), 'utf8').trim();
+  const signedIn = await call(
+    backend.url,
+    'POST',
+    '/api/collections/_superusers/auth-with-password',
+    {
+      body: { identity: DEFAULT_SUPERUSER_EMAIL, password },
+    },
+  );
+  const token = String(signedIn.body?.token ?? '');
+  const settings = await call(backend.url, 'PATCH', '/api/settings', {
+    token,
+    body: { batch: { enabled: true, maxRequests: 50, timeout: 3, maxBodySize: 0 } },
+  });
+  if (settings.status !== 200) throw new Error(`batch setting refused: ${settings.status}`);
+  return token;
 }
