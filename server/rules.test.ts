@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_MESSAGES as M, modifierMessage } from '../shared/record-checks/messages.ts';
 import {
   call,
+  ok,
   enableBatchRequests,
   signIn,
   startTestBackend,
@@ -51,12 +52,6 @@ const north = (site: Site, metres: number) => ({
 function as(who: Who, method: string, path: string, body?: unknown): Promise<Answer> {
   const token = who === 'nobody' ? undefined : f.users[who].token;
   return call(server.url, method, path, { token, body });
-}
-
-async function ok(answer: Promise<Answer>): Promise<Record<string, unknown>> {
-  const a = await answer;
-  if (a.status !== 200) throw new Error(`setup failed: ${a.status} ${JSON.stringify(a.body)}`);
-  return a.body ?? {};
 }
 
 const checkIn = (who: Exclude<Who, 'nobody'>, site: Site, extra: object = {}) => ({

@@ -6,10 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
+  ok,
   enableBatchRequests,
   signIn,
   startTestBackend,
-  type Answer,
   type SignedIn,
   type TestBackend,
 } from '../../server/testing.ts';
@@ -30,12 +30,6 @@ const records = (collection: string, id = '') =>
 const iso = (offsetMs = 0) => new Date(Date.now() + offsetMs).toISOString();
 const as = (who: SignedIn, method: string, path: string, body?: unknown) =>
   call(backend.url, method, path, { token: who.token, body });
-
-async function ok(answer: Promise<Answer>): Promise<Record<string, unknown>> {
-  const a = await answer;
-  if (a.status !== 200) throw new Error(`setup failed: ${a.status} ${JSON.stringify(a.body)}`);
-  return a.body ?? {};
-}
 
 const checkIn = (extra: Record<string, unknown> = {}) => ({
   staff: ana.id,
