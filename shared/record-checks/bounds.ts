@@ -10,8 +10,11 @@ interface Bound {
 
 const latitude: Bound = { quantity: 'latitude', min: -90, max: 90, unit: 'degrees' };
 const longitude: Bound = { quantity: 'longitude', min: -180, max: 180, unit: 'degrees' };
-/** Beyond 100 km a fix says nothing about where the phone is. */
-const accuracy: Bound = { quantity: 'accuracy', min: 0, max: 100000, unit: 'metres' };
+/**
+ * No two places on Earth lie further apart than half its circumference: a vaguer fix cannot be.
+ * Any real fix passes, however coarse, so that no ping of a phone is refused for good.
+ */
+const accuracy: Bound = { quantity: 'accuracy', min: 0, max: 20_000_000, unit: 'metres' };
 
 /** The bounded number fields of each collection. */
 export const NUMBER_BOUNDS: Readonly<Record<string, Readonly<Record<string, Bound>>>> = {
@@ -27,8 +30,8 @@ export const NUMBER_BOUNDS: Readonly<Record<string, Readonly<Record<string, Boun
     lat: latitude,
     lng: longitude,
     acc: accuracy,
-    // Faster than any airliner: no phone on foot, road or sea reports more.
-    speed: { quantity: 'speed', min: 0, max: 350, unit: 'metres per second' },
+    // Satellite receivers stop giving fixes above 1,000 knots.
+    speed: { quantity: 'speed', min: 0, max: 515, unit: 'metres per second' },
     battery: { quantity: 'battery level', min: 0, max: 100, unit: 'percent' },
   },
   sites: {
