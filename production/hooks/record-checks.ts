@@ -99,7 +99,8 @@ const lookups: CheckLookups = {
         $app.findRecordsByFilter(
           'corrections',
           'attendance = {:attendance} && field = {:field}',
-          '-created,-id',
+          // Insertion order: two corrections can share a creation time to the millisecond.
+          '-@rowid',
           1,
           0,
           { attendance, field },

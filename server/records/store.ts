@@ -163,7 +163,8 @@ export class RecordStore {
   firstRow(def: CollectionDef, equal: Row, newestFirst = false): Row | undefined {
     const columns = Object.keys(equal);
     const where = columns.map((c) => `${quote(c)} = ?`).join(' AND ');
-    const order = newestFirst ? ' ORDER BY "created" DESC, "id" DESC' : '';
+    // Insertion order: two rows can share a creation time to the millisecond.
+    const order = newestFirst ? ' ORDER BY rowid DESC' : '';
     return this.statement(`SELECT * FROM ${quote(def.name)} WHERE ${where}${order} LIMIT 1`).get(
       columns.map((c) => equal[c]),
     ) as Row | undefined;
