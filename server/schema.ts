@@ -1,6 +1,12 @@
 // The collections, their fields and their access rules. The local backend and the production
 // migration (generated from this module by server/migration.ts) both read them from here.
 
+import {
+  checkOutFields,
+  correctedFields,
+  type CorrectedField,
+} from '../shared/record-checks/fields.ts';
+
 export type FieldType = 'text' | 'number' | 'bool' | 'date' | 'email' | 'relation';
 
 export interface FieldDef {
@@ -78,18 +84,9 @@ const attendanceFields: FieldDef[] = [
   /** A manager looked at the shift's review reasons and cleared them. */
   { name: 'review_cleared', type: 'bool' },
 ];
-const checkOutFields = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
-const except = (names: string[], allowed: string[]) => names.filter((n) => !allowed.includes(n));
-/** What a staff member's check-out may not change: every field of the shift but the check-out's. */
-export const fixedAtCheckOut: readonly string[] = except(
-  fieldNames(attendanceFields),
-  checkOutFields,
-);
-
-/** The shift times a manager may correct, each change with a correction record. */
-export const correctedFields = ['check_in', 'check_out'] as const;
-export type CorrectedField = (typeof correctedFields)[number];
+const except = (names: string[], allowed: readonly string[]) =>
+  names.filter((n) => !allowed.includes(n));
 
 /**
  * A manager's change of a shift time needs a correction of that shift and field, to the
@@ -187,7 +184,7 @@ export const collections: CollectionDef[] = [
     // Staff check out their own open shift; managers flag shifts and correct their times.
     updateRule:
       `(${signedIn} && staff = @request.auth.id && check_out = "" && ` +
-      `${unchanged([...fixedAtCheckOut])}) || ` +
+      `${unchanged(except(fieldNames(attendanceFields), checkOutFields))}) || ` +
       `(${isManager} && ${unchanged(except(fieldNames(attendanceFields), ['flagged', 'review_cleared', ...correctedFields]))}` +
       ` && ${correctedFields.map(recordedCorrection).join(' && ')})`,
     deleteRule: null,

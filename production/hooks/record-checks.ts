@@ -11,14 +11,11 @@ import {
   type Fields,
   type Refusal,
 } from '../../shared/record-checks/checks.ts';
-import { findCollection } from '../../server/schema.ts';
 
 /** The parts of the server's record and request API that the checks use. */
 interface PbRecord {
   id: string;
   getString(field: string): string;
-  getFloat(field: string): number;
-  getBool(field: string): boolean;
   clone(): PbRecord;
   load(data: Record<string, unknown>): void;
 }
@@ -63,25 +60,13 @@ function orNull<T>(find: () => T): T | null {
   }
 }
 
-/** A record's fields as the checks read them, typed by the collection's schema. */
-function fieldsOf(collection: string, record: PbRecord): Fields {
-  const fields: Record<string, unknown> = { id: record.id };
-  for (const field of findCollection(collection)?.fields ?? []) {
-    const { name, type } = field;
-    fields[name] =
-      type === 'number'
-        ? record.getFloat(name)
-        : type === 'bool'
-          ? record.getBool(name)
-          : record.getString(name);
-  }
-  return fields;
-}
+/** A record's fields as the checks read them: its JSON form (date-times as texts). */
+const fieldsOf = (record: PbRecord): Fields => JSON.parse(JSON.stringify(record)) as Fields;
 
 const lookups: CheckLookups = {
   record(collection, id) {
     const found = orNull(() => $app.findRecordById(collection, id));
-    return found ? fieldsOf(collection, found) : undefined;
+    return found ? fieldsOf(found) : undefined;
   },
   isAssigned(staff, site, activeOnly) {
     const filter = `staff = {:staff} && site = {:site}${activeOnly ? ' && active = true' : ''}`;
@@ -106,7 +91,7 @@ const lookups: CheckLookups = {
           { attendance, field },
         ),
       ) ?? [];
-    return found ? fieldsOf('corrections', found) : undefined;
+    return found ? fieldsOf(found) : undefined;
   },
 };
 
@@ -143,8 +128,8 @@ export function checkRequest(e: PbRequestEvent): void {
     writeRefusal(lookups, {
       collection: collection.name,
       caller,
-      next: fieldsOf(collection.name, next),
-      current: current ? fieldsOf(collection.name, current) : undefined,
+      next: fieldsOf(next),
+      current: current ? fieldsOf(current) : undefined,
     }),
   );
 }

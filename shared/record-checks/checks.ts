@@ -7,8 +7,8 @@
 
 import { fenceLimitM } from '../../src/lib/fence.ts';
 import { haversineDistance } from '../../src/lib/distance.ts';
-import { correctedFields, fixedAtCheckOut } from '../../server/schema.ts';
 import { outOfBounds } from './bounds.ts';
+import { checkOutFields, correctedFields } from './fields.ts';
 import { CHECK_MESSAGES as M, modifierMessage } from './messages.ts';
 
 /** How far a phone's clock may be from the server's. */
@@ -178,7 +178,10 @@ function checkOutRefusal(
   const changed = (field: string) => shift[field] !== current[field];
   if (changed('flagged')) return M.flagByStaff;
   if (changed('review_cleared')) return M.reviewByStaff;
-  if (fixedAtCheckOut.some(changed)) return M.changeByStaff;
+  const fields = Object.keys({ ...current, ...shift });
+  if (fields.some((field) => !checkOutFields.includes(field) && changed(field))) {
+    return M.changeByStaff;
+  }
   if ((shift.check_out ?? '') === '') return M.checkOutMissing;
   if (!isNow(shift.check_out, now)) return M.checkOutTime;
   return undefined;
