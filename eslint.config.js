@@ -15,6 +15,8 @@ export default tseslint.config(
       'playwright-report',
       'bench/results',
       'production/.bin',
+      // Built from shared/record-checks/ at start.
+      'pb_hooks/record-checks.js',
     ],
   },
   {

@@ -11,6 +11,11 @@ const POSTER_WORKERS = 2;
 const TIME_LIMIT_MS = 30000;
 
 const nowMs = () => performance.timeOrigin + performance.now();
+/**
+ * A ping carries its send time in "acc", in ms within this cycle: a whole clock time is no
+ * accuracy the servers accept. Deliveries take far less than a cycle.
+ */
+const STAMP_CYCLE_MS = 10_000_000;
 
 export interface Subscription {
   token: string;
@@ -75,7 +80,8 @@ async function runSubscribers(url: string, subscriptions: Subscription[]): Promi
                 const at = message.indexOf('"acc":');
                 if (at < 0) continue;
                 received += 1;
-                latencies.push(nowMs() - parseFloat(message.slice(at + 6)));
+                const sent = parseFloat(message.slice(at + 6));
+                latencies.push((nowMs() - sent + STAMP_CYCLE_MS) % STAMP_CYCLE_MS);
                 if (sub.onlyStaff && !message.includes(`"staff":"${sub.onlyStaff}"`)) leaked += 1;
               }
             });
@@ -123,7 +129,7 @@ async function runPoster(job: Extract<WorkerJob, { kind: 'poster' }>): Promise<v
         ts: new Date().toISOString(),
         lat: 4.1755,
         lng: 73.5093,
-        acc: nowMs(),
+        acc: nowMs() % STAMP_CYCLE_MS,
         speed: 0,
         battery: 77,
         mock: false,

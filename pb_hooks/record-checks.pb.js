@@ -1,5 +1,13 @@
-// Record writes pass the checks of record-checks.js before the records API applies its rules.
+// Record writes pass the checks of record-checks.js (built by `npm run build:hooks`) before
+// the records API applies its rules.
 routerUse((e) => {
   require(`${__hooks}/record-checks.js`).checkRequest(e);
+  return e.next();
+});
+
+// A batch runs its records past the rules but not past the checks above: only a superuser
+// may send one, whatever the server's batch setting says.
+onBatchRequest((e) => {
+  if (!e.hasSuperuserAuth()) throw new ForbiddenError('Batch requests are not allowed.');
   return e.next();
 });

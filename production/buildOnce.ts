@@ -1,6 +1,8 @@
 // Vitest global setup: one build before the test files start servers in parallel.
 import { ensureBinary } from './binary.ts';
+import { ensureRecordChecksHook } from './hooks/build.ts';
 
-export default function setup(): void {
+export default async function setup(): Promise<void> {
   ensureBinary();
+  await ensureRecordChecksHook();
 }

@@ -9,6 +9,7 @@ import { demoHistory } from '../shared/demo/seedHistory.ts';
 import { keptSecret } from '../shared/host/keptSecret.ts';
 import type { Settings } from '../shared/host/settings.ts';
 import { ensureBinary, REPO_ROOT } from './binary.ts';
+import { ensureRecordChecksHook } from './hooks/build.ts';
 
 export interface Superuser {
   email: string;
@@ -211,6 +212,7 @@ export async function startProductionServer(
   options: ProductionOptions,
 ): Promise<RunningProduction> {
   const binary = ensureBinary();
+  await ensureRecordChecksHook();
   mkdirSync(options.dataDir, { recursive: true });
   const superuser = { email: options.superuserEmail, password: superuserPassword(options) };
   const stdio: StdioOptions = ['ignore', options.output ?? 'ignore', 'inherit'];

@@ -1,9 +1,9 @@
 // The access rules as a table: who may read and write what.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHECK_MESSAGES as M } from './records/checks.ts';
-import { startTestBackend, type TestBackend } from '../test/support/backend.ts';
-import { call, signIn, type Answer, type SignedIn } from '../test/support/http.ts';
+import { CHECK_MESSAGES as M, modifierMessage } from '../shared/record-checks/messages.ts';
+import { enableBatchRequests, startTestBackend, type TestBackend } from '../test/support/backend.ts';
+import { call, ok, signIn, type Answer, type SignedIn } from '../test/support/http.ts';
 
 type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'nobody';
 type Site = 'harbour' | 'depot' | 'jetty';
@@ -44,12 +44,6 @@ const north = (site: Site, metres: number) => ({
 function as(who: Who, method: string, path: string, body?: unknown): Promise<Answer> {
   const token = who === 'nobody' ? undefined : f.users[who].token;
   return call(server.url, method, path, { token, body });
-}
-
-async function ok(answer: Promise<Answer>): Promise<Record<string, unknown>> {
-  const a = await answer;
-  if (a.status !== 200) throw new Error(`setup failed: ${a.status} ${JSON.stringify(a.body)}`);
-  return a.body ?? {};
 }
 
 const checkIn = (who: Exclude<Who, 'nobody'>, site: Site, extra: object = {}) => ({
@@ -415,7 +409,8 @@ const refused: Case[] = [
     method: 'PATCH',
     path: () => records('attendance', f.anaClosed),
     body: () => ({ check_out: now() }),
-    status: 404,
+    status: 400,
+    message: M.uncorrectedTime,
   },
   {
     name: 'a staff member recording a correction of their own shift',
@@ -547,6 +542,76 @@ const forged: Case[] = [
   })),
 ];
 
+/** Bodies whose keys would make the server compute a value after the checks saw another. */
+const modified: Case[] = (
+  [
+    ['a check-in', 'ibrahim', 'POST', () => records('attendance'), 'in_lat+', 0.009],
+    ['a check-in', 'ibrahim', 'POST', () => records('attendance'), 'site+', 'x'],
+    ['a check-in', 'ibrahim', 'POST', () => records('attendance'), '+in_lng', 0.009],
+    ['a check-out', 'ana', 'PATCH', () => records('attendance', f.anaOpen), 'out_acc-', 5],
+    ['a ping', 'ana', 'POST', () => records('pings'), 'attendance+', 'x'],
+    ['a site', 'manager', 'PATCH', () => records('sites', f.sites.harbour), 'radius_m+', 5000],
+  ] as const
+).map(([what, who, method, path, key, value]): Case => ({
+  name: `${what} with the modifier key ${key}`,
+  who,
+  method,
+  path,
+  body: () => {
+    const base =
+      what === 'a check-in'
+        ? checkIn('ibrahim', 'harbour')
+        : what === 'a check-out'
+          ? checkOut()
+          : what === 'a ping'
+            ? ping('ana', f.anaOpen)
+            : {};
+    return { ...base, [key]: value };
+  },
+  status: 400,
+  message: modifierMessage(key),
+}));
+
+/** Numbers outside what any phone or fence gives, each refused with its quantity and range. */
+const outOfRange: Case[] = (
+  [
+    ['ping', 'acc', 1e308, 'The accuracy must be from 0 to 20,000,000 metres.'],
+    ['ping', 'speed', 1000, 'The speed must be from 0 to 515 metres per second.'],
+    ['ping', 'speed', -1, 'The speed must be from 0 to 515 metres per second.'],
+    ['ping', 'battery', 101, 'The battery level must be from 0 to 100 percent.'],
+    ['ping', 'lat', 90.5, 'The latitude must be from -90 to 90 degrees.'],
+    ['ping', 'lng', -1e300, 'The longitude must be from -180 to 180 degrees.'],
+    ['check-in', 'in_acc', 1e308, 'The accuracy must be from 0 to 20,000,000 metres.'],
+    ['check-in', 'in_lat', -91, 'The latitude must be from -90 to 90 degrees.'],
+    ['check-out', 'out_acc', 20_000_001, 'The accuracy must be from 0 to 20,000,000 metres.'],
+    ['check-out', 'out_lng', 181, 'The longitude must be from -180 to 180 degrees.'],
+    ['site', 'radius_m', 1e9, 'The fence radius must be from 0 to 10,000 metres.'],
+    ['site', 'radius_m', -5, 'The fence radius must be from 0 to 10,000 metres.'],
+  ] as const
+).map(([what, field, value, message]): Case => {
+  const write = {
+    ping: ['ana', 'POST', () => records('pings'), () => ping('ana', f.anaOpen)],
+    'check-in': [
+      'ibrahim',
+      'POST',
+      () => records('attendance'),
+      () => checkIn('ibrahim', 'harbour'),
+    ],
+    'check-out': ['ana', 'PATCH', () => records('attendance', f.anaOpen), checkOut],
+    site: ['manager', 'PATCH', () => records('sites', f.sites.harbour), () => ({})],
+  } as const;
+  const [who, method, path, body] = write[what];
+  return {
+    name: `a ${what} with ${field} ${value}`,
+    who,
+    method,
+    path,
+    body: () => ({ ...body(), [field]: value }),
+    status: 400,
+    message,
+  };
+});
+
 const permitted: Case[] = [
   {
     name: 'a staff member reading the sites',
@@ -569,6 +634,21 @@ const permitted: Case[] = [
     method: 'POST',
     path: () => records('pings'),
     body: () => ping('ana', f.anaOpen),
+    status: 200,
+  },
+  {
+    name: 'a ping at the top of every range',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ({
+      ...ping('ana', f.anaOpen),
+      lat: 90,
+      lng: -180,
+      acc: 20_000_000,
+      speed: 515,
+      battery: 100,
+    }),
     status: 200,
   },
   {
@@ -725,6 +805,14 @@ describe('access rules', () => {
     await run(c);
   });
 
+  it.each(modified)('refuses $name', async (c) => {
+    await run(c);
+  });
+
+  it.each(outOfRange)('refuses $name', async (c) => {
+    await run(c);
+  });
+
   it('left every refused record as it was', async () => {
     const ana = await ok(as('manager', 'GET', records('users', f.users.ana.id)));
     expect(ana).toMatchObject({ role: 'staff', name: 'Ana Lopes', email: 'ana@ternhaven.test' });
@@ -743,6 +831,8 @@ describe('access rules', () => {
     expect(ibrahimShifts.totalItems).toBe(0);
     const sites = await ok(as('manager', 'GET', records('sites')));
     expect(sites.totalItems).toBe(3);
+    const harbour = await ok(as('manager', 'GET', records('sites', f.sites.harbour)));
+    expect(harbour.radius_m).toBe(150);
     const corrections = await ok(as('manager', 'GET', records('corrections')));
     expect(corrections.totalItems).toBe(0);
     // Ana's password still works: the refused change did not take.
@@ -793,8 +883,8 @@ describe('access rules', () => {
     expect(recorded.created).not.toBe('');
     const shift = records('attendance', f.anaClosed);
     expect(
-      (await as('manager', 'PATCH', shift, { check_out: fromNow(2 * 60 * MINUTE) })).status,
-    ).toBe(404);
+      (await as('manager', 'PATCH', shift, { check_out: fromNow(2 * 60 * MINUTE) })).body,
+    ).toMatchObject({ status: 400, message: M.uncorrectedTime });
     const corrected = await ok(as('manager', 'PATCH', shift, { check_out: recorded.new_value }));
     expect(corrected.check_out).toBe(recorded.new_value);
 
@@ -810,6 +900,81 @@ describe('access rules', () => {
       as('ana', 'GET', records('corrections') + q(`attendance = "${f.anaClosed}"`)),
     );
     expect(idsOf(seen.items as Record<string, unknown>[])).toEqual([recorded.id]);
+  });
+
+  it('takes each correction once, and only the one recorded last for the time', async () => {
+    const shift = records('attendance', f.anaClosed);
+    const stored = async () => String((await ok(as('manager', 'GET', shift))).check_out);
+    const record = async (to: string) =>
+      ok(
+        as('manager', 'POST', records('corrections'), {
+          ...correction('manager'),
+          old_value: await stored(),
+          new_value: to,
+        }),
+      );
+    const setTo = (to: string) => as('manager', 'PATCH', shift, { check_out: to });
+    const refusal = { status: 400, message: M.uncorrectedTime };
+    const [x, y, z1, z2] = [70, 80, 90, 100].map((minutes) => fromNow(minutes * MINUTE));
+
+    await record(x);
+    await ok(setTo(x));
+    await record(y);
+    await ok(setTo(y));
+    // Back to a time that an earlier correction once named, without a record of this change.
+    expect((await setTo(x)).body).toMatchObject(refusal);
+
+    // Two corrections from the same time: only the later one opens, and only once.
+    await record(z1);
+    await record(z2);
+    expect((await setTo(z1)).body).toMatchObject(refusal);
+    await ok(setTo(z2));
+    expect((await setTo(z1)).body).toMatchObject(refusal);
+
+    // There and back: the first correction's old time is stored again, but it was used.
+    await record(y);
+    await ok(setTo(y));
+    expect((await setTo(z2)).body).toMatchObject(refusal);
+    expect(Date.parse((await stored()).replace(' ', 'T'))).toBe(Date.parse(y));
+  });
+
+  it('refuses batch requests to everyone but a superuser, even with the batch setting on', async () => {
+    const shiftsOf = async (who: Exclude<Who, 'nobody'>) =>
+      (await ok(as('manager', 'GET', records('attendance') + q(`staff = "${f.users[who].id}"`))))
+        .totalItems;
+    const pingsOf = async () =>
+      (await ok(as('manager', 'GET', records('pings') + q(`attendance = "${f.anaOpen}"`))))
+        .totalItems;
+    const superuser = await enableBatchRequests(server);
+    // Eight hours old and 20 km from the site; a ping from 2030; a manager's harmless change.
+    const forgedShift = checkIn('ibrahim', 'harbour', {
+      check_in: fromNow(-8 * 60 * MINUTE),
+      in_lat: CENTRES.harbour.lat + 0.18,
+    });
+    const writes = [
+      ['ibrahim', 'POST', records('attendance'), forgedShift],
+      ['ana', 'POST', records('pings'), ping('ana', f.anaOpen, '2030-01-01T00:00:00.000Z')],
+      ['manager', 'PATCH', records('sites', f.sites.jetty), {}],
+    ] as const;
+    const [shiftsBefore, pingsBefore] = [await shiftsOf('ibrahim'), await pingsOf()];
+    for (const [who, method, url, body] of writes) {
+      const answer = await as(who, 'POST', '/api/batch', { requests: [{ method, url, body }] });
+      expect(answer.status, `${who}: ${JSON.stringify(answer.body)}`).toBe(
+        server.kind === 'production' ? 403 : 404,
+      );
+    }
+    expect([await shiftsOf('ibrahim'), await pingsOf()]).toEqual([shiftsBefore, pingsBefore]);
+    if (superuser) {
+      // The setting is on: a superuser's batch goes through.
+      const sites = {
+        requests: [{ method: 'PATCH', url: records('sites', f.sites.jetty), body: {} }],
+      };
+      const answer = await call(server.url, 'POST', '/api/batch', {
+        token: superuser,
+        body: sites,
+      });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    }
   });
 
   it('refuses a deactivated account sign-in, renewal and reads, until it is reactivated', async () => {

@@ -1,6 +1,12 @@
 // The collections, their fields and their access rules. The local backend and the production
 // migration (generated from this module by server/migration.ts) both read them from here.
 
+import {
+  checkOutFields,
+  correctedFields,
+  type CorrectedField,
+} from '../shared/record-checks/fields.ts';
+
 export type FieldType = 'text' | 'number' | 'bool' | 'date' | 'email' | 'relation';
 
 export interface FieldDef {
@@ -78,13 +84,9 @@ const attendanceFields: FieldDef[] = [
   /** A manager looked at the shift's review reasons and cleared them. */
   { name: 'review_cleared', type: 'bool' },
 ];
-const checkOutFields = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
-const except = (names: string[], allowed: string[]) => names.filter((n) => !allowed.includes(n));
-
-/** The shift times a manager may correct, each change with a correction record. */
-export const correctedFields = ['check_in', 'check_out'] as const;
-export type CorrectedField = (typeof correctedFields)[number];
+const except = (names: string[], allowed: readonly string[]) =>
+  names.filter((n) => !allowed.includes(n));
 
 /**
  * A manager's change of a shift time needs a correction of that shift and field, to the
@@ -101,8 +103,8 @@ const recordedCorrection = (field: CorrectedField) => {
 const assignedHere =
   '@collection.assignments.staff ?= @request.auth.id && @collection.assignments.site ?= site' +
   ' && @collection.assignments.active ?= true';
-// Staff open their own shifts at their own sites; the times and the fence are checked by
-// server/records/checks.ts and pb_hooks/, which can say why they refuse.
+// Staff open their own shifts at their own sites; the times and the fence are checked by the
+// record checks (shared/record-checks/), which can say why they refuse.
 const attendanceCreateRule =
   `${isManager} || (${signedIn} && staff = @request.auth.id && ${assignedHere} && ` +
   'check_out = "" && flagged = false && review_cleared = false)';

@@ -15,7 +15,7 @@ import { ApiError, SUPERUSERS_ONLY, type FieldError } from '../http/errors.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { collectionByName, collections, type CollectionDef, type Rule } from '../schema.ts';
 import { AccountCache } from './accountCache.ts';
-import { checkWrite } from './checks.ts';
+import { checkBody, checkWrite } from './checks.ts';
 import { nowText } from './dates.ts';
 import {
   emptyRow,
@@ -112,10 +112,12 @@ export class RecordStore {
     return row;
   }
 
-  firstRow(def: CollectionDef, equal: Row): Row | undefined {
+  firstRow(def: CollectionDef, equal: Row, newestFirst = false): Row | undefined {
     const columns = Object.keys(equal);
     const where = columns.map((c) => `${quote(c)} = ?`).join(' AND ');
-    return this.statement(`SELECT * FROM ${quote(def.name)} WHERE ${where} LIMIT 1`).get(
+    // Insertion order: two rows can share a creation time to the millisecond.
+    const order = newestFirst ? ' ORDER BY rowid DESC' : '';
+    return this.statement(`SELECT * FROM ${quote(def.name)} WHERE ${where}${order} LIMIT 1`).get(
       columns.map((c) => equal[c]),
     ) as Row | undefined;
   }
@@ -237,6 +239,7 @@ export class RecordStore {
     { bypassRules = false } = {},
   ): Promise<RecordJson> {
     if (!bypassRules) denyLocked(def.createRule);
+    if (!bypassRules) checkBody(def, body);
     const input = normalizeBody(def, body, 'create');
     this.failOnErrors(
       { ...missingConfirmation(def, body), ...input.errors },
@@ -276,6 +279,7 @@ export class RecordStore {
   ): Promise<RecordJson> {
     denyLocked(def.updateRule);
     if (!this.findRow(def, id)) throw new ApiError(404);
+    checkBody(def, body);
     const input = normalizeBody(def, body, 'update', id);
     this.failOnErrors(input.errors, 'Failed to update record.');
     let current = this.permittedUpdate(def, id, input, body, auth);

@@ -42,7 +42,7 @@ afterAll(async () => {
   await backend.close();
 });
 
-/** A fresh ping of Ana's open shift; each one carries its own number in "speed". */
+/** A fresh ping of Ana's open shift; each one carries its own number in "speed" (in hundredths, within a real speed's range). */
 function ping(overrides: Partial<Ping> = {}): Ping {
   pingCount++;
   return {
@@ -52,7 +52,7 @@ function ping(overrides: Partial<Ping> = {}): Ping {
     lat: 4.1755,
     lng: 73.5093,
     acc: 5,
-    speed: pingCount,
+    speed: pingCount / 100,
     battery: 80,
     mock: false,
     ...overrides,

@@ -2,10 +2,15 @@
 // server, in this process or as a process of its own, with demo data in a fresh folder.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startProductionServer, stopChild, waitForHealth } from '../../production/server.ts';
+import {
+  DEFAULT_SUPERUSER_EMAIL,
+  startProductionServer,
+  stopChild,
+  waitForHealth,
+} from '../../production/server.ts';
 import {
   backendKind,
   freePort,
@@ -16,6 +21,7 @@ import {
 import { startServer, type RunningServer } from '../../server/server.ts';
 import { DEMO_PASSWORDS, demoAccounts } from '../../shared/demo/seed.ts';
 import type { Settings } from '../../shared/host/settings.ts';
+import { call } from './http.ts';
 
 export { DEMO_PASSWORDS };
 
@@ -244,4 +250,26 @@ export async function withDatabase(
     await server.close();
   }
   await backend.restart();
+}
+
+/**
+ * Turns on a production server's batch requests, as its superuser can on the admin dashboard,
+ * and answers the superuser's token; the local backend has neither, and answers undefined.
+ */
+export async function enableBatchRequests(backend: TestBackend): Promise<string | undefined> {
+  if (backend.kind !== 'production') return undefined;
+  const password = readFileSync(join(backend.dataDir, 'superuser_password'), 'utf8').trim();
+  const signedIn = await call(
+    backend.url,
+    'POST',
+    '/api/collections/_superusers/auth-with-password',
+    { body: { identity: DEFAULT_SUPERUSER_EMAIL, password } },
+  );
+  const token = String(signedIn.body?.token ?? '');
+  const settings = await call(backend.url, 'PATCH', '/api/settings', {
+    token,
+    body: { batch: { enabled: true, maxRequests: 50, timeout: 3, maxBodySize: 0 } },
+  });
+  if (settings.status !== 200) throw new Error(`batch setting refused: ${settings.status}`);
+  return token;
 }

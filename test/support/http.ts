@@ -31,6 +31,13 @@ export async function call(
   };
 }
 
+/** The body of an answer that had to succeed, as in a test's setup; fails on any other. */
+export async function ok(answer: Promise<Answer>): Promise<Record<string, unknown>> {
+  const a = await answer;
+  if (a.status !== 200) throw new Error(`setup failed: ${a.status} ${JSON.stringify(a.body)}`);
+  return a.body ?? {};
+}
+
 export interface SignedIn {
   token: string;
   id: string;

@@ -1,0 +1,229 @@
+// The record checks that keep staff from forging their timesheets and managers from changing
+// a shift time without its own record: a shift opens now and inside the site's fence, closes
+// now and once, pings fall within their shift, and each change of a shift time comes with a
+// correction from the time stored to the new one. Both servers run them before their access
+// rules, so that each refusal can say why; the rules stay as the backstop. Pure: what they
+// read besides the write itself comes through `CheckLookups`.
+
+import { fenceLimitM } from '../lib/fence.ts';
+import { haversineDistance } from '../lib/distance.ts';
+import { outOfBounds } from './bounds.ts';
+import { checkOutFields, correctedFields } from './fields.ts';
+import { CHECK_MESSAGES as M, modifierMessage } from './messages.ts';
+
+/** How far a phone's clock may be from the server's. */
+export const CLOCK_MARGIN_MS = 2 * 60 * 1000;
+
+/**
+ * A record's fields as plain values: texts (relations and date-times too, "" when unset),
+ * numbers, and booleans (or 0 and 1).
+ */
+export type Fields = Readonly<Record<string, unknown>>;
+
+/** The signed-in account of a request; a missing role counts as staff. */
+export interface Caller {
+  id: string;
+  role: string;
+}
+
+/** What the checks read besides the write itself. */
+export interface CheckLookups {
+  record(collection: 'sites' | 'attendance', id: string): Fields | undefined;
+  /** Whether `staff` has an assignment to `site` (an active one, when asked). */
+  isAssigned(staff: string, site: string, activeOnly: boolean): boolean;
+  hasOpenShift(staff: string): boolean;
+  /** The correction of this shift time recorded last. */
+  latestCorrection(attendance: string, field: string): Fields | undefined;
+}
+
+/** One write to check: the record as it would be stored, and as it is before an update. */
+export interface CheckedWrite {
+  collection: string;
+  /** Null without a sign-in: the rules refuse on their own. */
+  caller: Caller | null;
+  next: Fields;
+  current?: Fields;
+}
+
+export interface Refusal {
+  message: string;
+  /** The field it concerns, with the validation code to report under it. */
+  field?: { name: string; code: string };
+}
+
+/** Managers are trusted with most of every record; every role other than "staff" manages. */
+const isManager = (caller: Caller) => caller.role !== '' && caller.role !== 'staff';
+
+/** Milliseconds of a stored date-time ("T" or a space); NaN when unset. */
+const millis = (value: unknown): number =>
+  typeof value === 'string' && value !== '' ? Date.parse(value.replace(' ', 'T')) : NaN;
+
+const isNow = (value: unknown, now: number) => Math.abs(millis(value) - now) <= CLOCK_MARGIN_MS;
+
+/** Two date-times name the same instant, or are both unset. */
+const sameTime = (a: unknown, b: unknown) =>
+  (a ?? '') === '' ? (b ?? '') === '' : millis(a) === millis(b);
+
+const isSet = (value: unknown) => value === true || value === 1;
+
+/** A "+field", "field+" or "field-" key asks the server to compute the value it stores. */
+const isModifier = (key: string) => /^\+|[+-]$/.test(key);
+
+/**
+ * Refuses a request body that the record checks could not judge as it stands: modifier keys
+ * (the stored value would be computed after the checks saw another one) and numbers outside
+ * their range. Runs before anything else reads the body.
+ */
+export function bodyRefusal(collection: string, body: Fields): Refusal | undefined {
+  const modifier = Object.keys(body).find(isModifier);
+  if (modifier) {
+    return {
+      message: modifierMessage(modifier),
+      field: { name: modifier, code: 'validation_unknown_field' },
+    };
+  }
+  const outside = outOfBounds(collection, body);
+  if (outside) {
+    return {
+      message: outside.message,
+      field: { name: outside.field, code: 'validation_number_out_of_range' },
+    };
+  }
+  return undefined;
+}
+
+/** Whether `writeRefusal` judges writes of this collection; it lets every other one pass. */
+export const judgesWrites = (collection: string): boolean =>
+  collection === 'attendance' || collection === 'pings';
+
+/** The reason to refuse a write that the rules would refuse or that forges a record. */
+export function writeRefusal(
+  lookups: CheckLookups,
+  write: CheckedWrite,
+  now = Date.now(),
+): Refusal | undefined {
+  const message = refusalMessage(lookups, write, now);
+  return message === undefined ? undefined : { message };
+}
+
+function refusalMessage(
+  lookups: CheckLookups,
+  write: CheckedWrite,
+  now: number,
+): string | undefined {
+  const { collection, caller, next, current } = write;
+  if (!judgesWrites(collection)) return undefined;
+  if (caller && !isManager(caller)) {
+    const own =
+      collection === 'pings'
+        ? pingRefusal(lookups, caller, next, now)
+        : current
+          ? checkOutRefusal(caller, current, next, now)
+          : checkInRefusal(lookups, caller, next, now);
+    if (own) return own;
+  }
+  if (collection !== 'attendance') return undefined;
+  const disordered = shiftTimesRefusal(next);
+  if (disordered) return disordered;
+  if (caller && isManager(caller) && current)
+    return correctionRefusal(lookups, caller, current, next);
+  return undefined;
+}
+
+function shiftTimesRefusal(shift: Fields): string | undefined {
+  if ((shift.check_out ?? '') !== '' && millis(shift.check_out) < millis(shift.check_in)) {
+    return M.outBeforeIn;
+  }
+  return undefined;
+}
+
+function checkInRefusal(
+  lookups: CheckLookups,
+  caller: Caller,
+  shift: Fields,
+  now: number,
+): string | undefined {
+  if (shift.staff !== caller.id) return M.notOwnShift;
+  const site = String(shift.site ?? '');
+  if (!lookups.isAssigned(caller.id, site, false)) return M.notAssigned;
+  if (!lookups.isAssigned(caller.id, site, true)) return M.assignmentInactive;
+  if ((shift.check_out ?? '') !== '') return M.closedAtCheckIn;
+  if (isSet(shift.flagged)) return M.flagByStaff;
+  if (isSet(shift.review_cleared)) return M.reviewByStaff;
+  // An unset time is left to the field validation.
+  if ((shift.check_in ?? '') !== '' && !isNow(shift.check_in, now)) return M.checkInTime;
+  const fence = lookups.record('sites', site);
+  if (fence) {
+    const d = haversineDistance(
+      Number(shift.in_lat),
+      Number(shift.in_lng),
+      Number(fence.lat),
+      Number(fence.lng),
+    );
+    if (!(d <= fenceLimitM(fence.radius_m, Number(shift.in_acc)))) return M.outsideFence;
+  }
+  if (lookups.hasOpenShift(caller.id)) return M.alreadyOpen;
+  return undefined;
+}
+
+function checkOutRefusal(
+  caller: Caller,
+  current: Fields,
+  shift: Fields,
+  now: number,
+): string | undefined {
+  // Someone else's shift stays hidden: the rules answer as if it did not exist.
+  if (current.staff !== caller.id) return undefined;
+  if ((current.check_out ?? '') !== '') return M.alreadyClosed;
+  const changed = (field: string) => shift[field] !== current[field];
+  if (changed('flagged')) return M.flagByStaff;
+  if (changed('review_cleared')) return M.reviewByStaff;
+  const fields = Object.keys({ ...current, ...shift });
+  if (fields.some((field) => !checkOutFields.includes(field) && changed(field))) {
+    return M.changeByStaff;
+  }
+  if ((shift.check_out ?? '') === '') return M.checkOutMissing;
+  if (!isNow(shift.check_out, now)) return M.checkOutTime;
+  return undefined;
+}
+
+/**
+ * A shift time changes only with the correction recorded last for it, by this manager, from
+ * the time stored now to the new one: an older correction, or one that was already applied,
+ * opens nothing.
+ */
+function correctionRefusal(
+  lookups: CheckLookups,
+  caller: Caller,
+  current: Fields,
+  shift: Fields,
+): string | undefined {
+  for (const field of correctedFields) {
+    if (sameTime(shift[field], current[field])) continue;
+    const correction = lookups.latestCorrection(String(current.id), field);
+    const matches =
+      correction !== undefined &&
+      correction.by === caller.id &&
+      sameTime(correction.old_value, current[field]) &&
+      sameTime(correction.new_value, shift[field]);
+    if (!matches) return M.uncorrectedTime;
+  }
+  return undefined;
+}
+
+function pingRefusal(
+  lookups: CheckLookups,
+  caller: Caller,
+  ping: Fields,
+  now: number,
+): string | undefined {
+  if (ping.staff !== caller.id) return M.pingNotOwnAccount;
+  const shift = lookups.record('attendance', String(ping.attendance ?? ''));
+  // A missing shift or time is left to the field validation.
+  if (!shift || (ping.ts ?? '') === '') return undefined;
+  if (shift.staff !== caller.id) return M.pingNotOwnShift;
+  const ts = millis(ping.ts);
+  if (ts > now + CLOCK_MARGIN_MS) return M.pingInFuture;
+  if (!(ts >= millis(shift.check_in) - CLOCK_MARGIN_MS)) return M.pingBeforeShift;
+  return undefined;
+}

@@ -1,0 +1,8 @@
+// The fields of a shift that the record checks and the access rules single out.
+
+/** What a staff member's check-out writes; every other field of the shift stays as it is. */
+export const checkOutFields: readonly string[] = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
+
+/** The shift times a manager may correct, each change with a correction record. */
+export const correctedFields = ['check_in', 'check_out'] as const;
+export type CorrectedField = (typeof correctedFields)[number];

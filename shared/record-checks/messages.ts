@@ -1,0 +1,30 @@
+/** The texts with which both servers refuse a record; the app shows them to the user. */
+export const CHECK_MESSAGES = {
+  notOwnShift: 'A shift can only be checked in for your own account.',
+  notAssigned: 'You are not assigned to this site.',
+  assignmentInactive: 'Your assignment to this site is not active.',
+  alreadyOpen: 'You already have an open shift. Check out before checking in again.',
+  closedAtCheckIn: 'A new shift cannot be checked out already. Check in first.',
+  flagByStaff: 'Only a manager can flag a shift.',
+  reviewByStaff: 'Only a manager can clear a shift for review.',
+  checkInTime:
+    "The check-in time is not the current time. Set your phone's clock to the network time and try again.",
+  outsideFence: 'You are outside the site area. Move inside it to check in.',
+  alreadyClosed: 'This shift is already checked out.',
+  changeByStaff: 'Only a manager can change a shift after check-in.',
+  checkOutMissing: 'A check-out needs the check-out time.',
+  checkOutTime:
+    "The check-out time is not the current time. Set your phone's clock to the network time and try again.",
+  outBeforeIn: 'The check-out cannot be before the check-in.',
+  pingNotOwnAccount: 'A ping can only be sent from your own account.',
+  pingNotOwnShift: 'A ping can only be sent for your own shift.',
+  pingInFuture:
+    "The ping's time is in the future. Set your phone's clock to the network time and try again.",
+  pingBeforeShift: "The ping's time is before its shift's check-in.",
+  uncorrectedTime:
+    'Each change of a shift time needs a correction of its own, from the time the shift holds now to the new time. Record the correction, then change the time.',
+} as const;
+
+/** The refusal of a field name with a "+" or "-" modifier, which says which one. */
+export const modifierMessage = (key: string): string =>
+  `"${key}" is not a field. Send the value to store, without "+" or "-".`;
