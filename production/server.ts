@@ -29,6 +29,8 @@ export interface ProductionOptions {
   /** From TH_SUPERUSER_EMAIL / TH_SUPERUSER_PASSWORD; the password is generated when empty. */
   superuserEmail: string;
   superuserPassword: string;
+  /** Days pings are kept, 0 for ever: the retention hook reads it as TH_PING_RETENTION_DAYS. */
+  pingRetentionDays: number;
   /** Where the server's own output goes; ignored by default. */
   output?: 'inherit' | 'ignore';
 }
@@ -59,6 +61,7 @@ export function productionOptions(settings: Settings, env = process.env): Produc
     demoHistoryDays: settings.demoHistoryDays,
     superuserEmail: env.TH_SUPERUSER_EMAIL || DEFAULT_SUPERUSER_EMAIL,
     superuserPassword: env.TH_SUPERUSER_PASSWORD ?? '',
+    pingRetentionDays: settings.pingRetentionDays,
   };
 }
 
@@ -190,7 +193,10 @@ export async function startProductionServer(
       `--publicDir=${options.publicDir}`,
       ...folderArgs(options),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, TH_PING_RETENTION_DAYS: String(options.pingRetentionDays) },
+    },
   );
   const url = `http://${options.host}:${options.port}`;
   try {

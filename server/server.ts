@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { SignInGuard } from './auth/sign-in-guard.ts';
 import { TokenService } from './auth/tokens.ts';
 import { keptSecret } from './kept-secret.ts';
+import { backupDatabase, DailyBackups } from './backup.ts';
+import { clientAddress } from './http/client-address.ts';
 import { boundConnections } from './http/connections.ts';
 import { databaseFile, openDatabase, type Db } from './db.ts';
 import { handleApi } from './http/api.ts';
@@ -16,6 +18,7 @@ import { serveDashboard } from './http/static.ts';
 import { RealtimeHub } from './realtime.ts';
 import { ReadPool } from './reads/pool.ts';
 import { RecordStore } from './records/store.ts';
+import { PingRetention } from './retention.ts';
 import { collectionByName } from './schema.ts';
 import { demoAccounts, seedDemoData, type DemoAccount } from './seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -28,6 +31,8 @@ export interface RunningServer {
   seeded: DemoAccount[] | null;
   store: RecordStore;
   db: Db;
+  /** Writes a consistent copy of the database to `file` while the server goes on serving. */
+  backup(file: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -99,7 +104,12 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     reads,
     signIns,
     bodyLimitBytes: settings.bodyLimitBytes,
+    clientAddress: clientAddress(settings.trustedProxies),
   };
+  const retention = new PingRetention(db, { days: settings.pingRetentionDays });
+  const backups = settings.backupDir
+    ? new DailyBackups(db, settings.backupDir, settings.backupKeep)
+    : null;
 
   const server = createServer((req, res) => {
     applyCors(req, res, settings.corsOrigins);
@@ -153,6 +163,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     });
   });
   const port = (server.address() as AddressInfo).port;
+  retention.start();
+  backups?.start();
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 
   let closing: Promise<void> | undefined;
@@ -163,13 +175,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     seeded,
     store,
     db,
+    backup: (file) => backupDatabase(db, file),
     close() {
       closing ??= new Promise<void>((resolve) => {
         hub.closeAll();
         connections.stop();
         server.close(() => {
           store.commit();
-          void reads.close().then(() => {
+          void Promise.all([reads.close(), retention.stop(), backups?.stop()]).then(() => {
             db.close();
             resolve();
           });
