@@ -54,8 +54,9 @@ export class PingRetention {
     this.timer = setTimeout(next, 0);
   }
 
-  /** Deletes every ping older than the period, batch by batch; answers how many. */
+  /** Deletes every ping older than the period, batch by batch; answers how many (none when kept for ever). */
   async run(): Promise<number> {
+    if (this.options.days === 0) return 0;
     const cutoff = pingCutoff(this.now(), this.options.days);
     // By the ts index: the oldest pings first, and each batch finds its rows at once.
     const batch = this.db.prepare(

@@ -33,6 +33,8 @@ export interface RunningServer {
   db: Db;
   /** Writes a consistent copy of the database to `file` while the server goes on serving. */
   backup(file: string): Promise<void>;
+  /** Runs the ping retention now, as its schedule does; answers how many pings it deleted. */
+  deleteOldPings(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -176,6 +178,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     store,
     db,
     backup: (file) => backupDatabase(db, file),
+    deleteOldPings: () => retention.run(),
     close() {
       closing ??= new Promise<void>((resolve) => {
         hub.closeAll();
