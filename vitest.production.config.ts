@@ -13,6 +13,7 @@ export default defineConfig({
       'server/malformed.test.ts',
       'server/client.test.ts',
       'server/retention.test.ts',
+      'server/upgrade.test.ts',
       'dashboard/session.test.ts',
       'src/services/PbService.test.ts',
       'src/screens/ManagerScreen.backend.test.ts',
