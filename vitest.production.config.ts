@@ -19,6 +19,7 @@ export default defineConfig({
       'src/screens/ManagerScreen.backend.test.ts',
       'production/deploy.test.ts',
       'production/server.test.ts',
+      'production/backup.test.ts',
     ],
     env: { ...base.test?.env, TH_TEST_BACKEND: 'production' },
     globalSetup: ['production/build-once.ts'],

@@ -1,21 +1,35 @@
-// Backups of the database while the server runs. SQLite's online backup copies the pages
-// step by step between other work; writes made through the same connection meanwhile are
-// copied too, so the file is the database as it stood when the backup finished. A copy of
-// the file itself could catch a page half-written or miss the write-ahead log.
+// Backups of the database while the server runs, with SQLite's online backup (see
+// backup-worker.mjs): the file is the database as one committed moment left it. A copy of the
+// file itself could catch a page half-written or miss the write-ahead log.
 
-import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
+import { Worker } from 'node:worker_threads';
+
+const WORKER = new URL('./backup-worker.mjs', import.meta.url);
 
 const DAY_MS = 86_400_000;
 const BACKUP_NAME = /^data-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}Z\.db$/;
 
-/** Writes a consistent copy of the database to `file`; the file appears only when complete. */
-export async function backupDatabase(db: Db, file: string): Promise<void> {
+function backupInThread(source: string, target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // Plain Node: the worker is JavaScript and needs none of the server's loaders.
+    const worker = new Worker(WORKER, { workerData: { source, target }, execArgv: [] });
+    worker.once('error', reject);
+    worker.once('exit', (code) =>
+      code === 0 && existsSync(target)
+        ? resolve()
+        : reject(new Error(`backup of ${source} failed (${code})`)),
+    );
+  });
+}
+
+/** Writes a consistent copy of the database file `source` to `file`, which appears only when complete. */
+export async function backupDatabase(source: string, file: string): Promise<void> {
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
   try {
-    await db.backup(partial);
+    await backupInThread(source, partial);
     chmodSync(partial, 0o600);
     renameSync(partial, file);
   } catch (error) {
@@ -35,7 +49,7 @@ export class DailyBackups {
   private stopped = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly source: string,
     private readonly dir: string,
     private readonly keep: number,
     private readonly everyMs = DAY_MS,
@@ -57,7 +71,7 @@ export class DailyBackups {
   async run(): Promise<string> {
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const file = join(this.dir, backupName(new Date()));
-    await backupDatabase(this.db, file);
+    await backupDatabase(this.source, file);
     const old = readdirSync(this.dir)
       .filter((name) => BACKUP_NAME.test(name))
       .sort()

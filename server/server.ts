@@ -110,7 +110,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   };
   const retention = new PingRetention(db, { days: settings.pingRetentionDays });
   const backups = settings.backupDir
-    ? new DailyBackups(db, settings.backupDir, settings.backupKeep)
+    ? new DailyBackups(databaseFile(settings.dataDir), settings.backupDir, settings.backupKeep)
     : null;
 
   const server = createServer((req, res) => {
@@ -177,7 +177,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     seeded,
     store,
     db,
-    backup: (file) => backupDatabase(db, file),
+    backup: (file) => backupDatabase(databaseFile(settings.dataDir), file),
     deleteOldPings: () => retention.run(),
     close() {
       closing ??= new Promise<void>((resolve) => {

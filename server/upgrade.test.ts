@@ -92,10 +92,11 @@ function localSchema(db: Database.Database) {
 
 /** The server's collections less what differs between any two installations (ids, times). */
 function productionSchema(items: Row[]) {
-  const ours = new Set(collections.map((c) => c.name));
+  const ours = new Set<unknown>(collections.map((c) => c.name));
   return items
-    .filter((c) => ours.has(String(c.name)))
-    .map(({ id: _id, created: _c, updated: _u, fields, indexes, ...rest }) => ({
+    .filter((c) => ours.has(c.name))
+    .map(({ id: _id, created: _c, updated: _u, name, fields, indexes, ...rest }) => ({
+      name: String(name),
       ...rest,
       fields: (fields as Row[])
         .map(({ id: _fieldId, ...field }) => field)
