@@ -20,6 +20,7 @@ export default defineConfig({
       'production/deploy.test.ts',
       'production/server.test.ts',
       'production/backup.test.ts',
+      'production/trusted-proxy.test.ts',
     ],
     env: { ...base.test?.env, TH_TEST_BACKEND: 'production' },
     globalSetup: ['production/build-once.ts'],
