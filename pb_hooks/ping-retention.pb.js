@@ -1,10 +1,12 @@
 // Pings older than TH_PING_RETENTION_DAYS days (180 when unset; 0 keeps them for ever) are
-// deleted every ten minutes, oldest first, in batches of 500 with a pause after each: every
-// batch is a short write of its own, so that ping ingest never waits behind one long delete.
+// deleted every ten minutes, oldest first, in batches of 500: every batch is a short write of
+// its own, followed by a rest four times as long as it took, so that the job holds the
+// database for at most a fifth of the time and ping ingest never waits behind a long delete.
 // Shifts and corrections are kept. Superusers can start a run at once: POST /api/crons/pingRetention.
 cronAdd('pingRetention', '*/10 * * * *', () => {
   const BATCH = 500;
-  const PAUSE_MS = 20;
+  const MIN_REST_MS = 10;
+  const REST_FACTOR = 4;
   // A run ends before the next one is due.
   const BUDGET_MS = 9 * 60 * 1000;
   const setting = $os.getenv('TH_PING_RETENTION_DAYS');
@@ -18,6 +20,7 @@ cronAdd('pingRetention', '*/10 * * * *', () => {
   const started = Date.now();
   let deleted = 0;
   for (;;) {
+    const batchStarted = Date.now();
     const result = $app
       .nonconcurrentDB()
       .newQuery(
@@ -29,7 +32,7 @@ cronAdd('pingRetention', '*/10 * * * *', () => {
     const count = result.rowsAffected();
     deleted += count;
     if (count < BATCH || Date.now() - started > BUDGET_MS) break;
-    sleep(PAUSE_MS);
+    sleep(Math.max(MIN_REST_MS, (Date.now() - batchStarted) * REST_FACTOR));
   }
   if (deleted > 0) $app.logger().info('old pings deleted', 'count', deleted, 'before', cutoff);
 });

@@ -1,6 +1,8 @@
 // Pings older than the retention period are deleted in small batches, each a short write of
-// its own with a pause after it, so that ingest never waits behind one long delete. Shifts
-// and corrections are kept: payroll needs them for as long as the company keeps its books.
+// its own followed by a rest four times as long as the batch took (at least `pauseMs`): the
+// job has the database for at most a fifth of the time, so ingest never waits behind a long
+// delete and keeps most of its pace. Shifts and corrections are kept: payroll needs them for
+// as long as the company keeps its books.
 
 import type { Db } from './db.ts';
 import { formatDate } from './records/dates.ts';
@@ -9,7 +11,7 @@ export interface PingRetentionOptions {
   days: number;
   /** Pings deleted by one statement. */
   batchSize?: number;
-  /** Pause between batches, in which other writes go first. */
+  /** Shortest rest between batches, in which other writes go first. */
   pauseMs?: number;
   /** Time between the end of one run and the start of the next. */
   everyMs?: number;
@@ -17,6 +19,8 @@ export interface PingRetentionOptions {
 }
 
 const DAY_MS = 86_400_000;
+/** Rest after a batch, as a multiple of the time the batch took. */
+const REST_FACTOR = 4;
 
 /** The ts before which a ping is deleted, in the stored form. */
 export function pingCutoff(nowMs: number, days: number): string {
@@ -37,7 +41,7 @@ export class PingRetention {
     private readonly options: PingRetentionOptions,
   ) {
     this.batchSize = options.batchSize ?? 500;
-    this.pauseMs = options.pauseMs ?? 20;
+    this.pauseMs = options.pauseMs ?? 10;
     this.everyMs = options.everyMs ?? 600_000;
     this.now = options.now ?? Date.now;
   }
@@ -65,10 +69,12 @@ export class PingRetention {
     );
     let deleted = 0;
     while (!this.stopped) {
+      const started = performance.now();
       const { changes } = batch.run(cutoff, this.batchSize);
       deleted += changes;
       if (changes < this.batchSize) break;
-      await new Promise((resolve) => setTimeout(resolve, this.pauseMs));
+      const rest = Math.max(this.pauseMs, (performance.now() - started) * REST_FACTOR);
+      await new Promise((resolve) => setTimeout(resolve, rest));
     }
     return deleted;
   }
