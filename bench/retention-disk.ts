@@ -47,18 +47,25 @@ interface Server {
 }
 
 async function superuserToken(url: string, email: string, password: string): Promise<string> {
-  const answer = await requestJson(`${url}/api/collections/_superusers/auth-with-password`, 'POST', {
-    identity: email,
-    password,
-  });
+  const answer = await requestJson(
+    `${url}/api/collections/_superusers/auth-with-password`,
+    'POST',
+    {
+      identity: email,
+      password,
+    },
+  );
   return String(answer.json.token);
 }
 
 function countOld(dataDir: string): number {
   const db = new Database(join(dataDir, 'data.db'), { readonly: true });
   try {
-    const cutoff = new Date(Date.now() - RETENTION_DAYS * 86_400_000).toISOString().replace('T', ' ');
-    return (db.prepare('SELECT count(*) AS n FROM pings WHERE ts < ?').get(cutoff) as { n: number }).n;
+    const cutoff = new Date(Date.now() - RETENTION_DAYS * 86_400_000)
+      .toISOString()
+      .replace('T', ' ');
+    return (db.prepare('SELECT count(*) AS n FROM pings WHERE ts < ?').get(cutoff) as { n: number })
+      .n;
   } finally {
     db.close();
   }
@@ -120,11 +127,19 @@ async function poster(url: string): Promise<Poster> {
       identity: email,
       password,
     });
-    return { token: String(answer.json.token), id: String((answer.json.record as { id: string }).id) };
+    return {
+      token: String(answer.json.token),
+      id: String((answer.json.record as { id: string }).id),
+    };
   };
   const manager = await signIn('manager@ternhaven.test', PASSWORDS.manager);
   const ana = await signIn('ana@ternhaven.test', PASSWORDS.staff);
-  const sites = await requestJson(`${url}/api/collections/sites/records`, 'GET', undefined, manager);
+  const sites = await requestJson(
+    `${url}/api/collections/sites/records`,
+    'GET',
+    undefined,
+    manager,
+  );
   const from = Date.now() - 10 * 3_600_000;
   const shift = await requestJson(
     `${url}/api/collections/attendance/records`,
@@ -213,7 +228,10 @@ function checkpoint(dir: string): void {
 
 const perPing = (after: Record<string, number>, before: Record<string, number>) =>
   Object.fromEntries(
-    Object.keys({ ...before, ...after }).map((k) => [k, Math.round(((after[k] ?? 0) - (before[k] ?? 0)) / DISK_PINGS)]),
+    Object.keys({ ...before, ...after }).map((k) => [
+      k,
+      Math.round(((after[k] ?? 0) - (before[k] ?? 0)) / DISK_PINGS),
+    ]),
   );
 const total = (sizes: Record<string, number>) => Object.values(sizes).reduce((a, b) => a + b, 0);
 
@@ -246,7 +264,10 @@ async function bytesPerPing(kind: Kind, requestLogLevel?: number) {
 /** BACKLOG pings from years ago, written straight into the stopped server's database. */
 function writeBacklog(dir: string): void {
   const db = new Database(join(dir, 'data.db'));
-  const shift = (db.prepare('SELECT id, staff FROM attendance LIMIT 1').get() as { id: string; staff: string }) ?? {
+  const shift = (db.prepare('SELECT id, staff FROM attendance LIMIT 1').get() as {
+    id: string;
+    staff: string;
+  }) ?? {
     id: newRecordId(),
     staff: newRecordId(),
   };
@@ -308,7 +329,9 @@ async function main(): Promise<void> {
     if (kind === 'production') {
       const everyRequest = await bytesPerPing(kind, 0);
       console.log(`  with every request logged (the server's default log level):`);
-      console.log(`  after checkpoint  ${JSON.stringify(everyRequest.afterCheckpoint)}  total ${everyRequest.total}`);
+      console.log(
+        `  after checkpoint  ${JSON.stringify(everyRequest.afterCheckpoint)}  total ${everyRequest.total}`,
+      );
     }
   }
   for (const kind of part === 'disk' ? [] : kinds) {
@@ -318,8 +341,14 @@ async function main(): Promise<void> {
       `${kind}: ingest alone ${r.alone.toFixed(0)}/s, while retention deletes a backlog of ${BACKLOG} ` +
         `${r.during.toFixed(0)}/s (ratio ${ratio.toFixed(2)}); ${r.deleted} old pings deleted in the window, ${r.left} left`,
     );
-    checks.push([`${kind} ingest during retention ${ratio.toFixed(2)} >= ${TARGET_RATIO}`, ratio >= TARGET_RATIO]);
-    checks.push([`${kind} retention was deleting throughout the window`, r.deleted > 0 && r.left > 0]);
+    checks.push([
+      `${kind} ingest during retention ${ratio.toFixed(2)} >= ${TARGET_RATIO}`,
+      ratio >= TARGET_RATIO,
+    ]);
+    checks.push([
+      `${kind} retention was deleting throughout the window`,
+      r.deleted > 0 && r.left > 0,
+    ]);
     checks.push([`${kind} no retention ran in the window alone`, r.aloneWasAlone]);
   }
   for (const [name, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISS'} ${name}`);

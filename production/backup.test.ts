@@ -15,9 +15,14 @@ it('restores every record of a backup taken under write load', async () => {
   const restoredDir = mkdtempSync(join(tmpdir(), 'th-restored-'));
   const load = await pingLoad(server.url);
   try {
-    const superuser = await call(server.url, 'POST', '/api/collections/_superusers/auth-with-password', {
-      body: { identity: server.superuser.email, password: server.superuser.password },
-    });
+    const superuser = await call(
+      server.url,
+      'POST',
+      '/api/collections/_superusers/auth-with-password',
+      {
+        body: { identity: server.superuser.email, password: server.superuser.password },
+      },
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     const beforeBackup = recordsIn(join(server.dataDir, 'data.db'));
     const made = await call(server.url, 'POST', '/api/backups', {

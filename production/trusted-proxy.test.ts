@@ -11,9 +11,14 @@ let token: string;
 
 beforeAll(async () => {
   server = await startTemporaryProduction();
-  const superuser = await call(server.url, 'POST', '/api/collections/_superusers/auth-with-password', {
-    body: { identity: server.superuser.email, password: server.superuser.password },
-  });
+  const superuser = await call(
+    server.url,
+    'POST',
+    '/api/collections/_superusers/auth-with-password',
+    {
+      body: { identity: server.superuser.email, password: server.superuser.password },
+    },
+  );
   token = String(superuser.body?.token);
 });
 afterAll(async () => {

@@ -36,7 +36,12 @@ describe('local backend backups', () => {
 
       const restoredDir = folder();
       copyFileSync(join(backups, 'drill.db'), databaseFile(restoredDir));
-      const restored = await startServer({ port: 0, dataDir: restoredDir, jwtSecret: '', dashboardDir: restoredDir });
+      const restored = await startServer({
+        port: 0,
+        dataDir: restoredDir,
+        jwtSecret: '',
+        dashboardDir: restoredDir,
+      });
       try {
         const check = restored.db.pragma('integrity_check', { simple: true });
         expect(check).toBe('ok');
@@ -59,7 +64,9 @@ describe('local backend backups', () => {
     try {
       const daily = new DailyBackups(databaseFile(data), dir, 2, 5);
       daily.start();
-      await expect.poll(() => readdirSync(dir).length, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
+      await expect
+        .poll(() => readdirSync(dir).length, { timeout: 20000 })
+        .toBeGreaterThanOrEqual(2);
       // Names carry the second of the backup; let at least three distinct ones pass.
       await new Promise((resolve) => setTimeout(resolve, 2100));
       await daily.stop();

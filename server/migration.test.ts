@@ -125,7 +125,9 @@ function indexName(sql: string): string {
 
 /** An index as the schema defines it: name, uniqueness, columns and condition. */
 function parsedIndex(sql: string) {
-  const match = /^CREATE (UNIQUE )?INDEX `([^`]+)` ON `[^`]+` \(([^)]*)\)(?: WHERE (.*))?$/.exec(sql);
+  const match = /^CREATE (UNIQUE )?INDEX `([^`]+)` ON `[^`]+` \(([^)]*)\)(?: WHERE (.*))?$/.exec(
+    sql,
+  );
   if (!match) throw new Error(`unexpected index ${sql}`);
   return {
     name: match[2],
@@ -143,7 +145,12 @@ function schemaIndexes(def: CollectionDef) {
       columns,
       where: '',
     })),
-    ...def.unique.map((u) => ({ name: u.name, unique: true, columns: u.columns, where: u.where ?? '' })),
+    ...def.unique.map((u) => ({
+      name: u.name,
+      unique: true,
+      columns: u.columns,
+      where: u.where ?? '',
+    })),
   ];
 }
 
@@ -190,9 +197,7 @@ describe('production migrations', () => {
       if (def.type === 'base') {
         expect(fields.get('created')).toMatchObject({ type: 'autodate', onCreate: true });
         expect(fields.get('updated')).toMatchObject({ type: 'autodate', onUpdate: true });
-        expect(made.indexes.map(parsedIndex)).toEqual(
-          expect.arrayContaining(schemaIndexes(def)),
-        );
+        expect(made.indexes.map(parsedIndex)).toEqual(expect.arrayContaining(schemaIndexes(def)));
         expect(made.indexes).toHaveLength(schemaIndexes(def).length);
       }
     }

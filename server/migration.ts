@@ -25,7 +25,9 @@ export function migrationSource(name: string): string {
 }
 
 export function contentHash(name: string): string {
-  return createHash('sha256').update(readFileSync(join(MIGRATIONS_DIR, name))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(MIGRATIONS_DIR, name)))
+    .digest('hex');
 }
 
 /** The shipped migrations with the hashes of their content when they shipped. */

@@ -32,9 +32,14 @@ async function startWithRetention(): Promise<Started> {
     };
   }
   const server = await startTemporaryProduction({ TH_PING_RETENTION_DAYS: String(RETENTION_DAYS) });
-  const superuser = await call(server.url, 'POST', '/api/collections/_superusers/auth-with-password', {
-    body: { identity: server.superuser.email, password: server.superuser.password },
-  });
+  const superuser = await call(
+    server.url,
+    'POST',
+    '/api/collections/_superusers/auth-with-password',
+    {
+      body: { identity: server.superuser.email, password: server.superuser.password },
+    },
+  );
   return {
     url: server.url,
     async runRetention() {
@@ -55,7 +60,8 @@ describe(`ping retention (${testBackendKind})`, () => {
 
   const ok = async (method: string, path: string, who: SignedIn, body?: unknown) => {
     const answer = await call(server.url, method, path, { token: who.token, body });
-    if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    if (answer.status !== 200)
+      throw new Error(`${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
     return answer.body!;
   };
   const shift = async (daysAgo: number) => {
@@ -87,8 +93,9 @@ describe(`ping retention (${testBackendKind})`, () => {
     );
   const pingIds = async () =>
     (
-      (await ok('GET', '/api/collections/pings/records?perPage=500&sort=ts', manager))
-        .items as { id: string }[]
+      (await ok('GET', '/api/collections/pings/records?perPage=500&sort=ts', manager)).items as {
+        id: string;
+      }[]
     ).map((p) => p.id);
 
   beforeAll(async () => {
@@ -145,7 +152,9 @@ describe.skipIf(testBackendKind === 'production')('ping retention batches', () =
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'th-retention-'));
     db = openDatabase(dir);
-    const insert = db.prepare(`INSERT INTO "pings" ("id", "staff", "attendance", "ts") VALUES (?, 's', 'a', ?)`);
+    const insert = db.prepare(
+      `INSERT INTO "pings" ("id", "staff", "attendance", "ts") VALUES (?, 's', 'a', ?)`,
+    );
     db.transaction(() => {
       for (let i = 0; i < 2500; i += 1) insert.run(`old${i}`, '2020-01-01 00:00:00.000Z');
       insert.run('kept', pingCutoff(Date.now(), 9));
@@ -162,10 +171,16 @@ describe.skipIf(testBackendKind === 'production')('ping retention batches', () =
     const run = retention.run();
     let deletedWhenWritten = -1;
     await new Promise((resolve) => setTimeout(resolve, 0));
-    db.prepare(`INSERT INTO "pings" ("id", "staff", "attendance", "ts") VALUES ('meanwhile', 's', 'a', ?)`).run(
-      new Date().toISOString().replace('T', ' '),
-    );
-    deletedWhenWritten = 2500 - (db.prepare(`SELECT count(*) AS n FROM "pings" WHERE "id" LIKE 'old%'`).get() as { n: number }).n;
+    db.prepare(
+      `INSERT INTO "pings" ("id", "staff", "attendance", "ts") VALUES ('meanwhile', 's', 'a', ?)`,
+    ).run(new Date().toISOString().replace('T', ' '));
+    deletedWhenWritten =
+      2500 -
+      (
+        db.prepare(`SELECT count(*) AS n FROM "pings" WHERE "id" LIKE 'old%'`).get() as {
+          n: number;
+        }
+      ).n;
     expect(await run).toBe(2500);
     // The write went in while most of the backlog was still there.
     expect(deletedWhenWritten).toBeLessThanOrEqual(200);

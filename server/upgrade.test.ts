@@ -30,7 +30,10 @@ function rowsOf(dir: string): Map<string, Row[]> {
   const db = new Database(join(dir, 'data.db'), { readonly: true });
   try {
     return new Map(
-      collections.map((c) => [c.name, db.prepare(`SELECT * FROM "${c.name}" ORDER BY "id"`).all() as Row[]]),
+      collections.map((c) => [
+        c.name,
+        db.prepare(`SELECT * FROM "${c.name}" ORDER BY "id"`).all() as Row[],
+      ]),
     );
   } finally {
     db.close();
@@ -54,7 +57,11 @@ async function start(dir: string): Promise<Started> {
       demoStaffPassword: FIXTURE_PASSWORDS.staff,
       dashboardDir: join(dir, 'no-dashboard'),
     });
-    return { url: server.url, schema: async () => localSchema(server.db), close: () => server.close() };
+    return {
+      url: server.url,
+      schema: async () => localSchema(server.db),
+      close: () => server.close(),
+    };
   }
   const server = await startProductionOnFreePort(dir, {
     TH_SUPERUSER_EMAIL: FIXTURE_SUPERUSER.email,
@@ -65,9 +72,14 @@ async function start(dir: string): Promise<Started> {
   return {
     url: server.url,
     async schema() {
-      const superuser = await call(server.url, 'POST', '/api/collections/_superusers/auth-with-password', {
-        body: { identity: FIXTURE_SUPERUSER.email, password: FIXTURE_SUPERUSER.password },
-      });
+      const superuser = await call(
+        server.url,
+        'POST',
+        '/api/collections/_superusers/auth-with-password',
+        {
+          body: { identity: FIXTURE_SUPERUSER.email, password: FIXTURE_SUPERUSER.password },
+        },
+      );
       const list = await call(server.url, 'GET', '/api/collections?perPage=100', {
         token: String(superuser.body?.token),
       });
@@ -85,7 +97,11 @@ function localSchema(db: Database.Database) {
       .map(({ name, type, notnull, dflt_value, pk }) => ({ name, type, notnull, dflt_value, pk }))
       .sort((a, b) => String(a.name).localeCompare(String(b.name))),
     indexes: (
-      db.prepare(`SELECT "name", "sql" FROM sqlite_master WHERE "type" = 'index' AND "tbl_name" = ?`).all(c.name) as Row[]
+      db
+        .prepare(
+          `SELECT "name", "sql" FROM sqlite_master WHERE "type" = 'index' AND "tbl_name" = ?`,
+        )
+        .all(c.name) as Row[]
     ).sort((a, b) => String(a.name).localeCompare(String(b.name))),
   }));
 }
@@ -131,9 +147,14 @@ describe(`upgrade from the first release (${testBackendKind})`, () => {
   });
 
   const list = async (who: string, collection: string) => {
-    const answer = await call(server.url, 'GET', `/api/collections/${collection}/records?perPage=500`, {
-      token: users[who].token,
-    });
+    const answer = await call(
+      server.url,
+      'GET',
+      `/api/collections/${collection}/records?perPage=500`,
+      {
+        token: users[who].token,
+      },
+    );
     expect(answer.status).toBe(200);
     return (answer.body!.items as Row[]).map((r) => String(r.id)).sort();
   };
@@ -159,7 +180,12 @@ describe(`upgrade from the first release (${testBackendKind})`, () => {
       await Promise.all(collections.map(async (c) => [c.name, await list('manager', c.name)])),
     );
     for (const def of collections) {
-      expect(manager[def.name], def.name).toEqual(before.get(def.name)!.map((r) => String(r.id)).sort());
+      expect(manager[def.name], def.name).toEqual(
+        before
+          .get(def.name)!
+          .map((r) => String(r.id))
+          .sort(),
+      );
     }
     const ownRows = (collection: string, who: string) =>
       before

@@ -14,8 +14,20 @@ const request = (peer: string, forwardedFor?: string) =>
 
 describe('clientAddress', () => {
   it.each([
-    ['no proxies trusted: the peer, whatever the header says', [], '10.0.0.5', '203.0.113.7', '10.0.0.5'],
-    ['a trusted proxy: the client it appended', ['10.0.0.5'], '10.0.0.5', '203.0.113.7', '203.0.113.7'],
+    [
+      'no proxies trusted: the peer, whatever the header says',
+      [],
+      '10.0.0.5',
+      '203.0.113.7',
+      '10.0.0.5',
+    ],
+    [
+      'a trusted proxy: the client it appended',
+      ['10.0.0.5'],
+      '10.0.0.5',
+      '203.0.113.7',
+      '203.0.113.7',
+    ],
     [
       'entries the client wrote itself are passed over',
       ['10.0.0.5'],
@@ -23,10 +35,28 @@ describe('clientAddress', () => {
       '198.51.100.1, 203.0.113.7',
       '203.0.113.7',
     ],
-    ['a chain of trusted proxies', ['10.0.0.5', '10.0.0.6'], '10.0.0.5', '203.0.113.7, 10.0.0.6', '203.0.113.7'],
-    ['a peer that is no proxy of ours is the client', ['10.0.0.5'], '10.0.0.9', '203.0.113.7', '10.0.0.9'],
+    [
+      'a chain of trusted proxies',
+      ['10.0.0.5', '10.0.0.6'],
+      '10.0.0.5',
+      '203.0.113.7, 10.0.0.6',
+      '203.0.113.7',
+    ],
+    [
+      'a peer that is no proxy of ours is the client',
+      ['10.0.0.5'],
+      '10.0.0.9',
+      '203.0.113.7',
+      '10.0.0.9',
+    ],
     ['a trusted proxy without the header', ['10.0.0.5'], '10.0.0.5', undefined, '10.0.0.5'],
-    ['an IPv4 peer of a dual-stack socket', ['127.0.0.1'], '::ffff:127.0.0.1', '203.0.113.7', '203.0.113.7'],
+    [
+      'an IPv4 peer of a dual-stack socket',
+      ['127.0.0.1'],
+      '::ffff:127.0.0.1',
+      '203.0.113.7',
+      '203.0.113.7',
+    ],
   ])('%s', (_name, trusted, peer, header, expected) => {
     expect(clientAddress(trusted)(request(peer, header))).toBe(expected);
   });

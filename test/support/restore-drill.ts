@@ -84,6 +84,7 @@ export function expectRestoredFrom(
     for (const id of beforeBackup.get(def.name)!.keys()) {
       expect(copy.has(id), `${def.name} ${String(id)} from before the backup`).toBe(true);
     }
-    for (const [id, row] of copy) expect(row, `${def.name} ${String(id)}`).toEqual(source.get(def.name)!.get(id));
+    for (const [id, row] of copy)
+      expect(row, `${def.name} ${String(id)}`).toEqual(source.get(def.name)!.get(id));
   }
 }

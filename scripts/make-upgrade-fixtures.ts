@@ -1,7 +1,7 @@
 // Makes the data folders of a release that the upgrade tests start from:
 //
 //   git archive <release commit> | tar -x -C /tmp/release   (then npm ci there)
-//   npx tsx test/upgrade/make-fixtures.ts /tmp/release test/upgrade/<release>
+//   npx tsx scripts/make-upgrade-fixtures.ts /tmp/release test/upgrade/<release>
 //
 // It runs that checkout's own local backend and production server, writes records in every
 // collection through their APIs, stops them and keeps each one's data.db, checkpointed and
@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { FIXTURE_PASSWORDS, FIXTURE_SUPERUSER } from './fixture-accounts.ts';
+import { FIXTURE_PASSWORDS, FIXTURE_SUPERUSER } from '../test/upgrade/fixture-accounts.ts';
 
 const [checkoutArg, outArg] = process.argv.slice(2);
 if (!checkoutArg || !outArg) {
@@ -57,7 +57,13 @@ type Row = Record<string, unknown>;
 
 async function list(url: string, collection: string, token: string, filter = ''): Promise<Row[]> {
   const query = `?perPage=500${filter ? `&filter=${encodeURIComponent(filter)}` : ''}`;
-  const page = await api(url, 'GET', `/api/collections/${collection}/records${query}`, undefined, token);
+  const page = await api(
+    url,
+    'GET',
+    `/api/collections/${collection}/records${query}`,
+    undefined,
+    token,
+  );
   return page.items as Row[];
 }
 
@@ -80,9 +86,27 @@ async function writeRecords(url: string): Promise<void> {
     out_lng: 73.5094,
     out_acc: 9,
   });
-  const first = await api(url, 'POST', '/api/collections/attendance/records', shift(ana.id, 14), manager.token);
-  const second = await api(url, 'POST', '/api/collections/attendance/records', shift(ibrahim.id, 15), manager.token);
-  await api(url, 'PATCH', `/api/collections/attendance/records/${second.id}`, { flagged: true }, manager.token);
+  const first = await api(
+    url,
+    'POST',
+    '/api/collections/attendance/records',
+    shift(ana.id, 14),
+    manager.token,
+  );
+  const second = await api(
+    url,
+    'POST',
+    '/api/collections/attendance/records',
+    shift(ibrahim.id, 15),
+    manager.token,
+  );
+  await api(
+    url,
+    'PATCH',
+    `/api/collections/attendance/records/${second.id}`,
+    { flagged: true },
+    manager.token,
+  );
   await api(
     url,
     'POST',
@@ -129,7 +153,13 @@ async function writeRecords(url: string): Promise<void> {
     }
   }
   const sara = (await list(url, 'users', manager.token, 'name = "Sara Waheed"'))[0];
-  await api(url, 'PATCH', `/api/collections/users/records/${sara.id}`, { deactivated: true, device_id: 'phone-1' }, manager.token);
+  await api(
+    url,
+    'PATCH',
+    `/api/collections/users/records/${sara.id}`,
+    { deactivated: true, device_id: 'phone-1' },
+    manager.token,
+  );
 }
 
 function compact(dbFile: string, target: string): void {
