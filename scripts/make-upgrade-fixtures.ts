@@ -15,7 +15,7 @@ import { FIXTURE_PASSWORDS, FIXTURE_SUPERUSER } from '../test/upgrade/fixture-ac
 
 const [checkoutArg, outArg] = process.argv.slice(2);
 if (!checkoutArg || !outArg) {
-  console.error('usage: make-fixtures.ts RELEASE_CHECKOUT OUT_DIR');
+  console.error('usage: make-upgrade-fixtures.ts RELEASE_CHECKOUT OUT_DIR');
   process.exit(2);
 }
 const checkout = resolve(checkoutArg);

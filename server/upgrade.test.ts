@@ -1,6 +1,6 @@
 // Upgrading a server of the first release: today's server starts on a copy of the data folder
 // that release's code wrote (test/upgrade/), keeps every record and sign-in, enforces the
-// rules on the old records, and ends with the same schema as a freshly installed server.
+// rules on the old records, and ends with the schema (and server settings) of a fresh install.
 
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -76,14 +76,17 @@ async function start(dir: string): Promise<Started> {
         server.url,
         'POST',
         '/api/collections/_superusers/auth-with-password',
-        {
-          body: { identity: FIXTURE_SUPERUSER.email, password: FIXTURE_SUPERUSER.password },
-        },
+        { body: { identity: FIXTURE_SUPERUSER.email, password: FIXTURE_SUPERUSER.password } },
       );
-      const list = await call(server.url, 'GET', '/api/collections?perPage=100', {
-        token: String(superuser.body?.token),
-      });
-      return productionSchema(list.body?.items as Row[]);
+      const token = String(superuser.body?.token);
+      const list = await call(server.url, 'GET', '/api/collections?perPage=100', { token });
+      const settings = await call(server.url, 'GET', '/api/settings', { token });
+      const { backups, logs } = settings.body as { backups: Row; logs: Row };
+      return {
+        collections: productionSchema(list.body?.items as Row[]),
+        backups: { cron: backups.cron, cronMaxKeep: backups.cronMaxKeep },
+        logs,
+      };
     },
     close: () => server.close(),
   };
