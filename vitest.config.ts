@@ -6,8 +6,9 @@ export default defineConfig({
     // The fault and abuse tests have their own run: npm run test:abuse.
     exclude: ['test/abuse/**', 'node_modules/**'],
     environment: 'node',
-    // Test servers start from the bare demo data; the past weeks' shifts are for people.
-    env: { TH_DEMO_HISTORY_DAYS: '0' },
+    // Test servers start from the bare demo data; the past weeks' shifts are for people. They
+    // keep old pings that a test writes, unless the test asks for a retention period.
+    env: { TH_DEMO_HISTORY_DAYS: '0', TH_PING_RETENTION_DAYS: '0' },
     testTimeout: 30000,
     hookTimeout: 30000,
     // Its ESM build imports files without extensions, which Node cannot resolve on its own.

@@ -32,6 +32,8 @@ export interface ProductionOptions {
   superuserPassword: string;
   /** Bounds on connections, realtime streams and sign-ins, the local backend's settings. */
   limits: ServerLimits;
+  /** Days pings are kept, 0 for ever: the retention hook reads it as TH_PING_RETENTION_DAYS. */
+  pingRetentionDays: number;
   /** Where the server's own output goes; ignored by default. */
   output?: 'inherit' | 'ignore';
 }
@@ -101,6 +103,7 @@ export function productionOptions(settings: Settings, env = process.env): Produc
       signInFailuresPerIdentity: settings.signInFailuresPerIdentity,
       signInWindowMs: settings.signInWindowMs,
     },
+    pingRetentionDays: settings.pingRetentionDays,
   };
 }
 
@@ -234,7 +237,10 @@ export async function startProductionServer(
       ...limitArgs(options.limits),
       ...folderArgs(options),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, TH_PING_RETENTION_DAYS: String(options.pingRetentionDays) },
+    },
   );
   const url = `http://${options.host}:${options.port}`;
   try {

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { SignInGuard } from './auth/signInGuard.ts';
 import { TokenService } from './auth/tokens.ts';
 import { keptSecret } from '../shared/host/keptSecret.ts';
+import { backupDatabase, DailyBackups } from './backup.ts';
+import { clientAddress } from './http/clientAddress.ts';
 import { boundConnections } from './http/connections.ts';
 import { databaseFile, openDatabase, type Db } from './db.ts';
 import { handleApi } from './http/api.ts';
@@ -16,6 +18,7 @@ import { serveDashboard } from './http/static.ts';
 import { RealtimeHub } from './realtime.ts';
 import { ReadPool } from './reads/pool.ts';
 import { RecordStore } from './records/store.ts';
+import { PingRetention } from './retention.ts';
 import { collectionByName } from './schema.ts';
 import { demoAccounts, type DemoAccount } from '../shared/demo/seed.ts';
 import { seedDemoData } from './seedDemo.ts';
@@ -29,6 +32,10 @@ export interface RunningServer {
   seeded: DemoAccount[] | null;
   store: RecordStore;
   db: Db;
+  /** Writes a consistent copy of the database to `file` while the server goes on serving. */
+  backup(file: string): Promise<void>;
+  /** Runs the ping retention now, as its schedule does; answers how many pings it deleted. */
+  deleteOldPings(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -101,7 +108,12 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     reads,
     signIns,
     bodyLimitBytes: settings.bodyLimitBytes,
+    clientAddress: clientAddress(settings.trustedProxies),
   };
+  const retention = new PingRetention(db, { days: settings.pingRetentionDays });
+  const backups = settings.backupDir
+    ? new DailyBackups(databaseFile(settings.dataDir), settings.backupDir, settings.backupKeep)
+    : null;
 
   const server = createServer((req, res) => {
     applyCors(req, res, settings.corsOrigins);
@@ -155,6 +167,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     });
   });
   const port = (server.address() as AddressInfo).port;
+  retention.start();
+  backups?.start();
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 
   let closing: Promise<void> | undefined;
@@ -165,13 +179,15 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     seeded,
     store,
     db,
+    backup: (file) => backupDatabase(databaseFile(settings.dataDir), file),
+    deleteOldPings: () => retention.run(),
     close() {
       closing ??= new Promise<void>((resolve) => {
         hub.closeAll();
         connections.stop();
         server.close(() => {
           store.commit();
-          void reads.close().then(() => {
+          void Promise.all([reads.close(), retention.stop(), backups?.stop()]).then(() => {
             db.close();
             resolve();
           });

@@ -10,6 +10,7 @@ import type { RecordStore } from '../records/store.ts';
 import type { RealtimeHub } from '../realtime.ts';
 import type { ReadPool } from '../reads/pool.ts';
 import { collectionByName, findCollection, type CollectionDef } from '../schema.ts';
+import type { ClientAddress } from './clientAddress.ts';
 import { ApiError, filterErrorAnswer } from './errors.ts';
 import { readJsonBody, sendJson, sendJsonText, sendNoContent } from './io.ts';
 
@@ -20,6 +21,7 @@ export interface ApiContext {
   reads: ReadPool;
   signIns: SignInGuard;
   bodyLimitBytes: number;
+  clientAddress: ClientAddress;
 }
 
 const users = () => collectionByName('users');
@@ -63,8 +65,8 @@ async function authAnswer(
 const AUTH_RULE_REFUSAL =
   "The request doesn't satisfy the collection requirements to authenticate.";
 /** Whom a read counts against: the account, or the address of a caller without a sign-in. */
-function readCaller(req: IncomingMessage, auth: Row | null): string {
-  return auth ? `user ${auth.id}` : `address ${req.socket.remoteAddress ?? ''}`;
+function readCaller(req: IncomingMessage, ctx: ApiContext, auth: Row | null): string {
+  return auth ? `user ${auth.id}` : `address ${ctx.clientAddress(req)}`;
 }
 
 function decodeSegments(path: string): string[] {
@@ -127,7 +129,7 @@ async function handleCollection(
     const input = await requestBody(req, ctx);
     const identity = typeof input.identity === 'string' ? input.identity : '';
     const password = typeof input.password === 'string' ? input.password : '';
-    const attempt = ctx.signIns.admit(identity, req.socket.remoteAddress ?? '');
+    const attempt = ctx.signIns.admit(identity, ctx.clientAddress(req));
     if (!attempt) throw new ApiError(429);
     let ok = false;
     try {
@@ -156,7 +158,7 @@ async function handleCollection(
     if (method === 'GET') {
       const query = parseListQuery(url.searchParams);
       const job = { kind: 'list', collection: def.name, query, auth } as const;
-      sendJsonText(res, 200, await ctx.reads.run(job, readCaller(req, auth)));
+      sendJsonText(res, 200, await ctx.reads.run(job, readCaller(req, ctx, auth)));
       return;
     }
     if (method === 'POST') {
@@ -166,7 +168,7 @@ async function handleCollection(
   } else {
     if (method === 'GET') {
       const job = { kind: 'view', collection: def.name, id, expand, auth } as const;
-      sendJsonText(res, 200, await ctx.reads.run(job, readCaller(req, auth)));
+      sendJsonText(res, 200, await ctx.reads.run(job, readCaller(req, ctx, auth)));
       return;
     }
     if (method === 'PATCH') {

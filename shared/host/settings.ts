@@ -38,6 +38,14 @@ export interface Settings {
   signInFailuresPerAddress: number;
   signInFailuresPerIdentity: number;
   signInWindowMs: number;
+  /** Pings older than this many days are deleted; 0 keeps them for ever. */
+  pingRetentionDays: number;
+  /** Folder of the daily database backups; empty for none. */
+  backupDir: string;
+  /** Daily backups kept; older ones are removed. */
+  backupKeep: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
+  trustedProxies: string[];
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -139,6 +147,22 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
       'failed sign-ins of one e-mail address from all addresses per window, past which each failing address has 3 more',
   },
   { env: 'TH_SIGNIN_WINDOW_MS', default: '600000', meaning: 'window of the sign-in limits' },
+  {
+    env: 'TH_PING_RETENTION_DAYS',
+    default: '180',
+    meaning: 'days pings are kept (shifts and corrections are kept); 0 keeps them for ever',
+  },
+  {
+    env: 'TH_BACKUP_DIR',
+    default: '(none)',
+    meaning: 'folder of the daily database backups, made while the server runs',
+  },
+  { env: 'TH_BACKUP_KEEP', default: '14', meaning: 'daily backups kept in TH_BACKUP_DIR' },
+  {
+    env: 'TH_TRUSTED_PROXIES',
+    default: '(none)',
+    meaning: 'comma-separated addresses of reverse proxies whose X-Forwarded-For is believed',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -161,6 +185,13 @@ function integer(name: string, text: string, min: number, max: number): number {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
   }
   return Number(text);
+}
+
+function list(text: string): string[] {
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function documentedDefault(env: string): string {
@@ -193,10 +224,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     port: integer('port', pick('--port', 'TH_PORT', '8090'), 0, 65535),
     dataDir: resolve(pick('--data', 'TH_DATA_DIR', resolve(repoRoot, 'data'))),
     jwtSecret: env.TH_JWT_SECRET ?? '',
-    corsOrigins: (env.TH_CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS.join(','))
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.TH_CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS.join(',')),
     demoManagerPassword: env.TH_DEMO_MANAGER_PASSWORD || DEMO_PASSWORDS.manager,
     demoStaffPassword: env.TH_DEMO_STAFF_PASSWORD || DEMO_PASSWORDS.staff,
     bodyLimitBytes: integer('TH_BODY_LIMIT', env.TH_BODY_LIMIT || '1048576', 1024, 1 << 30),
@@ -226,5 +254,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     signInFailuresPerAddress: whole('TH_SIGNIN_FAILURES_PER_ADDRESS', 1, 1000000),
     signInFailuresPerIdentity: whole('TH_SIGNIN_FAILURES_PER_IDENTITY', 1, 1000000),
     signInWindowMs: whole('TH_SIGNIN_WINDOW_MS', 1000, 86400000),
+    pingRetentionDays: whole('TH_PING_RETENTION_DAYS', 0, 36500),
+    backupDir: env.TH_BACKUP_DIR ? resolve(env.TH_BACKUP_DIR) : '',
+    backupKeep: whole('TH_BACKUP_KEEP', 1, 10000),
+    trustedProxies: list(env.TH_TRUSTED_PROXIES ?? ''),
   };
 }

@@ -150,7 +150,8 @@ function launch(port: number, dataDir: string, { env, nodeArgs }: LaunchOptions)
     process.execPath,
     [...nodeArgs, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir],
     {
-      env: { ...process.env, TH_DEMO_HISTORY_DAYS: '0', ...env },
+      // Tests write pings from years ago: none is deleted for its age.
+      env: { ...process.env, TH_DEMO_HISTORY_DAYS: '0', TH_PING_RETENTION_DAYS: '0', ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
@@ -187,7 +188,7 @@ async function startProduction(
   dataDir: string,
   { env }: LaunchOptions,
 ): Promise<Omit<RunningBackend, 'dispose'>> {
-  const options = testProductionOptions(port, dataDir, env);
+  const options = testProductionOptions(port, dataDir, { TH_PING_RETENTION_DAYS: '0', ...env });
   let server = await startProductionServer(options);
   return {
     kind: 'production',
@@ -243,7 +244,12 @@ export async function withDatabase(
   write: (server: RunningServer) => Promise<void>,
 ): Promise<void> {
   await backend.stop();
-  const server = await startServer({ port: 0, dataDir: backend.dataDir, demoHistoryDays: 0 });
+  const server = await startServer({
+    port: 0,
+    dataDir: backend.dataDir,
+    demoHistoryDays: 0,
+    pingRetentionDays: 0,
+  });
   try {
     await write(server);
   } finally {
