@@ -1,0 +1,163 @@
+/**
+ * What about an open shift needs a manager's look: a phone that went silent, a staff member
+ * whose last two pings lie outside the site's fence, a shift nobody checked out. Pure: the
+ * caller passes the shift, its site, its newest pings and the clock.
+ */
+import { parseDateTime } from './date-time.ts';
+import { haversineDistance } from './distance.ts';
+import { fenceLimitM } from './fence.ts';
+import { isFiniteNumber } from './numbers.ts';
+import { isOpenShift } from './shift-hours.ts';
+
+/** Five missed captures at the three-minute rate. */
+export const SILENT_AFTER_MS = 15 * 60_000;
+/** How long a shift may stay open before it counts as not checked out, unless set otherwise. */
+export const DEFAULT_OPEN_SHIFT_LIMIT_HOURS = 12;
+
+export type ExceptionKind = 'silent' | 'left-site' | 'not-checked-out';
+
+/** The kinds in the order they are listed and counted. */
+export const EXCEPTION_KINDS: readonly ExceptionKind[] = ['silent', 'left-site', 'not-checked-out'];
+
+export const EXCEPTION_TITLES: Readonly<Record<ExceptionKind, string>> = {
+  silent: 'Silent',
+  'left-site': 'Left the site',
+  'not-checked-out': 'Not checked out',
+};
+
+/** What a manager can ask of the staff member whose phone went quiet. */
+export const SILENT_HINT =
+  'Ask them to follow "Keep tracking reliable" in the app on their phone: unrestricted ' +
+  'battery use, location "Allow all the time", and the extra steps for their phone\'s brand.';
+
+export type ShiftException =
+  | { kind: 'silent'; since: Date; hint: string }
+  | { kind: 'left-site'; since: Date; distanceM: number }
+  | { kind: 'not-checked-out'; since: Date; limitHours: number };
+
+type Json = Readonly<Record<string, unknown>>;
+
+export interface ExceptionInput {
+  /** The attendance record's fields. */
+  shift: Json;
+  /** The shift's site's fields; none when unknown. */
+  site: Json | undefined;
+  /** The shift's newest pings that are known, in any order; the newest two are read. */
+  pings: readonly Json[];
+  /** Milliseconds since 1970 (UTC). */
+  now: number;
+  /** The company's limit of an open shift, in hours. */
+  openShiftLimitHours: number;
+}
+
+interface Fix {
+  at: Date;
+  lat: number;
+  lng: number;
+  acc: number;
+}
+
+const instant = (value: unknown): Date | null =>
+  typeof value === 'string' ? parseDateTime(value) : null;
+
+/** Pings with a time, newest first. */
+function timedPings(pings: readonly Json[]): { at: Date; ping: Json }[] {
+  return pings
+    .flatMap((ping) => {
+      const at = instant(ping.ts);
+      return at ? [{ at, ping }] : [];
+    })
+    .sort((a, b) => b.at.getTime() - a.at.getTime());
+}
+
+function fixOf({ at, ping }: { at: Date; ping: Json }): Fix | undefined {
+  if (!isFiniteNumber(ping.lat) || !isFiniteNumber(ping.lng)) return undefined;
+  return { at, lat: ping.lat, lng: ping.lng, acc: isFiniteNumber(ping.acc) ? ping.acc : 0 };
+}
+
+/** Silent from the newest ping on, or from the check-in when none came. */
+function silent(lastHeard: Date | null, now: number): ShiftException | undefined {
+  if (!lastHeard || now - lastHeard.getTime() <= SILENT_AFTER_MS) return undefined;
+  return { kind: 'silent', since: lastHeard, hint: SILENT_HINT };
+}
+
+/** The newest two fixes both outside the fence plus their accuracy allowance. */
+function leftSite(newest: readonly Fix[], site: Json | undefined): ShiftException | undefined {
+  if (newest.length < 2 || !site || !isFiniteNumber(site.lat) || !isFiniteNumber(site.lng)) {
+    return undefined;
+  }
+  const { lat, lng } = site;
+  const outside = newest.map((fix) => {
+    const distanceM = haversineDistance(fix.lat, fix.lng, lat, lng);
+    return distanceM > fenceLimitM(site.radius_m, fix.acc) ? distanceM : undefined;
+  });
+  const [latest, before] = outside;
+  if (latest === undefined || before === undefined) return undefined;
+  return { kind: 'left-site', since: newest[1].at, distanceM: latest };
+}
+
+function notCheckedOut(checkIn: Date | null, now: number, limitHours: number) {
+  if (!checkIn) return undefined;
+  const since = new Date(checkIn.getTime() + limitHours * 3_600_000);
+  return now > since.getTime()
+    ? ({ kind: 'not-checked-out', since, limitHours } as const)
+    : undefined;
+}
+
+/** The exceptions of a shift, in the order of `EXCEPTION_KINDS`; none once it is closed. */
+export function exceptionsOf(input: ExceptionInput): ShiftException[] {
+  const { shift, site, now } = input;
+  if (!isOpenShift({ json: shift })) return [];
+  const checkIn = instant(shift.check_in);
+  const pings = timedPings(input.pings);
+  const fixes = pings.slice(0, 2).flatMap((p) => fixOf(p) ?? []);
+  const found = [
+    silent(pings[0]?.at ?? checkIn, now),
+    // Judged only when the newest two pings both carry a position.
+    leftSite(fixes, site),
+    notCheckedOut(checkIn, now, input.openShiftLimitHours),
+  ];
+  return found.filter((e): e is ShiftException => e !== undefined);
+}
+
+const minutes = (ms: number) => Math.max(0, Math.trunc(ms / 60_000));
+
+function durationText(ms: number): string {
+  const total = minutes(ms);
+  const hours = Math.trunc(total / 60);
+  return hours > 0 ? `${hours} h ${total % 60} min` : `${total} min`;
+}
+
+/** The line shown under the mark, e.g. "Left the site: last ping 850 m from the site". */
+export function exceptionLine(exception: ShiftException, now: number): string {
+  const title = EXCEPTION_TITLES[exception.kind];
+  switch (exception.kind) {
+    case 'silent':
+      return `${title}: no ping for ${durationText(now - exception.since.getTime())}. ${exception.hint}`;
+    case 'left-site':
+      return `${title}: last two pings outside the fence, the latest ${Math.round(exception.distanceM)} m from the site`;
+    case 'not-checked-out':
+      return `${title}: open for more than ${exception.limitHours} h`;
+  }
+}
+
+/** How many shifts have each kind. */
+export function countByKind(
+  all: Iterable<readonly ShiftException[]>,
+): Record<ExceptionKind, number> {
+  const counts: Record<ExceptionKind, number> = {
+    silent: 0,
+    'left-site': 0,
+    'not-checked-out': 0,
+  };
+  for (const list of all) for (const e of list) counts[e.kind]++;
+  return counts;
+}
+
+/**
+ * The entries with exceptions first, each group keeping its own order (a stable sort), so the
+ * rest stays in the order the list already had.
+ */
+export function exceptionsFirst<T>(entries: readonly T[], has: (entry: T) => boolean): T[] {
+  return [...entries.filter(has), ...entries.filter((e) => !has(e))];
+}
