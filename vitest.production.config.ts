@@ -12,6 +12,7 @@ export default defineConfig({
       'server/rules.test.ts',
       'server/malformed.test.ts',
       'server/client.test.ts',
+      'server/company-settings.test.ts',
       'dashboard/session.test.ts',
       'src/services/PbService.test.ts',
       'src/screens/ManagerScreen.backend.test.ts',

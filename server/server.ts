@@ -99,6 +99,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     reads,
     signIns,
     bodyLimitBytes: settings.bodyLimitBytes,
+    company: { openShiftLimitHours: settings.openShiftLimitHours },
   };
 
   const server = createServer((req, res) => {

@@ -2,6 +2,7 @@
 
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OPEN_SHIFT_LIMIT_BOUNDS } from '../src/lib/company-settings.ts';
 
 export interface Settings {
   host: string;
@@ -33,6 +34,8 @@ export interface Settings {
   signInFailuresPerIdentity: number;
   signInFailuresPerAddress: number;
   signInWindowMs: number;
+  /** Hours a shift may stay open before managers see it as not checked out. */
+  openShiftLimitHours: number;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -124,6 +127,11 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
     meaning: 'failed sign-ins from one client address per window before 429',
   },
   { env: 'TH_SIGNIN_WINDOW_MS', default: '600000', meaning: 'window of the sign-in limits' },
+  {
+    env: 'TH_OPEN_SHIFT_LIMIT_HOURS',
+    default: '12',
+    meaning: 'hours a shift may stay open before managers see it as not checked out',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -210,5 +218,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     signInFailuresPerIdentity: whole('TH_SIGNIN_FAILURES_PER_IDENTITY', 1, 1000000),
     signInFailuresPerAddress: whole('TH_SIGNIN_FAILURES_PER_ADDRESS', 1, 1000000),
     signInWindowMs: whole('TH_SIGNIN_WINDOW_MS', 1000, 86400000),
+    openShiftLimitHours: whole(
+      'TH_OPEN_SHIFT_LIMIT_HOURS',
+      OPEN_SHIFT_LIMIT_BOUNDS.min,
+      OPEN_SHIFT_LIMIT_BOUNDS.max,
+    ),
   };
 }
