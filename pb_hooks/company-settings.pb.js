@@ -8,7 +8,9 @@ routerAdd(
     const text = $os.getenv('TH_OPEN_SHIFT_LIMIT_HOURS') || '12';
     const hours = /^\d+$/.test(text) ? Number(text) : NaN;
     if (!(hours >= 1 && hours <= 168)) {
-      throw new InternalServerError('TH_OPEN_SHIFT_LIMIT_HOURS must be a whole number from 1 to 168');
+      throw new InternalServerError(
+        'TH_OPEN_SHIFT_LIMIT_HOURS must be a whole number from 1 to 168',
+      );
     }
     return e.json(200, { open_shift_limit_hours: hours });
   },
