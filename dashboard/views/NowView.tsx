@@ -1,10 +1,24 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import L from 'leaflet';
+import {
+  DEFAULT_COMPANY_SETTINGS,
+  fetchCompanySettings,
+  type CompanySettings,
+} from '../../src/lib/company-settings.ts';
 import { fencesOf } from '../../src/lib/fence.ts';
 import { _initials } from '../../src/lib/initials.ts';
+import {
+  countByKind,
+  EXCEPTION_KINDS,
+  EXCEPTION_TITLES,
+  exceptionLine,
+  type ShiftException,
+} from '../../src/lib/shift-exceptions.ts';
 import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../src/services/LiveShifts.ts';
+import { shiftsWithExceptions } from '../../src/services/liveExceptions.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useAction, useDashboard } from '../context.tsx';
+import { CloseShiftForm } from './CloseShiftForm.tsx';
 import { LoadFailed } from './LoadFailed.tsx';
 import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
 import './workforce.css';
@@ -23,19 +37,24 @@ export function NowView() {
     [client],
   );
   const [status, setStatus] = useState<'loading' | 'failed' | 'loaded'>('loading');
+  const [settings, setSettings] = useState<CompanySettings>(DEFAULT_COMPANY_SETTINGS);
 
   const load = useCallback(async () => {
     setStatus('loading');
     const result = await run(async () => {
       try {
+        // Asked for alongside the load; it never fails, it falls back to the defaults.
+        const company = fetchCompanySettings(client);
         await live.load();
+        const known = await company;
+        if (shown.current) setSettings(known);
       } catch (error) {
         // Leaving the page ends its load; that is no failure to report.
         if (shown.current) throw error;
       }
     });
     if (shown.current) setStatus(result.ok ? 'loaded' : 'failed');
-  }, [live, run]);
+  }, [client, live, run]);
 
   useEffect(() => {
     shown.current = true;
@@ -48,16 +67,27 @@ export function NowView() {
     };
   }, [live, load]);
 
-  const shifts = [...live.openShifts.values()];
+  const now = Date.now();
+  const rows = shiftsWithExceptions(live.openShifts, now, settings.openShiftLimitHours);
+  const counts = countByKind(rows.map((r) => r.exceptions));
   return (
     <section className="wf" aria-labelledby="now-title">
       <h2 id="now-title">On shift now</h2>
       <NowMap live={live} />
       {status === 'failed' ? <LoadFailed onRetry={() => void load()} /> : null}
-      {status === 'loaded' && shifts.length === 0 ? (
+      {rows.length > 0 ? (
+        <ul className="exception-counts" aria-label="Exceptions">
+          {EXCEPTION_KINDS.map((kind) => (
+            <li key={kind} data-kind={kind} data-count={counts[kind]}>
+              {EXCEPTION_TITLES[kind]}: {counts[kind]}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {status === 'loaded' && rows.length === 0 ? (
         <p className="empty">Nobody is on shift right now.</p>
       ) : null}
-      {shifts.length > 0 ? (
+      {rows.length > 0 ? (
         <table className="records" aria-label="On shift">
           <thead>
             <tr>
@@ -65,12 +95,13 @@ export function NowView() {
               <th>Site</th>
               <th>Since</th>
               <th>Last ping</th>
+              <th>Exceptions</th>
               <th>Actions</th>
             </tr>
           </thead>
           <tbody>
-            {shifts.map((shift) => (
-              <NowRow key={shift.attendance.id} shift={shift} />
+            {rows.map(({ shift, exceptions }) => (
+              <NowRow key={shift.attendance.id} shift={shift} exceptions={exceptions} now={now} />
             ))}
           </tbody>
         </table>
@@ -79,22 +110,51 @@ export function NowView() {
   );
 }
 
-function NowRow({ shift }: { shift: _OnShift }) {
+function NowRow(props: { shift: _OnShift; exceptions: ShiftException[]; now: number }) {
+  const { shift, exceptions } = props;
   const minsAgo = shift.minsAgo;
+  const [closing, setClosing] = useState(false);
+  const forgotten = exceptions.some((e) => e.kind === 'not-checked-out');
   return (
-    <tr data-shift={shift.attendance.id} data-live={isLive(minsAgo)}>
-      <td data-label="Staff member">{shift.staffName || '—'}</td>
-      <td data-label="Site">{shift.siteName || '—'}</td>
-      <td data-label="Since">
-        {localDateTime(shift.attendance.valueAt('check_in', 'text')) || '—'}
-      </td>
-      <td data-label="Last ping">{freshnessText(minsAgo)}</td>
-      <td>
-        <a className="button" href={`#trail/${shift.attendance.id}`}>
-          Trail
-        </a>
-      </td>
-    </tr>
+    <>
+      <tr
+        data-shift={shift.attendance.id}
+        data-live={isLive(minsAgo)}
+        data-exceptions={exceptions.map((e) => e.kind).join(' ')}
+      >
+        <td data-label="Staff member">{shift.staffName || '—'}</td>
+        <td data-label="Site">{shift.siteName || '—'}</td>
+        <td data-label="Since">
+          {localDateTime(shift.attendance.valueAt('check_in', 'text')) || '—'}
+        </td>
+        <td data-label="Last ping">{freshnessText(minsAgo)}</td>
+        <td data-label="Exceptions">
+          {exceptions.map((e) => (
+            <span key={e.kind} className="exception" data-kind={e.kind}>
+              <span className="exception-mark">⚠ {EXCEPTION_TITLES[e.kind]}</span>{' '}
+              {exceptionLine(e, props.now)}
+            </span>
+          ))}
+        </td>
+        <td>
+          <a className="button" href={`#trail/${shift.attendance.id}`}>
+            Trail
+          </a>{' '}
+          {forgotten && !closing ? (
+            <button type="button" onClick={() => setClosing(true)}>
+              Close shift
+            </button>
+          ) : null}
+        </td>
+      </tr>
+      {closing ? (
+        <tr className="close-shift">
+          <td colSpan={6}>
+            <CloseShiftForm shift={shift} onDone={() => setClosing(false)} />
+          </td>
+        </tr>
+      ) : null}
+    </>
   );
 }
 
