@@ -1,10 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import L from 'leaflet';
-import {
-  DEFAULT_COMPANY_SETTINGS,
-  fetchCompanySettings,
-  type CompanySettings,
-} from '../../src/lib/company-settings.ts';
 import { fencesOf } from '../../src/lib/fence.ts';
 import { _initials } from '../../src/lib/initials.ts';
 import {
@@ -18,6 +13,7 @@ import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../src/serv
 import { shiftsWithExceptions } from '../../src/services/liveExceptions.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useAction, useDashboard } from '../context.tsx';
+import { useCompanySettings } from '../useCompanySettings.ts';
 import { CloseShiftForm } from './CloseShiftForm.tsx';
 import { LoadFailed } from './LoadFailed.tsx';
 import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
@@ -37,24 +33,20 @@ export function NowView() {
     [client],
   );
   const [status, setStatus] = useState<'loading' | 'failed' | 'loaded'>('loading');
-  const [settings, setSettings] = useState<CompanySettings>(DEFAULT_COMPANY_SETTINGS);
+  const settings = useCompanySettings();
 
   const load = useCallback(async () => {
     setStatus('loading');
     const result = await run(async () => {
       try {
-        // Asked for alongside the load; it never fails, it falls back to the defaults.
-        const company = fetchCompanySettings(client);
         await live.load();
-        const known = await company;
-        if (shown.current) setSettings(known);
       } catch (error) {
         // Leaving the page ends its load; that is no failure to report.
         if (shown.current) throw error;
       }
     });
     if (shown.current) setStatus(result.ok ? 'loaded' : 'failed');
-  }, [client, live, run]);
+  }, [live, run]);
 
   useEffect(() => {
     shown.current = true;

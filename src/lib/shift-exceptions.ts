@@ -96,6 +96,18 @@ function leftSite(newest: readonly Fix[], site: Json | undefined): ShiftExceptio
   return { kind: 'left-site', since: newest[1].at, distanceM: latest };
 }
 
+/** Whether an open shift has been open longer than the company's limit. */
+export function isNotCheckedOut(
+  shift: Readonly<Record<string, unknown>>,
+  now: number,
+  limitHours: number,
+): boolean {
+  return (
+    isOpenShift({ json: shift }) &&
+    notCheckedOut(instant(shift.check_in), now, limitHours) !== undefined
+  );
+}
+
 function notCheckedOut(checkIn: Date | null, now: number, limitHours: number) {
   if (!checkIn) return undefined;
   const since = new Date(checkIn.getTime() + limitHours * 3_600_000);
