@@ -169,7 +169,7 @@ test('a staff member outside the fence for two pings shows as left the site, fir
     '⚠ Left the site',
   );
   await expect(row.locator('.th-exception-line')).toHaveText(
-    /^Left the site: last two pings outside the fence, the latest 44\d m from the site$/,
+    /^Last two pings outside the fence, the latest 44\d m from the site$/,
   );
   // Rows with exceptions come first.
   await expect(app.locator('.th-shift').first()).toContainText('Ibrahim Nasheed');
@@ -205,7 +205,7 @@ test('a forgotten shift closed from the dashboard at its last ping gets a correc
   const dashboard = await nowPage(browser);
   const row = dashboard.locator(`tr[data-shift="${sara.id}"]`);
   await expect(row).toHaveAttribute('data-exceptions', 'silent not-checked-out');
-  await expect(row).toContainText('Not checked out: open for more than 12 h');
+  await expect(row).toContainText('⚠ Not checked out Open for more than 12 h');
   await expect(count(dashboard, 'not-checked-out')).toHaveText('Not checked out: 1');
 
   await row.getByRole('button', { name: 'Close shift' }).click();

@@ -113,10 +113,10 @@ describe('exception lines and order', () => {
     });
     expect(found.map((e) => exceptionLine(e, now))).toEqual([
       expect.stringMatching(
-        /^Silent: no ping for 11 h 17 min\. Ask them to follow "Keep tracking reliable"/,
+        /^No ping for 11 h 17 min\. Ask them to follow "Keep tracking reliable"/,
       ),
-      'Left the site: last two pings outside the fence, the latest 134 m from the site',
-      'Not checked out: open for more than 12 h',
+      'Last two pings outside the fence, the latest 134 m from the site',
+      'Open for more than 12 h',
     ]);
     expect(countByKind([found, found.slice(0, 1), []])).toEqual({
       silent: 2,

@@ -140,16 +140,15 @@ function durationText(ms: number): string {
   return hours > 0 ? `${hours} h ${total % 60} min` : `${total} min`;
 }
 
-/** The line shown under the mark, e.g. "Left the site: last ping 850 m from the site". */
+/** What the mark's title leaves to say, e.g. "Open for more than 12 h". */
 export function exceptionLine(exception: ShiftException, now: number): string {
-  const title = EXCEPTION_TITLES[exception.kind];
   switch (exception.kind) {
     case 'silent':
-      return `${title}: no ping for ${durationText(now - exception.since.getTime())}. ${exception.hint}`;
+      return `No ping for ${durationText(now - exception.since.getTime())}. ${exception.hint}`;
     case 'left-site':
-      return `${title}: last two pings outside the fence, the latest ${Math.round(exception.distanceM)} m from the site`;
+      return `Last two pings outside the fence, the latest ${Math.round(exception.distanceM)} m from the site`;
     case 'not-checked-out':
-      return `${title}: open for more than ${exception.limitHours} h`;
+      return `Open for more than ${exception.limitHours} h`;
   }
 }
 
