@@ -75,12 +75,6 @@ function fixOf({ at, ping }: { at: Date; ping: Json }): Fix | undefined {
   return { at, lat: ping.lat, lng: ping.lng, acc: isFiniteNumber(ping.acc) ? ping.acc : 0 };
 }
 
-/** Silent from the newest ping on, or from the check-in when none came. */
-function silent(lastHeard: Date | null, now: number): ShiftException | undefined {
-  if (!lastHeard || now - lastHeard.getTime() <= SILENT_AFTER_MS) return undefined;
-  return { kind: 'silent', since: lastHeard, hint: SILENT_HINT };
-}
-
 /** The newest two fixes both outside the fence plus their accuracy allowance. */
 function leftSite(newest: readonly Fix[], site: Json | undefined): ShiftException | undefined {
   if (newest.length < 2 || !site || !isFiniteNumber(site.lat) || !isFiniteNumber(site.lng)) {
@@ -96,40 +90,64 @@ function leftSite(newest: readonly Fix[], site: Json | undefined): ShiftExceptio
   return { kind: 'left-site', since: newest[1].at, distanceM: latest };
 }
 
-/** Whether an open shift has been open longer than the company's limit. */
-export function isNotCheckedOut(
-  shift: Readonly<Record<string, unknown>>,
-  now: number,
-  limitHours: number,
-): boolean {
-  return (
-    isOpenShift({ json: shift }) &&
-    notCheckedOut(instant(shift.check_in), now, limitHours) !== undefined
-  );
+/**
+ * What the exceptions of a shift depend on apart from the clock, worked out once per change of
+ * the shift or its pings; `exceptionsAt` then only compares times.
+ */
+export interface ExceptionFacts {
+  open: boolean;
+  /** The newest ping's time, or the check-in's when no ping came. */
+  lastHeard: Date | null;
+  leftSite: ShiftException | undefined;
+  /** When the shift passes the company's limit. */
+  limitReached: Date | null;
+  limitHours: number;
 }
 
-function notCheckedOut(checkIn: Date | null, now: number, limitHours: number) {
-  if (!checkIn) return undefined;
-  const since = new Date(checkIn.getTime() + limitHours * 3_600_000);
-  return now > since.getTime()
-    ? ({ kind: 'not-checked-out', since, limitHours } as const)
-    : undefined;
-}
-
-/** The exceptions of a shift, in the order of `EXCEPTION_KINDS`; none once it is closed. */
-export function exceptionsOf(input: ExceptionInput): ShiftException[] {
-  const { shift, site, now } = input;
-  if (!isOpenShift({ json: shift })) return [];
+export function exceptionFacts(input: Omit<ExceptionInput, 'now'>): ExceptionFacts {
+  const { shift, openShiftLimitHours } = input;
   const checkIn = instant(shift.check_in);
   const pings = timedPings(input.pings);
+  // Judged only when the newest two pings both carry a position.
   const fixes = pings.slice(0, 2).flatMap((p) => fixOf(p) ?? []);
-  const found = [
-    silent(pings[0]?.at ?? checkIn, now),
-    // Judged only when the newest two pings both carry a position.
-    leftSite(fixes, site),
-    notCheckedOut(checkIn, now, input.openShiftLimitHours),
-  ];
-  return found.filter((e): e is ShiftException => e !== undefined);
+  return {
+    open: isOpenShift({ json: shift }),
+    lastHeard: pings[0]?.at ?? checkIn,
+    leftSite: leftSite(fixes, input.site),
+    limitReached: checkIn && new Date(checkIn.getTime() + openShiftLimitHours * 3_600_000),
+    limitHours: openShiftLimitHours,
+  };
+}
+
+/** The exceptions at `now`, in the order of `EXCEPTION_KINDS`; none once the shift is closed. */
+export function exceptionsAt(facts: ExceptionFacts, now: number): ShiftException[] {
+  if (!facts.open) return [];
+  const { lastHeard, limitReached } = facts;
+  const found: ShiftException[] = [];
+  if (lastHeard && now - lastHeard.getTime() > SILENT_AFTER_MS) {
+    found.push({ kind: 'silent', since: lastHeard, hint: SILENT_HINT });
+  }
+  if (facts.leftSite) found.push(facts.leftSite);
+  if (limitReached && now > limitReached.getTime()) {
+    found.push({ kind: 'not-checked-out', since: limitReached, limitHours: facts.limitHours });
+  }
+  return found;
+}
+
+/** The exceptions of a shift at `input.now`. */
+export function exceptionsOf(input: ExceptionInput): ShiftException[] {
+  return exceptionsAt(exceptionFacts(input), input.now);
+}
+
+/** Whether an open shift has been open longer than the company's limit. */
+export function isNotCheckedOut(shift: Json, now: number, limitHours: number): boolean {
+  const facts = exceptionFacts({
+    shift,
+    site: undefined,
+    pings: [],
+    openShiftLimitHours: limitHours,
+  });
+  return exceptionsAt(facts, now).some((e) => e.kind === 'not-checked-out');
 }
 
 const minutes = (ms: number) => Math.max(0, Math.trunc(ms / 60_000));
