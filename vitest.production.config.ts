@@ -14,6 +14,7 @@ export default defineConfig({
       'server/client.test.ts',
       'server/retention.test.ts',
       'server/upgrade.test.ts',
+      'server/companySettings.test.ts',
       'dashboard/session.test.ts',
       'src/services/PbService.test.ts',
       'src/screens/ManagerScreen.backend.test.ts',

@@ -1,3 +1,5 @@
+import { formatUtcIso } from '../shared/lib/dateTime.ts';
+import { localDateTime } from './attendanceCsv.ts';
 import { localMidnight } from './attendanceFilter.ts';
 
 /**
@@ -45,6 +47,11 @@ export function parseDayTime(typed: string): Date | undefined {
   const instant = localMidnight(iso)!;
   instant.setHours(hours, minutes);
   return instant;
+}
+
+/** An instant as "DD/MM/YYYY HH:MM" in local time, as a manager types it back. */
+export function dayTimeTextOf(instant: Date): string {
+  return localDateTime(formatUtcIso(instant));
 }
 
 export type DayRange =

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BackendRecord } from '../shared/backend/index.ts';
 import { dayKey } from '../shared/lib/calendar.ts';
 import type { Review } from './reviews.ts';
-import { buildTimesheet, hoursText, timesheetCsv } from './timesheet.ts';
+import { buildTimesheet, hoursText, notCheckedOutShifts, timesheetCsv } from './timesheet.ts';
 
 // Local times, so that the days are the same in every zone the tests run in.
 const at = (day: number, hour: number, minute = 0) =>
@@ -92,5 +92,25 @@ describe('buildTimesheet', () => {
       new Map(),
     );
     expect(timesheetCsv([sly], new Map(), 'x')).toContain(`"'=HYPERLINK(""http://x"")"`);
+  });
+});
+
+describe('notCheckedOutShifts', () => {
+  it('marks open shifts past the limit, and counts their hours only once a manager closes them', () => {
+    const forgotten = shift(ana, at(3, 8), '');
+    const recent = shift(sara, at(3, 19), '');
+    const closed = shift(ana, at(2, 8), at(2, 21));
+    const now = new Date(2025, 2, 3, 20, 30).getTime();
+    expect(notCheckedOutShifts([forgotten, recent, closed], now, 12)).toEqual(
+      new Set([forgotten.id]),
+    );
+    const [open] = buildTimesheet([forgotten], new Map());
+    expect(open.tally).toMatchObject({ hours: 0, open: 1 });
+    // Closed at its last ping, 16:45.
+    const [closedByManager] = buildTimesheet(
+      [shift(ana, at(3, 8), at(3, 16, 45), { id: forgotten.id })],
+      new Map(),
+    );
+    expect(closedByManager.tally).toMatchObject({ hours: 8.75, open: 0 });
   });
 });

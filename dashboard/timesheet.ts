@@ -3,6 +3,7 @@ import { dayKey, weekStart } from '../shared/lib/calendar.ts';
 import { localDateText } from '../shared/lib/dateTime.ts';
 import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
 import { dayOf, hoursOf, isOpenShift } from '../shared/lib/shiftHours.ts';
+import { isNotCheckedOut } from '../shared/lib/shiftExceptions.ts';
 import { toCsv } from './csv.ts';
 import { expandedOf, textOf, userLabel } from './records.ts';
 import { needsReview, reviewText, type Review } from './reviews.ts';
@@ -44,6 +45,18 @@ function add(into: Tally, from: Tally): void {
   into.open += from.open;
   into.flagged += from.flagged;
   into.toReview += from.toReview;
+}
+
+/**
+ * The shifts nobody checked out within the company's limit. Like every open shift they count
+ * no hours: only a manager's check-out says where the work ended.
+ */
+export function notCheckedOutShifts(
+  shifts: readonly BackendRecord[],
+  now: number,
+  limitHours: number,
+): Set<string> {
+  return new Set(shifts.filter((s) => isNotCheckedOut(s.json, now, limitHours)).map((s) => s.id));
 }
 
 function tallyOf(shift: BackendRecord, review: Review | undefined): Tally {

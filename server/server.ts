@@ -109,6 +109,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     signIns,
     bodyLimitBytes: settings.bodyLimitBytes,
     clientAddress: clientAddress(settings.trustedProxies),
+    company: { openShiftLimitHours: settings.openShiftLimitHours },
   };
   const retention = new PingRetention(db, { days: settings.pingRetentionDays });
   const backups = settings.backupDir

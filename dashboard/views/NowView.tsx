@@ -3,8 +3,18 @@ import L from 'leaflet';
 import { fencesOf } from '../../shared/lib/fence.ts';
 import { _initials } from '../../shared/lib/initials.ts';
 import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../shared/lib/LiveShifts.ts';
+import {
+  countByKind,
+  EXCEPTION_KINDS,
+  EXCEPTION_TITLES,
+  exceptionLine,
+  type ShiftException,
+} from '../../shared/lib/shiftExceptions.ts';
+import { shiftsWithExceptions } from '../../shared/lib/liveExceptions.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useAction, useDashboard } from '../context.tsx';
+import { useCompanySettings } from '../useCompanySettings.ts';
+import { CloseShiftForm } from './CloseShiftForm.tsx';
 import { LoadFailed } from './LoadFailed.tsx';
 import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
 import './workforce.css';
@@ -23,6 +33,7 @@ export function NowView() {
     [client],
   );
   const [status, setStatus] = useState<'loading' | 'failed' | 'loaded'>('loading');
+  const settings = useCompanySettings();
 
   const load = useCallback(async () => {
     setStatus('loading');
@@ -48,16 +59,27 @@ export function NowView() {
     };
   }, [live, load]);
 
-  const shifts = [...live.openShifts.values()];
+  const now = Date.now();
+  const rows = shiftsWithExceptions(live.openShifts, now, settings.openShiftLimitHours);
+  const counts = countByKind(rows.map((r) => r.exceptions));
   return (
     <section className="wf" aria-labelledby="now-title">
       <h2 id="now-title">On shift now</h2>
       <NowMap live={live} />
       {status === 'failed' ? <LoadFailed onRetry={() => void load()} /> : null}
-      {status === 'loaded' && shifts.length === 0 ? (
+      {rows.length > 0 ? (
+        <ul className="exception-counts" aria-label="Exceptions">
+          {EXCEPTION_KINDS.map((kind) => (
+            <li key={kind} data-kind={kind} data-count={counts[kind]}>
+              {EXCEPTION_TITLES[kind]}: {counts[kind]}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {status === 'loaded' && rows.length === 0 ? (
         <p className="empty">Nobody is on shift right now.</p>
       ) : null}
-      {shifts.length > 0 ? (
+      {rows.length > 0 ? (
         <table className="records" aria-label="On shift">
           <thead>
             <tr>
@@ -65,12 +87,13 @@ export function NowView() {
               <th>Site</th>
               <th>Since</th>
               <th>Last ping</th>
+              <th>Exceptions</th>
               <th>Actions</th>
             </tr>
           </thead>
           <tbody>
-            {shifts.map((shift) => (
-              <NowRow key={shift.attendance.id} shift={shift} />
+            {rows.map(({ shift, exceptions }) => (
+              <NowRow key={shift.attendance.id} shift={shift} exceptions={exceptions} now={now} />
             ))}
           </tbody>
         </table>
@@ -79,22 +102,51 @@ export function NowView() {
   );
 }
 
-function NowRow({ shift }: { shift: _OnShift }) {
+function NowRow(props: { shift: _OnShift; exceptions: ShiftException[]; now: number }) {
+  const { shift, exceptions } = props;
   const minsAgo = shift.minsAgo;
+  const [closing, setClosing] = useState(false);
+  const forgotten = exceptions.some((e) => e.kind === 'not-checked-out');
   return (
-    <tr data-shift={shift.attendance.id} data-live={isLive(minsAgo)}>
-      <td data-label="Staff member">{shift.staffName || '—'}</td>
-      <td data-label="Site">{shift.siteName || '—'}</td>
-      <td data-label="Since">
-        {localDateTime(shift.attendance.valueAt('check_in', 'text')) || '—'}
-      </td>
-      <td data-label="Last ping">{freshnessText(minsAgo)}</td>
-      <td>
-        <a className="button" href={`#trail/${shift.attendance.id}`}>
-          Trail
-        </a>
-      </td>
-    </tr>
+    <>
+      <tr
+        data-shift={shift.attendance.id}
+        data-live={isLive(minsAgo)}
+        data-exceptions={exceptions.map((e) => e.kind).join(' ')}
+      >
+        <td data-label="Staff member">{shift.staffName || '—'}</td>
+        <td data-label="Site">{shift.siteName || '—'}</td>
+        <td data-label="Since">
+          {localDateTime(shift.attendance.valueAt('check_in', 'text')) || '—'}
+        </td>
+        <td data-label="Last ping">{freshnessText(minsAgo)}</td>
+        <td data-label="Exceptions">
+          {exceptions.map((e) => (
+            <span key={e.kind} className="exception" data-kind={e.kind}>
+              <span className="exception-mark">⚠ {EXCEPTION_TITLES[e.kind]}</span>{' '}
+              {exceptionLine(e, props.now)}
+            </span>
+          ))}
+        </td>
+        <td>
+          <a className="button" href={`#trail/${shift.attendance.id}`}>
+            Trail
+          </a>{' '}
+          {forgotten && !closing ? (
+            <button type="button" onClick={() => setClosing(true)}>
+              Close shift
+            </button>
+          ) : null}
+        </td>
+      </tr>
+      {closing ? (
+        <tr className="close-shift">
+          <td colSpan={6}>
+            <CloseShiftForm shift={shift} onDone={() => setClosing(false)} />
+          </td>
+        </tr>
+      ) : null}
+    </>
   );
 }
 

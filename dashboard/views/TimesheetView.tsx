@@ -13,14 +13,17 @@ import { siteChoice, textOf, expandedOf } from '../records.ts';
 import { reviewsOf, type Review } from '../reviews.ts';
 import {
   buildTimesheet,
+  notCheckedOutShifts,
   hoursText,
   timesheetCsv,
   weekLabel,
   type Tally,
   type TimesheetPerson,
 } from '../timesheet.ts';
+import { useCompanySettings } from '../useCompanySettings.ts';
 import { useLoader } from '../useLoader.ts';
 import { LoadFailed } from './LoadFailed.tsx';
+import { NotCheckedOutMark } from './NotCheckedOutMark.tsx';
 import { ClearReviewButton, ReviewMark } from './ReviewMark.tsx';
 import './workforce.css';
 
@@ -98,6 +101,11 @@ export function TimesheetView() {
   }, [client, filter]);
   const sheet = useLoader<Sheet>(loadSheet, NO_SHEET);
   const people = useMemo(() => buildTimesheet(sheet.data.shifts, sheet.data.reviews), [sheet.data]);
+  const { openShiftLimitHours } = useCompanySettings();
+  const forgotten = useMemo(
+    () => notCheckedOutShifts(sheet.data.shifts, Date.now(), openShiftLimitHours),
+    [sheet.data, openShiftLimitHours],
+  );
 
   const choose = (change: Partial<Period>) => setPeriod({ ...period, ...change });
   const exportCsv = () => {
@@ -155,6 +163,7 @@ export function TimesheetView() {
           person={person}
           period={period}
           reviews={sheet.data.reviews}
+          forgotten={forgotten}
           onChanged={() => void sheet.reload()}
         />
       ))}
@@ -166,6 +175,7 @@ function PersonSheet(props: {
   person: TimesheetPerson;
   period: Period;
   reviews: ReadonlyMap<string, Review>;
+  forgotten: ReadonlySet<string>;
   onChanged(): void;
 }) {
   const { person } = props;
@@ -204,6 +214,7 @@ function PersonSheet(props: {
                       key={shift.id}
                       shift={shift}
                       review={props.reviews.get(shift.id)}
+                      forgotten={props.forgotten.has(shift.id)}
                       onChanged={props.onChanged}
                     />
                   ))}
@@ -237,7 +248,12 @@ function totalText(tally: Tally): string {
 }
 
 /** One shift of a day: its times and site, its marks, and the way to its trail. */
-function ShiftLine(props: { shift: BackendRecord; review: Review | undefined; onChanged(): void }) {
+function ShiftLine(props: {
+  shift: BackendRecord;
+  review: Review | undefined;
+  forgotten: boolean;
+  onChanged(): void;
+}) {
   const { shift } = props;
   const checkIn = textOf(shift.json, 'check_in');
   const end = isOpenShift(shift) ? 'open' : localTimeText(textOf(shift.json, 'check_out'));
@@ -245,7 +261,7 @@ function ShiftLine(props: { shift: BackendRecord; review: Review | undefined; on
     <span className="shift-line" data-shift={shift.id}>
       {localTimeText(checkIn)}–{end} · {textOf(expandedOf(shift, 'site'), 'name') || '—'}{' '}
       {shift.json.flagged === true ? <span className="flag-mark">⚠ Flagged</span> : null}{' '}
-      <ReviewMark review={props.review} />{' '}
+      <ReviewMark review={props.review} /> {props.forgotten ? <NotCheckedOutMark /> : null}{' '}
       <a className="button" href={`#trail/${shift.id}`}>
         Trail
       </a>{' '}

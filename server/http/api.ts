@@ -11,6 +11,11 @@ import type { RealtimeHub } from '../realtime.ts';
 import type { ReadPool } from '../reads/pool.ts';
 import { collectionByName, findCollection, type CollectionDef } from '../schema.ts';
 import type { ClientAddress } from './clientAddress.ts';
+import {
+  COMPANY_SETTINGS_PATH,
+  companySettingsJson,
+  type CompanySettings,
+} from '../../shared/lib/companySettings.ts';
 import { ApiError, filterErrorAnswer } from './errors.ts';
 import { readJsonBody, sendJson, sendJsonText, sendNoContent } from './io.ts';
 
@@ -22,6 +27,7 @@ export interface ApiContext {
   signIns: SignInGuard;
   bodyLimitBytes: number;
   clientAddress: ClientAddress;
+  company: CompanySettings;
 }
 
 const users = () => collectionByName('users');
@@ -62,6 +68,7 @@ async function authAnswer(
   return { token: await ctx.tokens.issue(user), record: ctx.store.serialize(def, user, user) };
 }
 
+const REQUIRES_SIGN_IN = 'The request requires valid record authorization token.';
 const AUTH_RULE_REFUSAL =
   "The request doesn't satisfy the collection requirements to authenticate.";
 /** Whom a read counts against: the account, or the address of a caller without a sign-in. */
@@ -103,6 +110,11 @@ export async function handleApi(
         sendNoContent(res);
         return;
       }
+    }
+    if (url.pathname === COMPANY_SETTINGS_PATH && method === 'GET') {
+      if (!(await signedInUser(req, ctx))) throw new ApiError(401, REQUIRES_SIGN_IN);
+      sendJson(res, 200, companySettingsJson(ctx.company));
+      return;
     }
     if (parts[1] === 'collections' && parts.length >= 4) {
       await handleCollection(req, res, url, ctx, parts.slice(2));
@@ -146,7 +158,7 @@ async function handleCollection(
   if (action === 'auth-refresh' && id === undefined && method === 'POST') {
     const def = authCollection(name);
     const user = await signedInUser(req, ctx);
-    if (!user) throw new ApiError(401, 'The request requires valid record authorization token.');
+    if (!user) throw new ApiError(401, REQUIRES_SIGN_IN);
     sendJson(res, 200, await authAnswer(ctx, def, user));
     return;
   }

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_PASSWORDS } from '../demo/seed.ts';
+import { OPEN_SHIFT_LIMIT_BOUNDS } from '../lib/companySettings.ts';
 
 export interface Settings {
   host: string;
@@ -46,6 +47,8 @@ export interface Settings {
   backupKeep: number;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustedProxies: string[];
+  /** Hours a shift may stay open before managers see it as not checked out. */
+  openShiftLimitHours: number;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -163,6 +166,11 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
     default: '(none)',
     meaning: 'comma-separated addresses of reverse proxies whose X-Forwarded-For is believed',
   },
+  {
+    env: 'TH_OPEN_SHIFT_LIMIT_HOURS',
+    default: '12',
+    meaning: 'hours a shift may stay open before managers see it as not checked out',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -258,5 +266,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     backupDir: env.TH_BACKUP_DIR ? resolve(env.TH_BACKUP_DIR) : '',
     backupKeep: whole('TH_BACKUP_KEEP', 1, 10000),
     trustedProxies: list(env.TH_TRUSTED_PROXIES ?? ''),
+    openShiftLimitHours: whole(
+      'TH_OPEN_SHIFT_LIMIT_HOURS',
+      OPEN_SHIFT_LIMIT_BOUNDS.min,
+      OPEN_SHIFT_LIMIT_BOUNDS.max,
+    ),
   };
 }

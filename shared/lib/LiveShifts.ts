@@ -28,7 +28,14 @@ export class _OnShift {
     readonly siteName: string,
     public lastPing: BackendRecord | undefined,
     private readonly now: () => number,
+    /** The ping before `lastPing`: whether someone left the site takes two. */
+    public previousPing: BackendRecord | undefined = undefined,
   ) {}
+
+  /** The newest two pings known, newest first. */
+  get recentPings(): BackendRecord[] {
+    return [this.lastPing, this.previousPing].filter((p): p is BackendRecord => p !== undefined);
+  }
 
   /** Whole minutes since the last ping, truncated toward zero; undefined without a readable one. */
   get minsAgo(): number | undefined {
@@ -110,7 +117,7 @@ export class LiveShifts {
     });
     this.openShifts.clear();
     // The pings are asked for a few at a time; entries still go in in list order.
-    const pings = inPool(open, PING_REQUESTS_AT_ONCE, (record) => this.newestPing(record));
+    const pings = inPool(open, PING_REQUESTS_AT_ONCE, (record) => this.newestPings(record));
     for (const [i, record] of open.entries()) await this.addOpen(record, pings[i]);
   }
 
@@ -152,39 +159,41 @@ export class LiveShifts {
   }
 
   /**
-   * Adds or replaces the staff member's entry. `newestPing` is the shift's newest ping when the
-   * caller already asked for it; otherwise it is asked for here.
+   * Adds or replaces the staff member's entry. `newestPings` are the shift's newest two pings
+   * when the caller already asked for them; otherwise they are asked for here.
    */
   async addOpen(
     record: BackendRecord,
-    newestPing: Promise<BackendRecord | undefined> = this.newestPing(record),
+    newestPings: Promise<readonly BackendRecord[]> = this.newestPings(record),
   ): Promise<void> {
     const staff = expandFirst(record, 'staff');
     if (!staff) return;
     const site = expandFirst(record, 'site');
+    const [newest, before] = await newestPings;
     const shift = new _OnShift(
       record,
       staff.valueAt('name', 'text'),
       site ? site.valueAt('name', 'text') : '',
-      await newestPing,
+      newest,
       this.now,
+      before,
     );
     this.openShifts.set(staff.id, shift);
   }
 
-  /** The shift's newest ping; none when it has none or the request fails. */
-  private async newestPing(record: BackendRecord): Promise<BackendRecord | undefined> {
-    // A shift without its staff record is not shown, so its ping is not needed.
-    if (!expandFirst(record, 'staff')) return undefined;
+  /** The shift's newest two pings, newest first; none when it has none or the request fails. */
+  private async newestPings(record: BackendRecord): Promise<readonly BackendRecord[]> {
+    // A shift without its staff record is not shown, so its pings are not needed.
+    if (!expandFirst(record, 'staff')) return [];
     try {
-      const page = await this.pb.listPage('pings', 1, 1, {
+      const page = await this.pb.listPage('pings', 1, 2, {
         filter: this.pb.bindFilter('attendance = {:a}', { a: record.id }),
         sort: '-ts',
       });
-      return page.items[0];
+      return page.items;
     } catch {
       // Without its newest ping the shift still shows, at its check-in position.
-      return undefined;
+      return [];
     }
   }
 
@@ -216,6 +225,7 @@ export class LiveShifts {
     if (event.action !== 'create' || !ping) return;
     const shift = this.openShifts.get(ping.valueAt('staff', 'text'));
     if (!shift) return;
+    shift.previousPing = shift.lastPing;
     shift.lastPing = ping;
     this.view.changed();
   }

@@ -203,8 +203,8 @@ describe('_ManagerScreenState load', () => {
     expect(h.backend.calls).toEqual([
       `listAll:sites ${JSON.stringify({ filter: 'status != "closed"' })}`,
       `listAll:attendance ${JSON.stringify({ filter: 'check_out = null', expand: 'staff,site', sort: '-check_in' })}`,
-      `listPage:pings 1 1 ${JSON.stringify({ filter: "attendance = 'a1'", sort: '-ts' })}`,
-      `listPage:pings 1 1 ${JSON.stringify({ filter: "attendance = 'a2'", sort: '-ts' })}`,
+      `listPage:pings 1 2 ${JSON.stringify({ filter: "attendance = 'a1'", sort: '-ts' })}`,
+      `listPage:pings 1 2 ${JSON.stringify({ filter: "attendance = 'a2'", sort: '-ts' })}`,
       'subscribe:pings *',
       'subscribe:attendance *',
     ]);
@@ -655,5 +655,64 @@ describe('_ManagerScreenState actions', () => {
     // A refresh puts the camera back on the first site.
     await h.state._load();
     expect(h.state._mapController.camera).toEqual({ lat: 4.1755, lng: 73.5093, zoom: 13 });
+  });
+});
+
+describe('_ManagerScreenState exceptions', () => {
+  const kinds = (h: Harness) =>
+    h.state.rows.map((r) => `${r.staffId}:${r.exceptions.map((e) => e.kind).join('+')}`);
+
+  it('puts shifts with exceptions first, turns silent with the clock and clears on a ping', async () => {
+    const h = harness();
+    h.backend.open = [shift('a1', ana, harbour), shift('a2', ibrahim, harbour)];
+    h.backend.newestPing.set('a1', ping(ana, 'a1', 4.1755, 73.5093, '2025-03-04 09:50:00.000Z'));
+    h.backend.newestPing.set(
+      'a2',
+      ping(ibrahim, 'a2', 4.1755, 73.5093, '2025-03-04 09:44:00.000Z'),
+    );
+    await h.state._load();
+    // 16 minutes since Ibrahim's last ping, 10 since Ana's.
+    expect(kinds(h)).toEqual(['u_ibrahim:silent', 'u_ana:']);
+    h.clock.now = NOW + 6 * 60_000;
+    expect(kinds(h)).toEqual(['u_ana:silent', 'u_ibrahim:silent']);
+    h.backend.emit(
+      'pings',
+      'create',
+      ping(ibrahim, 'a2', 4.1755, 73.5093, '2025-03-04 10:05:30.000Z'),
+    );
+    expect(kinds(h)).toEqual(['u_ana:silent', 'u_ibrahim:']);
+  });
+
+  it('sees someone leave the site from the ping held and the next one', async () => {
+    const h = harness();
+    h.backend.open = [shift('a1', ana, harbour)];
+    h.backend.newestPing.set('a1', ping(ana, 'a1', 4.1755, 73.5093, '2025-03-04 09:54:00.000Z'));
+    await h.state._load();
+    // 0.003° ≈ 334 m north: outside Harbour Works' 150 m fence.
+    h.backend.emit('pings', 'create', ping(ana, 'a1', 4.1785, 73.5093, '2025-03-04 09:57:00.000Z'));
+    expect(kinds(h)).toEqual(['u_ana:']);
+    h.backend.emit('pings', 'create', ping(ana, 'a1', 4.1785, 73.5093, '2025-03-04 10:00:00.000Z'));
+    expect(kinds(h)).toEqual(['u_ana:left-site']);
+  });
+
+  it('judges an open shift by the company limit the backend gives', async () => {
+    const backend = new ScriptedBackend();
+    backend.open = [shift('a1', ana, harbour)];
+    backend.newestPing.set('a1', ping(ana, 'a1', 4.1755, 73.5093, '2025-03-04 09:59:00.000Z'));
+    const h = harness(backend);
+    await h.state._load();
+    // Checked in at 08:00; two hours open is within the default 12 h.
+    expect(kinds(h)).toEqual(['u_ana:']);
+    const limited = new _ManagerScreenState({
+      service: h.service,
+      showLogin: vi.fn(),
+      openExternal: vi.fn(async () => {}),
+      dashboardUrl: 'http://backend.test',
+      now: () => NOW,
+      companySettings: async () => ({ openShiftLimitHours: 1 }),
+    });
+    limited.mounted = true;
+    await limited._load();
+    expect(limited.rows.map((r) => r.exceptions.map((e) => e.kind))).toEqual([['not-checked-out']]);
   });
 });

@@ -4,12 +4,14 @@
  */
 import type { BackendRecord, RecordEvent, Unsubscribe } from '../../shared/backend/index.ts';
 import { isFiniteNumber } from '../../shared/lib/numbers.ts';
+import { DEFAULT_COMPANY_SETTINGS, type CompanySettings } from '../../shared/lib/companySettings.ts';
 import {
   expandFirst,
   LiveShifts,
   type _OnShift,
   type LiveBackend,
 } from '../../shared/lib/LiveShifts.ts';
+import { shiftsWithExceptions, type ShiftWithExceptions } from '../../shared/lib/liveExceptions.ts';
 import { ScreenState } from '../ui/screenState.ts';
 import { _MapController } from './ManagerScreen.camera.ts';
 
@@ -36,12 +38,16 @@ export interface ManagerScreenDeps {
   dashboardUrl: string;
   /** Milliseconds since 1970 (UTC); the wall clock unless a test sets one. */
   now?: () => number;
+  /** The backend's company settings; the defaults when not given. */
+  companySettings?: () => Promise<CompanySettings>;
 }
 
 export class _ManagerScreenState extends ScreenState {
   readonly _mapController = new _MapController();
   _timer: ReturnType<typeof setInterval> | undefined;
   _error: string | undefined;
+  /** The company's settings, as the last load learnt them. */
+  companySettings: CompanySettings = DEFAULT_COMPANY_SETTINGS;
   private readonly live: LiveShifts;
 
   constructor(private readonly deps: ManagerScreenDeps) {
@@ -82,6 +88,16 @@ export class _ManagerScreenState extends ScreenState {
     this._timer = undefined;
   }
 
+  /** The list's rows: shifts with exceptions first, then the rest, each in the model's order. */
+  get rows(): ShiftWithExceptions[] {
+    const limit = this.companySettings.openShiftLimitHours;
+    return shiftsWithExceptions(this._openShifts, this.now(), limit);
+  }
+
+  now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
   /** "Nobody is on shift right now." is true only of a load that did not fail. */
   get nobodyOnShift(): boolean {
     return this._openShifts.size === 0 && this._error === undefined;
@@ -93,7 +109,10 @@ export class _ManagerScreenState extends ScreenState {
         if (this.mounted) this.deps.showLogin();
         return;
       }
+      // Asked for alongside the load; it never fails, it falls back to the defaults.
+      const settings = this.deps.companySettings?.();
       await this.live.load();
+      if (settings) this.companySettings = await settings;
       const first = this._sites[0];
       if (first) {
         const { lat, lng } = first.json;

@@ -18,7 +18,9 @@ import {
   type CSSProperties,
 } from 'react';
 import { backendBaseUrl, tileHost } from '../../shared/config.ts';
+import { fetchCompanySettings } from '../../shared/lib/companySettings.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
+import { EXCEPTION_TITLES, exceptionLine, type ExceptionKind } from '../../shared/lib/shiftExceptions.ts';
 import { urlOpener } from '../platform/url/index.ts';
 import { freshnessText, isLive, type _OnShift } from '../../shared/lib/LiveShifts.ts';
 import { PbService } from '../services/PbService.ts';
@@ -62,10 +64,12 @@ export function ManagerScreen() {
         showLogin: () => nav.replaceAll(routes.login()),
         openExternal: (url) => urlOpener.open(url),
         dashboardUrl: backendBaseUrl,
+        companySettings: () => fetchCompanySettings(PbService.instance.pb),
       }),
   );
 
-  const shifts = [...state._openShifts];
+  const now = state.now();
+  const rows = state.rows;
 
   return (
     <IonPage>
@@ -103,7 +107,7 @@ export function ManagerScreen() {
             {state.nobodyOnShift ? (
               <EmptyState icon={groupOffIcon} text={NOBODY_ON_SHIFT} />
             ) : (
-              shifts.map(([staffId, shift]) => {
+              rows.map(({ staffId, shift, exceptions }) => {
                 const minsAgo = shift.minsAgo;
                 return (
                   <ShiftCard
@@ -113,6 +117,10 @@ export function ManagerScreen() {
                     title={shift.staffName}
                     subtitle={`${shift.siteName} · ${freshnessText(minsAgo)}`}
                     live={isLive(minsAgo)}
+                    exceptions={exceptions.map((e) => ({
+                      kind: e.kind,
+                      line: exceptionLine(e, now),
+                    }))}
                   />
                 );
               })
@@ -130,22 +138,47 @@ interface ShiftCardProps {
   title: string;
   subtitle: string;
   live: boolean;
+  exceptions: readonly { kind: ExceptionKind; line: string }[];
 }
 
+const sameExceptions = (a: ShiftCardProps['exceptions'], b: ShiftCardProps['exceptions']) =>
+  a.length === b.length && a.every((e, i) => e.kind === b[i].kind && e.line === b[i].line);
+
 /** One row of the list; redrawn only when its texts or colour change. */
-const ShiftCard = memo(function ShiftCard({ shift, state, title, subtitle, live }: ShiftCardProps) {
-  return (
-    <div className="th-shift" data-live={live}>
-      <button type="button" onClick={() => state.focus(shift)}>
-        <PersonPinIcon />
-        <span style={{ minWidth: 0 }}>
-          <span className="th-shift-title">{title}</span>
-          <span className="th-shift-subtitle">{subtitle}</span>
-        </span>
-      </button>
-    </div>
-  );
-});
+const ShiftCard = memo(
+  function ShiftCard({ shift, state, title, subtitle, live, exceptions }: ShiftCardProps) {
+    return (
+      <div className="th-shift" data-live={live} data-exceptions={exceptions.length > 0}>
+        <button type="button" onClick={() => state.focus(shift)}>
+          <PersonPinIcon />
+          <span style={{ minWidth: 0 }}>
+            <span className="th-shift-title">
+              {title}
+              {exceptions.map((e) => (
+                <span key={e.kind} className="th-exception-mark" data-kind={e.kind}>
+                  ⚠ {EXCEPTION_TITLES[e.kind]}
+                </span>
+              ))}
+            </span>
+            <span className="th-shift-subtitle">{subtitle}</span>
+            {exceptions.map((e) => (
+              <span key={e.kind} className="th-exception-line" data-kind={e.kind}>
+                {e.line}
+              </span>
+            ))}
+          </span>
+        </button>
+      </div>
+    );
+  },
+  (a, b) =>
+    a.shift === b.shift &&
+    a.state === b.state &&
+    a.title === b.title &&
+    a.subtitle === b.subtitle &&
+    a.live === b.live &&
+    sameExceptions(a.exceptions, b.exceptions),
+);
 
 /** Its colour comes from the row. */
 function PersonPinIcon() {
