@@ -56,11 +56,12 @@ describe('attendanceCsv', () => {
       ['a4', { reasons, cleared: true }],
     ]);
     const csv = attendanceCsv([flaggedAndMock, mock, cleared], new Map(), reviews);
-    expect(csv.split('\r\n').slice(1, 4).map((line) => line.split(',')[6])).toEqual([
-      'yes; Review: Mock location in 2 pings',
-      'Review: Mock location in 2 pings',
-      '',
-    ]);
+    expect(
+      csv
+        .split('\r\n')
+        .slice(1, 4)
+        .map((line) => line.split(',')[6]),
+    ).toEqual(['yes; Review: Mock location in 2 pings', 'Review: Mock location in 2 pings', '']);
   });
 
   it('lists the corrections of a shift in one cell', () => {

@@ -12,13 +12,12 @@ export interface ShiftMark {
   reason: string;
 }
 
-export const MARK_LOOKS: Record<MarkKind, { symbol: string; label: string; className: string }> =
-  {
-    open: { symbol: '◷', label: 'Open', className: 'open-mark' },
-    flagged: { symbol: '⚠', label: 'Flagged', className: 'flag-mark' },
-    review: { symbol: '⚑', label: 'Review', className: 'review-mark' },
-    corrected: { symbol: '✎', label: 'Corrected', className: 'correction-mark' },
-  };
+export const MARK_LOOKS: Record<MarkKind, { symbol: string; label: string; className: string }> = {
+  open: { symbol: '◷', label: 'Open', className: 'open-mark' },
+  flagged: { symbol: '⚠', label: 'Flagged', className: 'flag-mark' },
+  review: { symbol: '⚑', label: 'Review', className: 'review-mark' },
+  corrected: { symbol: '✎', label: 'Corrected', className: 'correction-mark' },
+};
 
 /** Screens write an open shift's missing end in its times; files need the mark. */
 export const OPEN_MARK: ShiftMark = {

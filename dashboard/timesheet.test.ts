@@ -75,7 +75,12 @@ describe('buildTimesheet', () => {
 
   it('lists the shifts of a day in the order of their check-ins', () => {
     // Listed out of order, as the backend may return them by id.
-    const times = [[18, 13], [17, 59], [18, 15], [17, 54]] as const;
+    const times = [
+      [18, 13],
+      [17, 59],
+      [18, 15],
+      [17, 54],
+    ] as const;
     const day = times.map(([hour, minute]) => shift(sara, at(5, hour, minute), at(5, 19)));
     const [person] = buildTimesheet(day, new Map());
     const listed = person.weeks[0].days[0].shifts.map((s) => new Date(s.json.check_in as string));
