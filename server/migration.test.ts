@@ -3,10 +3,21 @@
 
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TOKEN_LIFETIME_S } from './auth/tokens.ts';
 import { MIGRATION_FILE, renderMigration } from './migration.ts';
 import { collections } from './schema.ts';
+
+// The generated migration holds the schema as it was before the role became a choice, which
+// pb_migrations/1766000025_role_choice.js makes it on the production server.
+vi.mock('./schema.ts', async (importOriginal) => {
+  const schema = await importOriginal<typeof import('./schema.ts')>();
+  const users = schema.collectionByName('users');
+  users.fields = users.fields.map((f) =>
+    f.name === 'role' ? { name: 'role', type: 'text', max: 50 } : f,
+  );
+  return schema;
+});
 
 type Options = Record<string, unknown>;
 

@@ -19,6 +19,7 @@ const FIELD_CLASSES: Record<FieldDef['type'], string> = {
   date: 'DateField',
   email: 'EmailField',
   relation: 'RelationField',
+  select: 'SelectField',
 };
 
 function fieldOptions(field: FieldDef): Record<string, unknown> {
@@ -34,6 +35,10 @@ function fieldOptions(field: FieldDef): Record<string, unknown> {
       if (field.onlyInt) options.onlyInt = true;
       break;
     case 'relation':
+      options.maxSelect = 1;
+      break;
+    case 'select':
+      options.values = field.values ?? [];
       options.maxSelect = 1;
       break;
     default:
