@@ -6,7 +6,8 @@ import { symbolIcon } from './support/icons.ts';
 
 // The local backend serves the dashboard build (dist-dashboard/) at its root.
 let backend: RunningBackend;
-const dashboardUrl = () => `${backend.url}/`;
+// Most tests here start on the Users page; the dashboard itself opens on Now.
+const dashboardUrl = () => `${backend.url}/#users`;
 
 const DESKTOP = { width: 1280, height: 900 };
 const STAFF_PASSWORD = 'north-quay-1';

@@ -231,7 +231,7 @@ function SummaryTable(props: { people: TimesheetPerson[]; weeks: Date[]; days: D
   return (
     <section className="wf-overview" aria-label="Summary">
       <h3>Summary {periodText(props.days)}</h3>
-      <table className="records summary" aria-label="Hours per staff member and week">
+      <table className="records summary" aria-label="Hours of each person by week">
         <thead>
           <tr>
             <th>Staff member</th>
