@@ -6,7 +6,7 @@ import { textOf } from './records.ts';
 
 /** What a shift's trail shows beyond its points: why pings are marked, and which lie far off. */
 
-/** Latitude and longitude, in degrees. */
+/** Latitude and longitude in degrees (an altitude after them is not read). */
 export type Point = readonly [number, number, number?];
 
 /** Nearer than this to the middle of the trail is never far off, however tight the rest. */

@@ -301,7 +301,12 @@ test.describe('manager dashboard', () => {
     await expect(page.getByRole('alert')).toHaveText(
       'This dashboard is for managers. Staff accounts sign in with the Ternhaven Tracker app.',
     );
-    expect(await page.evaluate(() => sessionStorage.getItem('th_dashboard_auth'))).toBeNull();
+    // The kept sign-in is gone too: a reload and a new tab ask for the password.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    const other = await context.newPage();
+    await other.goto(dashboardUrl());
+    await expect(other.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await context.close();
   });
 
