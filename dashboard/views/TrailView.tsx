@@ -253,9 +253,14 @@ function TrailMap(props: { trail: Trail; layout: TrailLayout; whole: boolean }) 
     for (const { at, end, text, title, side } of ends) {
       if (!at) continue;
       layer.addLayer(L.circleMarker(at, { radius: 4, className: `wf-end-dot ${end}` }));
-      layer.addLayer(
-        labelMarker(at, text, { className: `end ${end}`, title, size: 32, side }, { end }),
+      const marker = labelMarker(
+        at,
+        text,
+        { className: `end ${end}`, title, size: 32, side },
+        { end },
       );
+      // Above the pings, which crowd round where a shift begins and ends.
+      layer.addLayer(marker.setZIndexOffset(1000));
     }
     return () => {
       layer.remove();
