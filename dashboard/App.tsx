@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BackendError, type BackendClient } from '../shared/backend/index.ts';
-import { DashboardProvider, SIGN_IN_EXPIRED, useDashboard, useNotice } from './context.tsx';
+import {
+  DashboardProvider,
+  pageOfHash,
+  SIGN_IN_EXPIRED,
+  useDashboard,
+  useNotice,
+} from './context.tsx';
 import {
   ACCOUNT_DEACTIVATED,
   isAccountRefused,
@@ -8,6 +14,7 @@ import {
   StaffRefusedError,
 } from './session.ts';
 import { clearAllDrafts } from './drafts.ts';
+import type { SignOutChannel } from './keptSignIn.ts';
 import { userLabel } from './records.ts';
 import { AssignmentsView } from './views/AssignmentsView.tsx';
 import { AttendanceView } from './views/AttendanceView.tsx';
@@ -18,27 +25,46 @@ import { TimesheetView } from './views/TimesheetView.tsx';
 import { TrailView } from './views/TrailView.tsx';
 import { UsersView } from './views/UsersView.tsx';
 
+// In the order of a working day; the dashboard opens on the first.
 const TABS = [
+  { hash: '#now', label: 'Now', view: NowView },
+  { hash: '#timesheets', label: 'Timesheets', view: TimesheetView },
+  { hash: '#attendance', label: 'Attendance', view: AttendanceView },
   { hash: '#users', label: 'Users', view: UsersView },
   { hash: '#sites', label: 'Sites', view: SitesView },
   { hash: '#assignments', label: 'Assignments', view: AssignmentsView },
-  { hash: '#attendance', label: 'Attendance', view: AttendanceView },
-  { hash: '#now', label: 'Now', view: NowView },
-  { hash: '#timesheets', label: 'Timesheets', view: TimesheetView },
 ] as const;
 
 /** Pages reached from others rather than from a tab; "#trail/ID" names its shift. */
 const PAGES = [...TABS, { hash: '#trail', label: 'Trail', view: TrailView }] as const;
 
-export function App(props: { client: BackendClient; baseUrl: string }) {
-  const { client } = props;
+export const SIGNED_OUT_ELSEWHERE = 'You signed out in another tab of this browser.';
+
+export function App(props: { client: BackendClient; baseUrl: string; otherTabs: SignOutChannel }) {
+  const { client, otherTabs } = props;
   const [signedIn, setSignedIn] = useState(() => client.session.hasValidToken());
   const [reason, setReason] = useState<string>();
 
-  const signOut = useCallback((why?: string) => {
+  const leave = useCallback((why?: string) => {
     setReason(why);
     setSignedIn(false);
   }, []);
+  // The sign-in is kept for the whole browser, so its end is too.
+  const signOut = useCallback(
+    (why?: string) => {
+      otherTabs.announce();
+      leave(why);
+    },
+    [otherTabs, leave],
+  );
+  useEffect(
+    () =>
+      otherTabs.listen(() => {
+        client.session.reset();
+        leave(SIGNED_OUT_ELSEWHERE);
+      }),
+    [client, otherTabs, leave],
+  );
 
   useEffect(() => {
     if (!signedIn) return;
@@ -89,7 +115,7 @@ function useHash(): string {
 function Shell() {
   const { client, signOut } = useDashboard();
   const hash = useHash();
-  const tab = PAGES.find((t) => t.hash === hash.split('/')[0]) ?? TABS[0];
+  const tab = PAGES.find((t) => t.hash === pageOfHash(hash)) ?? TABS[0];
   const View = tab.view;
   return (
     <>
@@ -117,21 +143,28 @@ function Shell() {
       <main>
         <View />
       </main>
-      <NoticeBar />
+      <NoticeBar page={tab.hash} />
     </>
   );
 }
 
 const SUCCESS_SHOWN_MS = 6000;
 
-function NoticeBar() {
+/** The latest notice while its page is shown; a success fades away on its own. */
+function NoticeBar(props: { page: string }) {
   const { notice, dismissNotice } = useNotice();
+  // A page reached without a hash is the first tab.
+  const onItsPage =
+    !!notice && (PAGES.find((t) => t.hash === notice.page) ?? TABS[0]).hash === props.page;
+  useEffect(() => {
+    if (notice && !onItsPage) dismissNotice();
+  }, [notice, onItsPage, dismissNotice]);
   useEffect(() => {
     if (notice?.kind !== 'success') return;
     const timer = setTimeout(dismissNotice, SUCCESS_SHOWN_MS);
     return () => clearTimeout(timer);
   }, [notice, dismissNotice]);
-  if (!notice) return null;
+  if (!notice || !onItsPage) return null;
   return (
     <div
       key={notice.id}

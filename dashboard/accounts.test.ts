@@ -12,6 +12,7 @@ import {
   DEACTIVATION_REASON,
   shiftsFilter,
 } from './corrections.ts';
+import { tabStore } from './keptSignIn.ts';
 import { memoryStorage } from './memoryStorage.ts';
 import { isAccountRefused, openDashboardClient, signInManager } from './session.ts';
 
@@ -19,7 +20,7 @@ let server: RunningServer;
 let manager: BackendClient;
 beforeAll(async () => {
   server = await startTemporaryServer();
-  manager = openDashboardClient(server.url, memoryStorage());
+  manager = await openDashboardClient(server.url, tabStore(memoryStorage()));
   await signInManager(manager, server.url, 'manager@ternhaven.test', DEMO_PASSWORDS.manager);
 });
 afterAll(() => server.close());

@@ -45,6 +45,25 @@ describe('attendanceCsv', () => {
     expect(csv.split('\r\n')[1]).toBe(`"'=cmd|""/c calc""!A1",,"Dock, north",,,,,`);
   });
 
+  it('fills Flagged for a flag and for a review still waiting, with its reasons', () => {
+    const flaggedAndMock = shift({ id: 'a2', flagged: true, check_in: '', expand: {} });
+    const mock = shift({ id: 'a3', check_in: '', expand: {} });
+    const cleared = shift({ id: 'a4', check_in: '', expand: {} });
+    const reasons = [{ kind: 'mock' as const, pings: 2 }];
+    const reviews = new Map([
+      ['a2', { reasons, cleared: false }],
+      ['a3', { reasons, cleared: false }],
+      ['a4', { reasons, cleared: true }],
+    ]);
+    const csv = attendanceCsv([flaggedAndMock, mock, cleared], new Map(), reviews);
+    expect(
+      csv
+        .split('\r\n')
+        .slice(1, 4)
+        .map((line) => line.split(',')[6]),
+    ).toEqual(['yes; Review: Mock location in 2 pings', 'Review: Mock location in 2 pings', '']);
+  });
+
   it('lists the corrections of a shift in one cell', () => {
     const csv = attendanceCsv(
       [shift({ check_in: '2025-03-04 03:00:00.000Z', expand: { staff: ana, site: harbour } })],

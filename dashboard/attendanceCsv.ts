@@ -4,6 +4,7 @@ import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
 import { hoursOf, isOpenShift } from '../shared/lib/shiftHours.ts';
 import { toCsv } from './csv.ts';
 import { expandedOf, textOf } from './records.ts';
+import { needsReview, reviewText, type Review } from './reviews.ts';
 
 export const ATTENDANCE_CSV_HEADER = [
   'Staff',
@@ -48,13 +49,22 @@ export function shiftRow(record: BackendRecord): ShiftRow {
   };
 }
 
-/** The shifts, each with its corrections (`correctionText` of each) in one cell. */
+/**
+ * The shifts, each with its corrections (`correctionText` of each) in one cell. *Flagged* says
+ * "yes" for a manager's flag and gives the reasons of a review the shift still waits for.
+ */
 export function attendanceCsv(
   records: readonly BackendRecord[],
   corrections: ReadonlyMap<string, readonly string[]> = new Map(),
+  reviews: ReadonlyMap<string, Review> = new Map(),
 ): string {
   const rows = records.map((record) => {
     const row = shiftRow(record);
+    const review = reviews.get(record.id);
+    const flagged = [
+      row.flagged ? 'yes' : '',
+      needsReview(review) ? `Review: ${reviewText(review)}` : '',
+    ];
     return [
       row.staff,
       row.email,
@@ -62,7 +72,7 @@ export function attendanceCsv(
       row.checkIn,
       row.checkOut,
       row.hours,
-      row.flagged ? 'yes' : '',
+      flagged.filter(Boolean).join('; '),
       (corrections.get(record.id) ?? []).join('; '),
     ];
   });

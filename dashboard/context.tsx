@@ -3,13 +3,18 @@ import { BackendError, type BackendClient } from '../shared/backend/index.ts';
 import { describeProblem, problemText, type Problem } from './problems.ts';
 import { isManager, STAFF_REFUSED } from './session.ts';
 
-export type Notice = { kind: 'success' | 'error'; text: string; id: number };
+/** A message about an action, shown on the page where the action was taken. */
+export type Notice = { kind: 'success' | 'error'; text: string; id: number; page: string };
+
+/** The page part of the address: "#trail/ID" is the page "#trail". */
+export const pageOfHash = (hash: string) => hash.split('/')[0];
 
 interface DashboardServices {
   client: BackendClient;
   /** Leaves the dashboard for the sign-in form, with a reason shown there. */
   signOut(reason?: string): void;
-  notify(kind: Notice['kind'], text: string): void;
+  /** Shows a notice on `page` (the page shown now unless told), while that page is shown. */
+  notify(kind: Notice['kind'], text: string, page?: string): void;
 }
 
 interface NoticeState {
@@ -34,7 +39,8 @@ export function DashboardProvider(props: {
   const services = useMemo<DashboardServices>(
     () => ({
       client,
-      notify: (kind, text) => setNotice({ kind, text, id: Date.now() }),
+      notify: (kind, text, page = pageOfHash(location.hash)) =>
+        setNotice({ kind, text, id: Date.now(), page }),
       signOut(reason) {
         client.session.reset();
         onSignOut(reason);
@@ -76,6 +82,8 @@ export function useAction() {
       action: () => Promise<T>,
       success?: string | ((value: T) => string),
     ): Promise<ActionResult<T>> => {
+      // The page the action was started on, which its notice belongs to.
+      const page = pageOfHash(location.hash);
       if (!client.session.hasValidToken()) {
         signOut(SIGN_IN_EXPIRED);
         return { ok: false, problem: { message: SIGN_IN_EXPIRED, fields: {} } };
@@ -91,7 +99,9 @@ export function useAction() {
           signOut(STAFF_REFUSED);
           return { ok: false, problem: { message: STAFF_REFUSED, fields: {} } };
         }
-        if (success) notify('success', typeof success === 'string' ? success : success(value));
+        if (success) {
+          notify('success', typeof success === 'string' ? success : success(value), page);
+        }
         return { ok: true, value };
       } catch (error) {
         if (error instanceof BackendError && error.status === 401) {
@@ -99,7 +109,7 @@ export function useAction() {
           return { ok: false, problem: { message: SIGN_IN_EXPIRED, fields: {} } };
         }
         const problem = describeProblem(error);
-        notify('error', problemText(problem));
+        notify('error', problemText(problem), page);
         return { ok: false, problem };
       }
     },

@@ -64,14 +64,20 @@ export async function correctionsBy(
   return byShift;
 }
 
-/** One correction as a line: "Check-out 17:00 (was —), by Mariam Shareef at …: reason". */
-export function correctionText(correction: BackendRecord): string {
+/**
+ * One correction as a line: "Check-out set to … (was not set) by Mariam Shareef on …: reason",
+ * its times written by `dateTime` (local DD/MM/YYYY HH:MM unless told otherwise).
+ */
+export function correctionText(
+  correction: BackendRecord,
+  dateTime: (text: string) => string = localDateTime,
+): string {
   const json = correction.json;
   const field = textOf(json, 'field') as CorrectedField;
   const name = FIELD_NAMES[field] ?? textOf(json, 'field');
-  const was = localDateTime(textOf(json, 'old_value')) || 'not set';
-  const now = localDateTime(textOf(json, 'new_value'));
+  const was = dateTime(textOf(json, 'old_value')) || 'not set';
+  const now = dateTime(textOf(json, 'new_value'));
   const by = userLabel(expandedOf(correction, 'by')) || textOf(json, 'by');
-  const at = localDateTime(textOf(json, 'created'));
+  const at = dateTime(textOf(json, 'created'));
   return `${name} set to ${now} (was ${was}) by ${by} on ${at}: ${textOf(json, 'reason')}`;
 }

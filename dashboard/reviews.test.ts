@@ -3,6 +3,7 @@ import type { BackendClient } from '../shared/backend/index.ts';
 import { collectionByName } from '../server/schema.ts';
 import type { RunningServer } from '../server/server.ts';
 import { DEMO_PASSWORDS, startTemporaryServer } from '../test/support/backend.ts';
+import { tabStore } from './keptSignIn.ts';
 import { memoryStorage } from './memoryStorage.ts';
 import { needsReview, reasonText, reviewsOf } from './reviews.ts';
 import { openDashboardClient, signInManager } from './session.ts';
@@ -19,7 +20,7 @@ beforeAll(async () => {
   const write = (name: 'attendance' | 'pings', body: Record<string, unknown>) =>
     store.create(collectionByName(name), body, null, '', { bypassRules: true });
   const ana = store.findUserByEmail('ana@ternhaven.test')!;
-  client = openDashboardClient(server.url, memoryStorage());
+  client = await openDashboardClient(server.url, tabStore(memoryStorage()));
   await signInManager(client, server.url, 'manager@ternhaven.test', DEMO_PASSWORDS.manager);
   const [site] = await client.listAll('sites', { filter: 'name = "Harbour Works"' });
   for (let n = 0; n < SHIFTS; n++) {

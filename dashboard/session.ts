@@ -4,6 +4,7 @@ import {
   BackendError,
   type BackendRecord,
 } from '../shared/backend/index.ts';
+import type { ProtectedStore } from '../shared/browser/protectedStore.ts';
 import { isStaffRole } from './records.ts';
 
 /** The dashboard's own sign-in, kept apart from the app's "pb_auth". */
@@ -33,11 +34,18 @@ export function isManager(user: BackendRecord | null | undefined): boolean {
   return typeof role === 'string' && !isStaffRole(role);
 }
 
-/** A client whose session lives in `storage` under the dashboard's key; a staff session is dropped. */
-export function openDashboardClient(baseUrl: string, storage: Storage): BackendClient {
-  const session = new AuthSession(storage.getItem(SESSION_KEY), async (text) => {
-    if (text) storage.setItem(SESSION_KEY, text);
-    else storage.removeItem(SESSION_KEY);
+/**
+ * A client whose session is kept in `kept` under the dashboard's key; a staff session is
+ * dropped. An unreadable store counts as no sign-in.
+ */
+export async function openDashboardClient(
+  baseUrl: string,
+  kept: ProtectedStore,
+): Promise<BackendClient> {
+  const stored = await kept.get(SESSION_KEY).catch(() => null);
+  const session = new AuthSession(stored, async (text) => {
+    if (text) await kept.set(SESSION_KEY, text);
+    else await kept.remove(SESSION_KEY);
   });
   const client = new BackendClient(baseUrl, session);
   if (session.token && !isManager(session.user)) session.reset();

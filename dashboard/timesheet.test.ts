@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BackendRecord } from '../shared/backend/index.ts';
 import { dayKey } from '../shared/lib/calendar.ts';
 import type { Review } from './reviews.ts';
-import { buildTimesheet, hoursText, notCheckedOutShifts, timesheetCsv } from './timesheet.ts';
+import { buildTimesheet, hoursText, notCheckedOutShifts } from './timesheet.ts';
 
 // Local times, so that the days are the same in every zone the tests run in.
 const at = (day: number, hour: number, minute = 0) =>
@@ -73,25 +73,23 @@ describe('buildTimesheet', () => {
     expect(hoursText({ flagged: 0, toReview: 0, ...tally })).toBe(text);
   });
 
-  it('exports days, week totals and the period total, with the review reasons', () => {
-    const csv = timesheetCsv([saraSheet, anaSheet], reviews, '03/03/2025 – 16/03/2025');
-    const lines = csv.trimEnd().split('\r\n');
-    expect(lines[0]).toBe('Staff,E-mail,Day,Hours,Open shifts,Flagged,Review');
-    expect(lines).toContain('Sara Waheed,sara@ternhaven.test,04/03/2025,8.0,0,,');
-    expect(lines).toContain('Sara Waheed,sara@ternhaven.test,Week from 03/03/2025,8.0,0,,');
-    expect(lines).toContain(
-      'Ana Lopes,ana@ternhaven.test,10/03/2025,8.5,0,,Mock location in 2 pings',
-    );
-    expect(lines).toContain('Ana Lopes,ana@ternhaven.test,11/03/2025,0.0,1,,');
-    expect(lines.at(-1)).toBe(
-      'Ana Lopes,ana@ternhaven.test,Total 03/03/2025 – 16/03/2025,24.0,1,yes,',
-    );
-
-    const [sly] = buildTimesheet(
-      [shift({ id: 'u_x', name: '=HYPERLINK("http://x")', email: '' }, at(4, 9), at(4, 10))],
-      new Map(),
-    );
-    expect(timesheetCsv([sly], new Map(), 'x')).toContain(`"'=HYPERLINK(""http://x"")"`);
+  it('lists the shifts of a day in the order of their check-ins', () => {
+    // Listed out of order, as the backend may return them by id.
+    const times = [
+      [18, 13],
+      [17, 59],
+      [18, 15],
+      [17, 54],
+    ] as const;
+    const day = times.map(([hour, minute]) => shift(sara, at(5, hour, minute), at(5, 19)));
+    const [person] = buildTimesheet(day, new Map());
+    const listed = person.weeks[0].days[0].shifts.map((s) => new Date(s.json.check_in as string));
+    expect(listed.map((d) => `${d.getHours()}:${d.getMinutes()}`)).toEqual([
+      '17:54',
+      '17:59',
+      '18:13',
+      '18:15',
+    ]);
   });
 });
 

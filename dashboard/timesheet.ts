@@ -2,11 +2,10 @@ import type { BackendRecord } from '../shared/backend/index.ts';
 import { dayKey, weekStart } from '../shared/lib/calendar.ts';
 import { localDateText } from '../shared/lib/dateTime.ts';
 import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
-import { dayOf, hoursOf, isOpenShift } from '../shared/lib/shiftHours.ts';
+import { dayOf, hoursOf, instantOf, isOpenShift } from '../shared/lib/shiftHours.ts';
 import { isNotCheckedOut } from '../shared/lib/shiftExceptions.ts';
-import { toCsv } from './csv.ts';
 import { expandedOf, textOf, userLabel } from './records.ts';
-import { needsReview, reviewText, type Review } from './reviews.ts';
+import { needsReview, type Review } from './reviews.ts';
 
 /** Hours of some shifts: open ones are counted apart, never as 0 h. */
 export interface Tally {
@@ -71,15 +70,17 @@ function tallyOf(shift: BackendRecord, review: Review | undefined): Tally {
 
 /**
  * Hours per staff member and local day of check-in, with week (Monday to Sunday) and period
- * totals; only days with a shift are listed. People in name order, days in date order.
+ * totals; only days with a shift are listed. People in name order, days and shifts in time order.
  */
 export function buildTimesheet(
   shifts: readonly BackendRecord[],
   reviews: ReadonlyMap<string, Review>,
 ): TimesheetPerson[] {
   const people = new Map<string, TimesheetPerson>();
+  // In time order, so that days, weeks and the shifts of a day all follow the clock.
+  const checkInOf = (shift: BackendRecord) => instantOf(shift, 'check_in')?.getTime() ?? 0;
   const sorted = [...shifts].sort(
-    (a, b) => (dayOf(a)?.getTime() ?? 0) - (dayOf(b)?.getTime() ?? 0) || a.id.localeCompare(b.id),
+    (a, b) => checkInOf(a) - checkInOf(b) || a.id.localeCompare(b.id),
   );
   for (const shift of sorted) {
     const day = dayOf(shift);
@@ -127,50 +128,3 @@ export function hoursText(tally: Tally): string {
 const dayText = (day: Date) => localDateText(day.toISOString());
 
 export const weekLabel = (week: TimesheetWeek) => `Week from ${dayText(week.start)}`;
-
-export const TIMESHEET_CSV_HEADER = [
-  'Staff',
-  'E-mail',
-  'Day',
-  'Hours',
-  'Open shifts',
-  'Flagged',
-  'Review',
-] as const;
-
-/** The timesheet as CSV: a row per day, then each week's and the period's totals. */
-export function timesheetCsv(
-  people: readonly TimesheetPerson[],
-  reviews: ReadonlyMap<string, Review>,
-  periodText: string,
-): string {
-  const rows = people.flatMap((person) => {
-    const line = (label: string, tally: Tally, review = '') => [
-      person.name,
-      person.email,
-      label,
-      formatOneDecimal(tally.hours),
-      tally.open,
-      tally.flagged ? 'yes' : '',
-      review,
-    ];
-    return [
-      ...person.weeks.flatMap((week) => [
-        ...week.days.map((entry) =>
-          line(
-            dayText(entry.day),
-            entry.tally,
-            entry.shifts
-              .map((s) => reviews.get(s.id))
-              .filter(needsReview)
-              .map(reviewText)
-              .join('; '),
-          ),
-        ),
-        line(weekLabel(week), week.tally),
-      ]),
-      line(`Total ${periodText}`, person.tally),
-    ];
-  });
-  return toCsv(TIMESHEET_CSV_HEADER, rows);
-}

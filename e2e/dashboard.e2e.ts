@@ -7,7 +7,8 @@ import { symbolIcon } from './support/icons.ts';
 
 // The local backend serves the dashboard build (dist-dashboard/) at its root.
 let backend: RunningBackend;
-const dashboardUrl = () => `${backend.url}/`;
+// Most tests here start on the Users page; the dashboard itself opens on Now.
+const dashboardUrl = () => `${backend.url}/#users`;
 
 const DESKTOP = { width: 1280, height: 900 };
 const STAFF_PASSWORD = 'north-quay-1';
@@ -301,7 +302,12 @@ test.describe('manager dashboard', () => {
     await expect(page.getByRole('alert')).toHaveText(
       'This dashboard is for managers. Staff accounts sign in with the Ternhaven Tracker app.',
     );
-    expect(await page.evaluate(() => sessionStorage.getItem('th_dashboard_auth'))).toBeNull();
+    // The kept sign-in is gone too: a reload and a new tab ask for the password.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    const other = await context.newPage();
+    await other.goto(dashboardUrl());
+    await expect(other.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await context.close();
   });
 

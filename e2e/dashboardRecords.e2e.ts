@@ -57,7 +57,8 @@ async function dashboard(
 ) {
   const context = await browser.newContext({ viewport, acceptDownloads: true });
   const page = await context.newPage();
-  await page.goto(`${backend.url}/`);
+  // The tests here start on the Users page; the dashboard itself opens on Now.
+  await page.goto(`${backend.url}/#users`);
   await page.getByLabel('E-mail address').fill(who.email);
   await page.getByLabel('Password').fill(who.password);
   await page.getByRole('button', { name: 'Sign in' }).click();

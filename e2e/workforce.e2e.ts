@@ -1,4 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Download, Page } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
 import { expect, test } from './support/test.ts';
 import { readFile } from 'node:fs/promises';
 import { collectionByName, type CollectionName } from '../server/schema.ts';
@@ -10,10 +11,19 @@ import { DEMO, startBackend, withDatabase, type RunningBackend } from '../test/s
 // two weeks of demo history, plus a few shifts written here for exact figures.
 let backend: RunningBackend;
 let manager: UserApi;
-const ids = { ana: '', sara: '', harbour: '', jetty: '', trail: '' };
+const ids = {
+  ana: '',
+  sara: '',
+  ibrahim: '',
+  harbour: '',
+  jetty: '',
+  trail: '',
+  corrected: '',
+  stray: '',
+};
 
 const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 900 };
+const DESKTOP = { width: 1280, height: 800 };
 
 /** Ana's shifts around the spring change of 2025 in New York (2 a.m. on Sunday 9 March). */
 const DST_SHIFTS = [
@@ -34,6 +44,24 @@ const TRAIL_PINGS = [
   { ts: '2025-03-04T04:12:00Z', dLat: 0.0005, mock: false, battery: 80, acc: 11 },
 ];
 const JETTY = { lat: 4.173, lng: 73.485 };
+const HARBOUR = { lat: 4.1755, lng: 73.5093 };
+
+/** Ibrahim's short shifts on Wednesday 5 March (UTC), written out of their time order. */
+const SHORT_SHIFTS = [
+  ['2025-03-05T18:13:00Z', '2025-03-05T18:14:00Z'],
+  ['2025-03-05T17:59:00Z', '2025-03-05T18:10:00Z'], // its check-out corrected
+  ['2025-03-05T18:15:00Z', '2025-03-05T18:30:00Z'],
+  ['2025-03-05T17:54:00Z', '2025-03-05T17:58:00Z'],
+] as const;
+
+/** Ibrahim's shift at the harbour on 6 March: one fix lands 36 km north, then back. */
+const STRAY_PINGS = [
+  { ts: '2025-03-06T04:03:00Z', dLat: 0.0001 },
+  { ts: '2025-03-06T04:06:00Z', dLat: 0.0003 },
+  { ts: '2025-03-06T04:09:00Z', dLat: 0.0005 },
+  { ts: '2025-03-06T04:12:00Z', dLat: 0.33 },
+  { ts: '2025-03-06T04:18:00Z', dLat: 0.0004 },
+];
 
 test.describe.configure({ mode: 'serial' });
 
@@ -49,6 +77,7 @@ test.beforeAll(async () => {
   // By name: a filter on e-mail matches nothing, as on the production server.
   ids.ana = await find('users', 'name = "Ana Lopes"');
   ids.sara = await find('users', 'name = "Sara Waheed"');
+  ids.ibrahim = await find('users', 'name = "Ibrahim Nasheed"');
   ids.harbour = await find('sites', 'name = "Harbour Works"');
   ids.jetty = await find('sites', 'name = "Villimalé Jetty"');
   await withDatabase(backend, async (server) => {
@@ -66,6 +95,7 @@ test.beforeAll(async () => {
       });
     }
     ids.trail = await writeTrail(create);
+    await writeIbrahimsWeek(create);
   });
   manager = await signedIn(backend.url, DEMO.manager);
 });
@@ -108,6 +138,71 @@ async function writeTrail(create: Create): Promise<string> {
   return String(shift.id);
 }
 
+async function writeIbrahimsWeek(create: Create): Promise<void> {
+  for (const [checkIn, checkOut] of SHORT_SHIFTS) {
+    const shift = await create('attendance', {
+      staff: ids.ibrahim,
+      site: ids.harbour,
+      check_in: checkIn,
+      check_out: checkOut,
+      in_lat: HARBOUR.lat,
+      in_lng: HARBOUR.lng,
+      in_acc: 8,
+    });
+    if (checkIn === SHORT_SHIFTS[1][0]) ids.corrected = String(shift.id);
+  }
+  await create('corrections', {
+    attendance: ids.corrected,
+    field: 'check_out',
+    old_value: '2025-03-05 18:05:00.000Z',
+    new_value: '2025-03-05 18:10:00.000Z',
+    reason: 'Left later than the phone said',
+    by: manager.userId,
+  });
+  // Checked in and out at the same spot, so the In and Out markers share one point.
+  const stray = await create('attendance', {
+    staff: ids.ibrahim,
+    site: ids.harbour,
+    check_in: '2025-03-06T04:00:00Z',
+    check_out: '2025-03-06T04:20:00Z',
+    in_lat: HARBOUR.lat,
+    in_lng: HARBOUR.lng,
+    in_acc: 6,
+    out_lat: HARBOUR.lat,
+    out_lng: HARBOUR.lng,
+    out_acc: 6,
+  });
+  ids.stray = String(stray.id);
+  for (const ping of STRAY_PINGS) {
+    await create('pings', {
+      staff: ids.ibrahim,
+      attendance: ids.stray,
+      ts: ping.ts,
+      lat: HARBOUR.lat + ping.dLat,
+      lng: HARBOUR.lng,
+      acc: 10,
+      speed: 0.5,
+      battery: 70,
+      mock: false,
+    });
+  }
+}
+
+/** A downloaded CSV as a spreadsheet reads it, one object per row. */
+async function readCsv(download: Promise<Download>): Promise<Record<string, string>[]> {
+  const text = await readFile((await (await download).path())!, 'utf8');
+  return parse(text, { columns: true, bom: true });
+}
+
+/** Clicks an export button and answers its download. */
+function exportFile(page: Page, button: string): Promise<Download> {
+  const download = page.waitForEvent('download');
+  return page
+    .getByRole('button', { name: button })
+    .click()
+    .then(() => download);
+}
+
 async function dashboard(browser: Browser, viewport = DESKTOP, timezoneId = 'UTC') {
   const context = await browser.newContext({ viewport, timezoneId, acceptDownloads: true });
   const page = await context.newPage();
@@ -115,7 +210,9 @@ async function dashboard(browser: Browser, viewport = DESKTOP, timezoneId = 'UTC
   await page.getByLabel('E-mail address').fill(DEMO.manager.email);
   await page.getByLabel('Password').fill(DEMO.manager.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Users' })).toBeVisible();
+  // The working day starts on Now.
+  await expect(page.getByRole('heading', { name: 'On shift now' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Now' })).toHaveAttribute('aria-current', 'page');
   return { context, page };
 }
 
@@ -161,16 +258,38 @@ test('a timesheet counts local days and weeks across a daylight-saving change', 
   await expect(sheet.getByRole('heading')).toHaveText('Ana Lopes · 24.5 h + 1 open shift');
   await expect(sheet.locator('tr.total .hours')).toHaveText('24.5 + open');
 
-  // One site only: Ana worked nowhere else, Sara had her jetty shift that week.
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Export CSV' }).click();
-  const csv = await readFile(await (await download).path(), 'utf8');
-  expect(csv).toContain('Ana Lopes,ana@ternhaven.test,08/03/2025,7.0,0,,\r\n');
-  expect(csv).toContain('Ana Lopes,ana@ternhaven.test,Total 03/03/2025 – 16/03/2025,24.5,1,,\r\n');
-  expect(csv).toContain(
-    // 04:00 UTC on the 4th is 23:00 on the 3rd in New York.
-    'Sara Waheed,sara@ternhaven.test,03/03/2025,0.3,0,,Mock location in 1 ping\r\n',
-  );
+  await expect(sheet.locator('tr.total td').first()).toHaveText('Total 03/03/2025 – 16/03/2025');
+
+  // The payroll files, read by a standard CSV parser: rows of shifts, times with their offsets.
+  const rows = await readCsv(exportFile(page, 'Export shifts (CSV)'));
+  const ana = rows.filter((r) => r.Staff === 'Ana Lopes');
+  expect(ana.map((r) => [r.Date, r['Check in'], r.Hours])).toEqual([
+    ['2025-03-07', '2025-03-07T09:00:00-05:00', '8.00'],
+    ['2025-03-08', '2025-03-08T22:00:00-05:00', '7.00'],
+    ['2025-03-09', '2025-03-09T12:00:00-04:00', '4.50'],
+    ['2025-03-09', '2025-03-09T23:30:00-04:00', '1.00'],
+    ['2025-03-10', '2025-03-10T08:00:00-04:00', '4.00'],
+    ['2025-03-11', '2025-03-11T09:00:00-04:00', ''],
+  ]);
+  expect(ana.at(-1)!.Marks).toContain('Open: not checked out');
+  // 04:00 UTC on the 4th is 23:00 on the 3rd in New York.
+  expect(rows.find((r) => r.Staff === 'Sara Waheed')).toMatchObject({
+    Date: '2025-03-03',
+    Hours: '0.33',
+    Minutes: '20',
+    Marks: 'Review: Mock location in 1 ping',
+    'Time zone': 'America/New_York',
+  });
+  const summary = await readCsv(exportFile(page, 'Export summary (CSV)'));
+  expect(summary.find((r) => r.Staff === 'Ana Lopes')).toMatchObject({
+    'Hours in week of 2025-03-03': '20.50',
+    'Hours in week of 2025-03-10': '4.00',
+    'Total hours': '24.50',
+    'Open shifts': '1',
+  });
+  await expect(
+    page.getByText('Days and times are in the time zone America/New_York.'),
+  ).toBeVisible();
 
   await page.getByLabel('Site').selectOption({ label: 'Harbour Works' });
   await expect(page.getByRole('region', { name: 'Timesheet of Sara Waheed' })).toHaveCount(0);
@@ -333,5 +452,203 @@ test('the demo history fills the timesheet and a trail at once', async ({ browse
     await page.waitForTimeout(500); // the map's fit to the trail
     await page.screenshot({ path: 'docs/trail.png' });
   }
+  await context.close();
+});
+
+for (const [size, viewport] of [
+  ['1280×800', DESKTOP],
+  ['412×915', PHONE],
+] as const) {
+  test(`at ${size} Timesheets shows the summary first, filters by staff member, and lists shifts in time order with their corrections`, async ({
+    browser,
+  }) => {
+    const { context, page } = await dashboard(browser, viewport);
+    await page.getByRole('link', { name: 'Timesheets' }).click();
+    await choosePeriod(page, '2025-03-03', '2025-03-09');
+
+    const summary = page.getByRole('table', { name: 'Hours of each person by week' });
+    await expect(summary.locator('tbody tr')).toHaveCount(3);
+    await expect(summary.locator('thead th')).toHaveText([
+      'Staff member',
+      'Week from 03/03/2025',
+      'Total',
+    ]);
+    const ibrahimRow = summary.locator(`tr[data-staff="${ids.ibrahim}"]`);
+    // 4 + 11 + 1 + 15 minutes on the 5th, 20 on the 6th: 51 minutes, 0.85 h, whose binary
+    // value lies just below the half.
+    await expect(ibrahimRow.locator('[data-total]')).toHaveText('0.8');
+    // The summary comes before every person's detail.
+    const order = await page
+      .locator('section[aria-label="Summary"], section.wf-person')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(order[0]).toBe('Summary');
+    expect(order.slice(1)).toEqual([
+      'Timesheet of Ana Lopes',
+      'Timesheet of Ibrahim Nasheed',
+      'Timesheet of Sara Waheed',
+    ]);
+
+    await page.getByLabel('Staff member').selectOption({ label: 'Ibrahim Nasheed' });
+    await expect(page.locator('section.wf-person')).toHaveCount(1);
+    await expect(summary.locator('tbody tr')).toHaveCount(1);
+    const sheet = page.getByRole('region', { name: 'Timesheet of Ibrahim Nasheed' });
+    await expect(sheet.locator('tr.total td').first()).toHaveText('Total 03/03/2025 – 09/03/2025');
+
+    const lines = sheet.locator('tr[data-day="2025-03-05"] .shift-line');
+    await expect(lines).toHaveCount(4);
+    const starts = await lines.evaluateAll((els) => els.map((el) => el.textContent!.slice(0, 5)));
+    expect(starts).toEqual(['17:54', '17:59', '18:13', '18:15']);
+    const corrected = sheet.locator(`.shift-line[data-shift="${ids.corrected}"] .correction-mark`);
+    await expect(corrected).toHaveText(
+      /^✎ Corrected: Check-out set to 05\/03\/2025 18:10 \(was 05\/03\/2025 18:05\) by Mariam Shareef on .*: Left later than the phone said$/,
+    );
+
+    // The export follows the filter: Ibrahim's shifts alone, the corrected one with its record.
+    const rows = await readCsv(exportFile(page, 'Export shifts (CSV)'));
+    expect(rows).toHaveLength(5);
+    expect(new Set(rows.map((r) => r.Staff))).toEqual(new Set(['Ibrahim Nasheed']));
+    const fixed = rows.find((r) => r['Check in'] === '2025-03-05T17:59:00+00:00')!;
+    expect(fixed.Corrections).toMatch(
+      /^Check-out set to 2025-03-05T18:10:00\+00:00 \(was 2025-03-05T18:05:00\+00:00\) by Mariam Shareef/,
+    );
+    expect(fixed.Marks).toContain('Corrected: ');
+
+    if (viewport === PHONE) {
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width).toBeLessThanOrEqual(PHONE.width);
+    }
+    await context.close();
+  });
+
+  test(`at ${size} the Trail keeps In and Out apart, frames the track without the stray ping, and marks the pings behind each reason`, async ({
+    browser,
+  }) => {
+    const { context, page } = await dashboard(browser, viewport);
+    await page.goto(`${backend.url}/#trail/${ids.stray}`);
+    const map = page.getByRole('img', { name: "Map of the shift's trail" });
+    await expect(map.locator('.wf-marker.ping')).toHaveCount(5);
+
+    const [checkIn, checkOut] = await Promise.all(
+      ['in', 'out'].map(async (end) => (await map.locator(`[data-end="${end}"]`).boundingBox())!),
+    );
+    const apart =
+      checkIn.x + checkIn.width <= checkOut.x || checkOut.x + checkOut.width <= checkIn.x;
+    expect(apart, JSON.stringify({ checkIn, checkOut })).toBe(true);
+
+    // The stray ping (number 4) lies outside the frame; the track fills it.
+    const inside = async (n: number) => {
+      const frame = (await map.boundingBox())!;
+      const box = (await map.locator(`.wf-marker.ping[data-ping="${n}"]`).boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      return (
+        x >= frame.x && x <= frame.x + frame.width && y >= frame.y && y <= frame.y + frame.height
+      );
+    };
+    await expect.poll(() => inside(1)).toBe(true);
+    expect(await inside(4)).toBe(false);
+    const [first, third] = await Promise.all(
+      [1, 3].map(
+        async (n) => (await map.locator(`.wf-marker.ping[data-ping="${n}"]`).boundingBox())!,
+      ),
+    );
+    // 44 m apart on the ground, and clearly apart on the screen: the map is zoomed in.
+    expect(Math.abs(first.y - third.y)).toBeGreaterThan(20);
+
+    await expect(page.getByText(/Ping 4 lies far from the rest of the trail/)).toBeVisible();
+    await page.getByRole('button', { name: 'Show the whole trail' }).click();
+    await expect.poll(() => inside(4)).toBe(true);
+    await page.getByRole('button', { name: 'Fit to the track' }).click();
+    await expect.poll(() => inside(4)).toBe(false);
+
+    // The review's move, and the two pings behind it, each with its reason.
+    await expect(page.locator('.marks .review-mark').first()).toHaveText(
+      /^⚑ Review: Moved at \d+ km\/h between/,
+    );
+    const pings = page.getByRole('table', { name: 'Pings' }).locator('tbody tr');
+    const marked = pings.filter({ hasText: 'km/h' });
+    await expect(marked).toHaveCount(2);
+    await expect(pings.nth(3)).toContainText('Far from the rest of the trail');
+    await expect(pings.nth(0)).not.toContainText('km/h');
+
+    // A corrected shift says so on its Trail, with who changed what.
+    await page.goto(`${backend.url}/#trail/${ids.corrected}`);
+    await expect(page.locator('.correction-mark')).toHaveText(
+      /✎ Corrected: Check-out set to 05\/03\/2025 18:10 .* by Mariam Shareef/,
+    );
+    await context.close();
+  });
+
+  test(`at ${size} Timesheets prints the summary and the detail without the controls`, async ({
+    browser,
+  }, testInfo) => {
+    const { context, page } = await dashboard(browser, viewport);
+    await page.getByRole('link', { name: 'Timesheets' }).click();
+    await choosePeriod(page, '2025-03-03', '2025-03-16');
+    await expect(page.locator('section.wf-person')).toHaveCount(3);
+    await page.emulateMedia({ media: 'print' });
+    for (const hidden of ['.topbar', 'nav.tabs', '[role="search"]']) {
+      await expect(page.locator(hidden)).toBeHidden();
+    }
+    await expect(
+      page.locator('section.wf button:visible, section.wf a.button:visible'),
+    ).toHaveCount(0);
+    await expect(page.getByRole('table', { name: 'Hours of each person by week' })).toBeVisible();
+    await expect(page.getByText('Timesheets 03/03/2025 – 16/03/2025 · times in UTC')).toBeVisible();
+    // Tables stay tables on paper, whatever the screen's width.
+    const display = await page
+      .locator('section.wf-person table.records tbody tr')
+      .first()
+      .evaluate((tr) => getComputedStyle(tr).display);
+    expect(display).toBe('table-row');
+    const shot = testInfo.outputPath(`timesheet-print-${viewport.width}.png`);
+    await page.screenshot({ path: shot, fullPage: true });
+    await testInfo.attach('print', { path: shot, contentType: 'image/png' });
+    // The printable widths of A4 and Letter with 12 mm margins: nothing wider.
+    for (const width of [703, 725]) {
+      await page.setViewportSize({ width, height: 1000 });
+      const scroll = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(scroll, `${width} px`).toBeLessThanOrEqual(width);
+    }
+    await context.close();
+  });
+}
+
+test('a second tab lands signed in, and signing out in one ends the other', async ({ browser }) => {
+  const { context, page } = await dashboard(browser);
+  const second = await context.newPage();
+  await second.goto(`${backend.url}/`);
+  await expect(second.getByRole('heading', { name: 'On shift now' })).toBeVisible();
+  await expect(second.getByRole('button', { name: 'Sign in' })).toHaveCount(0);
+  // Nothing of the sign-in is kept in the clear.
+  const plain = await second.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  expect(plain).not.toContain('token');
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(second.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(second.getByRole('alert')).toHaveText(
+    'You signed out in another tab of this browser.',
+  );
+  const third = await context.newPage();
+  await third.goto(`${backend.url}/`);
+  await expect(third.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await context.close();
+});
+
+test('a success message stays on its page and fades away', async ({ browser }) => {
+  const { context, page } = await dashboard(browser);
+  await page.goto(`${backend.url}/#timesheets`);
+  await choosePeriod(page, '2025-03-03', '2025-03-09');
+  await expect(page.locator('section.wf-person')).toHaveCount(3);
+  await exportFile(page, 'Export summary (CSV)');
+  const notice = page.getByRole('status');
+  await expect(notice).toHaveText(/Exported the summary of 3 staff members\./);
+  await page.getByRole('link', { name: 'Attendance' }).click();
+  await expect(notice).toHaveCount(0);
+  await page.getByRole('link', { name: 'Timesheets' }).click();
+  await expect(notice).toHaveCount(0);
+
+  await exportFile(page, 'Export shifts (CSV)');
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCount(0, { timeout: 20000 });
   await context.close();
 });

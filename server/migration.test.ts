@@ -87,6 +87,11 @@ function standIn() {
     delete(collection: Options) {
       saved.delete(String(collection.name));
     },
+    // No records here: a data step of a migration runs and finds none.
+    db() {
+      const query = { bind: () => query, execute() {}, all() {} };
+      return { newQuery: () => query };
+    },
   };
   type Migration = { up: (a: typeof app) => void; down?: (a: typeof app) => void };
   const context = {
@@ -98,6 +103,13 @@ function standIn() {
     EmailField: typed('email'),
     RelationField: typed('relation'),
     AutodateField: typed('autodate'),
+    SelectField: typed('select'),
+    DynamicModel: class {
+      constructor(data: Options) {
+        Object.assign(this, data);
+      }
+    },
+    arrayOf: () => [],
     // The server's JSON-into-model helper; the migrations hand it whole settings groups.
     unmarshal: (data: Options, target: Options) => Object.assign(target, structuredClone(data)),
   };
@@ -193,6 +205,8 @@ describe('production migrations', () => {
         expect(Boolean(madeField?.required), `${def.name}.${field.name} required`).toBe(
           Boolean(field.required),
         );
+        if (field.values)
+          expect(madeField?.values, `${def.name}.${field.name}`).toEqual(field.values);
         if (field.collection) {
           expect(madeField?.collectionId).toBe(sandbox.saved.get(field.collection)!.id);
         }

@@ -473,6 +473,33 @@ const refused: Case[] = [
     path: () => records('sites', f.sites.harbour),
     status: 404,
   },
+  ...[
+    ['a mistyped role', 'manger'],
+    ['a role in capitals', 'Manager'],
+    ['a role outside the choice', 'supervisor'],
+  ].flatMap(([what, role]): Case[] => [
+    {
+      name: `${what}, given to an account`,
+      who: 'manager',
+      method: 'PATCH',
+      path: () => records('users', f.users.ana.id),
+      body: () => ({ role }),
+      status: 400,
+    },
+    {
+      name: `${what}, for a new account`,
+      who: 'manager',
+      method: 'POST',
+      path: () => records('users'),
+      body: () => ({
+        email: 'typo@ternhaven.test',
+        password: 'typo-role-1',
+        passwordConfirm: 'typo-role-1',
+        role,
+      }),
+      status: 400,
+    },
+  ]),
 ];
 
 /** Timesheets that a modified client might send; each is refused with its reason. */

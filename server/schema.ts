@@ -7,7 +7,7 @@ import {
   type CorrectedField,
 } from '../shared/record-checks/fields.ts';
 
-export type FieldType = 'text' | 'number' | 'bool' | 'date' | 'email' | 'relation';
+export type FieldType = 'text' | 'number' | 'bool' | 'date' | 'email' | 'relation' | 'select';
 
 export interface FieldDef {
   name: string;
@@ -19,6 +19,8 @@ export interface FieldDef {
   max?: number;
   /** Whether a number field holds whole numbers only. */
   onlyInt?: boolean;
+  /** The choices of a select field (one of them, or empty when not required). */
+  values?: readonly string[];
   /** Set by the backend, never from a request body. */
   system?: boolean;
 }
@@ -58,6 +60,9 @@ export interface CollectionDef {
 
 export type CollectionName =
   'users' | 'sites' | 'assignments' | 'attendance' | 'corrections' | 'pings';
+
+/** The roles an account can have. */
+export const ROLES = ['staff', 'manager'] as const;
 
 /** A deactivated account's earlier tokens open nothing either. */
 const signedIn = '@request.auth.id != "" && @request.auth.deactivated = false';
@@ -117,7 +122,8 @@ export const collections: CollectionDef[] = [
     type: 'auth',
     fields: [
       { name: 'name', type: 'text', max: 200 },
-      { name: 'role', type: 'text', max: 50 },
+      // Empty counts as staff; every other role manages.
+      { name: 'role', type: 'select', values: ROLES },
       { name: 'device_id', type: 'text', max: 200 },
       // Unset (false) for every account from before the field: they stay active.
       { name: 'deactivated', type: 'bool' },

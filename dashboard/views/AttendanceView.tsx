@@ -22,9 +22,12 @@ import { SelectField, TextField } from '../fields.tsx';
 import { matchesSearch, nextOrder, type SortOrder } from '../listOrder.ts';
 import { isStaffRole, siteChoice, textOf, userLabel } from '../records.ts';
 import { useLoader } from '../useLoader.ts';
+import { shiftMarks } from '../marks.ts';
+import { reviewsOf } from '../reviews.ts';
 import { CorrectionForm } from './CorrectionForm.tsx';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
-import { ClearReviewButton, ReviewMark, useReviews } from './ReviewMark.tsx';
+import { ClearReviewButton, useReviews } from './ReviewMark.tsx';
+import { Marks } from './Marks.tsx';
 
 const PER_PAGE = 50;
 const EXPAND = 'staff,site';
@@ -134,17 +137,19 @@ export function AttendanceView() {
 
   const exportCsv = async () => {
     const result = await run(
-      () =>
-        Promise.all([
+      async () => {
+        const [records, made] = await Promise.all([
           exportedShifts(client, order, query),
           correctionsBy(client, filterOf('attendance.')),
-        ]),
+        ]);
+        return [records, made, await reviewsOf(client, records)] as const;
+      },
       ([records]) => `Exported ${records.length} shift${records.length === 1 ? '' : 's'}.`,
     );
     if (!result.ok) return;
-    const [records, made] = result.value;
-    const texts = new Map([...made].map(([id, list]) => [id, list.map(correctionText)]));
-    downloadCsv(attendanceCsv(records, texts), `attendance-${dayKey(new Date())}.csv`);
+    const [records, made, reviewed] = result.value;
+    const texts = new Map([...made].map(([id, list]) => [id, list.map((c) => correctionText(c))]));
+    downloadCsv(attendanceCsv(records, texts, reviewed), `attendance-${dayKey(new Date())}.csv`);
   };
 
   const totalPages = Math.max(1, shifts.data?.totalPages ?? 1);
@@ -229,13 +234,8 @@ export function AttendanceView() {
                 <td>{row.checkIn || '—'}</td>
                 <td>{row.checkOut || 'On shift'}</td>
                 <td>{row.hours || '—'}</td>
-                <td>
-                  {row.flagged ? (
-                    <span className="flag-mark" title="Flagged for attention">
-                      ⚠ Flagged
-                    </span>
-                  ) : null}{' '}
-                  <ReviewMark review={reviews.data.get(shift.id)} />
+                <td className="marks">
+                  <Marks marks={shiftMarks(shift, reviews.data.get(shift.id))} />
                 </td>
                 <ActionsCell>
                   <button type="button" onClick={() => void setFlag(shift, !row.flagged)}>

@@ -28,6 +28,8 @@ export function SignInView(props: {
     setFailure('');
     try {
       await signInManager(props.client, props.baseUrl, email.trim(), password);
+      // Kept before the dashboard opens, so that a reload or a new tab right away finds it.
+      await props.client.session.persisted();
       setPassword('');
       props.onSignedIn();
     } catch (error) {

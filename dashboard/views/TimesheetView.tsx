@@ -3,19 +3,27 @@ import type { BackendRecord } from '../../shared/backend/index.ts';
 import { addDays, dayKey, weekStart } from '../../shared/lib/calendar.ts';
 import { localDateText, localTimeText } from '../../shared/lib/dateTime.ts';
 import { isOpenShift } from '../../shared/lib/shiftHours.ts';
-import { attendanceFilter } from '../attendanceFilter.ts';
+import { attendanceFilter, type AttendanceCriteria } from '../attendanceFilter.ts';
 import { useDashboard } from '../context.tsx';
+import { correctionsBy, correctionText } from '../corrections.ts';
 import { checkDayRange, DAY_INPUT, NOT_A_DAY, typedDayOf } from '../dayText.ts';
 import { downloadCsv } from '../download.ts';
 import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
-import { siteChoice, textOf, expandedOf } from '../records.ts';
+import { NOT_CHECKED_OUT_MARK, shiftMarks } from '../marks.ts';
+import {
+  localTimeZone,
+  payrollShiftsCsv,
+  payrollSummaryCsv,
+  periodWeeks,
+  type PayrollSheet,
+} from '../payroll.ts';
+import { expandedOf, isStaffRole, siteChoice, textOf, userLabel } from '../records.ts';
 import { reviewsOf, type Review } from '../reviews.ts';
 import {
   buildTimesheet,
   notCheckedOutShifts,
   hoursText,
-  timesheetCsv,
   weekLabel,
   type Tally,
   type TimesheetPerson,
@@ -23,15 +31,16 @@ import {
 import { useCompanySettings } from '../useCompanySettings.ts';
 import { useLoader } from '../useLoader.ts';
 import { LoadFailed } from './LoadFailed.tsx';
-import { NotCheckedOutMark } from './NotCheckedOutMark.tsx';
-import { ClearReviewButton, ReviewMark } from './ReviewMark.tsx';
+import { Marks } from './Marks.tsx';
+import { ClearReviewButton } from './ReviewMark.tsx';
 import './workforce.css';
 
-/** The chosen period as typed (DD/MM/YYYY, both ends included), and a site or all. */
+/** The chosen period as typed (DD/MM/YYYY, both ends included), a site or all, a person or all. */
 interface Period {
   from: string;
   to: string;
   site: string;
+  staff?: string;
 }
 
 /** A period of local days "YYYY-MM-DD". */
@@ -40,21 +49,21 @@ interface Days {
   to: string;
 }
 
-const periodOf = (from: Date, to: Date, site: string): Period => ({
+const periodOf = (from: Date, to: Date, rest: Pick<Period, 'site' | 'staff'>): Period => ({
   from: typedDayOf(dayKey(from)),
   to: typedDayOf(dayKey(to)),
-  site,
+  ...rest,
 });
 
-function weekOf(day: Date, site: string): Period {
+function weekOf(day: Date, rest: Pick<Period, 'site' | 'staff'>): Period {
   const monday = weekStart(day);
-  return periodOf(monday, addDays(monday, 6), site);
+  return periodOf(monday, addDays(monday, 6), rest);
 }
 
 /** Last week and this one. */
 function defaultPeriod(): Period {
   const monday = weekStart(new Date());
-  return periodOf(addDays(monday, -7), addDays(monday, 6), '');
+  return periodOf(addDays(monday, -7), addDays(monday, 6), { site: '', staff: '' });
 }
 
 /** The period's days, or why it cannot be shown. */
@@ -68,37 +77,48 @@ function daysOf(period: Period): Days | string {
 interface Sheet {
   shifts: BackendRecord[];
   reviews: ReadonlyMap<string, Review>;
+  corrections: ReadonlyMap<string, readonly BackendRecord[]>;
 }
 
-const NO_SHEET: Sheet = { shifts: [], reviews: new Map() };
+const NO_SHEET: Sheet = { shifts: [], reviews: new Map(), corrections: new Map() };
 
 const periodText = (days: Days) => `${localDateText(days.from)} – ${localDateText(days.to)}`;
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 export function TimesheetView() {
   const { client, notify } = useDashboard();
   const [period, setPeriod] = useDraft<Period>('timesheet-period', defaultPeriod());
   const days = useMemo(() => daysOf(period), [period]);
   const problem = typeof days === 'string' ? days : undefined;
-  const filter = useMemo(
+  const criteria = useMemo<AttendanceCriteria | undefined>(
     () =>
       typeof days === 'string'
         ? undefined
-        : attendanceFilter({ staff: '', site: period.site, ...days }),
-    [days, period.site],
+        : { staff: period.staff ?? '', site: period.site, ...days },
+    [days, period.site, period.staff],
   );
 
-  const loadSites = useCallback(() => client.listAll('sites', { sort: 'name' }), [client]);
-  const sites = useLoader<BackendRecord[]>(loadSites, []).data;
+  const loadChoices = useCallback(async () => {
+    const [users, sites] = await Promise.all([
+      client.listAll('users', { sort: 'name,email' }),
+      client.listAll('sites', { sort: 'name' }),
+    ]);
+    return { staff: users.filter((u) => isStaffRole(textOf(u.json, 'role'))), sites };
+  }, [client]);
+  const choices = useLoader(loadChoices, { staff: [], sites: [] }).data;
 
   const loadSheet = useCallback(async (): Promise<Sheet> => {
-    if (!filter) return NO_SHEET;
-    const shifts = await client.listAllByKeyset(
-      'attendance',
-      { field: 'check_in', descending: false },
-      { filter, expand: 'staff,site' },
-    );
-    return { shifts, reviews: await reviewsOf(client, shifts) };
-  }, [client, filter]);
+    if (!criteria) return NO_SHEET;
+    const [shifts, corrections] = await Promise.all([
+      client.listAllByKeyset(
+        'attendance',
+        { field: 'check_in', descending: false },
+        { filter: attendanceFilter(criteria), expand: 'staff,site' },
+      ),
+      correctionsBy(client, attendanceFilter(criteria, undefined, 'attendance.')),
+    ]);
+    return { shifts, reviews: await reviewsOf(client, shifts), corrections };
+  }, [client, criteria]);
   const sheet = useLoader<Sheet>(loadSheet, NO_SHEET);
   const people = useMemo(() => buildTimesheet(sheet.data.shifts, sheet.data.reviews), [sheet.data]);
   const { openShiftLimitHours } = useCompanySettings();
@@ -106,18 +126,28 @@ export function TimesheetView() {
     () => notCheckedOutShifts(sheet.data.shifts, Date.now(), openShiftLimitHours),
     [sheet.data, openShiftLimitHours],
   );
+  const weeks = useMemo(
+    () => (typeof days === 'string' ? [] : periodWeeks(days.from, days.to)),
+    [days],
+  );
+  const timeZone = localTimeZone();
 
   const choose = (change: Partial<Period>) => setPeriod({ ...period, ...change });
-  const exportCsv = () => {
+  const kept = { site: period.site, staff: period.staff ?? '' };
+  const exportCsv = (which: 'shifts' | 'summary') => {
     if (typeof days === 'string') return;
-    const csv = timesheetCsv(people, sheet.data.reviews, periodText(days));
-    downloadCsv(csv, `timesheet-${days.from}-to-${days.to}.csv`);
-    const n = people.length;
-    notify('success', `Exported the timesheet of ${n} staff member${n === 1 ? '' : 's'}.`);
+    const payroll: PayrollSheet = { ...sheet.data, people, ...days, timeZone };
+    const csv = which === 'shifts' ? payrollShiftsCsv(payroll) : payrollSummaryCsv(payroll);
+    downloadCsv(csv, `payroll-${which}-${days.from}-to-${days.to}.csv`);
+    const what =
+      which === 'shifts'
+        ? plural(sheet.data.shifts.length, 'shift')
+        : `the summary of ${plural(people.length, 'staff member')}`;
+    notify('success', `Exported ${what}.`);
   };
 
   return (
-    <section className="wf" aria-labelledby="timesheet-title">
+    <section className="wf timesheets" aria-labelledby="timesheet-title">
       <h2 id="timesheet-title">Timesheets</h2>
       <div className="card wf-period" role="search" aria-label="Period">
         <TextField
@@ -130,55 +160,134 @@ export function TimesheetView() {
         <SelectField
           label="Site"
           value={period.site}
-          choices={[{ value: '', label: 'All sites' }, ...sites.map(siteChoice)]}
+          choices={[{ value: '', label: 'All sites' }, ...choices.sites.map(siteChoice)]}
           onValue={(site) => choose({ site })}
         />
+        <SelectField
+          label="Staff member"
+          value={period.staff ?? ''}
+          choices={[
+            { value: '', label: 'Everyone' },
+            ...choices.staff.map((u) => ({ value: u.id, label: userLabel(u.json) })),
+          ]}
+          onValue={(staff) => choose({ staff })}
+        />
         <div className="form-buttons">
-          <button type="button" onClick={() => setPeriod(weekOf(new Date(), period.site))}>
+          <button type="button" onClick={() => setPeriod(weekOf(new Date(), kept))}>
             This week
+          </button>
+          <button type="button" onClick={() => setPeriod(weekOf(addDays(new Date(), -7), kept))}>
+            Last week
           </button>
           <button
             type="button"
-            onClick={() => setPeriod(weekOf(addDays(new Date(), -7), period.site))}
+            className="primary"
+            disabled={!!problem || sheet.loading}
+            onClick={() => exportCsv('shifts')}
           >
-            Last week
+            Export shifts (CSV)
           </button>
-          <button type="button" className="primary" disabled={!!problem} onClick={exportCsv}>
-            Export CSV
+          <button
+            type="button"
+            disabled={!!problem || sheet.loading}
+            onClick={() => exportCsv('summary')}
+          >
+            Export summary (CSV)
+          </button>
+          <button type="button" onClick={() => window.print()}>
+            Print
           </button>
         </div>
+        <p className="wf-zone">Days and times are in the time zone {timeZone}.</p>
         {problem ? (
           <p className="refusal" role="alert">
             {problem}
           </p>
         ) : null}
       </div>
+      {typeof days === 'string' ? null : (
+        <p className="print-only">
+          Timesheets {periodText(days)} · times in {timeZone}
+        </p>
+      )}
       {sheet.failed ? <LoadFailed onRetry={() => void sheet.reload()} /> : null}
       {!problem && !sheet.loading && !sheet.failed && people.length === 0 ? (
         <p className="empty">No shifts in this period.</p>
       ) : null}
-      {people.map((person) => (
-        <PersonSheet
-          key={person.staffId}
-          person={person}
-          period={period}
-          reviews={sheet.data.reviews}
-          forgotten={forgotten}
-          onChanged={() => void sheet.reload()}
-        />
-      ))}
+      {people.length > 0 && typeof days !== 'string' ? (
+        <SummaryTable people={people} weeks={weeks} days={days} />
+      ) : null}
+      {typeof days === 'string'
+        ? null
+        : people.map((person) => (
+            <PersonSheet
+              key={person.staffId}
+              person={person}
+              days={days}
+              sheet={sheet.data}
+              forgotten={forgotten}
+              onChanged={() => void sheet.reload()}
+            />
+          ))}
+    </section>
+  );
+}
+
+/** One row per staff member, a column per week of the period, and the period's total. */
+function SummaryTable(props: { people: TimesheetPerson[]; weeks: Date[]; days: Days }) {
+  const weekText = (monday: Date) => `Week from ${localDateText(dayKey(monday))}`;
+  return (
+    <section className="wf-overview" aria-label="Summary">
+      <h3>Summary {periodText(props.days)}</h3>
+      <table className="records summary" aria-label="Hours of each person by week">
+        <thead>
+          <tr>
+            <th>Staff member</th>
+            {props.weeks.map((monday) => (
+              <th key={dayKey(monday)}>{weekText(monday)}</th>
+            ))}
+            <th>Total</th>
+          </tr>
+        </thead>
+        <tbody>
+          {props.people.map((person) => {
+            const byWeek = new Map(person.weeks.map((w) => [dayKey(w.start), w.tally]));
+            return (
+              <tr key={person.staffId} data-staff={person.staffId}>
+                <th scope="row">{person.name}</th>
+                {props.weeks.map((monday) => {
+                  const tally = byWeek.get(dayKey(monday));
+                  return (
+                    <td
+                      key={dayKey(monday)}
+                      data-label={weekText(monday)}
+                      data-week={dayKey(monday)}
+                      className="hours"
+                    >
+                      {tally ? hoursText(tally) : '—'}
+                    </td>
+                  );
+                })}
+                <td data-label="Total" data-total="" className="hours">
+                  {hoursText(person.tally)}
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
     </section>
   );
 }
 
 function PersonSheet(props: {
   person: TimesheetPerson;
-  period: Period;
-  reviews: ReadonlyMap<string, Review>;
+  days: Days;
+  sheet: Sheet;
   forgotten: ReadonlySet<string>;
   onChanged(): void;
 }) {
-  const { person } = props;
+  const { person, sheet } = props;
   return (
     <section
       className="wf-person"
@@ -213,7 +322,8 @@ function PersonSheet(props: {
                     <ShiftLine
                       key={shift.id}
                       shift={shift}
-                      review={props.reviews.get(shift.id)}
+                      review={sheet.reviews.get(shift.id)}
+                      corrections={sheet.corrections.get(shift.id) ?? []}
                       forgotten={props.forgotten.has(shift.id)}
                       onChanged={props.onChanged}
                     />
@@ -230,7 +340,7 @@ function PersonSheet(props: {
             </tr>,
           ])}
           <tr className="total">
-            <td>Total {periodText(props.period)}</td>
+            <td>Total {periodText(props.days)}</td>
             <td data-label="Hours" className="hours">
               {hoursText(person.tally)}
             </td>
@@ -243,7 +353,7 @@ function PersonSheet(props: {
 }
 
 function totalText(tally: Tally): string {
-  const open = tally.open ? ` + ${tally.open} open shift${tally.open === 1 ? '' : 's'}` : '';
+  const open = tally.open ? ` + ${plural(tally.open, 'open shift')}` : '';
   return `${hoursText({ ...tally, open: 0 })} h${open}`;
 }
 
@@ -251,17 +361,20 @@ function totalText(tally: Tally): string {
 function ShiftLine(props: {
   shift: BackendRecord;
   review: Review | undefined;
+  corrections: readonly BackendRecord[];
   forgotten: boolean;
   onChanged(): void;
 }) {
   const { shift } = props;
   const checkIn = textOf(shift.json, 'check_in');
   const end = isOpenShift(shift) ? 'open' : localTimeText(textOf(shift.json, 'check_out'));
+  const corrections = props.corrections.map((c) => correctionText(c));
+  const marks = shiftMarks(shift, props.review, corrections);
+  if (props.forgotten) marks.push(NOT_CHECKED_OUT_MARK);
   return (
     <span className="shift-line" data-shift={shift.id}>
       {localTimeText(checkIn)}–{end} · {textOf(expandedOf(shift, 'site'), 'name') || '—'}{' '}
-      {shift.json.flagged === true ? <span className="flag-mark">⚠ Flagged</span> : null}{' '}
-      <ReviewMark review={props.review} /> {props.forgotten ? <NotCheckedOutMark /> : null}{' '}
+      <Marks marks={marks} />{' '}
       <a className="button" href={`#trail/${shift.id}`}>
         Trail
       </a>{' '}

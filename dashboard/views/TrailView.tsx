@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import L from 'leaflet';
 import type { BackendRecord } from '../../shared/backend/index.ts';
 import { localTimeText } from '../../shared/lib/dateTime.ts';
@@ -8,18 +8,23 @@ import { isFiniteNumber } from '../../shared/lib/numbers.ts';
 import { hoursOf, isOpenShift } from '../../shared/lib/shiftHours.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useDashboard } from '../context.tsx';
+import { correctionsBy, correctionText, shiftsFilter } from '../corrections.ts';
+import { shiftMarks } from '../marks.ts';
 import { expandedOf, numberOf, textOf, userLabel } from '../records.ts';
 import { pingsByShift, reviewOf, type Review } from '../reviews.ts';
+import { pingReasons, strayPoints } from '../trail.ts';
 import { useLoader } from '../useLoader.ts';
 import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
 import { LoadFailed } from './LoadFailed.tsx';
-import { ClearReviewButton, ReviewMark } from './ReviewMark.tsx';
+import { Marks } from './Marks.tsx';
+import { ClearReviewButton } from './ReviewMark.tsx';
 import './workforce.css';
 
 interface Trail {
   shift: BackendRecord;
   pings: BackendRecord[];
   review: Review;
+  corrections: BackendRecord[];
 }
 
 /** The shift named in the address: "#trail/ID". */
@@ -33,9 +38,13 @@ export function TrailView() {
   const id = shiftIdOfHash();
   const load = useCallback(async (): Promise<Trail | undefined> => {
     if (!id) return undefined;
-    const shift = await client.fetchOne('attendance', id, { expand: 'staff,site' });
+    const [shift, byShift] = await Promise.all([
+      client.fetchOne('attendance', id, { expand: 'staff,site' }),
+      correctionsBy(client, shiftsFilter([id])),
+    ]);
     const pings = (await pingsByShift(client, [shift])).get(shift.id) ?? [];
-    return { shift, pings, review: reviewOf(shift, pings) };
+    const corrections = byShift.get(shift.id) ?? [];
+    return { shift, pings, review: reviewOf(shift, pings), corrections };
   }, [client, id]);
   const trail = useLoader<Trail | undefined>(load, undefined);
 
@@ -57,6 +66,14 @@ function TrailDetails({ trail, onChanged }: { trail: Trail; onChanged(): void })
   const { shift, pings, review } = trail;
   const json = shift.json;
   const open = isOpenShift(shift);
+  const marks = shiftMarks(
+    shift,
+    review,
+    trail.corrections.map((c) => correctionText(c)),
+  );
+  const reasons = useMemo(() => pingReasons(pings, review), [pings, review]);
+  const layout = useMemo(() => trailLayout(trail), [trail]);
+  const [whole, setWhole] = useState(false);
   return (
     <>
       <dl className="wf-summary">
@@ -85,13 +102,23 @@ function TrailDetails({ trail, onChanged }: { trail: Trail; onChanged(): void })
           <dd>{pings.length}</dd>
         </div>
       </dl>
-      <p>
-        {json.flagged === true ? <span className="flag-mark">⚠ Flagged </span> : null}
-        <ReviewMark review={review} />{' '}
+      <p className="marks">
+        <Marks marks={marks} />{' '}
         <ClearReviewButton shift={shift} review={review} onCleared={onChanged} />
         {review.cleared && review.reasons.length > 0 ? <span>Review cleared.</span> : null}
       </p>
-      <TrailMap trail={trail} />
+      <TrailMap trail={trail} layout={layout} whole={whole} />
+      {layout.stray.length > 0 ? (
+        <p className="wf-stray">
+          {layout.stray.length === 1
+            ? `Ping ${layout.stray[0] + 1} lies far from the rest of the trail`
+            : `Pings ${layout.stray.map((at) => at + 1).join(', ')} lie far from the rest of the trail`}
+          {whole ? '.' : ' and are left out of the view.'}{' '}
+          <button type="button" onClick={() => setWhole(!whole)}>
+            {whole ? 'Fit to the track' : 'Show the whole trail'}
+          </button>
+        </p>
+      ) : null}
       {pings.length === 0 ? (
         <p className="empty">This shift has no pings.</p>
       ) : (
@@ -102,22 +129,30 @@ function TrailDetails({ trail, onChanged }: { trail: Trail; onChanged(): void })
               <th>Time</th>
               <th>Accuracy</th>
               <th>Battery</th>
-              <th>Mock</th>
+              <th>Marks</th>
             </tr>
           </thead>
           <tbody>
             {pings.map((ping, index) => (
-              <tr key={ping.id} data-ping={index + 1} data-ts={textOf(ping.json, 'ts')}>
+              <tr
+                key={ping.id}
+                data-ping={index + 1}
+                data-ts={textOf(ping.json, 'ts')}
+                className={reasons.has(ping.id) ? 'marked' : undefined}
+              >
                 <td data-label="#">{index + 1}</td>
                 <td data-label="Time">{localTimeText(textOf(ping.json, 'ts'))}</td>
                 <td data-label="Accuracy">{metres(numberOf(ping.json, 'acc'))}</td>
                 <td data-label="Battery">{`${numberOf(ping.json, 'battery') ?? 0} %`}</td>
-                <td data-label="Mock">
-                  {ping.json.mock === true ? (
-                    <span className="review-mark">Mock location</span>
-                  ) : (
-                    'no'
-                  )}
+                <td data-label="Marks" className="marks">
+                  {[
+                    ...(reasons.get(ping.id) ?? []),
+                    ...(layout.stray.includes(index) ? [STRAY_REASON] : []),
+                  ].map((text) => (
+                    <span key={text} className="review-mark">
+                      {text}
+                    </span>
+                  ))}
                 </td>
               </tr>
             ))}
@@ -143,29 +178,62 @@ function pointOf(
   return isFiniteNumber(a) && isFiniteNumber(b) ? [a, b] : undefined;
 }
 
-function TrailMap({ trail }: { trail: Trail }) {
+const STRAY_REASON = 'Far from the rest of the trail';
+
+/** Where a trail's points lie, and which pings (by index) lie far off. */
+interface TrailLayout {
+  pings: (L.LatLngTuple | undefined)[];
+  checkIn: L.LatLngTuple | undefined;
+  checkOut: L.LatLngTuple | undefined;
+  stray: number[];
+  /** What the map frames: the track without the stray pings. */
+  track: L.LatLngTuple[];
+}
+
+function trailLayout(trail: Trail): TrailLayout {
+  const pings = trail.pings.map((ping) => pointOf(ping.json, 'lat', 'lng'));
+  const json = trail.shift.json;
+  const checkIn = pointOf(json, 'in_lat', 'in_lng');
+  const checkOut = isOpenShift(trail.shift) ? undefined : pointOf(json, 'out_lat', 'out_lng');
+  const placed = pings.flatMap((at, index) => (at ? [{ at, index }] : []));
+  const ends = [checkIn, checkOut].filter((at): at is L.LatLngTuple => !!at);
+  const strayAmong = strayPoints([...placed.map((p) => p.at), ...ends]);
+  const stray = strayAmong.filter((at) => at < placed.length).map((at) => placed[at].index);
+  const farEnds = new Set(strayAmong.filter((at) => at >= placed.length));
+  const track = [
+    ...placed.filter((p) => !stray.includes(p.index)).map((p) => p.at),
+    ...ends.filter((_, at) => !farEnds.has(placed.length + at)),
+  ];
+  return { pings, checkIn, checkOut, stray, track };
+}
+
+function TrailMap(props: { trail: Trail; layout: TrailLayout; whole: boolean }) {
+  const { trail, layout, whole } = props;
   const holder = useRef<HTMLDivElement>(null);
   const map = useDashboardMap(holder, 15);
+  const group = useRef<L.FeatureGroup | null>(null);
 
   useEffect(() => {
     if (!map) return;
-    const group = L.featureGroup().addTo(map);
+    const layer = L.featureGroup().addTo(map);
+    group.current = layer;
     const site = expandedOf(trail.shift, 'site');
     for (const fence of fencesOf(site ? [{ json: site }] : [])) {
-      group.addLayer(fenceCircle(fence));
+      layer.addLayer(fenceCircle(fence));
     }
     const points: L.LatLngTuple[] = [];
     // Numbers stay readable on a short trail; a long one shows dots, each titled.
     const numbered = trail.pings.length <= NUMBERED_PINGS;
     trail.pings.forEach((ping, index) => {
-      const at = pointOf(ping.json, 'lat', 'lng');
+      const at = layout.pings[index];
       if (!at) return;
       points.push(at);
       const n = String(index + 1);
       const mock = ping.json.mock === true;
+      const stray = layout.stray.includes(index);
       const title = `${n} · ${localTimeText(textOf(ping.json, 'ts'))}${mock ? ' · mock location' : ''}`;
-      const className = `ping${mock ? ' mock' : ''}${numbered ? '' : ' dot'}`;
-      group.addLayer(
+      const className = `ping${mock ? ' mock' : ''}${stray ? ' stray' : ''}${numbered ? '' : ' dot'}`;
+      layer.addLayer(
         labelMarker(
           at,
           numbered ? n : '',
@@ -175,25 +243,42 @@ function TrailMap({ trail }: { trail: Trail }) {
       );
     });
     if (points.length > 1)
-      group.addLayer(L.polyline(points, { className: 'wf-trail-line', interactive: false }));
-    const json = trail.shift.json;
-    const checkIn = pointOf(json, 'in_lat', 'in_lng');
-    const end = { className: 'end', size: 32 };
-    if (checkIn) {
-      group.addLayer(labelMarker(checkIn, 'In', { ...end, title: 'Check-in' }, { end: 'in' }));
+      layer.addLayer(L.polyline(points, { className: 'wf-trail-line', interactive: false }));
+    // In sits left of its point and Out right of its own, so that the two never hide each
+    // other where a shift ends where it began; a dot marks each exact point.
+    const ends = [
+      { at: layout.checkIn, end: 'in', text: 'In', title: 'Check-in', side: 'left' },
+      { at: layout.checkOut, end: 'out', text: 'Out', title: 'Check-out', side: 'right' },
+    ] as const;
+    for (const { at, end, text, title, side } of ends) {
+      if (!at) continue;
+      layer.addLayer(L.circleMarker(at, { radius: 4, className: `wf-end-dot ${end}` }));
+      const marker = labelMarker(
+        at,
+        text,
+        { className: `end ${end}`, title, size: 32, side },
+        { end },
+      );
+      // Above the pings, which crowd round where a shift begins and ends.
+      layer.addLayer(marker.setZIndexOffset(1000));
     }
-    const checkOut = isOpenShift(trail.shift) ? undefined : pointOf(json, 'out_lat', 'out_lng');
-    if (checkOut) {
-      group.addLayer(labelMarker(checkOut, 'Out', { ...end, title: 'Check-out' }, { end: 'out' }));
-    }
-    // Framed on where the person went; the fence alone when there is nowhere else.
-    const visited = [...points, ...(checkIn ? [checkIn] : []), ...(checkOut ? [checkOut] : [])];
-    const bounds = visited.length > 1 ? L.latLngBounds(visited) : group.getBounds();
-    if (bounds.isValid()) map.fitBounds(bounds, { padding: [40, 40], maxZoom: 19, animate: false });
     return () => {
-      group.remove();
+      layer.remove();
+      group.current = null;
     };
-  }, [map, trail]);
+  }, [map, trail, layout]);
+
+  // Framed on where the person went, stray pings left out unless asked for; the fence
+  // alone when there is nowhere else.
+  useEffect(() => {
+    const layer = group.current;
+    if (!map || !layer) return;
+    const visited = whole
+      ? [...layout.pings.filter((p): p is L.LatLngTuple => !!p), ...layout.track]
+      : layout.track;
+    const bounds = visited.length > 1 ? L.latLngBounds(visited) : layer.getBounds();
+    if (bounds.isValid()) map.fitBounds(bounds, { padding: [40, 40], maxZoom: 19, animate: false });
+  }, [map, layout, whole]);
 
   return <div ref={holder} className="wf-map" role="img" aria-label="Map of the shift's trail" />;
 }

@@ -46,14 +46,21 @@ export function fenceCircle(fence: Fence): L.Circle {
   });
 }
 
-/** A marker of `size` pixels with a short text in it; `className` picks its look. */
+/** Gap in pixels between a point and a marker placed beside it. */
+const SIDE_GAP = 4;
+
+/**
+ * A marker of `size` pixels with a short text in it; `className` picks its look. It is centred
+ * on its point, or placed beside it to the `side` given.
+ */
 export function labelMarker(
   at: L.LatLngTuple,
   text: string,
-  look: { className: string; title: string; size: number },
+  look: { className: string; title: string; size: number; side?: 'left' | 'right' },
   data: Record<string, string> = {},
 ): L.Marker {
-  const { className, title, size } = look;
+  const { className, title, size, side } = look;
+  const anchorX = side === 'left' ? size + SIDE_GAP : side === 'right' ? -SIDE_GAP : size / 2;
   const el = document.createElement('div');
   el.className = `wf-marker ${className}`;
   el.textContent = text;
@@ -64,7 +71,7 @@ export function labelMarker(
       html: el,
       className: '',
       iconSize: [size, size],
-      iconAnchor: [size / 2, size / 2],
+      iconAnchor: [anchorX, size / 2],
     }),
     title,
     keyboard: false,

@@ -64,6 +64,11 @@ function normalizeValue(field: FieldDef, value: unknown): SqlValue | FieldError 
       }
       return value;
     }
+    case 'select': {
+      const choices = field.values ?? [];
+      if (value === '' || (typeof value === 'string' && choices.includes(value))) return value;
+      return invalid('invalid_value', `Invalid value ${String(value)}.`);
+    }
     case 'bool':
       if (typeof value !== 'boolean') return invalid('invalid_bool', 'Must be true or false.');
       return value ? 1 : 0;

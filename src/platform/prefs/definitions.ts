@@ -1,3 +1,5 @@
+import type { ProtectedStore } from '../../../shared/browser/protectedStore.ts';
+
 /**
  * The app's persistent key-value store of texts and lists of texts, private to the app.
  *
@@ -26,15 +28,4 @@ export interface PrefsStore {
   readonly secure: ProtectedStore;
 }
 
-/**
- * Storage for credentials ("pb_auth", the tracking task's "token"). Every read goes to
- * persistent storage, so a value written by the other execution context is always seen.
- */
-export interface ProtectedStore {
-  /** The text under `key`, or null when there is none. */
-  get(key: string): Promise<string | null>;
-  /** Stores a text under `key`. */
-  set(key: string, value: string): Promise<void>;
-  /** Removes `key`; a missing key is not an error. */
-  remove(key: string): Promise<void>;
-}
+export type { ProtectedStore };

@@ -1,5 +1,5 @@
 import type { PrefsStore, ProtectedStore } from './definitions';
-import { PREFS_STORE, readAll, transact } from './idb';
+import { PREFS_STORE, readAll, transact } from '../../../shared/browser/idb';
 
 type Stored = string | string[];
 

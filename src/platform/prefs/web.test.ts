@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PrefsStore } from './definitions';
-import { KEYS_STORE, PREFS_STORE, SECRETS_STORE, openDatabase, readAll, run } from './idb';
+import { KEYS_STORE, PREFS_STORE, SECRETS_STORE, openDatabase, readAll, run } from '../../../shared/browser/idb';
 import { openWebPrefsStore, PREFS_DATABASE } from './web';
 import { FakeProtectedStore } from '../../testing/prefs';
 

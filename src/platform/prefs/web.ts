@@ -1,6 +1,6 @@
 import type { PrefsStore, ProtectedStore } from './definitions';
-import { CryptoProtectedStore } from './cryptoProtectedStore';
-import { openDatabase } from './idb';
+import { CryptoProtectedStore } from '../../../shared/browser/cryptoProtectedStore';
+import { openDatabase } from '../../../shared/browser/idb';
 import { IdbPrefsStore } from './idbPrefsStore';
 import { moveCredentialsToProtected } from './migrate';
 

@@ -1,5 +1,5 @@
-import type { ProtectedStore } from './definitions';
-import { KEYS_STORE, SECRETS_STORE, run } from './idb';
+import type { ProtectedStore } from './protectedStore.ts';
+import { KEYS_STORE, SECRETS_STORE, run } from './idb.ts';
 
 const KEY_NAME = 'aes-gcm';
 
