@@ -164,8 +164,9 @@ public class PostingTest {
             String body = new String(exchange.getRequestBody().readAllBytes(), java.nio.charset.StandardCharsets.UTF_8);
             requests.add(body.isEmpty() ? request : request + " " + body);
             headers.add(exchange.getRequestHeaders());
-            byte[] answer = answers.apply(request).body().getBytes(java.nio.charset.StandardCharsets.UTF_8);
-            exchange.sendResponseHeaders(answers.apply(request).status(), answer.length == 0 ? -1 : answer.length);
+            Answer scriptedAnswer = answers.apply(request);
+            byte[] answer = scriptedAnswer.body().getBytes(java.nio.charset.StandardCharsets.UTF_8);
+            exchange.sendResponseHeaders(scriptedAnswer.status(), answer.length == 0 ? -1 : answer.length);
             if (answer.length > 0) exchange.getResponseBody().write(answer);
             exchange.close();
         });
