@@ -100,6 +100,19 @@ public class TrackingPlugin extends Plugin {
     }
 
     @PluginMethod
+    public void queueKeep(PluginCall call) {
+        inBackground(call, () -> {
+            tracking().queue.keep(BridgeOptions.text(call, "entry"));
+            return null;
+        });
+    }
+
+    @PluginMethod
+    public void queueHolds(PluginCall call) {
+        inBackground(call, () -> new JSObject().put("held", tracking().queue.holds(BridgeOptions.text(call, "id"))));
+    }
+
+    @PluginMethod
     public void queueRefused(PluginCall call) {
         inBackground(call, () -> {
             RefusedPings.Summary refused = tracking().queue.refused();

@@ -15,6 +15,7 @@ import com.getcapacitor.PluginMethod;
 import com.ternhaven.ternhavenStaff.tracking.Delivery;
 import com.ternhaven.ternhavenStaff.tracking.Fix;
 import com.ternhaven.ternhavenStaff.tracking.FixSource;
+import com.ternhaven.ternhavenStaff.tracking.KeptPunches;
 import com.ternhaven.ternhavenStaff.tracking.PingPoster;
 import com.ternhaven.ternhavenStaff.tracking.SecretSealer;
 import com.ternhaven.ternhavenStaff.tracking.TaskClock;
@@ -22,6 +23,7 @@ import com.ternhaven.ternhavenStaff.tracking.TaskData;
 import com.ternhaven.ternhavenStaff.tracking.Tracking;
 import com.ternhaven.ternhavenStaff.tracking.TrackingForegroundService;
 import java.lang.reflect.Method;
+import java.time.Duration;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
@@ -35,6 +37,7 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
 import org.robolectric.annotation.Config;
+import org.robolectric.shadows.ShadowSystemClock;
 import org.robolectric.util.ReflectionHelpers;
 
 /**
@@ -64,7 +67,7 @@ public class TrackingPluginTest {
         KeyGenerator generator = KeyGenerator.getInstance("AES");
         generator.init(256);
         SecretKey key = generator.generateKey();
-        PingPoster poster = (url, token, body) -> {
+        PingPoster poster = (method, url, token, body) -> {
             if (refusal != null) return Delivery.refused(refusal);
             synchronized (posted) {
                 if (online) posted.add(body);
@@ -167,7 +170,10 @@ public class TrackingPluginTest {
         shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION);
         String refusal = contract.refusalCode("Tracking");
         for (String method : contract.methods("Tracking")) {
-            PageBridge.Reply reply = page.call("Tracking", method, contract.exampleOptions("Tracking", method).toString());
+            JSONObject options = contract.exampleOptions("Tracking", method);
+            // The one text whose content the plugin checks: a kept punch must be one.
+            if (method.equals("queueKeep")) options.put("entry", KeptPunches.checkIn("shift0000000001", "null"));
+            PageBridge.Reply reply = page.call("Tracking", method, options.toString());
             // Success is checked against the contract's reply; a refusal (stop while stopped) is allowed.
             assertTrue(method + ": " + reply.code() + ": " + reply.message(), reply.success() || refusal.equals(reply.code()));
         }
@@ -198,6 +204,30 @@ public class TrackingPluginTest {
         JSONObject clock = page.call("Tracking", "monotonicClock").ok();
         assertEquals(android.os.SystemClock.elapsedRealtime(), clock.getLong("elapsedMs"));
         assertEquals("boot-3", clock.getString("bootId"));
+    }
+
+    @Test
+    public void aPunchThePageKeepsWaitsInTheTasksLineAndLeavesWithItsAgeByTheBootClock() throws Exception {
+        String shift = "shift0000000001";
+        android.provider.Settings.Global.putInt(app.getContentResolver(), android.provider.Settings.Global.BOOT_COUNT, 3);
+        String kept = KeptPunches.checkIn(shift, KeptPunches.reading(android.os.SystemClock.elapsedRealtime(), "boot-3"));
+        page.call("Tracking", "queueKeep", new JSONObject().put("entry", kept).toString()).ok();
+        String held = "{\"id\":\"" + shift + "\"}";
+        assertTrue(page.call("Tracking", "queueHolds", held).ok().getBoolean("held"));
+
+        // Online, yet the page's ping goes behind the check-in that waits.
+        online = true;
+        page.call("Tracking", "queueSendOrQueue", "{\"ping\":\"{\\\"from\\\":\\\"page\\\"}\",\"serverUrl\":\"https://b.example\",\"token\":\"t\"}").ok();
+        assertEquals(List.of(), posted);
+        ShadowSystemClock.advanceBy(Duration.ofMinutes(37));
+        assertEquals(2, page.call("Tracking", "queueFlush", "{\"serverUrl\":\"https://b.example\",\"token\":\"t\"}").ok().getInt("sent"));
+        assertEquals(List.of(KeptPunches.aged(KeptPunches.checkInBody(shift), "in_age_ms", 37 * 60_000), "{\"from\":\"page\"}"), posted);
+        assertFalse(page.call("Tracking", "queueHolds", held).ok().getBoolean("held"));
+
+        PageBridge.Reply notAPunch = page.call("Tracking", "queueKeep", "{\"entry\":\"{\\\"from\\\":\\\"page\\\"}\"}");
+        assertFalse(notAPunch.success());
+        assertTrue(notAPunch.message(), notAPunch.message().contains("\"entry\""));
+        assertEquals(0, page.call("Tracking", "queuePendingCount").ok().getInt("count"));
     }
 
     /** The bridge methods a plugin class adds to those every plugin has. */

@@ -5,7 +5,6 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.URL;
-import java.net.URLEncoder;
 import java.nio.charset.StandardCharsets;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -15,8 +14,9 @@ import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
- * Posts with HttpURLConnection. Its own timeouts bound each read, not the whole exchange,
- * so the exchange runs on a worker thread and is abandoned (and disconnected) at the limit.
+ * Sends with HttpURLConnection (POST, and PATCH for a check-out, which Android's allows). Its
+ * own timeouts bound each read, not the whole exchange, so the exchange runs on a worker
+ * thread and is abandoned (and disconnected) at the limit.
  */
 public final class HttpPingPoster implements PingPoster {
     public static final long POST_LIMIT_MS = 15000;
@@ -32,7 +32,10 @@ public final class HttpPingPoster implements PingPoster {
     /** One answer: its status and its body when that is a JSON object (else null). */
     private record Answer(int status, JSONObject body) {}
 
-    /** How a connection is opened: the platform's own, or one a test looks into. */
+    /**
+     * How a connection is opened: the platform's own, or one a test looks into (or one that
+     * allows PATCH, which the JVM's HttpURLConnection refuses and Android's sends).
+     */
     interface Opener {
         HttpURLConnection open(URL url) throws Exception;
     }
@@ -54,14 +57,14 @@ public final class HttpPingPoster implements PingPoster {
     }
 
     @Override
-    public Delivery post(String url, String token, String body) {
-        Answer answer = exchange(url, "POST", token, body);
+    public Delivery send(String method, String url, String token, String body) {
+        Answer answer = exchange(url, method, token, body);
         if (answer == null) return Delivery.RETRY;
         Delivery delivery = Delivery.of(answer.status(), answer.body());
         // A create whose answer was lost and that is sent again finds its own id taken.
         String id = ownId(body);
-        if (delivery.outcome() == Delivery.Outcome.REFUSED && id != null && Delivery.blamesId(answer.body())) {
-            Answer stored = exchange(url + "/" + URLEncoder.encode(id, StandardCharsets.UTF_8), "GET", token, null);
+        if (method.equals("POST") && delivery.outcome() == Delivery.Outcome.REFUSED && id != null && Delivery.blamesId(answer.body())) {
+            Answer stored = exchange(url + "/" + Punch.pathSegment(id), "GET", token, null);
             if (stored != null && stored.status() >= 200 && stored.status() <= 299) return Delivery.ACCEPTED;
         }
         return delivery;

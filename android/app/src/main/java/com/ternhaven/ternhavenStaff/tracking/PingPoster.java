@@ -1,7 +1,11 @@
 package com.ternhaven.ternhavenStaff.tracking;
 
-/** One upload of a ping's JSON text. */
+/** One upload of a queued entry's JSON text: a ping, or a kept check-in or check-out. */
 public interface PingPoster {
     /** What became of it: accepted, to be tried again, or refused for good. Never throws. */
-    Delivery post(String url, String token, String body);
+    Delivery send(String method, String url, String token, String body);
+
+    default Delivery post(String url, String token, String body) {
+        return send("POST", url, token, body);
+    }
 }

@@ -4,13 +4,15 @@ import android.content.SharedPreferences;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.locks.ReentrantLock;
+import java.util.function.Supplier;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
- * The offline ping queue under "ping_queue": a JSON array of the pings' JSON texts, oldest
- * first, at most 1000. The page (through the bridge) and the native task use the same
+ * The offline line under "ping_queue": a JSON array of JSON texts, oldest first, at most 1000:
+ * pings, and the check-ins and check-outs that the page kept ({@link Punch}), so that a shift's
+ * check-in is sent before its pings and its check-out after them. The page (through the bridge) and the native task use the same
  * instance's locks, since the service and the activity share one process.
  */
 public final class StoredPingQueue {
@@ -28,18 +30,26 @@ public final class StoredPingQueue {
     private final SharedPreferences prefs;
     private final PingPoster poster;
     private final RefusedPings refused;
+    /** The boot clock, which ages kept punches when they are sent. */
+    private final Supplier<BootClock.Reading> clock;
 
-    public StoredPingQueue(SharedPreferences prefs, PingPoster poster) {
+    public StoredPingQueue(SharedPreferences prefs, Supplier<BootClock.Reading> clock, PingPoster poster) {
         this.prefs = prefs;
         this.poster = poster;
         this.refused = new RefusedPings(prefs);
+        this.clock = clock;
     }
 
     /**
-     * Posts the ping at once; when it must wait, appends it to the stored queue; when the
-     * server refuses it for good, keeps it aside with the server's reason.
+     * Posts the ping at once (the live view wants the newest), unless a kept punch waits: then
+     * it joins the line behind its shift's check-in. When it must wait, appends it to the
+     * stored queue; when the server refuses it for good, keeps it aside with the server's reason.
      */
     public void sendOrQueue(String pingJson, String serverUrl, String token) {
+        if (read().stream().anyMatch(entry -> Punch.of(entry) != null)) {
+            enqueue(pingJson);
+            return;
+        }
         Delivery delivery = poster.post(serverUrl + PINGS_PATH, token, pingJson);
         switch (delivery.outcome()) {
             case RETRY -> enqueue(pingJson);
@@ -49,7 +59,7 @@ public final class StoredPingQueue {
     }
 
     /**
-     * Posts stored pings oldest first until one must wait; gives how many were accepted. One
+     * Sends stored entries oldest first until one must wait; gives how many were accepted. One
      * the server refuses for good leaves the line and is kept aside with its reason, so it
      * never holds up those behind it. An entry that is not a JSON object can never be sent
      * and is dropped. While another flush runs this one returns 0 at once: that flush sends
@@ -59,14 +69,13 @@ public final class StoredPingQueue {
         if (!flushLock.tryLock()) return 0;
         try {
             List<String> snapshot = read();
-            String url = serverUrl + PINGS_PATH;
             List<RefusedPings.Refusal> refusals = new ArrayList<>();
             int handled = 0;
             int sent = 0;
             while (handled < snapshot.size()) {
                 String entry = snapshot.get(handled);
                 if (encodesObject(entry)) {
-                    Delivery delivery = poster.post(url, token, entry);
+                    Delivery delivery = deliver(serverUrl, token, entry);
                     if (delivery.outcome() == Delivery.Outcome.RETRY) break;
                     if (delivery.outcome() == Delivery.Outcome.ACCEPTED) sent++;
                     else refusals.add(new RefusedPings.Refusal(entry, delivery.message()));
@@ -84,12 +93,44 @@ public final class StoredPingQueue {
         }
     }
 
+    /** A ping is sent as it is stored; a punch with its age by the boot clock now. */
+    private Delivery deliver(String serverUrl, String token, String entry) {
+        Punch punch = Punch.of(entry);
+        if (punch == null) return poster.post(serverUrl + PINGS_PATH, token, entry);
+        Punch.Request request = punch.request(serverUrl, punch.ageAt(now()));
+        Delivery delivery = poster.send(request.method(), request.url(), token, request.body());
+        return punch.closedAlready(delivery) ? Delivery.ACCEPTED : delivery;
+    }
+
+    /** The boot clock now, or null when it cannot be read (the punch's age is then unknown). */
+    private BootClock.Reading now() {
+        try {
+            return clock.get();
+        } catch (RuntimeException e) {
+            return null;
+        }
+    }
+
+    /**
+     * Appends a check-in or check-out that the page kept (see {@link Punch}) behind everything
+     * that waits. Anything else is refused: it could never be sent as one.
+     */
+    public void keep(String punchJson) {
+        if (Punch.of(punchJson) == null) throw new IllegalArgumentException("\"entry\" must be a kept check-in or check-out");
+        enqueue(punchJson);
+    }
+
+    /** Whether a kept punch of this record still waits in the line. */
+    public boolean holds(String recordId) {
+        return read().stream().map(Punch::of).anyMatch(punch -> punch != null && punch.id().equals(recordId));
+    }
+
     /** The entries that will still be sent (an undecodable one is dropped, not sent). */
     public int pendingCount() {
         return (int) read().stream().filter(StoredPingQueue::encodesObject).count();
     }
 
-    /** How many pings the server refused for good, and its last reason. */
+    /** How many entries the server refused for good, and its last reason. */
     public RefusedPings.Summary refused() {
         return refused.summary();
     }
@@ -108,9 +149,9 @@ public final class StoredPingQueue {
         });
     }
 
-    private void enqueue(String pingJson) {
+    private void enqueue(String entry) {
         update(list -> {
-            list.add(pingJson);
+            list.add(entry);
             return newest(list);
         });
     }

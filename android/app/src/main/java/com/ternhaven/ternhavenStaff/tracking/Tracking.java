@@ -28,7 +28,7 @@ public final class Tracking {
     public Tracking(Context context, PingPoster poster, SecretSealer sealer, FixSource fixes, TaskClock clock, Executor background) {
         this.context = context.getApplicationContext();
         this.prefs = this.context.getSharedPreferences(PREFS_FILE, Context.MODE_PRIVATE);
-        this.queue = new StoredPingQueue(prefs, poster);
+        this.queue = new StoredPingQueue(prefs, () -> BootClock.read(this.context.getContentResolver()), poster);
         this.taskData = new TaskData(prefs, sealer);
         this.settings = new ServiceSettings(prefs);
         this.fixes = fixes;

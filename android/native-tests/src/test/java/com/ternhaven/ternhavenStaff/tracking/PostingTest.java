@@ -28,6 +28,8 @@ import org.robolectric.annotation.Config;
 @RunWith(RobolectricTestRunner.class)
 @Config(sdk = 34)
 public class PostingTest {
+    private static final java.util.function.Supplier<BootClock.Reading> BOOT_CLOCK =
+        () -> BootClock.read(RuntimeEnvironment.getApplication().getContentResolver());
     private static LocalBackend backend;
 
     @BeforeClass
@@ -44,7 +46,7 @@ public class PostingTest {
     public void theTasksPingsReachTheBackendWithTheBareTokenAndOfflineOnesFollowOldestFirst() throws Exception {
         LocalBackend.Shift shift = backend.openShift("ana@ternhaven.test", "staff-demo-1");
         SharedPreferences prefs = RuntimeEnvironment.getApplication().getSharedPreferences(Tracking.PREFS_FILE, Context.MODE_PRIVATE);
-        StoredPingQueue queue = new StoredPingQueue(prefs, new HttpPingPoster());
+        StoredPingQueue queue = new StoredPingQueue(prefs, BOOT_CLOCK, new HttpPingPoster());
         // Within the shift and not ahead of the backend's clock, which refuses other times.
         long t0 = System.currentTimeMillis() / 1000 * 1000 - 60_000L;
 
@@ -131,7 +133,7 @@ public class PostingTest {
     public void aPingRefusedForGoodLeavesTheLineWithTheBackendsReasonAndAResentOneFindsItsOwnId() throws Exception {
         LocalBackend.Shift shift = backend.openShift("sara@ternhaven.test", "staff-demo-1");
         SharedPreferences prefs = RuntimeEnvironment.getApplication().getSharedPreferences(Tracking.PREFS_FILE, Context.MODE_PRIVATE);
-        StoredPingQueue queue = new StoredPingQueue(prefs, new HttpPingPoster());
+        StoredPingQueue queue = new StoredPingQueue(prefs, BOOT_CLOCK, new HttpPingPoster());
         long now = System.currentTimeMillis() / 1000 * 1000;
         String beforeShift = PingJson.build(shift.staffId(), shift.attendanceId(), now - 3_600_000L, new Fix(4.1, 73.5, 5, 0, false), 50);
         String behind = PingJson.build(shift.staffId(), shift.attendanceId(), now - 1000, new Fix(4.2, 73.5, 5, 0, false), 51);
@@ -152,6 +154,81 @@ public class PostingTest {
         assertEquals(0, queue.pendingCount());
         assertEquals(2, queue.refused().count());
         prefs.edit().clear().commit();
+    }
+
+    /** A scripted server: each request's "METHOD path" answered by {@code answers}, and written down with its body. */
+    private static HttpServer scripted(java.util.function.Function<String, Answer> answers, List<String> requests, List<Map<String, List<String>>> headers) throws Exception {
+        HttpServer server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+        server.createContext("/", exchange -> {
+            String request = exchange.getRequestMethod() + " " + exchange.getRequestURI().getPath();
+            String body = new String(exchange.getRequestBody().readAllBytes(), java.nio.charset.StandardCharsets.UTF_8);
+            requests.add(body.isEmpty() ? request : request + " " + body);
+            headers.add(exchange.getRequestHeaders());
+            Answer scriptedAnswer = answers.apply(request);
+            byte[] answer = scriptedAnswer.body().getBytes(java.nio.charset.StandardCharsets.UTF_8);
+            exchange.sendResponseHeaders(scriptedAnswer.status(), answer.length == 0 ? -1 : answer.length);
+            if (answer.length > 0) exchange.getResponseBody().write(answer);
+            exchange.close();
+        });
+        server.start();
+        return server;
+    }
+
+    @Test
+    public void keptPunchesTravelInLineWithThePingsAsPostAndPatchAgedByTheBootClockAndAResendOfEitherIsDelivered() throws Exception {
+        final String shift = "shift0000000001";
+        final String records = "/api/collections/attendance/records";
+        List<String> requests = java.util.Collections.synchronizedList(new ArrayList<>());
+        List<Map<String, List<String>>> headers = java.util.Collections.synchronizedList(new ArrayList<>());
+        boolean[] answersLost = {false};
+        HttpServer server = scripted(request -> {
+            if (!answersLost[0]) return new Answer(200, "{}", null);
+            // The first tries arrived: the check-in's id is taken, by the stored shift, which is closed.
+            return switch (request) {
+                case "POST " + records -> new Answer(400, "{\"message\":\"Failed to create record.\",\"data\":{\"id\":{\"code\":\"validation_not_unique\",\"message\":\"The value must be unique.\"}}}", null);
+                case "GET " + records + "/" + shift -> new Answer(200, "{}", null);
+                case "PATCH " + records + "/" + shift -> new Answer(400, "{\"message\":\"This shift is already checked out.\",\"data\":{}}", null);
+                default -> new Answer(500, "", null);
+            };
+        }, requests, headers);
+        SharedPreferences prefs = RuntimeEnvironment.getApplication().getSharedPreferences(Tracking.PREFS_FILE, Context.MODE_PRIVATE);
+        // The JVM's own connection refuses PATCH; this one sends it, as the phone's does.
+        StoredPingQueue queue = new StoredPingQueue(prefs, BOOT_CLOCK, new HttpPingPoster(HttpPingPoster.POST_LIMIT_MS, PatchingConnection::new));
+        android.provider.Settings.Global.putInt(RuntimeEnvironment.getApplication().getContentResolver(), android.provider.Settings.Global.BOOT_COUNT, 5);
+        String url = "http://127.0.0.1:" + server.getAddress().getPort();
+        try {
+            String checkIn = KeptPunches.checkIn(shift, KeptPunches.reading(android.os.SystemClock.elapsedRealtime(), "boot-5"));
+            queue.keep(checkIn);
+            String ping = "{\"id\":\"ping00000000001\",\"attendance\":\"" + shift + "\"}";
+            queue.sendOrQueue(ping, url, "tok-9");
+            org.robolectric.shadows.ShadowSystemClock.advanceBy(java.time.Duration.ofMinutes(10));
+            String checkOut = KeptPunches.checkOut(shift, KeptPunches.reading(android.os.SystemClock.elapsedRealtime(), "boot-5"));
+            queue.keep(checkOut);
+            assertEquals("the ping waits behind the check-in", List.of(), requests);
+
+            org.robolectric.shadows.ShadowSystemClock.advanceBy(java.time.Duration.ofMinutes(27));
+            assertEquals(3, queue.flush(url, "tok-9"));
+            assertEquals(List.of(
+                "POST " + records + " " + KeptPunches.aged(KeptPunches.checkInBody(shift), "in_age_ms", 37 * 60_000),
+                "POST /api/collections/pings/records " + ping,
+                "PATCH " + records + "/" + shift + " " + KeptPunches.aged(KeptPunches.checkOutBody(), "out_age_ms", 27 * 60_000)), requests);
+            assertEquals(List.of("tok-9"), headers.get(2).get("Authorization"));
+            assertEquals(List.of("application/json"), headers.get(2).get("Content-type"));
+
+            // Both sent again after their answers were lost: each finds its work done.
+            answersLost[0] = true;
+            requests.clear();
+            queue.keep(checkIn);
+            queue.keep(checkOut);
+            assertEquals(2, queue.flush(url, "tok-9"));
+            assertEquals(List.of("POST " + records, "GET " + records + "/" + shift, "PATCH " + records + "/" + shift),
+                requests.stream().map(r -> r.split(" ", 3)[0] + " " + r.split(" ", 3)[1]).toList());
+            assertEquals(0, queue.pendingCount());
+            assertEquals(0, queue.refused().count());
+        } finally {
+            server.stop(0);
+            prefs.edit().clear().commit();
+        }
     }
 
     @Test

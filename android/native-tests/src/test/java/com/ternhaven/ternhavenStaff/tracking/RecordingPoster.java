@@ -5,24 +5,25 @@ import java.util.List;
 import java.util.function.Predicate;
 
 /**
- * Refuses for good the bodies that {@code refuses} names (with the reason "No."), accepts those
+ * Refuses for good the bodies that {@code refuses} names (with the reason {@code refusal}), accepts those
  * that {@code accepts} lets through, keeps the rest waiting, and records every attempt.
  */
 final class RecordingPoster implements PingPoster {
-    record Attempt(String url, String token, String body, boolean accepted) {}
+    record Attempt(String method, String url, String token, String body, boolean accepted) {}
 
     private final List<Attempt> attempts = new ArrayList<>();
     volatile Predicate<String> accepts = body -> true;
     volatile Predicate<String> refuses = body -> false;
+    volatile String refusal = "No.";
 
     @Override
-    public Delivery post(String url, String token, String body) {
+    public Delivery send(String method, String url, String token, String body) {
         boolean refused = refuses.test(body);
         boolean accepted = !refused && accepts.test(body);
         synchronized (attempts) {
-            attempts.add(new Attempt(url, token, body, accepted));
+            attempts.add(new Attempt(method, url, token, body, accepted));
         }
-        if (refused) return Delivery.refused("No.");
+        if (refused) return Delivery.refused(refusal);
         return accepted ? Delivery.ACCEPTED : Delivery.RETRY;
     }
 

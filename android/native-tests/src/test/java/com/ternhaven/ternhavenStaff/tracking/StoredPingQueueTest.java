@@ -1,6 +1,14 @@
 package com.ternhaven.ternhavenStaff.tracking;
 
+import static com.ternhaven.ternhavenStaff.tracking.KeptPunches.aged;
+import static com.ternhaven.ternhavenStaff.tracking.KeptPunches.checkIn;
+import static com.ternhaven.ternhavenStaff.tracking.KeptPunches.checkInBody;
+import static com.ternhaven.ternhavenStaff.tracking.KeptPunches.checkOut;
+import static com.ternhaven.ternhavenStaff.tracking.KeptPunches.checkOutBody;
+import static com.ternhaven.ternhavenStaff.tracking.KeptPunches.reading;
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertThrows;
 import static org.junit.Assert.assertTrue;
 
 import android.content.Context;
@@ -13,6 +21,7 @@ import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.Future;
+import java.util.function.Supplier;
 import org.junit.Before;
 import org.junit.Test;
 import org.junit.runner.RunWith;
@@ -24,6 +33,15 @@ import org.robolectric.annotation.Config;
 @Config(sdk = 34)
 public class StoredPingQueueTest {
     private static final String SERVER = "https://backend.example";
+    private static final String SHIFT = "shift0000000001";
+    private static final String RECORDS = SERVER + "/api/collections/attendance/records";
+    private static final String PINGS = SERVER + "/api/collections/pings/records";
+    /** The boot clock as a test sets it; null stands for one that cannot be read. */
+    private volatile BootClock.Reading bootNow = new BootClock.Reading(1_000_000, "boot-1");
+    private final Supplier<BootClock.Reading> clock = () -> {
+        if (bootNow == null) throw new IllegalStateException("The boot clock cannot be read");
+        return bootNow;
+    };
     private SharedPreferences prefs;
     private RecordingPoster poster;
     private StoredPingQueue queue;
@@ -32,7 +50,7 @@ public class StoredPingQueueTest {
     public void setUp() {
         prefs = RuntimeEnvironment.getApplication().getSharedPreferences(Tracking.PREFS_FILE, Context.MODE_PRIVATE);
         poster = new RecordingPoster();
-        queue = new StoredPingQueue(prefs, poster);
+        queue = new StoredPingQueue(prefs, clock, poster);
     }
 
     private static String ping(int n) {
@@ -180,6 +198,104 @@ public class StoredPingQueueTest {
         assertEquals(List.of("[\"" + one + "\",\"{"), queue.setAside());
     }
 
+    private List<String> attemptsAsText() {
+        return poster.attempts().stream().map(a -> a.method() + " " + a.url() + " " + a.body()).toList();
+    }
+
+    @Test
+    public void keptPunchesShareTheLineWithThePingsAndLeaveWithTheirAgeAtSending() {
+        String keptIn = checkIn(SHIFT, reading(1_000_000, "boot-1"));
+        String keptOut = checkOut(SHIFT, reading(1_600_000, "boot-1"));
+        queue.keep(keptIn);
+        // Online, but a punch waits: the ping joins the line behind its shift's check-in.
+        queue.sendOrQueue(ping(1), SERVER, "t");
+        queue.keep(keptOut);
+        assertEquals(List.of(), poster.attempts());
+        assertEquals(List.of(keptIn, ping(1), keptOut), queue.entries());
+        assertTrue(queue.holds(SHIFT));
+
+        bootNow = new BootClock.Reading(3_220_000, "boot-1");
+        assertEquals(3, queue.flush(SERVER, "t"));
+        assertEquals(List.of(
+            "POST " + RECORDS + " " + aged(checkInBody(SHIFT), "in_age_ms", 2_220_000),
+            "POST " + PINGS + " " + ping(1),
+            "PATCH " + RECORDS + "/" + SHIFT + " " + aged(checkOutBody(), "out_age_ms", 1_620_000)), attemptsAsText());
+        assertFalse(queue.holds(SHIFT));
+
+        // With no punch waiting, a new ping goes at once again.
+        queue.sendOrQueue(ping(2), SERVER, "t");
+        assertEquals(4, poster.attempts().size());
+        assertEquals(0, queue.pendingCount());
+    }
+
+    @Test
+    public void aPunchsAgeIsUnknownWhenItsReadingIsOfAnotherBootOrEitherReadingIsMissing() {
+        record Case(String kept, BootClock.Reading now, long age) {}
+        for (Case c : List.of(
+            new Case(reading(1_000, "boot-1"), new BootClock.Reading(61_000, "boot-1"), 60_000),
+            // Fractions from the page are rounded as the page rounds them.
+            new Case(reading(1_000.5, "boot-1"), new BootClock.Reading(2_001, "boot-1"), 1_001),
+            new Case(reading(5_000, "boot-1"), new BootClock.Reading(4_000, "boot-1"), 0),
+            new Case(reading(1_000, "boot-1"), new BootClock.Reading(61_000, "boot-2"), Punch.UNKNOWN_AGE),
+            new Case("null", new BootClock.Reading(61_000, "boot-1"), Punch.UNKNOWN_AGE),
+            new Case(reading(1_000, "boot-1"), null, Punch.UNKNOWN_AGE))) {
+            prefs.edit().clear().commit();
+            int before = poster.attempts().size();
+            queue.keep(checkIn(SHIFT, c.kept()));
+            bootNow = c.now();
+            assertEquals(c.toString(), 1, queue.flush(SERVER, "t"));
+            assertEquals(c.toString(), aged(checkInBody(SHIFT), "in_age_ms", c.age()), poster.attempts().get(before).body());
+        }
+    }
+
+    @Test
+    public void aPunchHasTheThreeOutcomesAndACheckOutOfAClosedShiftCountsAsDelivered() throws Exception {
+        String closedOut = checkOut(SHIFT, reading(1_000, "boot-1"));
+        String refusedIn = checkIn("shift0000000002", reading(1_000, "boot-1"));
+        queue.keep(closedOut);
+        queue.keep(refusedIn);
+        queue.sendOrQueue(ping(1), SERVER, "t");
+        // The server's answer to a check-out of a shift closed already; to a check-in it is final.
+        poster.refusal = "This shift is already checked out.";
+        poster.refuses = body -> !body.equals(ping(1));
+        assertEquals(2, queue.flush(SERVER, "t"));
+        assertEquals(0, queue.pendingCount());
+        assertEquals(new RefusedPings.Summary(1, "This shift is already checked out."), queue.refused());
+        org.json.JSONArray aside = new org.json.JSONArray(prefs.getString(RefusedPings.KEY, null));
+        assertEquals("kept aside as it was kept", refusedIn, new org.json.JSONObject(aside.getString(0)).getString("entry"));
+
+        // No answer: the punch and what follows it wait.
+        offline();
+        poster.refuses = body -> false;
+        queue.keep(checkIn(SHIFT, reading(1_000, "boot-1")));
+        queue.sendOrQueue(ping(2), SERVER, "t");
+        assertEquals(0, queue.flush(SERVER, "t"));
+        assertEquals(2, queue.pendingCount());
+        assertTrue(queue.holds(SHIFT));
+    }
+
+    @Test
+    public void onlyAPunchCanBeKeptAndOnlyAPunchIsHeld() {
+        String ping = "{\"id\":\"" + SHIFT + "\",\"staff\":\"s1\"}";
+        for (String notAPunch : List.of(ping, "not json", "[1]",
+            checkIn(SHIFT, "null").replace("\"POST\"", "\"GET\""),
+            checkIn(SHIFT, "null").replace("\"attendance\"", "\"pings\""),
+            checkIn(SHIFT, "null").replace("\"in_age_ms\"", "\"age\""),
+            checkIn(SHIFT, "null").replace("\"punch\"", "\"ping\""),
+            checkIn(SHIFT, "null").replace("\"id\":\"" + SHIFT + "\",\"body\"", "\"id\":7,\"body\""))) {
+            assertThrows(notAPunch, IllegalArgumentException.class, () -> queue.keep(notAPunch));
+        }
+        assertEquals(List.of(), queue.entries());
+
+        // A ping carries a record id of its own: it is no kept punch of that record.
+        offline();
+        queue.sendOrQueue(ping, SERVER, "t");
+        assertFalse(queue.holds(SHIFT));
+        queue.keep(checkOut(SHIFT, "null"));
+        assertTrue(queue.holds(SHIFT));
+        assertFalse(queue.holds("shift0000000002"));
+    }
+
     @Test
     public void aFlushWhileAnotherRunsReturnsAtOnceAndPostsNothing() throws Exception {
         offline();
@@ -187,7 +303,7 @@ public class StoredPingQueueTest {
         CountDownLatch posting = new CountDownLatch(1);
         CountDownLatch release = new CountDownLatch(1);
         List<String> bodies = java.util.Collections.synchronizedList(new ArrayList<>());
-        StoredPingQueue slow = new StoredPingQueue(prefs, (url, token, body) -> {
+        StoredPingQueue slow = new StoredPingQueue(prefs, clock, (method, url, token, body) -> {
             bodies.add(body);
             posting.countDown();
             try {
@@ -217,9 +333,9 @@ public class StoredPingQueueTest {
         offline();
         for (int i = 0; i < StoredPingQueue.CAPACITY; i++) queue.sendOrQueue(ping(i), SERVER, "t");
         // While the flush posts its first entry, the other context appends three.
-        StoredPingQueue other = new StoredPingQueue(prefs, (url, token, body) -> Delivery.RETRY);
+        StoredPingQueue other = new StoredPingQueue(prefs, clock, (method, url, token, body) -> Delivery.RETRY);
         int[] posted = {0};
-        StoredPingQueue flushing = new StoredPingQueue(prefs, (url, token, body) -> {
+        StoredPingQueue flushing = new StoredPingQueue(prefs, clock, (method, url, token, body) -> {
             if (posted[0]++ == 0) for (int i = 0; i < 3; i++) other.sendOrQueue(ping(5000 + i), SERVER, "t");
             return posted[0] <= 5 ? Delivery.ACCEPTED : Delivery.RETRY;
         });
