@@ -95,8 +95,7 @@ async function nowPage(browser: Browser, viewport = { width: 1280, height: 900 }
   await page.getByLabel('E-mail address').fill(DEMO.manager.email);
   await page.getByLabel('Password').fill(DEMO.manager.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Users' })).toBeVisible();
-  await page.goto(`${backend.url}/#now`);
+  // The dashboard opens on Now.
   await expect(page.getByRole('heading', { name: 'On shift now' })).toBeVisible();
   return page;
 }
