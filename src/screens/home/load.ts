@@ -1,0 +1,63 @@
+import { OPEN_ATTENDANCE_KEY, type HomeScreenDeps } from './deps.ts';
+import { isSignInRefused, loadFailureText } from './failures.ts';
+import type { HomeView } from './view.ts';
+
+/** The whole loading sequence: sign-in, binding, assignments, open shift, tracking, fix, queue. */
+export async function loadHome(view: HomeView, deps: HomeScreenDeps): Promise<void> {
+  const { pb, prefs, tracking } = deps;
+  view.update(() => {
+    view._loading = true;
+    view._error = null;
+  });
+  try {
+    if (!(await pb.ensureFreshAuth())) {
+      if (view.mounted) deps.toLogin();
+      return;
+    }
+    const deviceOk = await pb.ensureDeviceBinding();
+    view.update(() => {
+      view._deviceOk = deviceOk;
+    });
+
+    const assignments = await pb.activeAssignments();
+    view.update(() => {
+      view._assignments = assignments;
+      view._assignmentsKnown = true;
+      if (assignments.length > 0 && !assignments.some((a) => a.id === view._selectedId)) {
+        view._selectedId = assignments[0].id;
+      }
+    });
+
+    const open = (await pb.openAttendance()) ?? null;
+    view.update(() => {
+      view._open = open;
+    });
+    await view.rememberLastKnown();
+    if (open === null) {
+      if (await tracking.isRunning()) await tracking.stop();
+      await prefs.remove(OPEN_ATTENDANCE_KEY);
+    } else {
+      await prefs.setString(OPEN_ATTENDANCE_KEY, open.id);
+      view.update(() => view.selectSiteOf(open));
+      if (!(await tracking.isRunning())) {
+        await view._ensurePermissions({ silent: true });
+        await tracking.start(open.id);
+      }
+    }
+
+    await view._updatePosition();
+    await view._updatePending();
+  } catch (error) {
+    if (isSignInRefused(error)) {
+      pb.logout();
+      if (view.mounted) deps.toLogin();
+      return;
+    }
+    view._error = loadFailureText(error);
+  }
+  if (view.mounted) {
+    view.update(() => {
+      view._loading = false;
+    });
+  }
+}
