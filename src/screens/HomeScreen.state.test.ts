@@ -74,6 +74,7 @@ class Fakes {
   fix: PositionFix | Error = fixNorthOf(HARBOUR, 20);
   running = false;
   pending = 0;
+  refused: { count: number; lastMessage: string | null } = { count: 0, lastMessage: null };
   prefs = new Map<string, string>();
   userId = 'u_ana';
   prefsFailure: Error | null = null;
@@ -135,6 +136,7 @@ class Fakes {
       },
       pingQueue: {
         pendingCount: () => this.step('pendingCount', () => this.pending),
+        refusedSummary: async () => this.refused,
         flush: async (url, token) => {
           this.calls.push(`flush ${url} ${token}`);
           const sent = Math.min(this.flushSends, this.pending);
@@ -467,6 +469,20 @@ describe('timer and foreground', () => {
     expect(fakes.calls).toEqual(['pendingCount', 'flush http://backend tok']);
     expect(state._pending).toBe(3);
     state.dispose();
+  });
+
+  it('shows how many updates the server refused for good, with its last message', async () => {
+    showScreen();
+    fakes.pending = 2;
+    fakes.refused = { count: 3, lastMessage: "The ping's time is before its shift's check-in." };
+    await state._updatePending();
+    expect(state._pending).toBe(2);
+    expect(state.refusedLine).toBe(
+      "3 location update(s) refused by the server and not sent. The last reason: The ping's time is before its shift's check-in.",
+    );
+    fakes.refused = { count: 0, lastMessage: null };
+    await state._updatePending();
+    expect(state.refusedLine).toBeNull();
   });
 
   it('sends the queue when the network is back and shows the new count once some went', async () => {

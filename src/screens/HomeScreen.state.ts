@@ -42,6 +42,8 @@ export class _HomeScreenState extends ScreenState implements HomeView {
   _open: BackendRecord | null = null;
   _pos: PositionFix | null = null;
   _pending = 0;
+  /** Entries the server refused for good, and its last message; never sent again. */
+  _refused: { count: number; lastMessage: string | null } = { count: 0, lastMessage: null };
   _busy = false;
   _timer: ReturnType<typeof setInterval> | null = null;
   /** The assignments come from a load that read them (now or before, kept in the store). */
@@ -215,12 +217,25 @@ export class _HomeScreenState extends ScreenState implements HomeView {
   }
 
   async _updatePending(): Promise<void> {
-    const count = await this.deps.pingQueue.pendingCount();
+    const { pingQueue } = this.deps;
+    const [count, refused] = await Promise.all([
+      pingQueue.pendingCount(),
+      pingQueue.refusedSummary(),
+    ]);
     if (this.mounted) {
       this.setState(() => {
         this._pending = count;
+        this._refused = refused;
       });
     }
+  }
+
+  /** The line about refused updates, or null while the server refused none. */
+  get refusedLine(): string | null {
+    const { count, lastMessage } = this._refused;
+    if (count === 0) return null;
+    const reason = lastMessage === null ? '' : ` The last reason: ${lastMessage}`;
+    return `${count} location update(s) refused by the server and not sent.${reason}`;
   }
 
   private onResumed(): void {

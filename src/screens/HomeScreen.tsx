@@ -171,6 +171,9 @@ export function HomeScreen() {
             {state._pending} location update(s) waiting for network — they will sync automatically.
           </p>
         )}
+        {state.refusedLine && (
+          <p className="th-supporting-text th-refused-line">{state.refusedLine}</p>
+        )}
         <p className="th-supporting-text th-privacy-line">{PRIVACY_LINE}</p>
       </IonContent>
       {snackbar.view}

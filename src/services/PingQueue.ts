@@ -1,5 +1,6 @@
 import { isJsonObject } from '../backend/json';
 import { globalFetch, type Fetch } from '../backend/transport';
+import { ACCEPTED, blamesId, deliveryOf, RETRY, type Delivery } from './delivery';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
 import { nativePingQueue, type NativePingQueue } from '../platform/pingQueue';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
@@ -7,6 +8,10 @@ import type { Ping } from './ping';
 
 export const PING_QUEUE_KEY = 'ping_queue';
 export const PING_QUEUE_CAPACITY = 1000;
+/** Entries the server refused for good, kept aside with its reason; never sent again. */
+export const REFUSED_KEY = 'ping_refused';
+/** Enough to show and to look into; older refusals give way to newer ones. */
+export const REFUSED_CAPACITY = 20;
 export const PING_POST_LIMIT_MS = 15000;
 
 /** Guards every read-modify-write of the stored list. */
@@ -37,13 +42,47 @@ const defaultDeps: PingQueueDeps = {
   postLimitMs: PING_POST_LIMIT_MS,
 };
 
+/** What the line shows of the refused entries: how many, and the server's last reason. */
+export interface RefusedSummary {
+  count: number;
+  lastMessage: string | null;
+}
+
+/** The stored form of a refused entry; `n` counts every refusal so far, past the cap too. */
+interface RefusedEntry {
+  n: number;
+  message: string;
+  entry: string;
+}
+
+/** The record id that a stored entry chose for itself, or null (entries of earlier builds). */
+function ownIdOf(entry: string): string | null {
+  const decoded = decodeObject(entry);
+  return decoded && typeof decoded.id === 'string' && decoded.id !== '' ? decoded.id : null;
+}
+
+function decodeObject(entry: string): Record<string, unknown> | null {
+  try {
+    const decoded: unknown = JSON.parse(entry);
+    return isJsonObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether a stored entry is the JSON text of an object, the only kind that can be sent. */
 function encodesObject(entry: string): boolean {
-  try {
-    return isJsonObject(JSON.parse(entry));
-  } catch {
-    return false;
-  }
+  return decodeObject(entry) !== null;
+}
+
+/** The last kept refusal, or null when none is kept. */
+function lastRefusal(kept: readonly string[]): RefusedSummary | null {
+  const last = kept.length > 0 ? decodeObject(kept[kept.length - 1]) : null;
+  if (!last) return null;
+  return {
+    count: typeof last.n === 'number' ? last.n : kept.length,
+    lastMessage: typeof last.message === 'string' ? last.message : null,
+  };
 }
 
 /** The upload address, or null when the server address does not make a URL. */
@@ -88,58 +127,121 @@ export class StoredPingQueue {
   async sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void> {
     // Encoded once: the stored entry is the very text that was tried.
     const entry = JSON.stringify(ping);
-    if (!(await this._post(pingsUrl(serverUrl), token, entry))) await this._enqueue(entry);
+    const delivery = await this._post(pingsUrl(serverUrl), token, entry);
+    if (delivery.outcome === 'retry') await this._enqueue(entry);
+    if (delivery.outcome === 'refused') await this.setAside([{ message: delivery.message, entry }]);
   }
 
   /**
-   * Posts stored pings oldest first until one fails and gives how many were accepted; 0 at
-   * once while another flush (of any context) is under way. An entry that is not a JSON
-   * object can never be sent, so it is dropped instead of blocking the queue for ever.
+   * Posts stored pings oldest first until one must wait and gives how many were accepted; 0
+   * at once while another flush (of any context) is under way. A ping the server refuses for
+   * good is set aside with its reason, so that it never holds up the ones behind it. An entry
+   * that is not a JSON object can never be sent, so it is dropped.
    */
   async flush(serverUrl: string, token: string): Promise<number> {
     const accepted = await this.deps.locks.ifAvailable(FLUSH_LOCK, async () => {
       const snapshot = await this.readList();
       const url = pingsUrl(serverUrl);
+      const refused: Omit<RefusedEntry, 'n'>[] = [];
       let handled = 0;
       let sent = 0;
       while (handled < snapshot.length) {
         // A stored entry is already the ping's JSON text and is sent as it is.
         const entry = snapshot[handled];
         if (encodesObject(entry)) {
-          if (!(await this._post(url, token, entry))) break;
-          sent++;
+          const delivery = await this._post(url, token, entry);
+          if (delivery.outcome === 'retry') break;
+          if (delivery.outcome === 'accepted') sent++;
+          else refused.push({ message: delivery.message, entry });
         }
         handled++;
       }
+      // Aside first: a flush cut short between the two writes sends a refused entry again
+      // (and is refused again) rather than losing it.
+      if (refused.length > 0) await this.setAside(refused);
       await this.update((current) => withoutHandled(snapshot, handled, current));
       return sent;
     });
     return accepted ?? 0;
   }
 
+  /** Entries that will still be sent; refused ones are not among them. */
   async pendingCount(): Promise<number> {
     return (await this.readList()).length;
   }
 
-  /** One upload of a ping's JSON text; true when the backend accepted it. Never throws. */
-  private async _post(url: string | null, token: string, body: string): Promise<boolean> {
-    if (url === null) return false;
+  /** The entries the server refused for good, as far as they are kept. */
+  async refusedSummary(): Promise<RefusedSummary> {
+    const prefs = await this.deps.prefs();
+    await prefs.reload([REFUSED_KEY]);
+    return lastRefusal(prefs.getStringList(REFUSED_KEY) ?? []) ?? { count: 0, lastMessage: null };
+  }
+
+  /** One upload of a ping's JSON text, sorted into its outcome. Never throws. */
+  private async _post(url: string | null, token: string, body: string): Promise<Delivery> {
+    if (url === null) return RETRY;
+    try {
+      const { status, json } = await this.request(url, token, 'POST', body);
+      const delivery = deliveryOf(status, json);
+      // A create whose answer was lost and that is sent again finds its own id taken.
+      const id = ownIdOf(body);
+      if (delivery.outcome === 'refused' && id !== null && blamesId(json)) {
+        return (await this.stored(url, token, id)) ? ACCEPTED : delivery;
+      }
+      return delivery;
+    } catch {
+      return RETRY;
+    }
+  }
+
+  /** Whether the record with this id exists and is ours to see. */
+  private async stored(url: string, token: string, id: string): Promise<boolean> {
+    const { status } = await this.request(`${url}/${encodeURIComponent(id)}`, token, 'GET');
+    return status >= 200 && status <= 299;
+  }
+
+  private async request(
+    url: string,
+    token: string,
+    method: 'GET' | 'POST',
+    body?: string,
+  ): Promise<{ status: number; json: unknown }> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.deps.postLimitMs);
     try {
+      const headers: Record<string, string> = { Authorization: token };
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
       const response = await this.deps.fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: token },
+        method,
+        headers,
         body,
         signal: abort.signal,
       });
-      await response.arrayBuffer();
-      return response.status >= 200 && response.status <= 299;
-    } catch {
-      return false;
+      const text = await response.text();
+      let json: unknown = null;
+      try {
+        json = text === '' ? null : JSON.parse(text);
+      } catch {
+        // A body that is not JSON carries no reason to show.
+      }
+      return { status: response.status, json };
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private setAside(entries: Omit<RefusedEntry, 'n'>[]): Promise<void> {
+    return this.deps.locks.withLock(QUEUE_LOCK, async () => {
+      const prefs = await this.deps.prefs();
+      await prefs.reload([REFUSED_KEY]);
+      const kept = prefs.getStringList(REFUSED_KEY) ?? [];
+      let n = lastRefusal(kept)?.count ?? 0;
+      for (const entry of entries) kept.push(JSON.stringify({ n: ++n, ...entry }));
+      await prefs.setStringList(
+        REFUSED_KEY,
+        kept.slice(Math.max(0, kept.length - REFUSED_CAPACITY)),
+      );
+    });
   }
 
   private async _enqueue(entry: string): Promise<void> {
@@ -168,6 +270,7 @@ interface QueueOperations {
   sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void>;
   flush(serverUrl: string, token: string): Promise<number>;
   pendingCount(): Promise<number>;
+  refusedSummary(): Promise<RefusedSummary>;
 }
 
 /** The platform's queue (Android's native tracking task keeps it), taking pings as JSON text. */
@@ -177,6 +280,7 @@ function platformQueue(native: NativePingQueue): QueueOperations {
       native.sendOrQueue(JSON.stringify(ping), serverUrl, token),
     flush: (serverUrl, token) => native.flush(serverUrl, token),
     pendingCount: () => native.pendingCount(),
+    refusedSummary: () => native.refusedSummary(),
   };
 }
 
@@ -203,12 +307,17 @@ export class PingQueue {
     return PingQueue.queue.sendOrQueue(ping, serverUrl, token);
   }
 
-  /** Sends stored pings oldest first until one fails; gives how many were sent. */
+  /** Sends stored pings oldest first until one must wait; gives how many were accepted. */
   static flush(serverUrl: string, token: string): Promise<number> {
     return PingQueue.queue.flush(serverUrl, token);
   }
 
   static pendingCount(): Promise<number> {
     return PingQueue.queue.pendingCount();
+  }
+
+  /** How many entries the server refused for good, and its last reason. */
+  static refusedSummary(): Promise<RefusedSummary> {
+    return PingQueue.queue.refusedSummary();
   }
 }

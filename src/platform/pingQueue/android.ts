@@ -29,6 +29,11 @@ export class AndroidPingQueue implements NativePingQueue {
     return (await Tracking.queuePendingCount()).count;
   }
 
+  async refusedSummary(): Promise<{ count: number; lastMessage: string | null }> {
+    const { count, lastMessage } = await Tracking.queueRefused();
+    return { count, lastMessage: lastMessage ?? null };
+  }
+
   private moveOldQueue(): Promise<void> {
     this.moved ??= this.moveOnce().catch((error: unknown) => {
       this.moved = undefined;

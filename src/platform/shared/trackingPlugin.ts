@@ -42,6 +42,8 @@ export interface TrackingPlugin {
   queueSendOrQueue(options: { ping: string; serverUrl: string; token: string }): Promise<void>;
   queueFlush(options: { serverUrl: string; token: string }): Promise<{ sent: number }>;
   queuePendingCount(): Promise<{ count: number }>;
+  /** Entries refused for good (a 4xx other than 401, 403, 408, 429), kept aside, never retried. */
+  queueRefused(): Promise<{ count: number; lastMessage?: string | null }>;
   /** Older entries (from the page's own store) put in front of the native queue. */
   queueAdopt(options: { entries: string[] }): Promise<void>;
   locationStatus(): Promise<{

@@ -25,7 +25,10 @@ export interface HomeTracking {
 }
 
 export interface HomePingQueue {
+  /** Entries that will still be sent. */
   pendingCount(): Promise<number>;
+  /** Entries the server refused for good: how many, and its last message. */
+  refusedSummary(): Promise<{ count: number; lastMessage: string | null }>;
   flush(serverUrl: string, token: string): Promise<number>;
 }
 
