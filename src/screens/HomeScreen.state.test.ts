@@ -74,6 +74,8 @@ class Fakes {
   fix: PositionFix | Error = fixNorthOf(HARBOUR, 20);
   running = false;
   pending = 0;
+  /** Shifts as the server holds them now, by id. */
+  serverShifts = new Map<string, BackendRecord>();
   refused: { count: number; lastMessage: string | null } = { count: 0, lastMessage: null };
   prefs = new Map<string, string>();
   userId = 'u_ana';
@@ -95,6 +97,12 @@ class Fakes {
         ensureDeviceBinding: () => this.step('ensureDeviceBinding', () => this.deviceOk),
         activeAssignments: () => this.step('activeAssignments', () => this.assignments),
         openAttendance: () => this.step('openAttendance', () => this.open),
+        attendance: async (id) => {
+          this.calls.push(`attendance ${id}`);
+          const shift = this.serverShifts.get(id);
+          if (!shift) throw backendError(404, { message: "The requested resource wasn't found." });
+          return shift;
+        },
         checkIn: async (siteId, lat, lng, acc) => {
           this.calls.push(`checkIn ${siteId} ${lat.toFixed(5)} ${lng} ${acc}`);
           if (this.checkInResult instanceof Error) throw this.checkInResult;
@@ -221,7 +229,9 @@ describe('loading', () => {
       'ensureDeviceBinding',
       'activeAssignments',
       'openAttendance',
+      // The phone held a shift as open that the server no longer has open.
       'stop',
+      'attendance stale',
       'position high 20000',
       'pendingCount',
     ]);
@@ -823,6 +833,58 @@ describe('check-out and sign-out', () => {
     expect(state._open?.id).toBe('att1');
     expect(fakes.running).toBe(true);
     expect(fakes.prefs.get('open_attendance')).toBe('att1');
+  });
+
+  it('follows the server when it answers that the shift is already checked out', async () => {
+    await onShift();
+    fakes.checkOutError = backendError(400, { message: 'This shift is already checked out.' });
+    const closed = new BackendRecord({
+      ...attendance('att1', HARBOUR.id).json,
+      check_out: '2025-03-04 15:30:00.000Z',
+    });
+    fakes.serverShifts.set('att1', closed);
+    fakes.open = null;
+
+    await state._checkOut();
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+
+    expect(fakes.running).toBe(false);
+    expect(state._open).toBeNull();
+    expect(fakes.prefs.has('open_attendance')).toBe(false);
+    expect(fakes.messages).toEqual([
+      `Your shift was closed at ${state._fmtTime(closed.valueAt('check_out', 'text'))}. Tracking has stopped.`,
+    ]);
+    // And the screen was loaded afresh.
+    expect(fakes.calls).toContain('openAttendance');
+    expect(state._busy).toBe(false);
+  });
+
+  it.each([
+    ['closed with an end', '2025-03-04 15:30:00.000Z', true],
+    ['gone from the server', null, false],
+  ])('a load that finds the held shift %s stops tracking and says so', async (_n, end, kept) => {
+    await onShift();
+    if (kept) {
+      fakes.serverShifts.set(
+        'att1',
+        new BackendRecord({ ...attendance('att1', HARBOUR.id).json, check_out: end }),
+      );
+    }
+    fakes.open = null;
+
+    await state._load();
+
+    expect(fakes.running).toBe(false);
+    expect(state._open).toBeNull();
+    expect(fakes.prefs.has('open_attendance')).toBe(false);
+    expect(fakes.messages).toEqual([
+      end
+        ? `Your shift was closed at ${state._fmtTime(end)}. Tracking has stopped.`
+        : 'Your shift was closed on the server. Tracking has stopped.',
+    ]);
+    // Said once, not at every load.
+    await state._load();
+    expect(fakes.messages).toHaveLength(1);
   });
 
   it('refuses to sign out while on shift', async () => {

@@ -183,6 +183,11 @@ export class PbService {
     return page.items[0] ?? null;
   }
 
+  /** One of the staff member's shifts, as the server holds it now. */
+  attendance(id: string): Promise<BackendRecord> {
+    return this.pb.fetchOne(ATTENDANCE, id);
+  }
+
   checkIn(siteId: string, lat: number, lng: number, accuracy: number): Promise<BackendRecord> {
     return this.pb.createRecord(ATTENDANCE, {
       staff: this.userId,

@@ -1,6 +1,7 @@
 import { OPEN_ATTENDANCE_KEY, type HomeScreenDeps } from './deps.ts';
 import { ACTION_FIX } from './checkIn.ts';
 import { failureText } from './failures.ts';
+import { followClosedShift, isAlreadyClosed } from './followServer.ts';
 import type { HomeView } from './view.ts';
 
 const CHECKED_OUT = 'Checked out. Tracking has stopped.';
@@ -24,7 +25,15 @@ export async function checkOut(view: HomeView, deps: HomeScreenDeps): Promise<vo
     await view.rememberLastKnown();
     view._snack(CHECKED_OUT);
   } catch (error) {
-    view._snack(`Check-out failed: ${failureText(error)}`);
+    if (isAlreadyClosed(error)) {
+      // Closed elsewhere: the phone takes the server's end and shows the shift as it is now.
+      await followClosedShift(view, deps, open.id).then(
+        () => void view._load(),
+        (failure: unknown) => view._snack(`Check-out failed: ${failureText(failure)}`),
+      );
+    } else {
+      view._snack(`Check-out failed: ${failureText(error)}`);
+    }
   }
   if (view.mounted) {
     view.update(() => {

@@ -11,6 +11,8 @@ export interface HomeBackend {
   ensureDeviceBinding(): Promise<boolean>;
   activeAssignments(): Promise<BackendRecord[]>;
   openAttendance(): Promise<BackendRecord | null | undefined>;
+  /** One of the staff member's shifts, as the server holds it now. */
+  attendance(id: string): Promise<BackendRecord>;
   checkIn(siteId: string, lat: number, lng: number, acc: number): Promise<BackendRecord>;
   checkOut(attendanceId: string, lat: number, lng: number, acc: number): Promise<unknown>;
   logout(): void;

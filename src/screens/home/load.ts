@@ -1,5 +1,6 @@
 import { OPEN_ATTENDANCE_KEY, type HomeScreenDeps } from './deps.ts';
 import { isSignInRefused, loadFailureText } from './failures.ts';
+import { followClosedShift } from './followServer.ts';
 import type { HomeView } from './view.ts';
 
 /** The whole loading sequence: sign-in, binding, assignments, open shift, tracking, fix, queue. */
@@ -29,6 +30,9 @@ export async function loadHome(view: HomeView, deps: HomeScreenDeps): Promise<vo
     });
 
     const open = (await pb.openAttendance()) ?? null;
+    // The shift the phone holds as open was closed elsewhere.
+    const held = view._open?.id ?? prefs.getString(OPEN_ATTENDANCE_KEY);
+    if (held && held !== open?.id) await followClosedShift(view, deps, held);
     view.update(() => {
       view._open = open;
     });

@@ -19,6 +19,7 @@ export interface HomeView {
   update(change?: () => void): void;
   _snack(text: string): void;
   _ensurePermissions(options?: { silent?: boolean }): Promise<boolean>;
+  _load(): Promise<void>;
   _updatePosition(): Promise<void>;
   _updatePending(): Promise<void>;
   /** Keeps the sites and the open shift shown now for the next start without the network. */
