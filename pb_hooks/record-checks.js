@@ -3,7 +3,9 @@
 // closes now and once, and pings fall within their shift. Run before the access rules, so
 // that a refusal says why instead of "Failed to create record."; the rules stay as backstop.
 
-const CLOCK_MARGIN_MS = 2 * 60 * 1000;
+const shiftTimes = require(`${__hooks}/shift-times.js`);
+
+const CLOCK_MARGIN_MS = shiftTimes.CLOCK_MARGIN_MS;
 const DEFAULT_FENCE_RADIUS_M = 200;
 const MAX_ACCURACY_ALLOWANCE_M = 50;
 const EARTH_RADIUS_M = 6378137;
@@ -40,6 +42,7 @@ const M = {
   pingInFuture:
     "The ping's time is in the future. Set your phone's clock to the network time and try again.",
   pingBeforeShift: "The ping's time is before its shift's check-in.",
+  pingAfterShift: shiftTimes.SHIFT_TIME_MESSAGES.pingAfterShift,
 };
 
 function refuse(message) {
@@ -139,6 +142,7 @@ function checkPing(me, ping) {
   const ts = millis(ping, 'ts');
   if (ts > Date.now() + CLOCK_MARGIN_MS) refuse(M.pingInFuture);
   if (!(ts >= millis(shift, 'check_in') - CLOCK_MARGIN_MS)) refuse(M.pingBeforeShift);
+  if (shiftTimes.pingAfterCheckOut(ts, millis(shift, 'check_out'))) refuse(M.pingAfterShift);
 }
 
 function isManager(e) {

@@ -19,6 +19,8 @@ interface Fixture {
   sites: Record<Site, string>;
   anaOpen: string;
   anaClosed: string;
+  /** A shift of Ana's that a manager entered, closed an hour ago. */
+  anaEarlier: string;
   /** The check-out stored for anaClosed. */
   anaClosedOut: string;
   ibrahimDepotAssignment: string;
@@ -123,6 +125,11 @@ beforeAll(async () => {
     (await ok(as('ana', 'POST', records('attendance'), checkIn('ana', 'harbour')))).id,
   );
   await ok(as('ana', 'POST', records('pings'), ping('ana', f.anaOpen)));
+  const earlier = {
+    ...checkIn('ana', 'harbour', { check_in: fromNow(-180 * MINUTE) }),
+    check_out: fromNow(-60 * MINUTE),
+  };
+  f.anaEarlier = String((await ok(as('manager', 'POST', records('attendance'), earlier))).id);
 
   const depot = await ok(
     as(
@@ -551,6 +558,15 @@ const forged: Case[] = [
     status: 400,
     message,
   })),
+  {
+    name: "a ping from after its shift's check-out",
+    who: 'ana',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ping('ana', f.anaEarlier, fromNow(-57 * MINUTE)),
+    status: 400,
+    message: M.pingAfterShift,
+  },
 ];
 
 const permitted: Case[] = [
@@ -575,6 +591,14 @@ const permitted: Case[] = [
     method: 'POST',
     path: () => records('pings'),
     body: () => ping('ana', f.anaOpen),
+    status: 200,
+  },
+  {
+    name: 'a ping captured before its check-out and delivered late',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => ping('ana', f.anaEarlier, fromNow(-61 * MINUTE)),
     status: 200,
   },
   {

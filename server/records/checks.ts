@@ -8,9 +8,9 @@ import { haversineDistance } from '../../src/lib/distance.ts';
 import type { Row } from '../filter/compile.ts';
 import { ApiError } from '../http/errors.ts';
 import { collectionByName, type CollectionDef } from '../schema.ts';
+import { CLOCK_MARGIN_MS, pingAfterCheckOut, SHIFT_TIME_MESSAGES } from './shift-times.ts';
 
-/** How far a phone's clock may be from the server's. */
-export const CLOCK_MARGIN_MS = 2 * 60 * 1000;
+export { CLOCK_MARGIN_MS };
 
 export const CHECK_MESSAGES = {
   notOwnShift: 'A shift can only be checked in for your own account.',
@@ -34,6 +34,7 @@ export const CHECK_MESSAGES = {
   pingInFuture:
     "The ping's time is in the future. Set your phone's clock to the network time and try again.",
   pingBeforeShift: "The ping's time is before its shift's check-in.",
+  ...SHIFT_TIME_MESSAGES,
 } as const;
 
 /** What the checks read besides the record itself. */
@@ -138,4 +139,5 @@ function checkPing(lookups: CheckLookups, auth: Row, ping: Row, now: number): vo
   const ts = millis(ping.ts);
   if (ts > now + CLOCK_MARGIN_MS) refuse(CHECK_MESSAGES.pingInFuture);
   if (!(ts >= millis(shift.check_in) - CLOCK_MARGIN_MS)) refuse(CHECK_MESSAGES.pingBeforeShift);
+  if (pingAfterCheckOut(ts, millis(shift.check_out))) refuse(CHECK_MESSAGES.pingAfterShift);
 }
