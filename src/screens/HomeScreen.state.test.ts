@@ -81,7 +81,7 @@ class Fakes {
   userId = 'u_ana';
   prefsFailure: Error | null = null;
   lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
-  onlineListener: (() => void) | null = null;
+  onlineListeners = new Set<() => void>();
   flushSends = 0;
 
   private step<T>(name: Step, value: () => T): Promise<T> {
@@ -187,9 +187,9 @@ class Fakes {
       },
       connectivity: {
         onOnline: (listener) => {
-          this.onlineListener = listener;
+          this.onlineListeners.add(listener);
           return () => {
-            this.onlineListener = null;
+            this.onlineListeners.delete(listener);
           };
         },
       },
@@ -429,6 +429,34 @@ describe('loading', () => {
     expect(fakes.messages).toEqual([]);
   });
 
+  it('after an offline start restarts tracking for the last known shift, and reads the fix and the count', async () => {
+    fakes.open = attendance('att1', HARBOUR.id);
+    fakes.prefs.set('open_attendance', 'att1');
+    await showScreen()._load();
+    // The page is reloaded without the network; tracking did not survive it.
+    fakes.running = false;
+    fakes.pending = 4;
+    fakes.failAt.ensureDeviceBinding = backendError(0);
+    fakes.calls = [];
+    state = showScreen();
+    expect(state._open?.id).toBe('att1');
+
+    await state._load();
+
+    expect(state._error).toBe('Server error 0: request failed. Pull down to retry.');
+    expect(fakes.calls).toEqual([
+      'ensureFreshAuth',
+      'ensureDeviceBinding',
+      'requestNotification',
+      'requestBatteryExemption',
+      'start att1',
+      'position high 20000',
+      'pendingCount',
+    ]);
+    expect(state._pending).toBe(4);
+    expect(state._pos).toEqual(fakes.fix);
+  });
+
   it('ignores the results of a load that finishes after the screen was closed', async () => {
     fakes.freshAuth = false;
     showScreen();
@@ -502,12 +530,46 @@ describe('timer and foreground', () => {
     fakes.calls = [];
     fakes.pending = 3;
     fakes.flushSends = 3;
-    fakes.onlineListener?.();
+    for (const listener of fakes.onlineListeners) listener();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.calls).toEqual(['flush http://backend tok', 'pendingCount']);
+    expect(fakes.calls.filter((c) => c.startsWith('flush'))).toEqual(['flush http://backend tok']);
     expect(state._pending).toBe(0);
     state.dispose();
-    expect(fakes.onlineListener).toBeNull();
+    expect(fakes.onlineListeners.size).toBe(0);
+  });
+
+  it('loads again by itself when the network is back after a load without it', async () => {
+    fakes.failAt.activeAssignments = backendError(0);
+    state = new _HomeScreenState(fakes.deps());
+    state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._error).toBe('Server error 0: request failed. Pull down to retry.');
+    delete fakes.failAt.activeAssignments;
+    for (const listener of fakes.onlineListeners) listener();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._error).toBeNull();
+    expect(state._assignments).toHaveLength(3);
+    state.dispose();
+  });
+
+  it('loads again when the app comes back to the foreground after a failed load', async () => {
+    fakes.failAt.openAttendance = backendError(0);
+    state = new _HomeScreenState(fakes.deps());
+    state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._error).not.toBeNull();
+    delete fakes.failAt.openAttendance;
+    fakes.calls = [];
+    fakes.lifecycleListener?.('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.calls).toContain('openAttendance');
+    expect(state._error).toBeNull();
+    // After a good load, coming back only counts and flushes.
+    fakes.calls = [];
+    fakes.lifecycleListener?.('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.calls).not.toContain('openAttendance');
+    state.dispose();
   });
 
   it('tries the queue every minute while pings wait', async () => {

@@ -49,6 +49,7 @@ export class _HomeScreenState extends ScreenState implements HomeView {
   /** The assignments come from a load that read them (now or before, kept in the store). */
   _assignmentsKnown = false;
   private stopLifecycle: Unsubscribe | null = null;
+  private stopOnline: Unsubscribe | null = null;
   /** Sends queued pings when the network is back and every minute while some wait. */
   private readonly sync: PingQueueSync;
 
@@ -112,6 +113,8 @@ export class _HomeScreenState extends ScreenState implements HomeView {
     this.stopLifecycle = this.deps.lifecycle.onStateChange((state) => {
       if (state === 'resumed') this.onResumed();
     });
+    // The connection is back: what the screen shows may be out of date, or never came.
+    this.stopOnline = this.deps.connectivity.onOnline(() => void this._load());
     void this._load();
     this.sync.start();
     this._timer = setInterval(() => {
@@ -125,6 +128,8 @@ export class _HomeScreenState extends ScreenState implements HomeView {
     super.dispose();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopOnline?.();
+    this.stopOnline = null;
     this.sync.stop();
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
@@ -241,6 +246,8 @@ export class _HomeScreenState extends ScreenState implements HomeView {
   private onResumed(): void {
     this._updatePending().catch(() => undefined);
     void this.sync.flushNow();
+    // Back in front after a load that failed: try again rather than wait for a pull.
+    if (this._error !== null && !this._loading) void this._load();
   }
 
   _ensurePermissions({ silent = false }: { silent?: boolean } = {}): Promise<boolean> {

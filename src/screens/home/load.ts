@@ -3,6 +3,30 @@ import { isSignInRefused, loadFailureText } from './failures.ts';
 import { followClosedShift } from './followServer.ts';
 import type { HomeView } from './view.ts';
 
+/** Tracking runs while a shift is open, whoever stopped it (a phone restart, a reload). */
+async function keepTracking(view: HomeView, deps: HomeScreenDeps, id: string): Promise<void> {
+  if (await deps.tracking.isRunning()) return;
+  await view._ensurePermissions({ silent: true });
+  await deps.tracking.start(id);
+}
+
+/**
+ * A load that failed (no network, a failing server) still keeps what the phone knows in
+ * step: tracking for the last known open shift, the fix and the waiting count.
+ */
+async function carryOnWithout(view: HomeView, deps: HomeScreenDeps): Promise<void> {
+  try {
+    const held = view._open;
+    if (held && deps.prefs.getString(OPEN_ATTENDANCE_KEY) === held.id) {
+      await keepTracking(view, deps, held.id);
+    }
+  } catch {
+    // The next load tries again; the banner already says this one failed.
+  }
+  await view._updatePosition();
+  await view._updatePending().catch(() => undefined);
+}
+
 /** The whole loading sequence: sign-in, binding, assignments, open shift, tracking, fix, queue. */
 export async function loadHome(view: HomeView, deps: HomeScreenDeps): Promise<void> {
   const { pb, prefs, tracking } = deps;
@@ -43,10 +67,7 @@ export async function loadHome(view: HomeView, deps: HomeScreenDeps): Promise<vo
     } else {
       await prefs.setString(OPEN_ATTENDANCE_KEY, open.id);
       view.update(() => view.selectSiteOf(open));
-      if (!(await tracking.isRunning())) {
-        await view._ensurePermissions({ silent: true });
-        await tracking.start(open.id);
-      }
+      await keepTracking(view, deps, open.id);
     }
 
     await view._updatePosition();
@@ -58,6 +79,7 @@ export async function loadHome(view: HomeView, deps: HomeScreenDeps): Promise<vo
       return;
     }
     view._error = loadFailureText(error);
+    await carryOnWithout(view, deps);
   }
   if (view.mounted) {
     view.update(() => {
