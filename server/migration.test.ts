@@ -88,6 +88,15 @@ describe('production migration', () => {
     );
     runInNewContext(readFileSync(MIGRATION_FILE, 'utf8'), sandbox.context);
     sandbox.migration().up(sandbox.app);
+    const first = sandbox.migration();
+    // Later migrations add fields that the schema marks with their file.
+    const later = [...new Set(collections.flatMap((c) => c.fields.map((f) => f.addedBy)))];
+    const laterRuns = later.flatMap((name) => {
+      if (name === undefined) return [];
+      runInNewContext(readFileSync(`pb_migrations/${name}.js`, 'utf8'), sandbox.context);
+      sandbox.migration().up(sandbox.app);
+      return [sandbox.migration()];
+    });
 
     for (const def of collections) {
       const made = sandbox.saved.get(def.name)!;
@@ -119,7 +128,9 @@ describe('production migration', () => {
     expect(sandbox.saved.get('users')!.authToken).toEqual({ duration: DEFAULT_TOKEN_LIFETIME_S });
     expect(sandbox.saved.get('users')!.authRule).toBe(collections[0].authRule);
 
-    sandbox.migration().down(sandbox.app);
+    for (const run of laterRuns.reverse()) run.down(sandbox.app);
+    expect(sandbox.saved.get('attendance')!.fields.some((f) => f.name === 'in_age_ms')).toBe(false);
+    first.down(sandbox.app);
     expect([...sandbox.saved.keys()]).toEqual(['users']);
     expect(sandbox.saved.get('users')!.fields.map((f) => f.name)).toEqual(['name']);
     expect(sandbox.saved.get('users')!.authRule).toBe('');

@@ -97,7 +97,7 @@ function usersSource(def: CollectionDef): string {
 
 function baseSource(def: CollectionDef): string {
   const fields = [
-    ...def.fields.map(fieldSource),
+    ...def.fields.filter((f) => f.addedBy === undefined).map(fieldSource),
     json({ name: 'created', type: 'autodate', onCreate: true, onUpdate: false }),
     json({ name: 'updated', type: 'autodate', onCreate: true, onUpdate: true }),
   ];

@@ -15,6 +15,8 @@ export interface FieldDef {
   onlyInt?: boolean;
   /** Set by the backend, never from a request body. */
   system?: boolean;
+  /** The later production migration that adds the field (the first one makes the rest). */
+  addedBy?: string;
 }
 
 /** A filter that a request must satisfy, or null for superusers only. */
@@ -78,6 +80,22 @@ const attendanceFields: FieldDef[] = [
   /** A manager looked at the shift's review reasons and cleared them. */
   { name: 'review_cleared', type: 'bool' },
 ];
+const OFFLINE_PUNCHES = '1766000023_offline_punches';
+/**
+ * A punch kept on the phone and sent later: its age by the phone's monotonic clock (0 when
+ * sent at once, -1 when the phone restarted meanwhile), and, set by the record checks, when
+ * it arrived and why a manager should look at it ('' when its time is borne out).
+ */
+export const offlinePunchFields: FieldDef[] = [
+  { name: 'in_age_ms', type: 'number', min: -1, onlyInt: true, addedBy: OFFLINE_PUNCHES },
+  { name: 'in_sent_at', type: 'date', addedBy: OFFLINE_PUNCHES },
+  { name: 'in_review', type: 'text', max: 300, addedBy: OFFLINE_PUNCHES },
+  { name: 'out_age_ms', type: 'number', min: -1, onlyInt: true, addedBy: OFFLINE_PUNCHES },
+  { name: 'out_sent_at', type: 'date', addedBy: OFFLINE_PUNCHES },
+  { name: 'out_review', type: 'text', max: 300, addedBy: OFFLINE_PUNCHES },
+];
+// The rules below name the fields of the first migration only: the record checks keep staff
+// from the server's marks and let the check-out carry its age.
 const checkOutFields = ['check_out', 'out_lat', 'out_lng', 'out_acc'];
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
 const except = (names: string[], allowed: string[]) => names.filter((n) => !allowed.includes(n));
@@ -175,7 +193,7 @@ export const collections: CollectionDef[] = [
     name: 'attendance',
     id: 'col_attendance',
     type: 'base',
-    fields: attendanceFields,
+    fields: [...attendanceFields, ...offlinePunchFields],
     listRule: ownOrManager('staff'),
     viewRule: ownOrManager('staff'),
     createRule: attendanceCreateRule,
