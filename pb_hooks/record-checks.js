@@ -18,6 +18,9 @@ const SHIFT_FIELDS = [
   'in_acc',
   'flagged',
   'review_cleared',
+  'in_age_ms',
+  'in_sent_at',
+  'in_review',
 ];
 
 const M = {
@@ -55,8 +58,19 @@ function millis(record, field) {
   return date.isZero() ? NaN : date.time().unixMilli();
 }
 
-function isNow(record, field) {
-  return Math.abs(millis(record, field) - Date.now()) <= CLOCK_MARGIN_MS;
+/** The verdict on a staff member's punch time, by its age on the phone (see shift-times.js). */
+function punchVerdict(record, side, wrongTime) {
+  return shiftTimes.judgePunch(
+    millis(record, side === 'in' ? 'check_in' : 'check_out'),
+    Date.now(),
+    record.getFloat(`${side}_age_ms`),
+    wrongTime,
+  );
+}
+
+function checkPunch(record, side, wrongTime) {
+  const verdict = punchVerdict(record, side, wrongTime);
+  if (verdict.kind === 'refused') refuse(verdict.message);
 }
 
 function find(collection, id) {
@@ -115,7 +129,7 @@ function checkCheckIn(me, shift) {
   if (shift.getBool('flagged')) refuse(M.flagByStaff);
   if (shift.getBool('review_cleared')) refuse(M.reviewByStaff);
   // An unset time is left to the field validation.
-  if (shift.getString('check_in') !== '' && !isNow(shift, 'check_in')) refuse(M.checkInTime);
+  if (shift.getString('check_in') !== '') checkPunch(shift, 'in', M.checkInTime);
   const site = find('sites', shift.getString('site'));
   if (site && !insideFence(shift, site)) refuse(M.outsideFence);
   if (first('attendance', "staff = {:me} && check_out = ''", mine)) refuse(M.alreadyOpen);
@@ -130,7 +144,7 @@ function checkCheckOut(me, current, shift) {
   if (changed('review_cleared')) refuse(M.reviewByStaff);
   if (SHIFT_FIELDS.some(changed)) refuse(M.changeByStaff);
   if (shift.getString('check_out') === '') refuse(M.checkOutMissing);
-  if (!isNow(shift, 'check_out')) refuse(M.checkOutTime);
+  checkPunch(shift, 'out', M.checkOutTime);
 }
 
 function checkPing(me, ping) {
@@ -183,4 +197,23 @@ function checkRequest(e) {
   if (collection.name === 'attendance') checkShiftTimes(next);
 }
 
-module.exports = { checkRequest };
+/**
+ * Writes the server's marks of a staff member's punch into the record about to be stored:
+ * when a late punch arrived, and why it needs review; what the phone sent for them is
+ * overwritten. The request passed checkRequest, so the punch is not refused here.
+ */
+function markPunch(e, side) {
+  if (!e.auth || isManager(e)) return;
+  const record = e.record;
+  const field = side === 'in' ? 'check_in' : 'check_out';
+  const verdict =
+    record.getString(field) === '' ? { kind: 'onTime' } : punchVerdict(record, side, '');
+  const late = verdict.kind === 'late';
+  if (late && verdict.atMs !== millis(record, field)) {
+    record.set(field, new DateTime(new Date(verdict.atMs).toISOString()));
+  }
+  record.set(`${side}_sent_at`, late ? new DateTime() : '');
+  record.set(`${side}_review`, late ? verdict.review : '');
+}
+
+module.exports = { checkRequest, markPunch };

@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_MESSAGES as M } from './records/checks.ts';
+import { REVIEW_REASONS as REVIEW } from './records/shift-times.ts';
 import {
   call,
   signIn,
@@ -85,7 +86,7 @@ const correction = (by: Exclude<Who, 'nobody'>, change: Record<string, unknown> 
   by: f.users[by].id,
   ...change,
 });
-const ping = (staff: Exclude<Who, 'nobody'>, attendance: string, ts = now()) => ({
+const pingOf = (staff: Exclude<Who, 'nobody'>, attendance: string, ts = now()) => ({
   staff: f.users[staff].id,
   attendance,
   ts,
@@ -124,7 +125,7 @@ beforeAll(async () => {
   f.anaOpen = String(
     (await ok(as('ana', 'POST', records('attendance'), checkIn('ana', 'harbour')))).id,
   );
-  await ok(as('ana', 'POST', records('pings'), ping('ana', f.anaOpen)));
+  await ok(as('ana', 'POST', records('pings'), pingOf('ana', f.anaOpen)));
   const earlier = {
     ...checkIn('ana', 'harbour', { check_in: fromNow(-180 * MINUTE) }),
     check_out: fromNow(-60 * MINUTE),
@@ -225,7 +226,7 @@ const refused: Case[] = [
     who: 'ibrahim',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ({ ...ping('ibrahim', f.anaOpen) }),
+    body: () => ({ ...pingOf('ibrahim', f.anaOpen) }),
     status: 400,
     message: M.pingNotOwnShift,
   },
@@ -234,7 +235,7 @@ const refused: Case[] = [
     who: 'ibrahim',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaOpen),
+    body: () => pingOf('ana', f.anaOpen),
     status: 400,
     message: M.pingNotOwnAccount,
   },
@@ -243,7 +244,7 @@ const refused: Case[] = [
     who: 'nobody',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaOpen),
+    body: () => pingOf('ana', f.anaOpen),
     status: 400,
   },
   {
@@ -554,7 +555,7 @@ const forged: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaOpen, ts()),
+    body: () => pingOf('ana', f.anaOpen, ts()),
     status: 400,
     message,
   })),
@@ -563,7 +564,7 @@ const forged: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaEarlier, fromNow(-57 * MINUTE)),
+    body: () => pingOf('ana', f.anaEarlier, fromNow(-57 * MINUTE)),
     status: 400,
     message: M.pingAfterShift,
   },
@@ -590,7 +591,7 @@ const permitted: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaOpen),
+    body: () => pingOf('ana', f.anaOpen),
     status: 200,
   },
   {
@@ -598,7 +599,7 @@ const permitted: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaEarlier, fromNow(-61 * MINUTE)),
+    body: () => pingOf('ana', f.anaEarlier, fromNow(-61 * MINUTE)),
     status: 200,
   },
   {
@@ -606,7 +607,7 @@ const permitted: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaOpen, fromNow(MINUTE)),
+    body: () => pingOf('ana', f.anaOpen, fromNow(MINUTE)),
     status: 200,
   },
   {
@@ -635,7 +636,7 @@ const permitted: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaClosed),
+    body: () => pingOf('ana', f.anaClosed),
     status: 200,
   },
   {
@@ -887,5 +888,93 @@ describe('access rules', () => {
     expect((own.expand as { staff: Record<string, unknown> }).staff.email).toBe(
       'ana@ternhaven.test',
     );
+  });
+});
+
+describe('punches kept on the phone and sent later', () => {
+  const shifts = () => records('attendance');
+  /** Ibrahim's check-in at Harbour Works, claimed `claimedAgo` ago, kept `age` on the phone. */
+  const lateCheckIn = (claimedAgo: number, age: number, extra: object = {}) =>
+    checkIn('ibrahim', 'harbour', { check_in: fromNow(-claimedAgo), in_age_ms: age, ...extra });
+  const closeLive = (id: string) =>
+    ok(as('ibrahim', 'PATCH', records('attendance', id), checkOut()));
+
+  it.each([
+    ['whose clock time its age bears out', 37 * MINUTE, 37 * MINUTE, ''],
+    [
+      "whose phone's clock was set an hour ahead meanwhile",
+      37 * MINUTE - 60 * MINUTE,
+      37 * MINUTE,
+      "The phone's clock was 60 min ahead of the time it kept since this punch, which is the time recorded.",
+    ],
+    ['whose age is unknown (the phone restarted)', 37 * MINUTE, -1, REVIEW.ageUnknown],
+  ])('keeps a check-in %s, marked as sent late', async (_what, claimedAgo, age, review) => {
+    const before = Date.now();
+    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(claimedAgo, age)));
+    try {
+      expect(shift.in_review).toBe(review);
+      // Recorded at the time the phone kept: 37 minutes ago, whatever its clock said.
+      const at = Date.parse(String(shift.check_in).replace(' ', 'T'));
+      expect(Math.abs(at - (before - 37 * MINUTE))).toBeLessThan(5000);
+      const arrived = Date.parse(String(shift.in_sent_at).replace(' ', 'T'));
+      expect(arrived).toBeGreaterThanOrEqual(before - 1000);
+      expect(arrived).toBeLessThanOrEqual(Date.now() + 1000);
+      // Its pings are judged against the accepted check-in.
+      const ping = { ...pingOf('ibrahim', String(shift.id)), ts: fromNow(-30 * MINUTE) };
+      if (age > 0 && review === '') await ok(as('ibrahim', 'POST', records('pings'), ping));
+    } finally {
+      await closeLive(String(shift.id));
+    }
+  });
+
+  it.each([
+    ['kept longer than the bound', 49 * 60 * MINUTE, 49 * 60 * MINUTE, M.punchTooLate],
+    ['of unknown age, kept longer than the bound', 49 * 60 * MINUTE, -1, M.punchTooLate],
+    ['of unknown age, dated ahead', -10 * MINUTE, -1, M.checkInTime],
+    ['sent within the margin, its clock an hour off', 60 * MINUTE, 30 * 1000, M.checkInTime],
+  ])('refuses a check-in %s', async (_what, claimedAgo, age, message) => {
+    const answer = await as('ibrahim', 'POST', shifts(), lateCheckIn(claimedAgo, age));
+    expect([answer.status, answer.body?.message]).toEqual([400, message]);
+  });
+
+  it('marks nothing on a punch sent at once, whatever the phone says of the marks', async () => {
+    const forgedMarks = { in_sent_at: fromNow(-5 * MINUTE), in_review: 'Looks fine.' };
+    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(0, 0, forgedMarks)));
+    expect([shift.in_sent_at, shift.in_review]).toEqual(['', '']);
+    const out = await ok(
+      as(
+        'ibrahim',
+        'PATCH',
+        records('attendance', String(shift.id)),
+        checkOut({ out_review: 'Fine.' }),
+      ),
+    );
+    expect([out.out_sent_at, out.out_review]).toEqual(['', '']);
+    const moved = await as('ibrahim', 'PATCH', records('attendance', String(shift.id)), {
+      in_review: '',
+    });
+    expect(moved.status).not.toBe(200);
+  });
+
+  it('keeps a check-out sent late after the shift was checked in late', async () => {
+    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(90 * MINUTE, 90 * MINUTE)));
+    const out = await ok(
+      as(
+        'ibrahim',
+        'PATCH',
+        records('attendance', String(shift.id)),
+        checkOut({ check_out: fromNow(-10 * MINUTE), out_age_ms: 10 * MINUTE }),
+      ),
+    );
+    expect(out.out_review).toBe('');
+    expect(out.out_sent_at).not.toBe('');
+    // A ping captured before the check-out still arrives; one after it does not.
+    const before = { ...pingOf('ibrahim', String(shift.id)), ts: fromNow(-20 * MINUTE) };
+    await ok(as('ibrahim', 'POST', records('pings'), before));
+    const after = await as('ibrahim', 'POST', records('pings'), {
+      ...before,
+      ts: fromNow(-5 * MINUTE),
+    });
+    expect([after.status, after.body?.message]).toEqual([400, M.pingAfterShift]);
   });
 });

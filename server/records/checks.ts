@@ -8,7 +8,13 @@ import { haversineDistance } from '../../src/lib/distance.ts';
 import type { Row } from '../filter/compile.ts';
 import { ApiError } from '../http/errors.ts';
 import { collectionByName, type CollectionDef } from '../schema.ts';
-import { CLOCK_MARGIN_MS, pingAfterCheckOut, SHIFT_TIME_MESSAGES } from './shift-times.ts';
+import { formatDate } from './dates.ts';
+import {
+  CLOCK_MARGIN_MS,
+  judgePunch,
+  pingAfterCheckOut,
+  SHIFT_TIME_MESSAGES,
+} from './shift-times.ts';
 
 export { CLOCK_MARGIN_MS };
 
@@ -52,7 +58,15 @@ export interface CheckedWrite {
   current?: Row;
 }
 
-const CHECK_OUT_FIELDS = new Set(['check_out', 'out_lat', 'out_lng', 'out_acc']);
+const CHECK_OUT_FIELDS = new Set([
+  'check_out',
+  'out_lat',
+  'out_lng',
+  'out_acc',
+  'out_age_ms',
+  'out_sent_at',
+  'out_review',
+]);
 
 const refuse = (message: string): never => {
   throw new ApiError(400, message);
@@ -62,7 +76,28 @@ const refuse = (message: string): never => {
 const millis = (value: unknown): number =>
   typeof value === 'string' && value !== '' ? Date.parse(value.replace(' ', 'T')) : NaN;
 
-const isNow = (value: unknown, now: number) => Math.abs(millis(value) - now) <= CLOCK_MARGIN_MS;
+/**
+ * Judges a staff member's punch time by its age on the phone and writes the server's marks
+ * into the record: when a late punch arrived, and why it needs review. What the phone sent
+ * for the marks is overwritten.
+ */
+function markPunch(row: Row, side: 'in' | 'out', now: number, wrongTime: string): void {
+  const field = side === 'in' ? 'check_in' : 'check_out';
+  const verdict = judgePunch(
+    {
+      claimedMs: millis(row[field]),
+      arrivalMs: now,
+      ageMs: Number(row[`${side}_age_ms`] ?? 0),
+    },
+    wrongTime,
+  );
+  if (verdict.kind === 'refused') refuse(verdict.message);
+  if (verdict.kind === 'late' && verdict.atMs !== millis(row[field])) {
+    row[field] = formatDate(new Date(verdict.atMs));
+  }
+  row[`${side}_sent_at`] = verdict.kind === 'late' ? formatDate(new Date(now)) : '';
+  row[`${side}_review`] = verdict.kind === 'late' ? verdict.review : '';
+}
 
 /** Managers are trusted with every record; every role other than "staff" manages. */
 const isManager = (auth: Row) => (auth.role ?? '') !== '' && auth.role !== 'staff';
@@ -97,7 +132,7 @@ function checkCheckIn(lookups: CheckLookups, auth: Row, shift: Row, now: number)
   if (shift.flagged) refuse(CHECK_MESSAGES.flagByStaff);
   if (shift.review_cleared) refuse(CHECK_MESSAGES.reviewByStaff);
   // An unset time is left to the field validation.
-  if (shift.check_in !== '' && !isNow(shift.check_in, now)) refuse(CHECK_MESSAGES.checkInTime);
+  if (shift.check_in !== '') markPunch(shift, 'in', now, CHECK_MESSAGES.checkInTime);
   const site = lookups.findRow(collectionByName('sites'), String(shift.site));
   if (site) {
     const d = haversineDistance(
@@ -127,7 +162,7 @@ function checkCheckOut(auth: Row, current: Row, shift: Row, now: number): void {
     refuse(CHECK_MESSAGES.changeByStaff);
   }
   if (shift.check_out === '') refuse(CHECK_MESSAGES.checkOutMissing);
-  if (!isNow(shift.check_out, now)) refuse(CHECK_MESSAGES.checkOutTime);
+  markPunch(shift, 'out', now, CHECK_MESSAGES.checkOutTime);
 }
 
 function checkPing(lookups: CheckLookups, auth: Row, ping: Row, now: number): void {
