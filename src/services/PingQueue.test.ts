@@ -48,6 +48,7 @@ afterAll(async () => {
 function ping(overrides: Partial<Ping> = {}): Ping {
   pingCount++;
   return {
+    id: `testping${String(pingCount).padStart(7, '0')}`,
     staff,
     attendance,
     ts: new Date(FIRST_PING_AT + pingCount).toISOString(),
@@ -156,7 +157,7 @@ describe('PingQueue against the local backend', () => {
   });
 
   it('recognises a resent ping whose first answer was lost by its own id', async () => {
-    const sent = ping({ id: 'pingresent00001' } as Partial<Ping>);
+    const sent = ping();
     await queue.sendOrQueue(sent, backend.url, token);
     const stored = (await storedSpeeds()).length;
     // The answer was lost: the phone still holds it and sends it again.

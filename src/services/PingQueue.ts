@@ -1,6 +1,8 @@
 import { isJsonObject } from '../backend/json';
 import { globalFetch, type Fetch } from '../backend/transport';
+import { monotonicClock, type MonotonicClock } from '../platform/clock';
 import { ACCEPTED, blamesId, deliveryOf, RETRY, type Delivery } from './delivery';
+import { closedAlready, punchAge, punchOf, punchRequest, type ForeignPunch } from './outbox';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
 import { nativePingQueue, type NativePingQueue } from '../platform/pingQueue';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
@@ -33,6 +35,14 @@ export interface PingQueueDeps {
   fetch: Fetch;
   /** How long one upload may take, up to the complete response. */
   postLimitMs: number;
+  /** This context's monotonic clock, which ages kept punches. */
+  clock: MonotonicClock;
+  /**
+   * What to do with a punch this context's clock cannot age: the page, which made it, sends
+   * it with an unknown age (the page that could have aged it is gone); the tracking worker
+   * leaves it, and what follows it, to the page.
+   */
+  foreignPunch: ForeignPunch;
 }
 
 const defaultDeps: PingQueueDeps = {
@@ -40,7 +50,19 @@ const defaultDeps: PingQueueDeps = {
   locks: contextLocks,
   fetch: globalFetch,
   postLimitMs: PING_POST_LIMIT_MS,
+  clock: monotonicClock,
+  foreignPunch: 'unknownAge',
 };
+
+/** A delivery that this context leaves to another: like a retry, the line stops there. */
+const LEFT: Delivery = RETRY;
+
+function punchIn(entry: string) {
+  const decoded = decodeObject(entry);
+  return decoded === null ? null : punchOf(decoded);
+}
+
+const isPunchEntry = (entry: string) => punchIn(entry) !== null;
 
 /** What the line shows of the refused entries: how many, and the server's last reason. */
 export interface RefusedSummary {
@@ -70,10 +92,6 @@ function decodeObject(entry: string): Record<string, unknown> | null {
   }
 }
 
-/** Whether a stored entry is the JSON text of an object, the only kind that can be sent. */
-function encodesObject(entry: string): boolean {
-  return decodeObject(entry) !== null;
-}
 
 /** The last kept refusal, or null when none is kept. */
 function lastRefusal(kept: readonly string[]): RefusedSummary | null {
@@ -122,11 +140,25 @@ function continuesFrom(
  * a separate instance stands for another execution context in tests and benchmarks.
  */
 export class StoredPingQueue {
-  constructor(private readonly deps: PingQueueDeps) {}
+  private readonly deps: PingQueueDeps;
 
+  /** The clock and what to do with punches it cannot age default to the page's. */
+  constructor(deps: Omit<PingQueueDeps, 'clock' | 'foreignPunch'> & Partial<PingQueueDeps>) {
+    this.deps = { clock: monotonicClock, foreignPunch: 'unknownAge', ...deps };
+  }
+
+  /**
+   * Posts the ping at once, ahead of older pings (the live view wants the newest), unless a
+   * kept punch waits: then it joins the line behind its shift's check-in. When the post
+   * fails, the ping is appended.
+   */
   async sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void> {
     // Encoded once: the stored entry is the very text that was tried.
     const entry = JSON.stringify(ping);
+    if ((await this.readList()).some(isPunchEntry)) {
+      await this._enqueue(entry);
+      return;
+    }
     const delivery = await this._post(pingsUrl(serverUrl), token, entry);
     if (delivery.outcome === 'retry') await this._enqueue(entry);
     if (delivery.outcome === 'refused') await this.setAside([{ message: delivery.message, entry }]);
@@ -141,15 +173,14 @@ export class StoredPingQueue {
   async flush(serverUrl: string, token: string): Promise<number> {
     const accepted = await this.deps.locks.ifAvailable(FLUSH_LOCK, async () => {
       const snapshot = await this.readList();
-      const url = pingsUrl(serverUrl);
       const refused: Omit<RefusedEntry, 'n'>[] = [];
       let handled = 0;
       let sent = 0;
       while (handled < snapshot.length) {
-        // A stored entry is already the ping's JSON text and is sent as it is.
         const entry = snapshot[handled];
-        if (encodesObject(entry)) {
-          const delivery = await this._post(url, token, entry);
+        const decoded = decodeObject(entry);
+        if (decoded) {
+          const delivery = await this.deliver(serverUrl, token, entry, decoded);
           if (delivery.outcome === 'retry') break;
           if (delivery.outcome === 'accepted') sent++;
           else refused.push({ message: delivery.message, entry });
@@ -170,6 +201,16 @@ export class StoredPingQueue {
     return (await this.readList()).length;
   }
 
+  /** Appends a write to the line (a kept punch), behind everything that waits. */
+  async keep(entry: string): Promise<void> {
+    await this._enqueue(entry);
+  }
+
+  /** Whether a kept punch of this record still waits in the line. */
+  async holds(recordId: string): Promise<boolean> {
+    return (await this.readList()).some((entry) => punchIn(entry)?.id === recordId);
+  }
+
   /** The entries the server refused for good, as far as they are kept. */
   async refusedSummary(): Promise<RefusedSummary> {
     const prefs = await this.deps.prefs();
@@ -177,15 +218,43 @@ export class StoredPingQueue {
     return lastRefusal(prefs.getStringList(REFUSED_KEY) ?? []) ?? { count: 0, lastMessage: null };
   }
 
-  /** One upload of a ping's JSON text, sorted into its outcome. Never throws. */
-  private async _post(url: string | null, token: string, body: string): Promise<Delivery> {
+  /** One stored entry: a ping is sent as it is stored, a punch with its age. Never throws. */
+  private async deliver(
+    serverUrl: string,
+    token: string,
+    entry: string,
+    decoded: Record<string, unknown>,
+  ): Promise<Delivery> {
+    const punch = punchOf(decoded);
+    if (!punch) return this._post(pingsUrl(serverUrl), token, entry);
+    let now = null;
+    try {
+      now = await this.deps.clock.read();
+    } catch {
+      // No reading now: the punch's age is unknown.
+    }
+    const age = punchAge(punch, now, this.deps.foreignPunch);
+    if (age === null) return LEFT;
+    const request = punchRequest(serverUrl, punch, age);
+    const delivery = await this._post(request.url, token, request.body, request.method);
+    if (delivery.outcome === 'refused' && closedAlready(punch, delivery.message)) return ACCEPTED;
+    return delivery;
+  }
+
+  /** One upload of a record's JSON text, sorted into its outcome. Never throws. */
+  private async _post(
+    url: string | null,
+    token: string,
+    body: string,
+    method: 'POST' | 'PATCH' = 'POST',
+  ): Promise<Delivery> {
     if (url === null) return RETRY;
     try {
-      const { status, json } = await this.request(url, token, 'POST', body);
+      const { status, json } = await this.request(url, token, method, body);
       const delivery = deliveryOf(status, json);
       // A create whose answer was lost and that is sent again finds its own id taken.
       const id = ownIdOf(body);
-      if (delivery.outcome === 'refused' && id !== null && blamesId(json)) {
+      if (method === 'POST' && delivery.outcome === 'refused' && id !== null && blamesId(json)) {
         return (await this.stored(url, token, id)) ? ACCEPTED : delivery;
       }
       return delivery;
@@ -203,7 +272,7 @@ export class StoredPingQueue {
   private async request(
     url: string,
     token: string,
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PATCH',
     body?: string,
   ): Promise<{ status: number; json: unknown }> {
     const abort = new AbortController();
@@ -271,6 +340,8 @@ interface QueueOperations {
   flush(serverUrl: string, token: string): Promise<number>;
   pendingCount(): Promise<number>;
   refusedSummary(): Promise<RefusedSummary>;
+  keep(entry: string): Promise<void>;
+  holds(recordId: string): Promise<boolean>;
 }
 
 /** The platform's queue (Android's native tracking task keeps it), taking pings as JSON text. */
@@ -281,6 +352,8 @@ function platformQueue(native: NativePingQueue): QueueOperations {
     flush: (serverUrl, token) => native.flush(serverUrl, token),
     pendingCount: () => native.pendingCount(),
     refusedSummary: () => native.refusedSummary(),
+    keep: (entry) => native.keep(entry),
+    holds: (recordId) => native.holds(recordId),
   };
 }
 
@@ -319,5 +392,15 @@ export class PingQueue {
   /** How many entries the server refused for good, and its last reason. */
   static refusedSummary(): Promise<RefusedSummary> {
     return PingQueue.queue.refusedSummary();
+  }
+
+  /** Appends a kept punch (the JSON text of a `Punch`) to the line. */
+  static keep(entry: string): Promise<void> {
+    return PingQueue.queue.keep(entry);
+  }
+
+  /** Whether a kept punch of this record still waits in the line. */
+  static holds(recordId: string): Promise<boolean> {
+    return PingQueue.queue.holds(recordId);
   }
 }

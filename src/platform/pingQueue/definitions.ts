@@ -14,6 +14,15 @@ export interface NativePingQueue {
   flush(serverUrl: string, token: string): Promise<number>;
   /** Entries that will still be sent. */
   pendingCount(): Promise<number>;
+  /**
+   * Appends a kept punch to the line, behind everything that waits. Its text is a JSON
+   * object { outbox: "punch", method: "POST" | "PATCH", collection: "attendance", id, body,
+   * ageField: "in_age_ms" | "out_age_ms", clock: { elapsedMs, bootId } | null } (see
+   * docs/outbox.md); a flush sends `body` with `ageField` set to the punch's age.
+   */
+  keep(entryJson: string): Promise<void>;
+  /** Whether a kept punch of this record id still waits in the line. */
+  holds(recordId: string): Promise<boolean>;
   /** How many entries were refused for good, and the server's last message. */
   refusedSummary(): Promise<{ count: number; lastMessage: string | null }>;
 }
