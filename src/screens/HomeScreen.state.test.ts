@@ -74,6 +74,8 @@ class Fakes {
   fix: PositionFix | Error = fixNorthOf(HARBOUR, 20);
   running = false;
   pending = 0;
+  /** Punches kept on the phone, oldest first. */
+  kept: JsonObject[] = [];
   /** Shifts as the server holds them now, by id. */
   serverShifts = new Map<string, BackendRecord>();
   refused: { count: number; lastMessage: string | null } = { count: 0, lastMessage: null };
@@ -145,6 +147,12 @@ class Fakes {
       pingQueue: {
         pendingCount: () => this.step('pendingCount', () => this.pending),
         refusedSummary: async () => this.refused,
+        keep: async (entry) => {
+          this.calls.push('keep');
+          this.kept.push(JSON.parse(entry) as JsonObject);
+          this.pending++;
+        },
+        holds: async (id) => this.kept.some((k) => k.id === id),
         flush: async (url, token) => {
           this.calls.push(`flush ${url} ${token}`);
           const sent = Math.min(this.flushSends, this.pending);
@@ -185,6 +193,7 @@ class Fakes {
           };
         },
       },
+      clock: { read: async () => ({ elapsedMs: 5000, bootId: 'boot' }) },
       connectivity: {
         onOnline: (listener) => {
           this.onlineListeners.add(listener);
@@ -719,6 +728,7 @@ describe('check-in', () => {
       'requestNotification',
       'requestBatteryExemption',
       'position best 30000',
+      'pendingCount',
       `checkIn site_harbour ${fixNorthOf(HARBOUR, 100).latitude.toFixed(5)} 73.5093 12`,
       'start att_new',
     ]);
@@ -729,6 +739,44 @@ describe('check-in', () => {
     ]);
     expect(state._busy).toBe(false);
   });
+
+  it.each([
+    ['gets no answer', () => (fakes.checkInResult = backendError(0))],
+    [
+      'finds punches waiting before it',
+      () => {
+        fakes.pending = 2;
+      },
+    ],
+  ])(
+    'keeps the check-in on the phone when it %s, opens the shift and starts tracking',
+    async (_w, setup) => {
+      await loadedAt(fixNorthOf(HARBOUR, 20));
+      setup();
+      await state._checkIn();
+
+      const [punch] = fakes.kept;
+      expect(punch).toMatchObject({
+        outbox: 'punch',
+        method: 'POST',
+        ageField: 'in_age_ms',
+        clock: { elapsedMs: 5000, bootId: 'boot' },
+        body: { staff: 'u_ana', site: HARBOUR.id, in_acc: 10 },
+      });
+      expect(punch.id).toMatch(/^[a-z0-9]{15}$/);
+      expect(state._open?.id).toBe(punch.id);
+      expect(state._openUnsent).toBe(true);
+      expect(fakes.prefs.get('open_attendance')).toBe(punch.id);
+      expect(fakes.calls).toContain(`start ${String(punch.id)}`);
+      expect(fakes.messages).toEqual([
+        'Checked in at Harbour Works on this phone. Live tracking is on until you check out; the check-in reaches the server when the phone has signal.',
+      ]);
+      // A load while it waits keeps the shift open, though the server has none.
+      await state._load();
+      expect(state._open?.id).toBe(punch.id);
+      expect(fakes.messages).toHaveLength(1);
+    },
+  );
 
   it('refuses outside the fence with the distance, the site and its radius alone', async () => {
     await loadedAt(fixNorthOf(HARBOUR, 20));
@@ -798,7 +846,6 @@ describe('check-in', () => {
       'Failed to create record.',
     ],
     ['a refusal without a message', backendError(400, {}), 'Check-in rejected.'],
-    ['no answer', backendError(0), 'Check-in rejected.'],
   ])('the backend refusing: %s', async (_name, error, message) => {
     await loadedAt(fixNorthOf(HARBOUR, 20));
     fakes.checkInResult = error;
@@ -882,11 +929,6 @@ describe('check-out and sign-out', () => {
       { checkOutError: backendError(404, { message: 'Not found.' }) },
       'Check-out failed: the server answered 404: Not found.',
     ],
-    [
-      'no answer',
-      { checkOutError: backendError(0) },
-      'Check-out failed: no answer from the server',
-    ],
   ])('%s keeps the shift open and tracking on', async (_name, setup, message) => {
     await onShift();
     Object.assign(fakes, setup);
@@ -948,6 +990,37 @@ describe('check-out and sign-out', () => {
     await state._load();
     expect(fakes.messages).toHaveLength(1);
   });
+
+  it.each([
+    ['gets no answer', () => (fakes.checkOutError = backendError(0)), true],
+    ['follows a check-in that is still on the phone', () => fakes.kept.push({ id: 'att1' }), false],
+  ])(
+    'keeps the check-out when it %s, and ends the shift on the phone at once',
+    async (_w, setup, tried) => {
+      await onShift();
+      setup();
+      await state._checkOut();
+
+      expect(fakes.calls.includes('checkOut att1')).toBe(tried);
+      expect(fakes.kept.at(-1)).toMatchObject({
+        outbox: 'punch',
+        method: 'PATCH',
+        id: 'att1',
+        ageField: 'out_age_ms',
+      });
+      expect(fakes.running).toBe(false);
+      expect(state._open).toBeNull();
+      expect(fakes.prefs.has('open_attendance')).toBe(false);
+      expect(fakes.messages).toEqual([
+        'Checked out on this phone. Tracking has stopped; the check-out reaches the server when the phone has signal.',
+      ]);
+      // The server still has the shift open until the check-out arrives: the phone keeps it closed.
+      fakes.kept = fakes.kept.filter((k) => k.method === 'PATCH');
+      await state._load();
+      expect(state._open).toBeNull();
+      expect(fakes.running).toBe(false);
+    },
+  );
 
   it('refuses to sign out while on shift', async () => {
     await onShift();

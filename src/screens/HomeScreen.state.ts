@@ -45,6 +45,7 @@ export class _HomeScreenState extends ScreenState implements HomeView {
   /** Entries the server refused for good, and its last message; never sent again. */
   _refused: { count: number; lastMessage: string | null } = { count: 0, lastMessage: null };
   _busy = false;
+  _openUnsent = false;
   _timer: ReturnType<typeof setInterval> | null = null;
   /** The assignments come from a load that read them (now or before, kept in the store). */
   _assignmentsKnown = false;
@@ -223,16 +224,23 @@ export class _HomeScreenState extends ScreenState implements HomeView {
 
   async _updatePending(): Promise<void> {
     const { pingQueue } = this.deps;
-    const [count, refused] = await Promise.all([
+    const open = this._open;
+    const [count, refused, unsent] = await Promise.all([
       pingQueue.pendingCount(),
       pingQueue.refusedSummary(),
+      open ? pingQueue.holds(open.id) : false,
     ]);
     if (this.mounted) {
       this.setState(() => {
         this._pending = count;
         this._refused = refused;
+        if (this._open === open) this._openUnsent = unsent;
       });
     }
+  }
+
+  sendKept(): void {
+    void this.sync.flushNow().then(() => this._updatePending().catch(() => undefined));
   }
 
   /** The line about refused updates, or null while the server refused none. */

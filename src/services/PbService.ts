@@ -188,8 +188,16 @@ export class PbService {
     return this.pb.fetchOne(ATTENDANCE, id);
   }
 
-  checkIn(siteId: string, lat: number, lng: number, accuracy: number): Promise<BackendRecord> {
+  /** Opens a shift now; `id`, when given, is the record id the phone chose for it. */
+  checkIn(
+    siteId: string,
+    lat: number,
+    lng: number,
+    accuracy: number,
+    id?: string,
+  ): Promise<BackendRecord> {
     return this.pb.createRecord(ATTENDANCE, {
+      ...(id === undefined ? {} : { id }),
       staff: this.userId,
       site: siteId,
       check_in: this.nowText(),

@@ -1,8 +1,13 @@
 import { BackendError } from '../../backend/backend-error.ts';
-import type { PositionRequest } from '../../platform/location/definitions.ts';
+import { BackendRecord } from '../../backend/backend-record.ts';
+import { formatUtcIso } from '../../lib/date-time.ts';
+import { newRecordId } from '../../lib/record-id.ts';
+import type { PositionFix, PositionRequest } from '../../platform/location/definitions.ts';
+import { checkInPunch } from '../../services/outbox.ts';
 import { OPEN_ATTENDANCE_KEY, type HomeScreenDeps } from './deps.ts';
 import { distanceFrom, outsideFenceText, withinFence } from './distance.ts';
 import { failureText } from './failures.ts';
+import { answerInTime, clockReading } from './keptPunch.ts';
 import type { HomeView } from './view.ts';
 
 /** The fix of a check-in or check-out. */
@@ -14,11 +19,38 @@ export const ACTION_FIX: PositionRequest = {
 
 const CHECK_IN_REJECTED = 'Check-in rejected.';
 
+/**
+ * Creates the shift: at once when the line is empty and the server answers in time; else it
+ * is kept on the phone (the fence test on the fresh fix stands) and sent when it can go.
+ */
+async function openShift(
+  deps: HomeScreenDeps,
+  site: BackendRecord,
+  fix: PositionFix,
+): Promise<{ record: BackendRecord; kept: boolean }> {
+  const { pb, pingQueue, clock } = deps;
+  const id = newRecordId();
+  const reading = await clockReading(clock);
+  if ((await pingQueue.pendingCount()) === 0) {
+    const created = await answerInTime(
+      pb.checkIn(site.id, fix.latitude, fix.longitude, fix.accuracy, id),
+    );
+    if (created) return { record: created, kept: false };
+  }
+  const punch = checkInPunch(
+    { id, staff: pb.userId, site: site.id, checkIn: formatUtcIso(new Date()) },
+    { lat: fix.latitude, lng: fix.longitude, acc: fix.accuracy },
+    reading,
+  );
+  await pingQueue.keep(JSON.stringify(punch));
+  return { record: new BackendRecord({ ...punch.body, check_out: '' }), kept: true };
+}
+
 /** Opens a shift at the selected site when a fresh fix lies inside its fence. */
 export async function checkIn(view: HomeView, deps: HomeScreenDeps): Promise<void> {
   const site = view._site;
   if (!site) return;
-  const { pb, prefs, tracking, location } = deps;
+  const { prefs, tracking, location } = deps;
   const name = site.valueAt('name', 'text');
   view.update(() => {
     view._busy = true;
@@ -34,14 +66,20 @@ export async function checkIn(view: HomeView, deps: HomeScreenDeps): Promise<voi
       if (!withinFence(d, site, fix.accuracy)) {
         view._snack(outsideFenceText(d, site));
       } else {
-        const record = await pb.checkIn(site.id, fix.latitude, fix.longitude, fix.accuracy);
+        const { record, kept } = await openShift(deps, site, fix);
         view.update(() => {
           view._open = record;
+          view._openUnsent = kept;
         });
         await prefs.setString(OPEN_ATTENDANCE_KEY, record.id);
         await view.rememberLastKnown();
         await tracking.start(record.id);
-        view._snack(`Checked in at ${name}. Live tracking is on until you check out.`);
+        view._snack(
+          kept
+            ? `Checked in at ${name} on this phone. Live tracking is on until you check out; the check-in reaches the server when the phone has signal.`
+            : `Checked in at ${name}. Live tracking is on until you check out.`,
+        );
+        if (kept) view.sendKept();
       }
     }
   } catch (error) {

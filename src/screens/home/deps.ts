@@ -3,6 +3,7 @@ import type { ForegroundService } from '../../platform/foreground/definitions.ts
 import type { AppLifecycle } from '../../platform/lifecycle/definitions.ts';
 import type { LocationProvider } from '../../platform/location/definitions.ts';
 import type { Connectivity } from '../../platform/network/definitions.ts';
+import type { MonotonicClock } from '../../platform/clock/definitions.ts';
 import type { PrefsStore } from '../../platform/prefs/definitions.ts';
 
 /** What the home screen needs of the backend service. */
@@ -13,7 +14,14 @@ export interface HomeBackend {
   openAttendance(): Promise<BackendRecord | null | undefined>;
   /** One of the staff member's shifts, as the server holds it now. */
   attendance(id: string): Promise<BackendRecord>;
-  checkIn(siteId: string, lat: number, lng: number, acc: number): Promise<BackendRecord>;
+  /** Creates the shift under the id the phone chose for it. */
+  checkIn(
+    siteId: string,
+    lat: number,
+    lng: number,
+    acc: number,
+    id: string,
+  ): Promise<BackendRecord>;
   checkOut(attendanceId: string, lat: number, lng: number, acc: number): Promise<unknown>;
   logout(): void;
   readonly userName: string;
@@ -31,6 +39,10 @@ export interface HomePingQueue {
   pendingCount(): Promise<number>;
   /** Entries the server refused for good: how many, and its last message. */
   refusedSummary(): Promise<{ count: number; lastMessage: string | null }>;
+  /** Appends a kept punch (the JSON text of a `Punch`) behind everything that waits. */
+  keep(entry: string): Promise<void>;
+  /** Whether a kept punch of this shift still waits. */
+  holds(recordId: string): Promise<boolean>;
   flush(serverUrl: string, token: string): Promise<number>;
 }
 
@@ -56,6 +68,8 @@ export interface HomeScreenDeps {
   permissions: HomePermissions;
   lifecycle: Pick<AppLifecycle, 'onStateChange'>;
   connectivity: Connectivity;
+  /** Ages punches kept on the phone. */
+  clock: MonotonicClock;
   /** Replaces the home screen with the sign-in screen. */
   toLogin(): void;
   /** Shows a short message at the bottom of the screen. */

@@ -1,3 +1,4 @@
+import type { BackendRecord } from '../../backend/backend-record.ts';
 import { OPEN_ATTENDANCE_KEY, type HomeScreenDeps } from './deps.ts';
 import { isSignInRefused, loadFailureText } from './failures.ts';
 import { followClosedShift } from './followServer.ts';
@@ -27,6 +28,28 @@ async function carryOnWithout(view: HomeView, deps: HomeScreenDeps): Promise<voi
   await view._updatePending().catch(() => undefined);
 }
 
+/**
+ * The open shift as the phone should show it, given the server's: a shift closed on this
+ * phone whose check-out is still on its way is closed; one opened on this phone whose
+ * check-in is still on its way is open; one the phone held open that the server closed is
+ * closed, and the phone follows.
+ */
+async function openShiftNow(
+  view: HomeView,
+  deps: HomeScreenDeps,
+  onServer: BackendRecord | null,
+): Promise<BackendRecord | null> {
+  const { prefs, pingQueue } = deps;
+  const held = view._open?.id ?? prefs.getString(OPEN_ATTENDANCE_KEY);
+  let open = onServer;
+  if (open && open.id !== held && (await pingQueue.holds(open.id))) open = null;
+  if (held && held !== open?.id) {
+    if (view._open && (await pingQueue.holds(held))) return view._open;
+    await followClosedShift(view, deps, held);
+  }
+  return open;
+}
+
 /** The whole loading sequence: sign-in, binding, assignments, open shift, tracking, fix, queue. */
 export async function loadHome(view: HomeView, deps: HomeScreenDeps): Promise<void> {
   const { pb, prefs, tracking } = deps;
@@ -53,10 +76,7 @@ export async function loadHome(view: HomeView, deps: HomeScreenDeps): Promise<vo
       }
     });
 
-    const open = (await pb.openAttendance()) ?? null;
-    // The shift the phone holds as open was closed elsewhere.
-    const held = view._open?.id ?? prefs.getString(OPEN_ATTENDANCE_KEY);
-    if (held && held !== open?.id) await followClosedShift(view, deps, held);
+    const open = await openShiftNow(view, deps, (await pb.openAttendance()) ?? null);
     view.update(() => {
       view._open = open;
     });

@@ -13,6 +13,8 @@ export interface HomeView {
   _open: BackendRecord | null;
   _pos: PositionFix | null;
   _busy: boolean;
+  /** The open shift's check-in is kept on the phone, not yet on the server. */
+  _openUnsent: boolean;
   _assignmentsKnown: boolean;
   readonly _site: BackendRecord | null;
   /** Applies the change (always) and redraws while the screen is shown. */
@@ -20,6 +22,8 @@ export interface HomeView {
   _snack(text: string): void;
   _ensurePermissions(options?: { silent?: boolean }): Promise<boolean>;
   _load(): Promise<void>;
+  /** Starts sending what the phone keeps, and shows the line afterwards; never fails. */
+  sendKept(): void;
   _updatePosition(): Promise<void>;
   _updatePending(): Promise<void>;
   /** Keeps the sites and the open shift shown now for the next start without the network. */
