@@ -24,7 +24,7 @@ import { isStaffRole, siteChoice, textOf, userLabel } from '../records.ts';
 import { useLoader } from '../useLoader.ts';
 import { CorrectionForm } from './CorrectionForm.tsx';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
-import { ClearReviewButton, ReviewMark, useReviews } from './ReviewMark.tsx';
+import { ClearReviewButton, OfflineMark, ReviewMark, useReviews } from './ReviewMark.tsx';
 
 const PER_PAGE = 50;
 const EXPAND = 'staff,site';
@@ -235,7 +235,7 @@ export function AttendanceView() {
                       ⚠ Flagged
                     </span>
                   ) : null}{' '}
-                  <ReviewMark review={reviews.data.get(shift.id)} />
+                  <ReviewMark review={reviews.data.get(shift.id)} /> <OfflineMark shift={shift} />
                 </td>
                 <ActionsCell>
                   <button type="button" onClick={() => void setFlag(shift, !row.flagged)}>

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import type { BackendRecord } from '../../src/backend/index.ts';
+import { offlineMarkText } from '../../src/lib/sent-late.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { needsReview, reviewsOf, reviewText, type Review } from '../reviews.ts';
 import { useLoader } from '../useLoader.ts';
@@ -17,6 +18,12 @@ export function useReviews(shifts: readonly BackendRecord[]) {
 export function ReviewMark(props: { review: Review | undefined }) {
   if (!needsReview(props.review)) return null;
   return <span className="review-mark">⚑ Review: {reviewText(props.review)}</span>;
+}
+
+/** "Check-in sent 37 min later" for punches the phone kept without signal. */
+export function OfflineMark(props: { shift: BackendRecord }) {
+  const text = offlineMarkText(props.shift.json);
+  return text === null ? null : <span className="offline-mark">⇡ {text}</span>;
 }
 
 /** Clears the review of a shift that needs one; nothing otherwise. */

@@ -21,7 +21,7 @@ import {
 } from '../timesheet.ts';
 import { useLoader } from '../useLoader.ts';
 import { LoadFailed } from './LoadFailed.tsx';
-import { ClearReviewButton, ReviewMark } from './ReviewMark.tsx';
+import { ClearReviewButton, OfflineMark, ReviewMark } from './ReviewMark.tsx';
 import './workforce.css';
 
 /** The chosen period as typed (DD/MM/YYYY, both ends included), and a site or all. */
@@ -245,7 +245,7 @@ function ShiftLine(props: { shift: BackendRecord; review: Review | undefined; on
     <span className="shift-line" data-shift={shift.id}>
       {localTimeText(checkIn)}–{end} · {textOf(expandedOf(shift, 'site'), 'name') || '—'}{' '}
       {shift.json.flagged === true ? <span className="flag-mark">⚠ Flagged</span> : null}{' '}
-      <ReviewMark review={props.review} />{' '}
+      <ReviewMark review={props.review} /> <OfflineMark shift={shift} />{' '}
       <a className="button" href={`#trail/${shift.id}`}>
         Trail
       </a>{' '}

@@ -13,7 +13,7 @@ import { pingsByShift, reviewOf, type Review } from '../reviews.ts';
 import { useLoader } from '../useLoader.ts';
 import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
 import { LoadFailed } from './LoadFailed.tsx';
-import { ClearReviewButton, ReviewMark } from './ReviewMark.tsx';
+import { ClearReviewButton, OfflineMark, ReviewMark } from './ReviewMark.tsx';
 import './workforce.css';
 
 interface Trail {
@@ -87,7 +87,7 @@ function TrailDetails({ trail, onChanged }: { trail: Trail; onChanged(): void })
       </dl>
       <p>
         {json.flagged === true ? <span className="flag-mark">⚠ Flagged </span> : null}
-        <ReviewMark review={review} />{' '}
+        <ReviewMark review={review} /> <OfflineMark shift={shift} />{' '}
         <ClearReviewButton shift={shift} review={review} onCleared={onChanged} />
         {review.cleared && review.reasons.length > 0 ? <span>Review cleared.</span> : null}
       </p>
