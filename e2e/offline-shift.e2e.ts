@@ -3,6 +3,7 @@ import { signedIn, type UserApi } from './support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from './support/backend.ts';
 
 const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093 };
+const JETTY = { name: 'Villimalé Jetty', lat: 4.173, lng: 73.485 };
 const [ANA, IBRAHIM] = DEMO.staff;
 const MINUTE = 60_000;
 const ON_SHIFT = /^On shift since \d\d:\d\d — live tracking active$/;
@@ -29,14 +30,15 @@ async function setNetwork(context: BrowserContext, online: boolean): Promise<voi
   }
 }
 
-/** Signs in and checks in at Harbour Works with the page's clock installed at `clockAt`. */
+/** Signs in and chooses the site (Harbour Works) with the page's clock installed at `clockAt`. */
 async function signInAt(
   context: BrowserContext,
   who: { email: string; password: string },
   clockAt: number,
+  site = HARBOUR,
 ) {
   await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: HARBOUR.lat, longitude: HARBOUR.lng, accuracy: 5 });
+  await context.setGeolocation({ latitude: site.lat, longitude: site.lng, accuracy: 5 });
   const page = await context.newPage();
   // The phone's clocks: the wall clock and the page's monotonic clock, both the test's.
   await page.clock.install({ time: clockAt });
@@ -44,7 +46,7 @@ async function signInAt(
   await page.getByLabel('Email').fill(who.email);
   await page.getByLabel('Password').fill(who.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.locator('ion-card.th-site-card').filter({ hasText: HARBOUR.name }).click();
+  await page.locator('ion-card.th-site-card').filter({ hasText: site.name }).click();
   await expect(mainButton(page)).toHaveText('Check in');
   return page;
 }
@@ -86,11 +88,21 @@ test('a whole shift without signal is kept on the phone and arrives once, marked
   await expect(
     page.getByText('Not sent yet: this check-in reaches the server when the phone has signal.'),
   ).toBeVisible();
-  // The check-in and the tracking task's first ping wait in the line.
-  await expect(page.getByText(/^2 location update\(s\) waiting for network/)).toBeVisible({
-    timeout: 30000,
-  });
-  await page.clock.runFor(40 * MINUTE);
+  // The check-in and the tracking task's first ping wait in the line; the screen's 45 s
+  // refresh shows the count. The page's clocks run 40 minutes on in all.
+  const waiting = page.getByText(/^2 location update\(s\) waiting for network/);
+  let advanced = 0;
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(45_000);
+        advanced += 45_000;
+        return waiting.count();
+      },
+      { timeout: 30000 },
+    )
+    .toBe(1);
+  await page.clock.runFor(40 * MINUTE - advanced);
 
   await mainButton(page).click();
   await expect(toast(page, /^Checked out on this phone\. Tracking has stopped/)).toBeVisible();
@@ -144,4 +156,51 @@ test("with the phone's wall clock moved an hour while offline the shift keeps th
   expect(shift.out_review).toMatch(/^The phone's clock was 60 min ahead of the time it kept/);
   // Recorded at the time the phone kept, never the hour-late time its clock showed.
   expect(Math.abs(millis(shift.check_out) - (realStart - 20 * MINUTE))).toBeLessThan(2 * MINUTE);
+});
+
+test("a manager's check-out correction ends the shift on the phone within one load, and no later ping is stored", async ({
+  context,
+}) => {
+  test.setTimeout(120000);
+  const [, , sara] = DEMO.staff;
+  const staff = await signedIn(backend.url, sara);
+  const manager = await signedIn(backend.url, DEMO.manager);
+  const page = await signInAt(context, sara, Date.now(), JETTY);
+  await mainButton(page).click();
+  await expect(page.getByText(ON_SHIFT)).toBeVisible();
+  await expect.poll(async () => (await shiftsOf(staff)).length).toBe(1);
+  const [shift] = await shiftsOf(staff);
+
+  const end = new Date().toISOString();
+  await manager.post('corrections', {
+    attendance: shift.id,
+    field: 'check_out',
+    old_value: '',
+    new_value: end,
+    reason: 'Left the site early',
+    by: manager.userId,
+  });
+  await manager.patch('attendance', shift.id, { check_out: end });
+
+  await page.reload();
+  await expect(
+    toast(page, /^Your shift was closed at \d\d:\d\d\. Tracking has stopped\.$/),
+  ).toBeVisible();
+  await expect(page.getByText(ON_SHIFT)).toHaveCount(0);
+  await expect(mainButton(page)).toHaveText('Check in');
+  // A late ping of the phone, timed after the check-out, is refused.
+  const late = await staff.call('/api/collections/pings/records', {
+    method: 'POST',
+    body: JSON.stringify({
+      staff: staff.userId,
+      attendance: shift.id,
+      ts: new Date(Date.now() + 3 * MINUTE).toISOString(),
+      ...{ lat: HARBOUR.lat, lng: HARBOUR.lng, acc: 5, speed: 0, battery: 50, mock: false },
+    }),
+  });
+  expect(late.status).toBe(400);
+  const after = await staff.get<{ items: unknown[] }>(
+    `/api/collections/pings/records?filter=${encodeURIComponent(`attendance = '${shift.id}' && ts > '${end.replace('T', ' ')}'`)}`,
+  );
+  expect(after.items.length).toBeLessThanOrEqual(1);
 });
