@@ -28,9 +28,10 @@ const mainButton = (page: Page) => page.locator('ion-button.th-main-button');
 const toast = (page: Page, text: string | RegExp) =>
   page.locator('.th-snackbar').getByText(text, { exact: typeof text === 'string' });
 
-test('on shift without the network, reload and pull-to-refresh keep the sign-in and the shift under the banner; back online, check-out works', async ({
+test('on shift without the network, reload and pull-to-refresh keep the sign-in and the shift under the banner; a check-out is kept and sent once back online', async ({
   context,
 }) => {
+  test.setTimeout(180000);
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation({ latitude: HARBOUR.lat, longitude: HARBOUR.lng, accuracy: 5 });
   const page = await context.newPage();
