@@ -13,6 +13,7 @@ import type { Ping } from '../shared/lib/ping.ts';
 
 function makePing(staff: string, attendance: string, n: number): Ping {
   return {
+    id: `benchping${String(n).padStart(6, '0')}`,
     staff,
     attendance,
     ts: new Date(Date.UTC(2026, 0, 1) + n * 180000).toISOString(),

@@ -1,12 +1,13 @@
 import type { BackendRecord } from '../shared/backend/index.ts';
 import { EXCEPTION_TITLES } from '../shared/lib/shiftExceptions.ts';
+import { offlineMarkText } from '../shared/lib/sentLate.ts';
 import { needsReview, reviewText, type Review } from './reviews.ts';
 
 /**
  * Signs on a shift that it needs a second look, each with its reason. Every screen and export
  * shows them through `markText`, so a new kind of mark only needs an entry here.
  */
-export type MarkKind = 'open' | 'flagged' | 'review' | 'corrected' | 'not-checked-out';
+export type MarkKind = 'open' | 'flagged' | 'review' | 'corrected' | 'offline' | 'not-checked-out';
 
 export interface ShiftMark {
   kind: MarkKind;
@@ -18,6 +19,7 @@ export const MARK_LOOKS: Record<MarkKind, { symbol: string; label: string; class
   flagged: { symbol: '⚠', label: 'Flagged', className: 'flag-mark' },
   review: { symbol: '⚑', label: 'Review', className: 'review-mark' },
   corrected: { symbol: '✎', label: 'Corrected', className: 'correction-mark' },
+  offline: { symbol: '⇡', label: 'Sent offline', className: 'offline-mark' },
   'not-checked-out': {
     symbol: '⚠',
     label: EXCEPTION_TITLES['not-checked-out'],
@@ -47,7 +49,8 @@ export function marksText(marks: readonly ShiftMark[]): string {
 }
 
 /**
- * The marks of one shift: flagged by a manager, waiting for review, and corrected, with
+ * The marks of one shift: flagged by a manager, waiting for review, corrected, and punched
+ * without signal, with
  * `corrections` as the texts of its correction records.
  */
 export function shiftMarks(
@@ -59,5 +62,7 @@ export function shiftMarks(
   if (shift.json.flagged === true) marks.push({ kind: 'flagged', reason: FLAGGED_REASON });
   if (needsReview(review)) marks.push({ kind: 'review', reason: reviewText(review) });
   if (corrections.length) marks.push({ kind: 'corrected', reason: corrections.join('; ') });
+  const offline = offlineMarkText(shift.json);
+  if (offline) marks.push({ kind: 'offline', reason: offline });
   return marks;
 }

@@ -68,6 +68,8 @@ export function reasonText(reason: ReviewReason): string {
         `Moved at ${Math.round(reason.kmh)} km/h between ` +
         `${localTimeText(reason.from.toISOString())} and ${localTimeText(reason.to.toISOString())}`
       );
+    case 'punch':
+      return `${reason.side === 'in' ? 'Check-in' : 'Check-out'} sent later: ${reason.text}`;
     case 'edge':
       return (
         `Checked in ${Math.round(reason.distanceM)} m from the centre of a ` +

@@ -26,12 +26,13 @@ async function cutNetwork(context: BrowserContext): Promise<void> {
 }
 
 const mainButton = (page: Page) => page.locator('ion-button.th-main-button');
-const toast = (page: Page, text: string) =>
-  page.locator('.th-snackbar').getByText(text, { exact: true });
+const toast = (page: Page, text: string | RegExp) =>
+  page.locator('.th-snackbar').getByText(text, { exact: typeof text === 'string' });
 
-test('on shift without the network, reload and pull-to-refresh keep the sign-in and the shift under the banner; back online, check-out works', async ({
+test('on shift without the network, reload and pull-to-refresh keep the sign-in and the shift under the banner; a check-out is kept and sent once back online', async ({
   context,
 }) => {
+  test.setTimeout(180000);
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation({ latitude: HARBOUR.lat, longitude: HARBOUR.lng, accuracy: 5 });
   const page = await context.newPage();
@@ -63,20 +64,21 @@ test('on shift without the network, reload and pull-to-refresh keep the sign-in 
   await renewal;
   await expectLastKnownShift();
 
-  // A check-out without the network fails in words a person can read, and changes nothing.
+  // A check-out without the network ends the shift on the phone at once and is sent later.
   await mainButton(page).click();
-  await expect(toast(page, 'Check-out failed: no answer from the server')).toBeVisible();
-  await expect(mainButton(page)).toHaveText('Check out');
+  await expect(toast(page, /^Checked out on this phone\. Tracking has stopped/)).toBeVisible();
+  await expect(page.getByText(ON_SHIFT)).toHaveCount(0);
 
   await context.unrouteAll();
-  await mainButton(page).click();
-  await expect(toast(page, 'Checked out. Tracking has stopped.')).toBeVisible();
-  await expect(page.getByText(ON_SHIFT)).toHaveCount(0);
   const ana = await signedIn(backend.url, ANA);
-  const open = await ana.get<{ items: unknown[] }>(
-    `/api/collections/attendance/records?filter=${encodeURIComponent(`staff = '${ana.userId}' && check_out = null`)}`,
-  );
-  expect(open.items).toHaveLength(0);
+  const openShifts = async () =>
+    (
+      await ana.get<{ items: unknown[] }>(
+        `/api/collections/attendance/records?filter=${encodeURIComponent(`staff = '${ana.userId}' && check_out = null`)}`,
+      )
+    ).items.length;
+  // The minute's retry sends it (the browser saw no change of network).
+  await expect.poll(openShifts, { timeout: 90000 }).toBe(0);
 });
 
 test.describe('pings captured offline', () => {

@@ -5,6 +5,16 @@ routerUse((e) => {
   return e.next();
 });
 
+// The checks' marks on a staff member's punch go into the stored shift.
+onRecordCreateRequest((e) => {
+  require(`${__hooks}/record-checks.js`).markPunch(e, true);
+  return e.next();
+}, 'attendance');
+onRecordUpdateRequest((e) => {
+  require(`${__hooks}/record-checks.js`).markPunch(e, false);
+  return e.next();
+}, 'attendance');
+
 // A batch runs its records past the rules but not past the checks above: only a superuser
 // may send one, whatever the server's batch setting says.
 onBatchRequest((e) => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_MESSAGES as M, modifierMessage } from '../shared/record-checks/messages.ts';
 import { enableBatchRequests, startTestBackend, type TestBackend } from '../test/support/backend.ts';
 import { call, ok, signIn, type Answer, type SignedIn } from '../test/support/http.ts';
+import { REVIEW_REASONS as REVIEW } from '../shared/record-checks/punches.ts';
 
 type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'nobody';
 type Site = 'harbour' | 'depot' | 'jetty';
@@ -13,6 +14,8 @@ interface Fixture {
   sites: Record<Site, string>;
   anaOpen: string;
   anaClosed: string;
+  /** A shift of Ana's that a manager entered, closed an hour ago. */
+  anaEarlier: string;
   /** The check-out stored for anaClosed. */
   anaClosedOut: string;
   ibrahimDepotAssignment: string;
@@ -71,7 +74,7 @@ const correction = (by: Exclude<Who, 'nobody'>, change: Record<string, unknown> 
   by: f.users[by].id,
   ...change,
 });
-const ping = (staff: Exclude<Who, 'nobody'>, attendance: string, ts = now()) => ({
+const pingOf = (staff: Exclude<Who, 'nobody'>, attendance: string, ts = now()) => ({
   staff: f.users[staff].id,
   attendance,
   ts,
@@ -110,7 +113,12 @@ beforeAll(async () => {
   f.anaOpen = String(
     (await ok(as('ana', 'POST', records('attendance'), checkIn('ana', 'harbour')))).id,
   );
-  await ok(as('ana', 'POST', records('pings'), ping('ana', f.anaOpen)));
+  await ok(as('ana', 'POST', records('pings'), pingOf('ana', f.anaOpen)));
+  const earlier = {
+    ...checkIn('ana', 'harbour', { check_in: fromNow(-180 * MINUTE) }),
+    check_out: fromNow(-60 * MINUTE),
+  };
+  f.anaEarlier = String((await ok(as('manager', 'POST', records('attendance'), earlier))).id);
 
   const depot = await ok(
     as(
@@ -206,7 +214,7 @@ const refused: Case[] = [
     who: 'ibrahim',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ({ ...ping('ibrahim', f.anaOpen) }),
+    body: () => ({ ...pingOf('ibrahim', f.anaOpen) }),
     status: 400,
     message: M.pingNotOwnShift,
   },
@@ -215,7 +223,7 @@ const refused: Case[] = [
     who: 'ibrahim',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaOpen),
+    body: () => pingOf('ana', f.anaOpen),
     status: 400,
     message: M.pingNotOwnAccount,
   },
@@ -224,7 +232,7 @@ const refused: Case[] = [
     who: 'nobody',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaOpen),
+    body: () => pingOf('ana', f.anaOpen),
     status: 400,
   },
   {
@@ -563,10 +571,19 @@ const forged: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaOpen, ts()),
+    body: () => pingOf('ana', f.anaOpen, ts()),
     status: 400,
     message,
   })),
+  {
+    name: "a ping from after its shift's check-out",
+    who: 'ana',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => pingOf('ana', f.anaEarlier, fromNow(-57 * MINUTE)),
+    status: 400,
+    message: M.pingAfterShift,
+  },
 ];
 
 /** Bodies whose keys would make the server compute a value after the checks saw another. */
@@ -660,7 +677,15 @@ const permitted: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaOpen),
+    body: () => pingOf('ana', f.anaOpen),
+    status: 200,
+  },
+  {
+    name: 'a ping captured before its check-out and delivered late',
+    who: 'ana',
+    method: 'POST',
+    path: () => records('pings'),
+    body: () => pingOf('ana', f.anaEarlier, fromNow(-61 * MINUTE)),
     status: 200,
   },
   {
@@ -683,7 +708,7 @@ const permitted: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaOpen, fromNow(MINUTE)),
+    body: () => pingOf('ana', f.anaOpen, fromNow(MINUTE)),
     status: 200,
   },
   {
@@ -712,7 +737,7 @@ const permitted: Case[] = [
     who: 'ana',
     method: 'POST',
     path: () => records('pings'),
-    body: () => ping('ana', f.anaClosed),
+    body: () => pingOf('ana', f.anaClosed),
     status: 200,
   },
   {
@@ -1049,5 +1074,93 @@ describe('access rules', () => {
     expect((own.expand as { staff: Record<string, unknown> }).staff.email).toBe(
       'ana@ternhaven.test',
     );
+  });
+});
+
+describe('punches kept on the phone and sent later', () => {
+  const shifts = () => records('attendance');
+  /** Ibrahim's check-in at Harbour Works, claimed `claimedAgo` ago, kept `age` on the phone. */
+  const lateCheckIn = (claimedAgo: number, age: number, extra: object = {}) =>
+    checkIn('ibrahim', 'harbour', { check_in: fromNow(-claimedAgo), in_age_ms: age, ...extra });
+  const closeLive = (id: string) =>
+    ok(as('ibrahim', 'PATCH', records('attendance', id), checkOut()));
+
+  it.each([
+    ['whose clock time its age bears out', 37 * MINUTE, 37 * MINUTE, ''],
+    [
+      "whose phone's clock was set an hour ahead meanwhile",
+      37 * MINUTE - 60 * MINUTE,
+      37 * MINUTE,
+      "The phone's clock was 60 min ahead of the time it kept since this punch, which is the time recorded.",
+    ],
+    ['whose age is unknown (the phone restarted)', 37 * MINUTE, -1, REVIEW.ageUnknown],
+  ])('keeps a check-in %s, marked as sent late', async (_what, claimedAgo, age, review) => {
+    const before = Date.now();
+    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(claimedAgo, age)));
+    try {
+      expect(shift.in_review).toBe(review);
+      // Recorded at the time the phone kept: 37 minutes ago, whatever its clock said.
+      const at = Date.parse(String(shift.check_in).replace(' ', 'T'));
+      expect(Math.abs(at - (before - 37 * MINUTE))).toBeLessThan(5000);
+      const arrived = Date.parse(String(shift.in_sent_at).replace(' ', 'T'));
+      expect(arrived).toBeGreaterThanOrEqual(before - 1000);
+      expect(arrived).toBeLessThanOrEqual(Date.now() + 1000);
+      // Its pings are judged against the accepted check-in.
+      const ping = { ...pingOf('ibrahim', String(shift.id)), ts: fromNow(-30 * MINUTE) };
+      if (age > 0 && review === '') await ok(as('ibrahim', 'POST', records('pings'), ping));
+    } finally {
+      await closeLive(String(shift.id));
+    }
+  });
+
+  it.each([
+    ['kept longer than the bound', 49 * 60 * MINUTE, 49 * 60 * MINUTE, M.punchTooLate],
+    ['of unknown age, kept longer than the bound', 49 * 60 * MINUTE, -1, M.punchTooLate],
+    ['of unknown age, dated ahead', -10 * MINUTE, -1, M.checkInTime],
+    ['sent within the margin, its clock an hour off', 60 * MINUTE, 30 * 1000, M.checkInTime],
+  ])('refuses a check-in %s', async (_what, claimedAgo, age, message) => {
+    const answer = await as('ibrahim', 'POST', shifts(), lateCheckIn(claimedAgo, age));
+    expect([answer.status, answer.body?.message]).toEqual([400, message]);
+  });
+
+  it('marks nothing on a punch sent at once, whatever the phone says of the marks', async () => {
+    const forgedMarks = { in_sent_at: fromNow(-5 * MINUTE), in_review: 'Looks fine.' };
+    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(0, 0, forgedMarks)));
+    expect([shift.in_sent_at, shift.in_review]).toEqual(['', '']);
+    const out = await ok(
+      as(
+        'ibrahim',
+        'PATCH',
+        records('attendance', String(shift.id)),
+        checkOut({ out_review: 'Fine.' }),
+      ),
+    );
+    expect([out.out_sent_at, out.out_review]).toEqual(['', '']);
+    const moved = await as('ibrahim', 'PATCH', records('attendance', String(shift.id)), {
+      in_review: '',
+    });
+    expect(moved.status).not.toBe(200);
+  });
+
+  it('keeps a check-out sent late after the shift was checked in late', async () => {
+    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(90 * MINUTE, 90 * MINUTE)));
+    const out = await ok(
+      as(
+        'ibrahim',
+        'PATCH',
+        records('attendance', String(shift.id)),
+        checkOut({ check_out: fromNow(-10 * MINUTE), out_age_ms: 10 * MINUTE }),
+      ),
+    );
+    expect(out.out_review).toBe('');
+    expect(out.out_sent_at).not.toBe('');
+    // A ping captured before the check-out still arrives; one after it does not.
+    const before = { ...pingOf('ibrahim', String(shift.id)), ts: fromNow(-20 * MINUTE) };
+    await ok(as('ibrahim', 'POST', records('pings'), before));
+    const after = await as('ibrahim', 'POST', records('pings'), {
+      ...before,
+      ts: fromNow(-5 * MINUTE),
+    });
+    expect([after.status, after.body?.message]).toEqual([400, M.pingAfterShift]);
   });
 });

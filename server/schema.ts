@@ -89,6 +89,21 @@ const attendanceFields: FieldDef[] = [
   /** A manager looked at the shift's review reasons and cleared them. */
   { name: 'review_cleared', type: 'bool' },
 ];
+/**
+ * A punch kept on the phone and sent later: its age by the phone's monotonic clock (0 when
+ * sent at once, -1 when the phone restarted meanwhile), and, set by the record checks, when
+ * it arrived and why a manager should look at it ('' when its time is borne out).
+ */
+export const offlinePunchFields: FieldDef[] = [
+  { name: 'in_age_ms', type: 'number', min: -1, onlyInt: true },
+  { name: 'in_sent_at', type: 'date' },
+  { name: 'in_review', type: 'text', max: 300 },
+  { name: 'out_age_ms', type: 'number', min: -1, onlyInt: true },
+  { name: 'out_sent_at', type: 'date' },
+  { name: 'out_review', type: 'text', max: 300 },
+];
+// The rules below name the fields of the first release only: the record checks keep staff
+// from the server's marks and let the check-out carry its age.
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
 const except = (names: string[], allowed: readonly string[]) =>
   names.filter((n) => !allowed.includes(n));
@@ -183,7 +198,7 @@ export const collections: CollectionDef[] = [
     name: 'attendance',
     id: 'col_attendance',
     type: 'base',
-    fields: attendanceFields,
+    fields: [...attendanceFields, ...offlinePunchFields],
     listRule: ownOrManager('staff'),
     viewRule: ownOrManager('staff'),
     createRule: attendanceCreateRule,

@@ -6,6 +6,7 @@
 import {
   bodyRefusal,
   judgesWrites,
+  punchMarks,
   writeRefusal,
   type CheckLookups,
   type Fields,
@@ -16,6 +17,7 @@ import {
 interface PbRecord {
   id: string;
   getString(field: string): string;
+  set(field: string, value: unknown): void;
   clone(): PbRecord;
   load(data: Record<string, unknown>): void;
 }
@@ -45,7 +47,14 @@ interface PbApp {
     params: Record<string, unknown>,
   ): PbRecord[];
 }
+/** The event of a record about to be created or updated through the records API. */
+interface PbRecordRequestEvent {
+  auth: PbRecord | null;
+  record: PbRecord;
+  hasSuperuserAuth(): boolean;
+}
 declare const $app: PbApp;
+declare const DateTime: new (text: string) => unknown;
 declare const Record: new (collection: PbCollection) => PbRecord;
 declare const BadRequestError: new (message: string, data?: Record<string, unknown>) => Error;
 declare const ValidationError: new (code: string, message: string) => unknown;
@@ -132,4 +141,23 @@ export function checkRequest(e: PbRequestEvent): void {
       current: current ? fieldsOf(current) : undefined,
     }),
   );
+}
+
+/**
+ * Writes the server's marks on a staff member's check-in (`created`) or check-out into the
+ * record about to be stored; `checkRequest` has let the write pass.
+ */
+export function markPunch(e: PbRecordRequestEvent, created: boolean): void {
+  if (!e.auth || e.hasSuperuserAuth()) return;
+  const caller = { id: e.auth.id, role: e.auth.getString('role') };
+  const marks = punchMarks(
+    {
+      collection: 'attendance',
+      caller,
+      next: fieldsOf(e.record),
+      current: created ? undefined : {},
+    },
+    (ms) => (ms === null ? '' : new DateTime(new Date(ms).toISOString())),
+  );
+  for (const [field, value] of Object.entries(marks ?? {})) e.record.set(field, value);
 }

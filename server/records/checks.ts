@@ -3,6 +3,7 @@
 
 import {
   bodyRefusal,
+  punchMarks,
   writeRefusal,
   type CheckLookups,
   type Refusal,
@@ -10,6 +11,7 @@ import {
 import type { Row } from '../filter/compile.ts';
 import { ApiError } from '../http/errors.ts';
 import { collectionByName, type CollectionDef } from '../schema.ts';
+import { formatDate } from './dates.ts';
 
 /** What the checks read from the store. */
 export interface StoreLookups {
@@ -55,9 +57,15 @@ export function checkBody(def: CollectionDef, body: Record<string, unknown>): vo
   refuse(bodyRefusal(def.name, body));
 }
 
-/** Refuses, with its reason, a write that the rules would refuse or that forges a record. */
+/**
+ * Refuses, with its reason, a write that the rules would refuse or that forges a record; and
+ * writes the server's marks on a staff member's punch into the row to be stored.
+ */
 export function checkWrite(store: StoreLookups, write: CheckedWrite, now = Date.now()): void {
   const { def, auth, next, current } = write;
   const caller = auth && { id: String(auth.id), role: String(auth.role ?? '') };
-  refuse(writeRefusal(lookupsOf(store), { collection: def.name, caller, next, current }, now));
+  const checked = { collection: def.name, caller, next, current };
+  refuse(writeRefusal(lookupsOf(store), checked, now));
+  const dateText = (ms: number | null) => (ms === null ? '' : formatDate(new Date(ms)));
+  Object.assign(next, punchMarks(checked, dateText, now));
 }

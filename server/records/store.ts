@@ -345,7 +345,13 @@ export class RecordStore {
   ): Row {
     const current = this.findRow(def, id);
     if (!current) throw new ApiError(404);
-    checkWrite(this, { def, auth, current, next: { ...current, ...input.values } });
+    const next = { ...current, ...input.values };
+    checkWrite(this, { def, auth, current, next });
+    // What the checks mark on the record (a late punch's arrival) is stored with the change.
+    for (const key of Object.keys(next)) {
+      const asked = key in input.values ? input.values[key] : current[key];
+      if (next[key] !== asked) input.values[key] = next[key];
+    }
     const request = { auth, body: this.ruleBody(input), current };
     if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
     // Checked after the rule, as the production server does: a refused caller learns nothing.

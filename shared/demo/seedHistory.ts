@@ -5,7 +5,7 @@ import type { Ping } from '../lib/ping.ts';
 import { DEMO_SITES } from './sites.ts';
 
 /** A ping as the location task sends it, less the ids the seed fills in. */
-export type PastPing = Omit<Ping, 'staff' | 'attendance'>;
+export type PastPing = Omit<Ping, 'id' | 'staff' | 'attendance'>;
 
 export interface PastShift {
   /** E-mail address of the staff member. */

@@ -3,6 +3,8 @@
  * order in which they are built and sent.
  */
 export interface Ping {
+  /** Chosen by the phone, so that a ping sent again after its answer was lost is one record. */
+  id: string;
   staff: string;
   attendance: string;
   /** UTC instant at which the ping was built, ISO 8601 with milliseconds and "Z". */

@@ -17,6 +17,8 @@ type Json = Readonly<Record<string, unknown>>;
 
 export type ReviewReason =
   | { kind: 'mock'; pings: number }
+  /** The server's reason for a punch kept on the phone whose time it could not confirm. */
+  | { kind: 'punch'; side: 'in' | 'out'; text: string }
   | { kind: 'jump'; kmh: number; from: Date; to: Date }
   | { kind: 'edge'; distanceM: number; accuracyM: number; radiusM: number };
 
@@ -70,6 +72,12 @@ function edgeCheckIn(shift: Json, site: Json | undefined): ReviewReason | undefi
     : undefined;
 }
 
+/** The server's reason for review of a late punch, if it gave one. */
+function punchReason(shift: Json, side: 'in' | 'out'): ReviewReason | undefined {
+  const text = shift[`${side}_review`];
+  return typeof text === 'string' && text !== '' ? { kind: 'punch', side, text } : undefined;
+}
+
 /** Why a shift needs review, from its check-in, its site and its pings; empty when it does not. */
 export function reviewReasons(
   shift: Json,
@@ -81,6 +89,8 @@ export function reviewReasons(
     mock > 0 ? { kind: 'mock', pings: mock } : undefined,
     fastestJump(pings),
     edgeCheckIn(shift, site),
+    punchReason(shift, 'in'),
+    punchReason(shift, 'out'),
   ];
   return reasons.filter((r): r is ReviewReason => r !== undefined);
 }

@@ -8,11 +8,11 @@
 import { fenceLimitM } from '../lib/fence.ts';
 import { haversineDistance } from '../lib/distance.ts';
 import { outOfBounds } from './bounds.ts';
-import { checkOutFields, correctedFields } from './fields.ts';
+import { checkOutFields, correctedFields, keptCheckOutFields } from './fields.ts';
 import { CHECK_MESSAGES as M, modifierMessage } from './messages.ts';
+import { CLOCK_MARGIN_MS, judgePunch, pingAfterCheckOut, type PunchVerdict } from './punches.ts';
 
-/** How far a phone's clock may be from the server's. */
-export const CLOCK_MARGIN_MS = 2 * 60 * 1000;
+export { CLOCK_MARGIN_MS };
 
 /**
  * A record's fields as plain values: texts (relations and date-times too, "" when unset),
@@ -58,7 +58,49 @@ const isManager = (caller: Caller) => caller.role !== '' && caller.role !== 'sta
 const millis = (value: unknown): number =>
   typeof value === 'string' && value !== '' ? Date.parse(value.replace(' ', 'T')) : NaN;
 
-const isNow = (value: unknown, now: number) => Math.abs(millis(value) - now) <= CLOCK_MARGIN_MS;
+type Side = 'in' | 'out';
+const timeField = (side: Side) => (side === 'in' ? 'check_in' : 'check_out');
+
+/** The verdict on a staff member's punch: its time, judged by its age on the phone. */
+function punchVerdict(shift: Fields, side: Side, now: number, wrongTime: string): PunchVerdict {
+  const age = Number(shift[`${side}_age_ms`] ?? 0);
+  return judgePunch(
+    { claimedMs: millis(shift[timeField(side)]), arrivalMs: now, ageMs: age },
+    wrongTime,
+  );
+}
+
+/**
+ * The server's marks on a staff member's check-in or check-out that `writeRefusal` let pass,
+ * as the fields to store (date-times as `dateField` writes them; none for every other write):
+ * the time to record when the phone's claim is not borne out, when a punch kept on the phone
+ * arrived, and why a manager should look at it. What the phone sent for the marks is replaced.
+ */
+export function punchMarks<DateValue>(
+  write: CheckedWrite,
+  dateField: (ms: number | null) => DateValue,
+  now = Date.now(),
+): Record<string, DateValue | string> | undefined {
+  const { collection, caller, next, current } = write;
+  if (collection !== 'attendance' || !caller || isManager(caller)) return undefined;
+  const side: Side = current ? 'out' : 'in';
+  const field = timeField(side);
+  const wrongTime = side === 'in' ? M.checkInTime : M.checkOutTime;
+  const verdict = (next[field] ?? '') === '' ? undefined : punchVerdict(next, side, now, wrongTime);
+  if (verdict?.kind !== 'late') {
+    return { [`${side}_sent_at`]: dateField(null), [`${side}_review`]: '' };
+  }
+  return {
+    ...(verdict.atMs !== millis(next[field]) ? { [field]: dateField(verdict.atMs) } : {}),
+    [`${side}_sent_at`]: dateField(now),
+    [`${side}_review`]: verdict.review,
+  };
+}
+
+function punchRefusal(shift: Fields, side: Side, now: number, wrongTime: string) {
+  const verdict = punchVerdict(shift, side, now, wrongTime);
+  return verdict.kind === 'refused' ? verdict.message : undefined;
+}
 
 /** Two date-times name the same instant, or are both unset. */
 const sameTime = (a: unknown, b: unknown) =>
@@ -151,7 +193,10 @@ function checkInRefusal(
   if (isSet(shift.flagged)) return M.flagByStaff;
   if (isSet(shift.review_cleared)) return M.reviewByStaff;
   // An unset time is left to the field validation.
-  if ((shift.check_in ?? '') !== '' && !isNow(shift.check_in, now)) return M.checkInTime;
+  if ((shift.check_in ?? '') !== '') {
+    const wrongTime = punchRefusal(shift, 'in', now, M.checkInTime);
+    if (wrongTime) return wrongTime;
+  }
   const fence = lookups.record('sites', site);
   if (fence) {
     const d = haversineDistance(
@@ -179,12 +224,13 @@ function checkOutRefusal(
   if (changed('flagged')) return M.flagByStaff;
   if (changed('review_cleared')) return M.reviewByStaff;
   const fields = Object.keys({ ...current, ...shift });
-  if (fields.some((field) => !checkOutFields.includes(field) && changed(field))) {
+  const writable = (field: string) =>
+    checkOutFields.includes(field) || keptCheckOutFields.includes(field);
+  if (fields.some((field) => !writable(field) && changed(field))) {
     return M.changeByStaff;
   }
   if ((shift.check_out ?? '') === '') return M.checkOutMissing;
-  if (!isNow(shift.check_out, now)) return M.checkOutTime;
-  return undefined;
+  return punchRefusal(shift, 'out', now, M.checkOutTime);
 }
 
 /**
@@ -225,5 +271,6 @@ function pingRefusal(
   const ts = millis(ping.ts);
   if (ts > now + CLOCK_MARGIN_MS) return M.pingInFuture;
   if (!(ts >= millis(shift.check_in) - CLOCK_MARGIN_MS)) return M.pingBeforeShift;
+  if (pingAfterCheckOut(ts, millis(shift.check_out))) return M.pingAfterShift;
   return undefined;
 }

@@ -21,6 +21,9 @@ export const CHECK_MESSAGES = {
   pingInFuture:
     "The ping's time is in the future. Set your phone's clock to the network time and try again.",
   pingBeforeShift: "The ping's time is before its shift's check-in.",
+  pingAfterShift: "The ping's time is after its shift's check-out.",
+  punchTooLate:
+    'This punch was kept on the phone for more than 48 hours and can no longer be recorded. Ask your manager to enter it.',
   uncorrectedTime:
     'Each change of a shift time needs a correction of its own, from the time the shift holds now to the new time. Record the correction, then change the time.',
 } as const;

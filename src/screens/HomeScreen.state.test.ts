@@ -74,11 +74,16 @@ class Fakes {
   fix: PositionFix | Error = fixNorthOf(HARBOUR, 20);
   running = false;
   pending = 0;
+  /** Punches kept on the phone, oldest first. */
+  kept: JsonObject[] = [];
+  /** Shifts as the server holds them now, by id. */
+  serverShifts = new Map<string, BackendRecord>();
+  refused: { count: number; lastMessage: string | null } = { count: 0, lastMessage: null };
   prefs = new Map<string, string>();
   userId = 'u_ana';
   prefsFailure: Error | null = null;
   lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
-  onlineListener: (() => void) | null = null;
+  onlineListeners = new Set<() => void>();
   flushSends = 0;
 
   private step<T>(name: Step, value: () => T): Promise<T> {
@@ -94,6 +99,12 @@ class Fakes {
         ensureDeviceBinding: () => this.step('ensureDeviceBinding', () => this.deviceOk),
         activeAssignments: () => this.step('activeAssignments', () => this.assignments),
         openAttendance: () => this.step('openAttendance', () => this.open),
+        attendance: async (id) => {
+          this.calls.push(`attendance ${id}`);
+          const shift = this.serverShifts.get(id);
+          if (!shift) throw backendError(404, { message: "The requested resource wasn't found." });
+          return shift;
+        },
         checkIn: async (siteId, lat, lng, acc) => {
           this.calls.push(`checkIn ${siteId} ${lat.toFixed(5)} ${lng} ${acc}`);
           if (this.checkInResult instanceof Error) throw this.checkInResult;
@@ -135,6 +146,13 @@ class Fakes {
       },
       pingQueue: {
         pendingCount: () => this.step('pendingCount', () => this.pending),
+        refusedSummary: async () => this.refused,
+        keep: async (entry) => {
+          this.calls.push('keep');
+          this.kept.push(JSON.parse(entry) as JsonObject);
+          this.pending++;
+        },
+        holds: async (id) => this.kept.some((k) => k.id === id),
         flush: async (url, token) => {
           this.calls.push(`flush ${url} ${token}`);
           const sent = Math.min(this.flushSends, this.pending);
@@ -175,11 +193,12 @@ class Fakes {
           };
         },
       },
+      clock: { read: async () => ({ elapsedMs: 5000, bootId: 'boot' }) },
       connectivity: {
         onOnline: (listener) => {
-          this.onlineListener = listener;
+          this.onlineListeners.add(listener);
           return () => {
-            this.onlineListener = null;
+            this.onlineListeners.delete(listener);
           };
         },
       },
@@ -219,7 +238,9 @@ describe('loading', () => {
       'ensureDeviceBinding',
       'activeAssignments',
       'openAttendance',
+      // The phone held a shift as open that the server no longer has open.
       'stop',
+      'attendance stale',
       'position high 20000',
       'pendingCount',
     ]);
@@ -417,6 +438,34 @@ describe('loading', () => {
     expect(fakes.messages).toEqual([]);
   });
 
+  it('after an offline start restarts tracking for the last known shift, and reads the fix and the count', async () => {
+    fakes.open = attendance('att1', HARBOUR.id);
+    fakes.prefs.set('open_attendance', 'att1');
+    await showScreen()._load();
+    // The page is reloaded without the network; tracking did not survive it.
+    fakes.running = false;
+    fakes.pending = 4;
+    fakes.failAt.ensureDeviceBinding = backendError(0);
+    fakes.calls = [];
+    state = showScreen();
+    expect(state._open?.id).toBe('att1');
+
+    await state._load();
+
+    expect(state._error).toBe('Server error 0: request failed. Pull down to retry.');
+    expect(fakes.calls).toEqual([
+      'ensureFreshAuth',
+      'ensureDeviceBinding',
+      'requestNotification',
+      'requestBatteryExemption',
+      'start att1',
+      'position high 20000',
+      'pendingCount',
+    ]);
+    expect(state._pending).toBe(4);
+    expect(state._pos).toEqual(fakes.fix);
+  });
+
   it('ignores the results of a load that finishes after the screen was closed', async () => {
     fakes.freshAuth = false;
     showScreen();
@@ -469,6 +518,20 @@ describe('timer and foreground', () => {
     state.dispose();
   });
 
+  it('shows how many updates the server refused for good, with its last message', async () => {
+    showScreen();
+    fakes.pending = 2;
+    fakes.refused = { count: 3, lastMessage: "The ping's time is before its shift's check-in." };
+    await state._updatePending();
+    expect(state._pending).toBe(2);
+    expect(state.refusedLine).toBe(
+      "3 location update(s) refused by the server and not sent. The last reason: The ping's time is before its shift's check-in.",
+    );
+    fakes.refused = { count: 0, lastMessage: null };
+    await state._updatePending();
+    expect(state.refusedLine).toBeNull();
+  });
+
   it('sends the queue when the network is back and shows the new count once some went', async () => {
     state = new _HomeScreenState(fakes.deps());
     state.init();
@@ -476,12 +539,46 @@ describe('timer and foreground', () => {
     fakes.calls = [];
     fakes.pending = 3;
     fakes.flushSends = 3;
-    fakes.onlineListener?.();
+    for (const listener of fakes.onlineListeners) listener();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.calls).toEqual(['flush http://backend tok', 'pendingCount']);
+    expect(fakes.calls.filter((c) => c.startsWith('flush'))).toEqual(['flush http://backend tok']);
     expect(state._pending).toBe(0);
     state.dispose();
-    expect(fakes.onlineListener).toBeNull();
+    expect(fakes.onlineListeners.size).toBe(0);
+  });
+
+  it('loads again by itself when the network is back after a load without it', async () => {
+    fakes.failAt.activeAssignments = backendError(0);
+    state = new _HomeScreenState(fakes.deps());
+    state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._error).toBe('Server error 0: request failed. Pull down to retry.');
+    delete fakes.failAt.activeAssignments;
+    for (const listener of fakes.onlineListeners) listener();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._error).toBeNull();
+    expect(state._assignments).toHaveLength(3);
+    state.dispose();
+  });
+
+  it('loads again when the app comes back to the foreground after a failed load', async () => {
+    fakes.failAt.openAttendance = backendError(0);
+    state = new _HomeScreenState(fakes.deps());
+    state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._error).not.toBeNull();
+    delete fakes.failAt.openAttendance;
+    fakes.calls = [];
+    fakes.lifecycleListener?.('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.calls).toContain('openAttendance');
+    expect(state._error).toBeNull();
+    // After a good load, coming back only counts and flushes.
+    fakes.calls = [];
+    fakes.lifecycleListener?.('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.calls).not.toContain('openAttendance');
+    state.dispose();
   });
 
   it('tries the queue every minute while pings wait', async () => {
@@ -631,6 +728,7 @@ describe('check-in', () => {
       'requestNotification',
       'requestBatteryExemption',
       'position best 30000',
+      'pendingCount',
       `checkIn site_harbour ${fixNorthOf(HARBOUR, 100).latitude.toFixed(5)} 73.5093 12`,
       'start att_new',
     ]);
@@ -641,6 +739,44 @@ describe('check-in', () => {
     ]);
     expect(state._busy).toBe(false);
   });
+
+  it.each([
+    ['gets no answer', () => (fakes.checkInResult = backendError(0))],
+    [
+      'finds punches waiting before it',
+      () => {
+        fakes.pending = 2;
+      },
+    ],
+  ])(
+    'keeps the check-in on the phone when it %s, opens the shift and starts tracking',
+    async (_w, setup) => {
+      await loadedAt(fixNorthOf(HARBOUR, 20));
+      setup();
+      await state._checkIn();
+
+      const [punch] = fakes.kept;
+      expect(punch).toMatchObject({
+        outbox: 'punch',
+        method: 'POST',
+        ageField: 'in_age_ms',
+        clock: { elapsedMs: 5000, bootId: 'boot' },
+        body: { staff: 'u_ana', site: HARBOUR.id, in_acc: 10 },
+      });
+      expect(punch.id).toMatch(/^[a-z0-9]{15}$/);
+      expect(state._open?.id).toBe(punch.id);
+      expect(state._openUnsent).toBe(true);
+      expect(fakes.prefs.get('open_attendance')).toBe(punch.id);
+      expect(fakes.calls).toContain(`start ${String(punch.id)}`);
+      expect(fakes.messages).toEqual([
+        'Checked in at Harbour Works on this phone. Live tracking is on until you check out; the check-in reaches the server when the phone has signal.',
+      ]);
+      // A load while it waits keeps the shift open, though the server has none.
+      await state._load();
+      expect(state._open?.id).toBe(punch.id);
+      expect(fakes.messages).toHaveLength(1);
+    },
+  );
 
   it('refuses outside the fence with the distance, the site and its radius alone', async () => {
     await loadedAt(fixNorthOf(HARBOUR, 20));
@@ -710,7 +846,6 @@ describe('check-in', () => {
       'Failed to create record.',
     ],
     ['a refusal without a message', backendError(400, {}), 'Check-in rejected.'],
-    ['no answer', backendError(0), 'Check-in rejected.'],
   ])('the backend refusing: %s', async (_name, error, message) => {
     await loadedAt(fixNorthOf(HARBOUR, 20));
     fakes.checkInResult = error;
@@ -794,11 +929,6 @@ describe('check-out and sign-out', () => {
       { checkOutError: backendError(404, { message: 'Not found.' }) },
       'Check-out failed: the server answered 404: Not found.',
     ],
-    [
-      'no answer',
-      { checkOutError: backendError(0) },
-      'Check-out failed: no answer from the server',
-    ],
   ])('%s keeps the shift open and tracking on', async (_name, setup, message) => {
     await onShift();
     Object.assign(fakes, setup);
@@ -808,6 +938,89 @@ describe('check-out and sign-out', () => {
     expect(fakes.running).toBe(true);
     expect(fakes.prefs.get('open_attendance')).toBe('att1');
   });
+
+  it('follows the server when it answers that the shift is already checked out', async () => {
+    await onShift();
+    fakes.checkOutError = backendError(400, { message: 'This shift is already checked out.' });
+    const closed = new BackendRecord({
+      ...attendance('att1', HARBOUR.id).json,
+      check_out: '2025-03-04 15:30:00.000Z',
+    });
+    fakes.serverShifts.set('att1', closed);
+    fakes.open = null;
+
+    await state._checkOut();
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+
+    expect(fakes.running).toBe(false);
+    expect(state._open).toBeNull();
+    expect(fakes.prefs.has('open_attendance')).toBe(false);
+    expect(fakes.messages).toEqual([
+      `Your shift was closed at ${state._fmtTime(closed.valueAt('check_out', 'text'))}. Tracking has stopped.`,
+    ]);
+    // And the screen was loaded afresh.
+    expect(fakes.calls).toContain('openAttendance');
+    expect(state._busy).toBe(false);
+  });
+
+  it.each([
+    ['closed with an end', '2025-03-04 15:30:00.000Z', true],
+    ['gone from the server', null, false],
+  ])('a load that finds the held shift %s stops tracking and says so', async (_n, end, kept) => {
+    await onShift();
+    if (kept) {
+      fakes.serverShifts.set(
+        'att1',
+        new BackendRecord({ ...attendance('att1', HARBOUR.id).json, check_out: end }),
+      );
+    }
+    fakes.open = null;
+
+    await state._load();
+
+    expect(fakes.running).toBe(false);
+    expect(state._open).toBeNull();
+    expect(fakes.prefs.has('open_attendance')).toBe(false);
+    expect(fakes.messages).toEqual([
+      end
+        ? `Your shift was closed at ${state._fmtTime(end)}. Tracking has stopped.`
+        : 'Your shift was closed on the server. Tracking has stopped.',
+    ]);
+    // Said once, not at every load.
+    await state._load();
+    expect(fakes.messages).toHaveLength(1);
+  });
+
+  it.each([
+    ['gets no answer', () => (fakes.checkOutError = backendError(0)), true],
+    ['follows a check-in that is still on the phone', () => fakes.kept.push({ id: 'att1' }), false],
+  ])(
+    'keeps the check-out when it %s, and ends the shift on the phone at once',
+    async (_w, setup, tried) => {
+      await onShift();
+      setup();
+      await state._checkOut();
+
+      expect(fakes.calls.includes('checkOut att1')).toBe(tried);
+      expect(fakes.kept.at(-1)).toMatchObject({
+        outbox: 'punch',
+        method: 'PATCH',
+        id: 'att1',
+        ageField: 'out_age_ms',
+      });
+      expect(fakes.running).toBe(false);
+      expect(state._open).toBeNull();
+      expect(fakes.prefs.has('open_attendance')).toBe(false);
+      expect(fakes.messages).toEqual([
+        'Checked out on this phone. Tracking has stopped; the check-out reaches the server when the phone has signal.',
+      ]);
+      // The server still has the shift open until the check-out arrives: the phone keeps it closed.
+      fakes.kept = fakes.kept.filter((k) => k.method === 'PATCH');
+      await state._load();
+      expect(state._open).toBeNull();
+      expect(fakes.running).toBe(false);
+    },
+  );
 
   it('refuses to sign out while on shift', async () => {
     await onShift();

@@ -1,72 +1,25 @@
-import { BackendError } from '../../shared/backend/backendError.ts';
-import { BackendRecord } from '../../shared/backend/backendRecord.ts';
-import { isJsonObject } from '../../shared/backend/json.ts';
-import { haversineDistance } from '../../shared/lib/distance.ts';
-import { fenceLimitM, fenceRadiusM } from '../../shared/lib/fence.ts';
-import { isFiniteNumber } from '../../shared/lib/numbers.ts';
+import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
 import { localTimeText } from '../../shared/lib/dateTime.ts';
-import { formatOneDecimal, roundHalfAwayFromZero } from '../../shared/lib/numberFormat.ts';
-import type { ForegroundService } from '../platform/foreground/definitions.ts';
-import type { AppLifecycle, Unsubscribe } from '../platform/lifecycle/definitions.ts';
-import type {
-  LocationProvider,
-  PositionFix,
-  PositionRequest,
-} from '../platform/location/definitions.ts';
-import type { Connectivity } from '../platform/network/definitions.ts';
-import type { PrefsStore } from '../platform/prefs/definitions.ts';
+import type { Unsubscribe } from '../platform/lifecycle/definitions.ts';
+import type { PositionFix, PositionRequest } from '../platform/location/definitions.ts';
 import { PingQueueSync } from '../services/PingQueueSync.ts';
 import { ScreenState } from '../ui/screenState.ts';
+import { checkIn } from './home/checkIn.ts';
+import { checkOut } from './home/checkOut.ts';
+import { OPEN_ATTENDANCE_KEY, type HomeScreenDeps } from './home/deps.ts';
+import { distanceFrom, formatDistance, withinFence } from './home/distance.ts';
+import { readLastKnown, saveLastKnown } from './home/lastKnown.ts';
+import { loadHome } from './home/load.ts';
+import { ensureTrackingPermissions } from './home/permissions.ts';
+import type { HomeView } from './home/view.ts';
 
-/** What the home screen needs of the backend service. */
-export interface HomeBackend {
-  ensureFreshAuth(): Promise<boolean>;
-  ensureDeviceBinding(): Promise<boolean>;
-  activeAssignments(): Promise<BackendRecord[]>;
-  openAttendance(): Promise<BackendRecord | null | undefined>;
-  checkIn(siteId: string, lat: number, lng: number, acc: number): Promise<BackendRecord>;
-  checkOut(attendanceId: string, lat: number, lng: number, acc: number): Promise<unknown>;
-  logout(): void;
-  readonly userName: string;
-  readonly userId: string;
-}
-
-export interface HomeTracking {
-  isRunning(): Promise<boolean>;
-  start(attendanceId: string): Promise<void>;
-  stop(): Promise<void>;
-}
-
-export interface HomePingQueue {
-  pendingCount(): Promise<number>;
-  flush(serverUrl: string, token: string): Promise<number>;
-}
-
-export type HomePermissions = Pick<
-  ForegroundService,
-  | 'checkNotificationPermission'
-  | 'requestNotificationPermission'
-  | 'isIgnoringBatteryOptimizations'
-  | 'requestIgnoreBatteryOptimization'
->;
-
-export interface HomeScreenDeps {
-  pb: HomeBackend;
-  prefs: Pick<PrefsStore, 'getString' | 'setString' | 'remove'>;
-  /** The access token of the current sign-in; empty when signed out. */
-  currentToken(): string;
-  backendBaseUrl: string;
-  tracking: HomeTracking;
-  pingQueue: HomePingQueue;
-  location: LocationProvider;
-  permissions: HomePermissions;
-  lifecycle: Pick<AppLifecycle, 'onStateChange'>;
-  connectivity: Connectivity;
-  /** Replaces the home screen with the sign-in screen. */
-  toLogin(): void;
-  /** Shows a short message at the bottom of the screen. */
-  showMessage(text: string): void;
-}
+export type {
+  HomeBackend,
+  HomePermissions,
+  HomePingQueue,
+  HomeScreenDeps,
+  HomeTracking,
+} from './home/deps.ts';
 
 export interface MainButton {
   label: string;
@@ -75,83 +28,12 @@ export interface MainButton {
   checksOut: boolean;
 }
 
-const OPEN_ATTENDANCE_KEY = 'open_attendance';
-/** What the last good load showed, for a start or a load without the network. */
-const LAST_KNOWN_KEY = 'home_last_known';
 const REFRESH_INTERVAL_MS = 45000;
-
 const REFRESH_FIX: PositionRequest = { accuracy: 'high', distanceFilterM: 0, timeLimitMs: 20000 };
-const ACTION_FIX: PositionRequest = { accuracy: 'best', distanceFilterM: 0, timeLimitMs: 30000 };
+const CHECK_OUT_FIRST = 'Check out before signing out.';
 
-const TEXTS = {
-  locationOff: 'Turn on Location (GPS) to check in.',
-  permissionRefused: 'Location permission is required. Enable it in Settings.',
-  whileInUse: 'For tracking with the screen off, set location to "Allow all the time" in Settings.',
-  checkInRejected: 'Check-in rejected.',
-  checkedOut: 'Checked out. Tracking has stopped.',
-  checkOutFirst: 'Check out before signing out.',
-} as const;
-
-/** The failure's own wording; a backend failure's is short and names no address. */
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-function failureTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name;
-  return error === null ? 'null' : typeof error;
-}
-
-function isSignInRefused(error: unknown): boolean {
-  return error instanceof BackendError && (error.status === 401 || error.status === 403);
-}
-
-function radiusOf(site: BackendRecord): number {
-  return fenceRadiusM(site.valueAt('radius_m'));
-}
-
-/** Ground distance from a fix to the site's centre; null when the site has no usable centre. */
-function distanceFrom(fix: PositionFix, site: BackendRecord): number | null {
-  const lat = site.valueAt('lat');
-  const lng = site.valueAt('lng');
-  if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) return null;
-  return haversineDistance(fix.latitude, fix.longitude, lat, lng);
-}
-
-/** What the last good load showed, as kept in the preferences store. */
-interface LastKnown {
-  /** Whose it is: another account signed in on this phone must not see it. */
-  user: string;
-  assignments: BackendRecord[];
-  open: BackendRecord | null;
-}
-
-function encodeLastKnown({ user, assignments, open }: LastKnown): string {
-  return JSON.stringify({
-    user,
-    assignments: assignments.map((a) => a.json),
-    open: open?.json ?? null,
-  });
-}
-
-function decodeLastKnown(text: string | null): LastKnown | null {
-  if (text === null) return null;
-  try {
-    const stored: unknown = JSON.parse(text);
-    if (!isJsonObject(stored) || !Array.isArray(stored.assignments)) return null;
-    return {
-      user: typeof stored.user === 'string' ? stored.user : '',
-      assignments: stored.assignments.map((a) => BackendRecord.fromJson(a)),
-      open: isJsonObject(stored.open) ? BackendRecord.fromJson(stored.open) : null,
-    };
-  } catch {
-    return null;
-  }
-}
-
-/** The staff home screen's state: loading, check-in and check-out. */
-export class _HomeScreenState extends ScreenState {
+/** The staff home screen's state; loading, check-in and check-out live beside it. */
+export class _HomeScreenState extends ScreenState implements HomeView {
   _loading = true;
   _error: string | null = null;
   _deviceOk = true;
@@ -160,11 +42,15 @@ export class _HomeScreenState extends ScreenState {
   _open: BackendRecord | null = null;
   _pos: PositionFix | null = null;
   _pending = 0;
+  /** Entries the server refused for good, and its last message; never sent again. */
+  _refused: { count: number; lastMessage: string | null } = { count: 0, lastMessage: null };
   _busy = false;
+  _openUnsent = false;
   _timer: ReturnType<typeof setInterval> | null = null;
   /** The assignments come from a load that read them (now or before, kept in the store). */
   _assignmentsKnown = false;
   private stopLifecycle: Unsubscribe | null = null;
+  private stopOnline: Unsubscribe | null = null;
   /** Sends queued pings when the network is back and every minute while some wait. */
   private readonly sync: PingQueueSync;
 
@@ -191,8 +77,8 @@ export class _HomeScreenState extends ScreenState {
    */
   private showLastKnown(): void {
     const { prefs, pb } = this.deps;
-    const last = decodeLastKnown(prefs.getString(LAST_KNOWN_KEY));
-    if (!last || last.user !== pb.userId) return;
+    const last = readLastKnown(prefs, pb.userId);
+    if (!last) return;
     this._assignments = last.assignments;
     this._selectedId = last.assignments[0]?.id ?? null;
     this._assignmentsKnown = true;
@@ -203,18 +89,24 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
-  /** Keeps the sites and the open shift shown now for the next start without the network. */
-  private rememberLastKnown(): Promise<void> {
+  rememberLastKnown(): Promise<void> {
     const { prefs, pb } = this.deps;
-    const last = { user: pb.userId, assignments: this._assignments, open: this._open };
-    return prefs.setString(LAST_KNOWN_KEY, encodeLastKnown(last));
+    return saveLastKnown(prefs, {
+      user: pb.userId,
+      assignments: this._assignments,
+      open: this._open,
+    });
   }
 
-  private selectSiteOf(open: BackendRecord): void {
+  selectSiteOf(open: BackendRecord): void {
     const openSite = open.valueAt('site', 'text');
     for (const a of this._assignments) {
       if (a.valueAt('site', 'text') === openSite) this._selectedId = a.id;
     }
+  }
+
+  update(change?: () => void): void {
+    this.setState(change);
   }
 
   override init(): void {
@@ -222,6 +114,8 @@ export class _HomeScreenState extends ScreenState {
     this.stopLifecycle = this.deps.lifecycle.onStateChange((state) => {
       if (state === 'resumed') this.onResumed();
     });
+    // The connection is back: what the screen shows may be out of date, or never came.
+    this.stopOnline = this.deps.connectivity.onOnline(() => void this._load());
     void this._load();
     this.sync.start();
     this._timer = setInterval(() => {
@@ -235,6 +129,8 @@ export class _HomeScreenState extends ScreenState {
     super.dispose();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopOnline?.();
+    this.stopOnline = null;
     this.sync.stop();
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
@@ -270,7 +166,7 @@ export class _HomeScreenState extends ScreenState {
   _insideFence(site: BackendRecord | null): boolean {
     const d = this._distanceTo(site);
     if (d === null || !site || !this._pos) return false;
-    return d <= fenceLimitM(site.valueAt('radius_m'), this._pos.accuracy);
+    return withinFence(d, site, this._pos.accuracy);
   }
 
   /** The main button, by the first rule that applies. */
@@ -296,8 +192,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   _fmtDist(m: number): string {
-    if (m >= 1000) return `${formatOneDecimal(m / 1000)} km`;
-    return `${roundHalfAwayFromZero(m)} m`;
+    return formatDistance(m);
   }
 
   _fmtTime(text: string | null | undefined): string {
@@ -312,74 +207,8 @@ export class _HomeScreenState extends ScreenState {
     });
   }
 
-  async _load(): Promise<void> {
-    const { pb, prefs, tracking } = this.deps;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      if (!(await pb.ensureFreshAuth())) {
-        if (this.mounted) this.deps.toLogin();
-        return;
-      }
-      const deviceOk = await pb.ensureDeviceBinding();
-      this.setState(() => {
-        this._deviceOk = deviceOk;
-      });
-
-      const assignments = await pb.activeAssignments();
-      this.setState(() => {
-        this._assignments = assignments;
-        this._assignmentsKnown = true;
-        if (assignments.length > 0 && !assignments.some((a) => a.id === this._selectedId)) {
-          this._selectedId = assignments[0].id;
-        }
-      });
-
-      const open = (await pb.openAttendance()) ?? null;
-      this.setState(() => {
-        this._open = open;
-      });
-      await this.rememberLastKnown();
-      if (open === null) {
-        if (await tracking.isRunning()) await tracking.stop();
-        await prefs.remove(OPEN_ATTENDANCE_KEY);
-      } else {
-        await prefs.setString(OPEN_ATTENDANCE_KEY, open.id);
-        this.setState(() => this.selectSiteOf(open));
-        if (!(await tracking.isRunning())) {
-          await this._ensurePermissions({ silent: true });
-          await tracking.start(open.id);
-        }
-      }
-
-      await this._updatePosition();
-      await this._updatePending();
-    } catch (error) {
-      if (isSignInRefused(error)) {
-        pb.logout();
-        if (this.mounted) this.deps.toLogin();
-        return;
-      }
-      this._error = this.loadFailureText(error);
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this._loading = false;
-      });
-    }
-  }
-
-  private loadFailureText(error: unknown): string {
-    if (error instanceof BackendError) {
-      const message = error.backendMessage ?? 'request failed';
-      return `Server error ${error.status}: ${message}. Pull down to retry.`;
-    }
-    return (
-      `Could not reach the server (${failureTypeName(error)}). ` +
-      'Check your internet connection and pull down to retry.'
-    );
+  _load(): Promise<void> {
+    return loadHome(this, this.deps);
   }
 
   async _updatePosition(): Promise<void> {
@@ -394,125 +223,63 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async _updatePending(): Promise<void> {
-    const count = await this.deps.pingQueue.pendingCount();
+    const { pingQueue } = this.deps;
+    const open = this._open;
+    const [count, refused, unsent] = await Promise.all([
+      pingQueue.pendingCount(),
+      pingQueue.refusedSummary(),
+      open ? pingQueue.holds(open.id) : false,
+    ]);
     if (this.mounted) {
       this.setState(() => {
         this._pending = count;
+        this._refused = refused;
+        if (this._open === open) this._openUnsent = unsent;
       });
     }
+  }
+
+  sendKept(): void {
+    void this.sync.flushNow().then(() => this._updatePending().catch(() => undefined));
+  }
+
+  /** The line about refused updates, or null while the server refused none. */
+  get refusedLine(): string | null {
+    const { count, lastMessage } = this._refused;
+    if (count === 0) return null;
+    const reason = lastMessage === null ? '' : ` The last reason: ${lastMessage}`;
+    return `${count} location update(s) refused by the server and not sent.${reason}`;
   }
 
   private onResumed(): void {
     this._updatePending().catch(() => undefined);
     void this.sync.flushNow();
+    // Back in front after a load that failed: try again rather than wait for a pull.
+    if (this._error !== null && !this._loading) void this._load();
   }
 
-  async _ensurePermissions({ silent = false }: { silent?: boolean } = {}): Promise<boolean> {
-    const { location, permissions } = this.deps;
+  _ensurePermissions({ silent = false }: { silent?: boolean } = {}): Promise<boolean> {
     const tell = (text: string) => {
       if (!silent) this._snack(text);
     };
-    if (!(await location.isServiceEnabled())) {
-      tell(TEXTS.locationOff);
-      return false;
-    }
-    let permission = await location.checkPermission();
-    if (permission === 'denied') permission = await location.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') {
-      tell(TEXTS.permissionRefused);
-      return false;
-    }
-    if (permission === 'whileInUse') tell(TEXTS.whileInUse);
-    if ((await permissions.checkNotificationPermission()) !== 'granted') {
-      await permissions.requestNotificationPermission();
-    }
-    if (!(await permissions.isIgnoringBatteryOptimizations())) {
-      await permissions.requestIgnoreBatteryOptimization();
-    }
-    return true;
+    return ensureTrackingPermissions(this.deps.location, this.deps.permissions, tell);
   }
 
   _snack(text: string): void {
     if (this.mounted) this.deps.showMessage(text);
   }
 
-  async _checkIn(): Promise<void> {
-    const site = this._site;
-    if (!site) return;
-    const { pb, prefs, tracking, location } = this.deps;
-    const name = site.valueAt('name', 'text');
-    this.setState(() => {
-      this._busy = true;
-    });
-    try {
-      if (await this._ensurePermissions()) {
-        const fix = await location.getCurrentPosition(ACTION_FIX);
-        this.setState(() => {
-          this._pos = fix;
-        });
-        const d = distanceFrom(fix, site);
-        if (d === null) throw new Error(`the site ${name} has no position`);
-        const radius = radiusOf(site);
-        if (d > fenceLimitM(site.valueAt('radius_m'), fix.accuracy)) {
-          this._snack(
-            `You are ${this._fmtDist(d)} from ${name}. ` +
-              `Move inside the site area (${roundHalfAwayFromZero(radius)} m) to check in.`,
-          );
-        } else {
-          const record = await pb.checkIn(site.id, fix.latitude, fix.longitude, fix.accuracy);
-          this.setState(() => {
-            this._open = record;
-          });
-          await prefs.setString(OPEN_ATTENDANCE_KEY, record.id);
-          await this.rememberLastKnown();
-          await tracking.start(record.id);
-          this._snack(`Checked in at ${name}. Live tracking is on until you check out.`);
-        }
-      }
-    } catch (error) {
-      this._snack(
-        error instanceof BackendError
-          ? (error.backendMessage ?? TEXTS.checkInRejected)
-          : `Check-in failed: ${failureText(error)}`,
-      );
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this._busy = false;
-      });
-    }
+  _checkIn(): Promise<void> {
+    return checkIn(this, this.deps);
   }
 
-  async _checkOut(): Promise<void> {
-    const open = this._open;
-    if (!open) return;
-    const { pb, prefs, tracking, location } = this.deps;
-    this.setState(() => {
-      this._busy = true;
-    });
-    try {
-      const fix = await location.getCurrentPosition(ACTION_FIX);
-      await pb.checkOut(open.id, fix.latitude, fix.longitude, fix.accuracy);
-      await tracking.stop();
-      await prefs.remove(OPEN_ATTENDANCE_KEY);
-      this.setState(() => {
-        this._open = null;
-      });
-      await this.rememberLastKnown();
-      this._snack(TEXTS.checkedOut);
-    } catch (error) {
-      this._snack(`Check-out failed: ${failureText(error)}`);
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this._busy = false;
-      });
-    }
+  _checkOut(): Promise<void> {
+    return checkOut(this, this.deps);
   }
 
   async _logout(): Promise<void> {
     if (this._open) {
-      this._snack(TEXTS.checkOutFirst);
+      this._snack(CHECK_OUT_FIRST);
       return;
     }
     this.deps.pb.logout();

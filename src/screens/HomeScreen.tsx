@@ -14,6 +14,7 @@ import { foregroundService } from '../platform/foreground/index.ts';
 import { appLifecycle } from '../platform/lifecycle/index.ts';
 import { locationProvider } from '../platform/location/index.ts';
 import { connectivity } from '../platform/network/index.ts';
+import { monotonicClock } from '../platform/clock/index.ts';
 import { PbService } from '../services/PbService.ts';
 import { PingQueue } from '../services/PingQueue.ts';
 import { TrackingService } from '../services/TrackingService.ts';
@@ -55,6 +56,7 @@ const DEVICE_BOUND_ELSEWHERE =
   'This account is bound to another phone. Ask your manager to Release phone on the dashboard before checking in.';
 const PRIVACY_LINE =
   'Your location is shared with Ternhaven only between check-in and check-out. Checking out stops all tracking.';
+const CHECK_IN_UNSENT = 'Not sent yet: this check-in reaches the server when the phone has signal.';
 const NO_SITE_TEXT =
   'No site assigned yet. Your manager allocates you to project sites from the dashboard.';
 
@@ -75,6 +77,7 @@ function homeScreenDeps(
     permissions: foregroundService,
     lifecycle: appLifecycle,
     connectivity,
+    clock: monotonicClock,
     toLogin: () => nav.replaceAll(routes.login()),
     showMessage,
   };
@@ -151,6 +154,9 @@ export function HomeScreen() {
               icon={myLocationIcon}
               text={`On shift since ${state._fmtTime(state._open.valueAt('check_in', 'text'))} — live tracking active`}
             />
+            {state._openUnsent && (
+              <p className="th-supporting-text th-unsent-line">{CHECK_IN_UNSENT}</p>
+            )}
           </div>
         )}
 
@@ -170,6 +176,9 @@ export function HomeScreen() {
           <p className="th-supporting-text">
             {state._pending} location update(s) waiting for network — they will sync automatically.
           </p>
+        )}
+        {state.refusedLine && (
+          <p className="th-supporting-text th-refused-line">{state.refusedLine}</p>
         )}
         <p className="th-supporting-text th-privacy-line">{PRIVACY_LINE}</p>
       </IonContent>

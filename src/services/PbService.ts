@@ -183,8 +183,21 @@ export class PbService {
     return page.items[0] ?? null;
   }
 
-  checkIn(siteId: string, lat: number, lng: number, accuracy: number): Promise<BackendRecord> {
+  /** One of the staff member's shifts, as the server holds it now. */
+  attendance(id: string): Promise<BackendRecord> {
+    return this.pb.fetchOne(ATTENDANCE, id);
+  }
+
+  /** Opens a shift now; `id`, when given, is the record id the phone chose for it. */
+  checkIn(
+    siteId: string,
+    lat: number,
+    lng: number,
+    accuracy: number,
+    id?: string,
+  ): Promise<BackendRecord> {
     return this.pb.createRecord(ATTENDANCE, {
+      ...(id === undefined ? {} : { id }),
       staff: this.userId,
       site: siteId,
       check_in: this.nowText(),

@@ -6,6 +6,8 @@ import { PbService } from './PbService';
 import {
   PING_POST_LIMIT_MS,
   PING_QUEUE_KEY,
+  REFUSED_CAPACITY,
+  REFUSED_KEY,
   StoredPingQueue,
   type PingQueueDeps,
 } from './PingQueue';
@@ -46,6 +48,7 @@ afterAll(async () => {
 function ping(overrides: Partial<Ping> = {}): Ping {
   pingCount++;
   return {
+    id: `testping${String(pingCount).padStart(7, '0')}`,
     staff,
     attendance,
     ts: new Date(FIRST_PING_AT + pingCount).toISOString(),
@@ -112,18 +115,62 @@ describe('PingQueue against the local backend', () => {
     expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(encoded([...queued, offline]));
   });
 
-  it('flushes oldest first and stops at the first ping the backend refuses', async () => {
-    const accepted = [ping(), ping()];
-    const refused = ping({ staff: 'someoneelse123' });
-    storage.plain.set(PING_QUEUE_KEY, encoded([...accepted, refused]));
+  it('sets a ping refused for good aside with its reason and sends the ones behind it', async () => {
+    const refused = ping({ ts: '2000-01-01T00:00:00.000Z' });
+    const behind = [ping(), ping()];
+    storage.plain.set(PING_QUEUE_KEY, encoded([refused, ...behind]));
 
     expect(await queue.flush(backend.url, token)).toBe(2);
 
-    expect((await storedSpeeds()).slice(-2)).toEqual(accepted.map((p) => p.speed));
-    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(encoded([refused]));
+    expect((await storedSpeeds()).slice(-2)).toEqual(behind.map((p) => p.speed));
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual([]);
+    expect(await queue.pendingCount()).toBe(0);
+    expect(await queue.refusedSummary()).toEqual({
+      count: 1,
+      lastMessage: "The ping's time is before its shift's check-in.",
+    });
+    // Never tried again.
+    const before = (await storedSpeeds()).length;
+    expect(await queue.flush(backend.url, token)).toBe(0);
+    expect(await storedSpeeds()).toHaveLength(before);
   });
 
-  it('leaves the list unchanged and tries nothing more when the first entry fails', async () => {
+  it('sets aside a new ping the backend refuses instead of queueing it', async () => {
+    await queue.sendOrQueue(ping({ ts: '2000-01-01T00:00:00.000Z' }), backend.url, token);
+    expect(await queue.pendingCount()).toBe(0);
+    expect(await queue.refusedSummary()).toEqual({
+      count: 1,
+      lastMessage: "The ping's time is before its shift's check-in.",
+    });
+  });
+
+  it('keeps the newest refusals and counts all of them', async () => {
+    const doomed = Array.from({ length: REFUSED_CAPACITY + 5 }, () =>
+      ping({ ts: '2000-01-01T00:00:00.000Z' }),
+    );
+    storage.plain.set(PING_QUEUE_KEY, encoded(doomed));
+
+    await queue.flush(backend.url, token);
+
+    expect(storage.plain.get(REFUSED_KEY)).toHaveLength(REFUSED_CAPACITY);
+    expect((await queue.refusedSummary()).count).toBe(REFUSED_CAPACITY + 5);
+  });
+
+  it('recognises a resent ping whose first answer was lost by its own id', async () => {
+    const sent = ping();
+    await queue.sendOrQueue(sent, backend.url, token);
+    const stored = (await storedSpeeds()).length;
+    // The answer was lost: the phone still holds it and sends it again.
+    storage.plain.set(PING_QUEUE_KEY, encoded([sent]));
+
+    expect(await queue.flush(backend.url, token)).toBe(1);
+
+    expect(await storedSpeeds()).toHaveLength(stored);
+    expect(await queue.pendingCount()).toBe(0);
+    expect((await queue.refusedSummary()).count).toBe(0);
+  });
+
+  it('keeps the line and tries nothing more when the sign-in is not accepted', async () => {
     const list = encoded([ping(), ping()]);
     storage.plain.set(PING_QUEUE_KEY, list);
     const before = (await storedSpeeds()).length;
@@ -191,19 +238,30 @@ describe('the upload request', () => {
   });
 
   it.each([
-    [200, true],
-    [201, true],
-    [299, true],
-    [300, false],
-    [400, false],
-    [401, false],
-    [503, false],
-  ])('status %i counts as accepted: %s', async (status, accepted) => {
-    const server = await startScriptedServer((res) => res.writeHead(status).end());
+    [200, 'accepted'],
+    [201, 'accepted'],
+    [299, 'accepted'],
+    [300, 'kept'],
+    [400, 'refused'],
+    [401, 'kept'],
+    [403, 'kept'],
+    [404, 'refused'],
+    [408, 'kept'],
+    [422, 'refused'],
+    [429, 'kept'],
+    [500, 'kept'],
+    [503, 'kept'],
+  ])('status %i: the ping is %s', async (status, outcome) => {
+    const server = await startScriptedServer((res) =>
+      res.writeHead(status).end('{"message":"No."}'),
+    );
     try {
       const queue = queueOver(new FakeStorage());
       await queue.sendOrQueue(ping(), server.url, token);
-      expect(await queue.pendingCount()).toBe(accepted ? 0 : 1);
+      expect(await queue.pendingCount()).toBe(outcome === 'kept' ? 1 : 0);
+      expect(await queue.refusedSummary()).toEqual(
+        outcome === 'refused' ? { count: 1, lastMessage: 'No.' } : { count: 0, lastMessage: null },
+      );
     } finally {
       await server.close();
     }

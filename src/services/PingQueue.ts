@@ -1,5 +1,8 @@
 import { isJsonObject } from '../../shared/backend/json';
 import { globalFetch, type Fetch } from '../../shared/backend/transport';
+import { monotonicClock, type MonotonicClock } from '../platform/clock';
+import { ACCEPTED, blamesId, deliveryOf, RETRY, type Delivery } from './delivery';
+import { closedAlready, punchAge, punchOf, punchRequest, type ForeignPunch } from './outbox';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
 import { nativePingQueue, type NativePingQueue } from '../platform/pingQueue';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
@@ -7,6 +10,10 @@ import type { Ping } from '../../shared/lib/ping';
 
 export const PING_QUEUE_KEY = 'ping_queue';
 export const PING_QUEUE_CAPACITY = 1000;
+/** Entries the server refused for good, kept aside with its reason; never sent again. */
+export const REFUSED_KEY = 'ping_refused';
+/** Enough to show and to look into; older refusals give way to newer ones. */
+export const REFUSED_CAPACITY = 20;
 export const PING_POST_LIMIT_MS = 15000;
 
 /** Guards every read-modify-write of the stored list. */
@@ -28,6 +35,14 @@ export interface PingQueueDeps {
   fetch: Fetch;
   /** How long one upload may take, up to the complete response. */
   postLimitMs: number;
+  /** This context's monotonic clock, which ages kept punches. */
+  clock: MonotonicClock;
+  /**
+   * What to do with a punch this context's clock cannot age: the page, which made it, sends
+   * it with an unknown age (the page that could have aged it is gone); the tracking worker
+   * leaves it, and what follows it, to the page.
+   */
+  foreignPunch: ForeignPunch;
 }
 
 const defaultDeps: PingQueueDeps = {
@@ -35,15 +50,57 @@ const defaultDeps: PingQueueDeps = {
   locks: contextLocks,
   fetch: globalFetch,
   postLimitMs: PING_POST_LIMIT_MS,
+  clock: monotonicClock,
+  foreignPunch: 'unknownAge',
 };
 
-/** Whether a stored entry is the JSON text of an object, the only kind that can be sent. */
-function encodesObject(entry: string): boolean {
+/** A delivery that this context leaves to another: like a retry, the line stops there. */
+const LEFT: Delivery = RETRY;
+
+function punchIn(entry: string) {
+  const decoded = decodeObject(entry);
+  return decoded === null ? null : punchOf(decoded);
+}
+
+const isPunchEntry = (entry: string) => punchIn(entry) !== null;
+
+/** What the line shows of the refused entries: how many, and the server's last reason. */
+export interface RefusedSummary {
+  count: number;
+  lastMessage: string | null;
+}
+
+/** The stored form of a refused entry; `n` counts every refusal so far, past the cap too. */
+interface RefusedEntry {
+  n: number;
+  message: string;
+  entry: string;
+}
+
+/** The record id that a stored entry chose for itself, or null (entries of earlier builds). */
+function ownIdOf(entry: string): string | null {
+  const decoded = decodeObject(entry);
+  return decoded && typeof decoded.id === 'string' && decoded.id !== '' ? decoded.id : null;
+}
+
+function decodeObject(entry: string): Record<string, unknown> | null {
   try {
-    return isJsonObject(JSON.parse(entry));
+    const decoded: unknown = JSON.parse(entry);
+    return isJsonObject(decoded) ? decoded : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+
+/** The last kept refusal, or null when none is kept. */
+function lastRefusal(kept: readonly string[]): RefusedSummary | null {
+  const last = kept.length > 0 ? decodeObject(kept[kept.length - 1]) : null;
+  if (!last) return null;
+  return {
+    count: typeof last.n === 'number' ? last.n : kept.length,
+    lastMessage: typeof last.message === 'string' ? last.message : null,
+  };
 }
 
 /** The upload address, or null when the server address does not make a URL. */
@@ -83,63 +140,177 @@ function continuesFrom(
  * a separate instance stands for another execution context in tests and benchmarks.
  */
 export class StoredPingQueue {
-  constructor(private readonly deps: PingQueueDeps) {}
+  private readonly deps: PingQueueDeps;
 
-  async sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void> {
-    // Encoded once: the stored entry is the very text that was tried.
-    const entry = JSON.stringify(ping);
-    if (!(await this._post(pingsUrl(serverUrl), token, entry))) await this._enqueue(entry);
+  /** The clock and what to do with punches it cannot age default to the page's. */
+  constructor(deps: Omit<PingQueueDeps, 'clock' | 'foreignPunch'> & Partial<PingQueueDeps>) {
+    this.deps = { clock: monotonicClock, foreignPunch: 'unknownAge', ...deps };
   }
 
   /**
-   * Posts stored pings oldest first until one fails and gives how many were accepted; 0 at
-   * once while another flush (of any context) is under way. An entry that is not a JSON
-   * object can never be sent, so it is dropped instead of blocking the queue for ever.
+   * Posts the ping at once, ahead of older pings (the live view wants the newest), unless a
+   * kept punch waits: then it joins the line behind its shift's check-in. When the post
+   * fails, the ping is appended.
+   */
+  async sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void> {
+    // Encoded once: the stored entry is the very text that was tried.
+    const entry = JSON.stringify(ping);
+    if ((await this.readList()).some(isPunchEntry)) {
+      await this._enqueue(entry);
+      return;
+    }
+    const delivery = await this._post(pingsUrl(serverUrl), token, entry);
+    if (delivery.outcome === 'retry') await this._enqueue(entry);
+    if (delivery.outcome === 'refused') await this.setAside([{ message: delivery.message, entry }]);
+  }
+
+  /**
+   * Posts stored pings oldest first until one must wait and gives how many were accepted; 0
+   * at once while another flush (of any context) is under way. A ping the server refuses for
+   * good is set aside with its reason, so that it never holds up the ones behind it. An entry
+   * that is not a JSON object can never be sent, so it is dropped.
    */
   async flush(serverUrl: string, token: string): Promise<number> {
     const accepted = await this.deps.locks.ifAvailable(FLUSH_LOCK, async () => {
       const snapshot = await this.readList();
-      const url = pingsUrl(serverUrl);
+      const refused: Omit<RefusedEntry, 'n'>[] = [];
       let handled = 0;
       let sent = 0;
       while (handled < snapshot.length) {
-        // A stored entry is already the ping's JSON text and is sent as it is.
         const entry = snapshot[handled];
-        if (encodesObject(entry)) {
-          if (!(await this._post(url, token, entry))) break;
-          sent++;
+        const decoded = decodeObject(entry);
+        if (decoded) {
+          const delivery = await this.deliver(serverUrl, token, entry, decoded);
+          if (delivery.outcome === 'retry') break;
+          if (delivery.outcome === 'accepted') sent++;
+          else refused.push({ message: delivery.message, entry });
         }
         handled++;
       }
+      // Aside first: a flush cut short between the two writes sends a refused entry again
+      // (and is refused again) rather than losing it.
+      if (refused.length > 0) await this.setAside(refused);
       await this.update((current) => withoutHandled(snapshot, handled, current));
       return sent;
     });
     return accepted ?? 0;
   }
 
+  /** Entries that will still be sent; refused ones are not among them. */
   async pendingCount(): Promise<number> {
     return (await this.readList()).length;
   }
 
-  /** One upload of a ping's JSON text; true when the backend accepted it. Never throws. */
-  private async _post(url: string | null, token: string, body: string): Promise<boolean> {
-    if (url === null) return false;
+  /** Appends a write to the line (a kept punch), behind everything that waits. */
+  async keep(entry: string): Promise<void> {
+    await this._enqueue(entry);
+  }
+
+  /** Whether a kept punch of this record still waits in the line. */
+  async holds(recordId: string): Promise<boolean> {
+    return (await this.readList()).some((entry) => punchIn(entry)?.id === recordId);
+  }
+
+  /** The entries the server refused for good, as far as they are kept. */
+  async refusedSummary(): Promise<RefusedSummary> {
+    const prefs = await this.deps.prefs();
+    await prefs.reload([REFUSED_KEY]);
+    return lastRefusal(prefs.getStringList(REFUSED_KEY) ?? []) ?? { count: 0, lastMessage: null };
+  }
+
+  /** One stored entry: a ping is sent as it is stored, a punch with its age. Never throws. */
+  private async deliver(
+    serverUrl: string,
+    token: string,
+    entry: string,
+    decoded: Record<string, unknown>,
+  ): Promise<Delivery> {
+    const punch = punchOf(decoded);
+    if (!punch) return this._post(pingsUrl(serverUrl), token, entry);
+    let now = null;
+    try {
+      now = await this.deps.clock.read();
+    } catch {
+      // No reading now: the punch's age is unknown.
+    }
+    const age = punchAge(punch, now, this.deps.foreignPunch);
+    if (age === null) return LEFT;
+    const request = punchRequest(serverUrl, punch, age);
+    const delivery = await this._post(request.url, token, request.body, request.method);
+    if (delivery.outcome === 'refused' && closedAlready(punch, delivery.message)) return ACCEPTED;
+    return delivery;
+  }
+
+  /** One upload of a record's JSON text, sorted into its outcome. Never throws. */
+  private async _post(
+    url: string | null,
+    token: string,
+    body: string,
+    method: 'POST' | 'PATCH' = 'POST',
+  ): Promise<Delivery> {
+    if (url === null) return RETRY;
+    try {
+      const { status, json } = await this.request(url, token, method, body);
+      const delivery = deliveryOf(status, json);
+      // A create whose answer was lost and that is sent again finds its own id taken.
+      const id = ownIdOf(body);
+      if (method === 'POST' && delivery.outcome === 'refused' && id !== null && blamesId(json)) {
+        return (await this.stored(url, token, id)) ? ACCEPTED : delivery;
+      }
+      return delivery;
+    } catch {
+      return RETRY;
+    }
+  }
+
+  /** Whether the record with this id exists and is ours to see. */
+  private async stored(url: string, token: string, id: string): Promise<boolean> {
+    const { status } = await this.request(`${url}/${encodeURIComponent(id)}`, token, 'GET');
+    return status >= 200 && status <= 299;
+  }
+
+  private async request(
+    url: string,
+    token: string,
+    method: 'GET' | 'POST' | 'PATCH',
+    body?: string,
+  ): Promise<{ status: number; json: unknown }> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.deps.postLimitMs);
     try {
+      const headers: Record<string, string> = { Authorization: token };
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
       const response = await this.deps.fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: token },
+        method,
+        headers,
         body,
         signal: abort.signal,
       });
-      await response.arrayBuffer();
-      return response.status >= 200 && response.status <= 299;
-    } catch {
-      return false;
+      const text = await response.text();
+      let json: unknown = null;
+      try {
+        json = text === '' ? null : JSON.parse(text);
+      } catch {
+        // A body that is not JSON carries no reason to show.
+      }
+      return { status: response.status, json };
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private setAside(entries: Omit<RefusedEntry, 'n'>[]): Promise<void> {
+    return this.deps.locks.withLock(QUEUE_LOCK, async () => {
+      const prefs = await this.deps.prefs();
+      await prefs.reload([REFUSED_KEY]);
+      const kept = prefs.getStringList(REFUSED_KEY) ?? [];
+      let n = lastRefusal(kept)?.count ?? 0;
+      for (const entry of entries) kept.push(JSON.stringify({ n: ++n, ...entry }));
+      await prefs.setStringList(
+        REFUSED_KEY,
+        kept.slice(Math.max(0, kept.length - REFUSED_CAPACITY)),
+      );
+    });
   }
 
   private async _enqueue(entry: string): Promise<void> {
@@ -168,6 +339,9 @@ interface QueueOperations {
   sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void>;
   flush(serverUrl: string, token: string): Promise<number>;
   pendingCount(): Promise<number>;
+  refusedSummary(): Promise<RefusedSummary>;
+  keep(entry: string): Promise<void>;
+  holds(recordId: string): Promise<boolean>;
 }
 
 /** The platform's queue (Android's native tracking task keeps it), taking pings as JSON text. */
@@ -177,6 +351,9 @@ function platformQueue(native: NativePingQueue): QueueOperations {
       native.sendOrQueue(JSON.stringify(ping), serverUrl, token),
     flush: (serverUrl, token) => native.flush(serverUrl, token),
     pendingCount: () => native.pendingCount(),
+    refusedSummary: () => native.refusedSummary(),
+    keep: (entry) => native.keep(entry),
+    holds: (recordId) => native.holds(recordId),
   };
 }
 
@@ -203,12 +380,27 @@ export class PingQueue {
     return PingQueue.queue.sendOrQueue(ping, serverUrl, token);
   }
 
-  /** Sends stored pings oldest first until one fails; gives how many were sent. */
+  /** Sends stored pings oldest first until one must wait; gives how many were accepted. */
   static flush(serverUrl: string, token: string): Promise<number> {
     return PingQueue.queue.flush(serverUrl, token);
   }
 
   static pendingCount(): Promise<number> {
     return PingQueue.queue.pendingCount();
+  }
+
+  /** How many entries the server refused for good, and its last reason. */
+  static refusedSummary(): Promise<RefusedSummary> {
+    return PingQueue.queue.refusedSummary();
+  }
+
+  /** Appends a kept punch (the JSON text of a `Punch`) to the line. */
+  static keep(entry: string): Promise<void> {
+    return PingQueue.queue.keep(entry);
+  }
+
+  /** Whether a kept punch of this record still waits in the line. */
+  static holds(recordId: string): Promise<boolean> {
+    return PingQueue.queue.holds(recordId);
   }
 }

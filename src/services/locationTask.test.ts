@@ -70,7 +70,7 @@ afterEach(() => {
 });
 
 describe('location task', () => {
-  it('captures at start and posts a ping with its nine members in order', async () => {
+  it('captures at start and posts a ping with its ten members in order, its own id first', async () => {
     const { context, handler, posts } = setUp();
     context.location.answer(
       fix(HOME.lat, HOME.lng, { accuracy: 12.5, speed: 1.25, isMocked: true }),
@@ -84,6 +84,7 @@ describe('location task', () => {
     ]);
     expect(posts).toHaveLength(1);
     expect(Object.keys(posts[0])).toEqual([
+      'id',
       'staff',
       'attendance',
       'ts',
@@ -94,7 +95,9 @@ describe('location task', () => {
       'battery',
       'mock',
     ]);
+    expect(posts[0].id).toMatch(/^[a-z0-9]{15}$/);
     expect(posts[0]).toEqual({
+      id: posts[0].id,
       staff: 'staff1',
       attendance: 'att1',
       ts: '2026-03-04T05:06:07.089Z',

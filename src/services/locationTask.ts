@@ -1,3 +1,4 @@
+import { newRecordId } from '../../shared/lib/recordId';
 import { formatUtcIso } from '../../shared/lib/dateTime';
 import { haversineDistance } from '../../shared/lib/distance';
 import type { PositionFix, PositionRequest } from '../platform/location/definitions';
@@ -111,6 +112,7 @@ export class _LocationTaskHandler implements TaskHandler {
     if (this.barelyMoved(fix)) return;
 
     const ping: Ping = {
+      id: newRecordId(),
       staff: this.staffId,
       attendance: this.attendanceId,
       ts: formatUtcIso(new Date()),
@@ -144,7 +146,8 @@ export class _LocationTaskHandler implements TaskHandler {
 
 /** The task for one run of the service, using the worker's own preferences store. */
 export function createLocationTask(context: TaskContext): _LocationTaskHandler {
-  PingQueue.configure({ prefs: async () => context.prefs });
+  // Punches are the page's to age: the worker's clock is not the one that read them.
+  PingQueue.configure({ prefs: async () => context.prefs, foreignPunch: 'wait' });
   return new _LocationTaskHandler(context);
 }
 

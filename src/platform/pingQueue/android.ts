@@ -29,6 +29,21 @@ export class AndroidPingQueue implements NativePingQueue {
     return (await Tracking.queuePendingCount()).count;
   }
 
+  async keep(entryJson: string): Promise<void> {
+    await this.moveOldQueue();
+    await Tracking.queueKeep({ entry: entryJson });
+  }
+
+  async holds(recordId: string): Promise<boolean> {
+    await this.moveOldQueue();
+    return (await Tracking.queueHolds({ id: recordId })).held;
+  }
+
+  async refusedSummary(): Promise<{ count: number; lastMessage: string | null }> {
+    const { count, lastMessage } = await Tracking.queueRefused();
+    return { count, lastMessage: lastMessage ?? null };
+  }
+
   private moveOldQueue(): Promise<void> {
     this.moved ??= this.moveOnce().catch((error: unknown) => {
       this.moved = undefined;

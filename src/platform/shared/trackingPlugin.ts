@@ -42,8 +42,19 @@ export interface TrackingPlugin {
   queueSendOrQueue(options: { ping: string; serverUrl: string; token: string }): Promise<void>;
   queueFlush(options: { serverUrl: string; token: string }): Promise<{ sent: number }>;
   queuePendingCount(): Promise<{ count: number }>;
+  /** Appends a kept punch (see docs/outbox.md) behind everything that waits. */
+  queueKeep(options: { entry: string }): Promise<void>;
+  /** Whether a kept punch of this record id still waits. */
+  queueHolds(options: { id: string }): Promise<{ held: boolean }>;
+  /** Entries refused for good (a 4xx other than 401, 403, 408, 429), kept aside, never retried. */
+  queueRefused(): Promise<{ count: number; lastMessage?: string | null }>;
   /** Older entries (from the page's own store) put in front of the native queue. */
   queueAdopt(options: { entries: string[] }): Promise<void>;
+  /**
+   * `SystemClock.elapsedRealtime()` and an identifier of the current boot (the same for every
+   * reading until the phone restarts).
+   */
+  monotonicClock(): Promise<{ elapsedMs: number; bootId: string }>;
   locationStatus(): Promise<{
     enabled: boolean;
     fine: boolean;

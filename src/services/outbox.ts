@@ -1,0 +1,142 @@
+import { isJsonObject, type JsonObject } from '../../shared/backend/json';
+import type { MonotonicReading } from '../platform/clock/definitions';
+
+/**
+ * The phone's writes that wait for the network, in one line under "ping_queue", oldest
+ * first: pings (stored as the ping itself, as earlier builds stored them) and punches
+ * (check-ins and check-outs, stored as a `Punch`). A shift's check-in is thus sent before its
+ * pings and its check-out after them.
+ */
+
+/** The age sent for a punch whose clock reading belongs to another run of the clock. */
+export const UNKNOWN_AGE = -1;
+
+/** A check-in (create) or check-out (update) of a shift, kept until it is delivered. */
+export interface Punch {
+  outbox: 'punch';
+  method: 'POST' | 'PATCH';
+  collection: 'attendance';
+  /** The shift's record id, chosen by the phone at check-in. */
+  id: string;
+  /** The fields to write, the punch's clock time among them. */
+  body: JsonObject;
+  /** Where the punch's age on the phone goes when it is sent. */
+  ageField: 'in_age_ms' | 'out_age_ms';
+  /** The monotonic clock at the punch; null when it could not be read. */
+  clock: MonotonicReading | null;
+}
+
+/** What a context does with a punch whose clock reading it cannot age. */
+export type ForeignPunch = 'wait' | 'unknownAge';
+
+function isReading(value: unknown): value is MonotonicReading {
+  return (
+    isJsonObject(value) && typeof value.elapsedMs === 'number' && typeof value.bootId === 'string'
+  );
+}
+
+/** The punch a stored entry holds, or null for a ping. */
+export function punchOf(entry: Record<string, unknown>): Punch | null {
+  if (entry.outbox !== 'punch') return null;
+  const { method, collection, id, body, ageField, clock } = entry;
+  if (method !== 'POST' && method !== 'PATCH') return null;
+  if (collection !== 'attendance' || typeof id !== 'string' || !isJsonObject(body)) return null;
+  if (ageField !== 'in_age_ms' && ageField !== 'out_age_ms') return null;
+  return {
+    outbox: 'punch',
+    method,
+    collection,
+    id,
+    body,
+    ageField,
+    clock: isReading(clock) ? clock : null,
+  };
+}
+
+/**
+ * The punch's age by the monotonic clock, now; `UNKNOWN_AGE` when its reading is of another
+ * run of the clock (or none), or null when this context leaves such punches to the one that
+ * made them.
+ */
+export function punchAge(
+  punch: Punch,
+  now: MonotonicReading | null,
+  foreign: ForeignPunch,
+): number | null {
+  if (punch.clock && now && punch.clock.bootId === now.bootId) {
+    return Math.max(0, Math.round(now.elapsedMs - punch.clock.elapsedMs));
+  }
+  return foreign === 'wait' ? null : UNKNOWN_AGE;
+}
+
+/** The request that delivers a punch of the given age. */
+export function punchRequest(
+  serverUrl: string,
+  punch: Punch,
+  age: number,
+): { url: string; method: 'POST' | 'PATCH'; body: string } {
+  const records = `${serverUrl}/api/collections/${punch.collection}/records`;
+  return {
+    url: punch.method === 'POST' ? records : `${records}/${encodeURIComponent(punch.id)}`,
+    method: punch.method,
+    body: JSON.stringify({ ...punch.body, [punch.ageField]: age }),
+  };
+}
+
+/**
+ * A check-out refused because the shift is closed already: a resent one whose first answer
+ * was lost, or one that a manager's check-out overtook. Either way the shift is closed, which
+ * is all the entry was for.
+ */
+export function closedAlready(punch: Punch, message: string): boolean {
+  return punch.method === 'PATCH' && message === 'This shift is already checked out.';
+}
+
+/** Where a punch was made: the fix that the fence test used. */
+export interface PunchFix {
+  lat: number;
+  lng: number;
+  acc: number;
+}
+
+/** The check-in of a new shift, with the id the phone chose for it. */
+export function checkInPunch(
+  shift: { id: string; staff: string; site: string; checkIn: string },
+  fix: PunchFix,
+  clock: MonotonicReading | null,
+): Punch {
+  return {
+    outbox: 'punch',
+    method: 'POST',
+    collection: 'attendance',
+    id: shift.id,
+    body: {
+      id: shift.id,
+      staff: shift.staff,
+      site: shift.site,
+      check_in: shift.checkIn,
+      in_lat: fix.lat,
+      in_lng: fix.lng,
+      in_acc: fix.acc,
+    },
+    ageField: 'in_age_ms',
+    clock,
+  };
+}
+
+/** The check-out of a shift. */
+export function checkOutPunch(
+  shift: { id: string; checkOut: string },
+  fix: PunchFix,
+  clock: MonotonicReading | null,
+): Punch {
+  return {
+    outbox: 'punch',
+    method: 'PATCH',
+    collection: 'attendance',
+    id: shift.id,
+    body: { check_out: shift.checkOut, out_lat: fix.lat, out_lng: fix.lng, out_acc: fix.acc },
+    ageField: 'out_age_ms',
+    clock,
+  };
+}
