@@ -2,6 +2,11 @@ import type { PrefsStore } from '../prefs/definitions';
 import { Tracking } from '../shared/trackingPlugin';
 import type { NativePingQueue } from './definitions';
 
+/** Capacitor's rejection of a plugin method that the native build does not have. */
+function isUnimplemented(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED';
+}
+
 /** Where earlier versions of the app kept the queue: the page's own preferences. */
 const PAGE_QUEUE_KEY = 'ping_queue';
 
@@ -36,12 +41,24 @@ export class AndroidPingQueue implements NativePingQueue {
 
   async holds(recordId: string): Promise<boolean> {
     await this.moveOldQueue();
-    return (await Tracking.queueHolds({ id: recordId })).held;
+    try {
+      return (await Tracking.queueHolds({ id: recordId })).held;
+    } catch (error) {
+      // A native build without kept punches holds none.
+      if (isUnimplemented(error)) return false;
+      throw error;
+    }
   }
 
   async refusedSummary(): Promise<{ count: number; lastMessage: string | null }> {
-    const { count, lastMessage } = await Tracking.queueRefused();
-    return { count, lastMessage: lastMessage ?? null };
+    try {
+      const { count, lastMessage } = await Tracking.queueRefused();
+      return { count, lastMessage: lastMessage ?? null };
+    } catch (error) {
+      // A native build that keeps no refused entries has none to show.
+      if (isUnimplemented(error)) return { count: 0, lastMessage: null };
+      throw error;
+    }
   }
 
   private moveOldQueue(): Promise<void> {
