@@ -608,7 +608,7 @@ const modified: Case[] = (
         : what === 'a check-out'
           ? checkOut()
           : what === 'a ping'
-            ? ping('ana', f.anaOpen)
+            ? pingOf('ana', f.anaOpen)
             : {};
     return { ...base, [key]: value };
   },
@@ -634,7 +634,7 @@ const outOfRange: Case[] = (
   ] as const
 ).map(([what, field, value, message]): Case => {
   const write = {
-    ping: ['ana', 'POST', () => records('pings'), () => ping('ana', f.anaOpen)],
+    ping: ['ana', 'POST', () => records('pings'), () => pingOf('ana', f.anaOpen)],
     'check-in': [
       'ibrahim',
       'POST',
@@ -694,7 +694,7 @@ const permitted: Case[] = [
     method: 'POST',
     path: () => records('pings'),
     body: () => ({
-      ...ping('ana', f.anaOpen),
+      ...pingOf('ana', f.anaOpen),
       lat: 90,
       lng: -180,
       acc: 20_000_000,
@@ -1005,7 +1005,7 @@ describe('access rules', () => {
     });
     const writes = [
       ['ibrahim', 'POST', records('attendance'), forgedShift],
-      ['ana', 'POST', records('pings'), ping('ana', f.anaOpen, '2030-01-01T00:00:00.000Z')],
+      ['ana', 'POST', records('pings'), pingOf('ana', f.anaOpen, '2030-01-01T00:00:00.000Z')],
       ['manager', 'PATCH', records('sites', f.sites.jetty), {}],
     ] as const;
     const [shiftsBefore, pingsBefore] = [await shiftsOf('ibrahim'), await pingsOf()];
