@@ -114,7 +114,9 @@ test('checking in runs the location task in its own worker, and its first ping r
   expect(headers.authorization).not.toMatch(/^Bearer /);
   expect(stored.secretBytes).not.toContain(headers.authorization);
   const body = post.postDataJSON() as Record<string, unknown>;
+  // The phone picks the record's id, so that a ping sent again is recognised, never doubled.
   expect(Object.keys(body)).toEqual([
+    'id',
     'staff',
     'attendance',
     'ts',
@@ -125,6 +127,7 @@ test('checking in runs the location task in its own worker, and its first ping r
     'battery',
     'mock',
   ]);
+  expect(body.id).toMatch(/^[a-z0-9]{15}$/);
   expect(body).toMatchObject({
     staff: ana.userId,
     attendance: attendanceId,
