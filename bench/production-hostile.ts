@@ -6,7 +6,7 @@
 import { Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { pingBody, signedIn, type UserApi } from '../test/support/api.ts';
+import { AT_JETTY, checkInAtJetty, pingBody, signedIn, type UserApi } from '../test/support/api.ts';
 import { goMissing } from '../production/binary.ts';
 import { startTemporaryProduction } from '../production/testing.ts';
 import type { RunningProduction } from '../production/server.ts';
@@ -27,7 +27,6 @@ const FLOOD_LANES = 100;
 const FLOOD_LIMIT = 20000;
 const MANAGER = { email: 'manager@ternhaven.test', password: 'manager-demo-1' };
 const ANA = { email: 'ana@ternhaven.test', password: 'staff-demo-1' };
-const AT_JETTY = { lat: 4.173, lng: 73.485 };
 
 interface Context {
   server: RunningProduction;
@@ -42,22 +41,6 @@ interface Case {
   windowMs: number;
   /** Starts the hostile load; the answer stops it and reports what it saw. */
   start(ctx: Context): Promise<() => Promise<string>>;
-}
-
-async function openShift(ana: UserApi): Promise<string> {
-  const sites = await ana.get<{ items: { id: string; name: string }[] }>(
-    '/api/collections/sites/records?perPage=100',
-  );
-  const jetty = sites.items.find((s) => s.name === 'Villimalé Jetty')!;
-  const shift = await ana.post('attendance', {
-    staff: ana.userId,
-    site: jetty.id,
-    check_in: new Date().toISOString(),
-    in_lat: AT_JETTY.lat,
-    in_lng: AT_JETTY.lng,
-    in_acc: 5,
-  });
-  return shift.id;
 }
 
 /** Pings accepted in the window, posted by POSTING_LANES lanes over kept-alive connections. */
@@ -197,7 +180,7 @@ async function runCase(c: Case): Promise<void> {
       signedIn(server.url, MANAGER),
       signedIn(server.url, ANA),
     ]);
-    const ctx = { server, manager, ana, shift: await openShift(ana) };
+    const ctx = { server, manager, ana, shift: await checkInAtJetty(ana) };
     const stop = await c.start(ctx);
     let peakMb = rssMb(server.pid);
     const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(server.pid))), 200);

@@ -22,6 +22,7 @@ import { startProductionOnFreePort } from '../production/testing.ts';
 import { newRecordId } from '../server/records/ids.ts';
 import { PingRetention } from '../server/retention.ts';
 import { startServer } from '../server/server.ts';
+import { DEMO_PASSWORDS } from '../test/support/backend.ts';
 import { requestJson } from '../test/support/jsonRequest.ts';
 
 const DISK_PINGS = 5_000;
@@ -30,7 +31,6 @@ const WINDOW_S = 8;
 const CONCURRENCY = 16;
 const RETENTION_DAYS = 180;
 const TARGET_RATIO = 0.8;
-const PASSWORDS = { manager: 'manager-demo-1', staff: 'staff-demo-1' };
 
 type Kind = 'local' | 'production';
 
@@ -77,8 +77,8 @@ async function start(kind: Kind, dataDir: string): Promise<Server> {
       port: 0,
       dataDir,
       jwtSecret: '',
-      demoManagerPassword: PASSWORDS.manager,
-      demoStaffPassword: PASSWORDS.staff,
+      demoManagerPassword: DEMO_PASSWORDS.manager,
+      demoStaffPassword: DEMO_PASSWORDS.staff,
       demoHistoryDays: 0,
       dashboardDir: join(dataDir, 'none'),
       // The server's own job would start on the backlog at once; the same job on the same
@@ -132,8 +132,8 @@ async function poster(url: string): Promise<Poster> {
       id: String((answer.json.record as { id: string }).id),
     };
   };
-  const manager = await signIn('manager@ternhaven.test', PASSWORDS.manager);
-  const ana = await signIn('ana@ternhaven.test', PASSWORDS.staff);
+  const manager = await signIn('manager@ternhaven.test', DEMO_PASSWORDS.manager);
+  const ana = await signIn('ana@ternhaven.test', DEMO_PASSWORDS.staff);
   const sites = await requestJson(
     `${url}/api/collections/sites/records`,
     'GET',

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { pingBody, type UserApi } from '../support/api.ts';
+import { checkInAtJetty, pingBody, type UserApi } from '../support/api.ts';
 import type { RunningBackend } from '../support/backend.ts';
 import { asAna, backendProcess } from './support.ts';
 
@@ -22,18 +22,7 @@ async function openShift(ana: UserApi): Promise<string> {
     `/api/collections/attendance/records?filter=${encodeURIComponent('check_out = null')}`,
   );
   if (open.items.length > 0) return open.items[0].id;
-  const sites = await ana.get<{ items: { id: string; name: string }[] }>(
-    '/api/collections/sites/records?perPage=100',
-  );
-  const jetty = sites.items.find((s) => s.name === 'Villimalé Jetty')!;
-  const shift = await ana.post('attendance', {
-    staff: ana.userId,
-    site: jetty.id,
-    check_in: new Date().toISOString(),
-    in_lat: 4.173,
-    in_lng: 73.485,
-  });
-  return shift.id;
+  return checkInAtJetty(ana);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Realtime streams: rights checked when events go out, slow readers cut off, streams bounded.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pingBody, signedIn, type UserApi } from '../support/api.ts';
+import { AT_JETTY, checkInAtJetty, pingBody, signedIn, type UserApi } from '../support/api.ts';
 import type { RunningBackend } from '../support/backend.ts';
 import {
   asAna,
@@ -17,7 +17,6 @@ import {
 const PER_ACCOUNT = 3;
 const MAX_TOPICS = 10;
 const MAX_STREAMS = 12;
-const AT_JETTY = { lat: 4.173, lng: 73.485 };
 
 let backend: RunningBackend;
 let manager: UserApi;
@@ -30,20 +29,7 @@ beforeAll(async () => {
     TH_REALTIME_MAX_CLIENTS: String(MAX_STREAMS),
   });
   [manager, ana] = await Promise.all([asManager(backend), asAna(backend)]);
-  const sites = await ana.get<{ items: { id: string; name: string }[] }>(
-    '/api/collections/sites/records?perPage=100',
-  );
-  const jetty = sites.items.find((s) => s.name === 'Villimalé Jetty')!;
-  shift = (
-    await ana.post('attendance', {
-      staff: ana.userId,
-      site: jetty.id,
-      check_in: new Date().toISOString(),
-      in_lat: AT_JETTY.lat,
-      in_lng: AT_JETTY.lng,
-      in_acc: 5,
-    })
-  ).id;
+  shift = await checkInAtJetty(ana);
 });
 afterAll(() => backend.dispose());
 

@@ -72,3 +72,23 @@ export function pingBody(staff: string, attendance: string, lat: number, lng: nu
     mock: false,
   };
 }
+
+/** Inside the fence of the demo's Villimalé Jetty, to which Ana is assigned. */
+export const AT_JETTY = { lat: 4.173, lng: 73.485 } as const;
+
+/** Checks `staff` in at the demo's Villimalé Jetty now; answers the new shift's id. */
+export async function checkInAtJetty(staff: UserApi): Promise<string> {
+  const sites = await staff.get<{ items: { id: string; name: string }[] }>(
+    '/api/collections/sites/records?perPage=100',
+  );
+  const jetty = sites.items.find((s) => s.name === 'Villimalé Jetty')!;
+  const shift = await staff.post('attendance', {
+    staff: staff.userId,
+    site: jetty.id,
+    check_in: new Date().toISOString(),
+    in_lat: AT_JETTY.lat,
+    in_lng: AT_JETTY.lng,
+    in_acc: 5,
+  });
+  return shift.id;
+}
