@@ -4,9 +4,10 @@ import { chromiumPath } from './test/support/chromium.ts';
 
 // Each worker serves the app and starts its backends on ports of its own (e2e/support/test.ts),
 // so test files run side by side; the tests of one file share its backend, one after another.
-// A worker is a browser and a backend or two: one per two cores this process may use.
+// A worker is a browser and a backend or two: one per two cores this process may use, and two
+// at the least, since the tests spend most of their time waiting on timers.
 const workers =
-  Number(process.env.TH_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+  Number(process.env.TH_E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: 'e2e',

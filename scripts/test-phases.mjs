@@ -8,8 +8,9 @@ import { availableParallelism } from 'node:os';
 const cores = availableParallelism();
 const slots = Number(process.env.TH_TEST_PHASES) || Math.max(1, Math.floor(cores / 4));
 // Browser workers per browser phase: a worker (a browser and a backend) per two cores, or per
-// three when the two browser phases run side by side.
-const browserWorkers = String(Math.max(1, Math.floor(cores / (slots > 1 ? 3 : 2))));
+// three when the two browser phases run side by side; two at the least, as the browser tests
+// spend most of their time waiting on timers, and two workers halve the run even on two cores.
+const browserWorkers = String(Math.max(2, Math.floor(cores / (slots > 1 ? 3 : 2))));
 
 /**
  * The phases, longest first. `after`: phases that must have passed first. `alone`: runs with
