@@ -8,7 +8,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { DEMO, freePort, startBackend, withDatabase } from '../test/support/backend.ts';
 import { chromiumPath } from '../test/support/chromium.ts';
 import { pingBody } from '../test/support/api.ts';
-import { newRecordId } from '../server/records/ids.ts';
+import { newRecordId } from '../shared/lib/recordId.ts';
 import { collectionByName } from '../server/schema.ts';
 import type { RunningServer } from '../server/server.ts';
 

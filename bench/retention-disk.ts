@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { goMissing } from '../production/binary.ts';
 import { startProductionOnFreePort } from '../production/testing.ts';
-import { newRecordId } from '../server/records/ids.ts';
+import { newRecordId } from '../shared/lib/recordId.ts';
 import { PingRetention } from '../server/retention.ts';
 import { startServer } from '../server/server.ts';
 import { DEMO_PASSWORDS } from '../test/support/backend.ts';

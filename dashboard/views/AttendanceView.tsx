@@ -26,7 +26,7 @@ import { shiftMarks } from '../marks.ts';
 import { reviewsOf } from '../reviews.ts';
 import { CorrectionForm } from './CorrectionForm.tsx';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
-import { ClearReviewButton, useReviews } from './ReviewMark.tsx';
+import { ClearReviewButton, useReviews } from './ClearReviewButton.tsx';
 import { Marks } from './Marks.tsx';
 
 const PER_PAGE = 50;

@@ -32,7 +32,7 @@ import { useCompanySettings } from '../useCompanySettings.ts';
 import { useLoader } from '../useLoader.ts';
 import { LoadFailed } from './LoadFailed.tsx';
 import { Marks } from './Marks.tsx';
-import { ClearReviewButton } from './ReviewMark.tsx';
+import { ClearReviewButton } from './ClearReviewButton.tsx';
 import './workforce.css';
 
 /** The chosen period as typed (DD/MM/YYYY, both ends included), a site or all, a person or all. */

@@ -17,7 +17,7 @@ import { useLoader } from '../useLoader.ts';
 import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
 import { LoadFailed } from './LoadFailed.tsx';
 import { Marks } from './Marks.tsx';
-import { ClearReviewButton } from './ReviewMark.tsx';
+import { ClearReviewButton } from './ClearReviewButton.tsx';
 import './workforce.css';
 
 interface Trail {

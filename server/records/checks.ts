@@ -58,14 +58,14 @@ export function checkBody(def: CollectionDef, body: Record<string, unknown>): vo
 }
 
 /**
- * Refuses, with its reason, a write that the rules would refuse or that forges a record; and
- * writes the server's marks on a staff member's punch into the row to be stored.
+ * Refuses, with its reason, a write that the rules would refuse or that forges a record; else
+ * answers the fields the server writes beside it (its marks on a staff member's punch).
  */
-export function checkWrite(store: StoreLookups, write: CheckedWrite, now = Date.now()): void {
+export function checkWrite(store: StoreLookups, write: CheckedWrite, now = Date.now()): Row {
   const { def, auth, next, current } = write;
   const caller = auth && { id: String(auth.id), role: String(auth.role ?? '') };
   const checked = { collection: def.name, caller, next, current };
   refuse(writeRefusal(lookupsOf(store), checked, now));
   const dateText = (ms: number | null) => (ms === null ? '' : formatDate(new Date(ms)));
-  Object.assign(next, punchMarks(checked, dateText, now));
+  return punchMarks(checked, dateText, now) ?? {};
 }

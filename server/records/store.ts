@@ -27,7 +27,7 @@ import {
   type RecordJson,
 } from './values.ts';
 import { withExpand, type ExpandSource } from './expand.ts';
-import { newRecordId } from './ids.ts';
+import { newRecordId } from '../../shared/lib/recordId.ts';
 import { compileSort, type ListQuery } from './query.ts';
 import { columnValues, quote, rowSql } from './rowSql.ts';
 import { WriteBatches, type ChangeAction, type ChangeListener } from './writeBatch.ts';
@@ -248,7 +248,7 @@ export class RecordStore {
     const row: Row = { ...emptyRow(def), ...input.values };
     if (row.id === '') row.id = newRecordId();
     row.created = row.updated = nowText();
-    if (!bypassRules) checkWrite(this, { def, auth, next: row });
+    if (!bypassRules) Object.assign(row, checkWrite(this, { def, auth, next: row }));
     this.checkStoredForm(def, row, 'Failed to create record.');
     const request = { auth, body: this.ruleBody(input) };
     if (!bypassRules && !this.ruleMatchesRow(def, def.createRule, row, request)) {
@@ -346,12 +346,8 @@ export class RecordStore {
     const current = this.findRow(def, id);
     if (!current) throw new ApiError(404);
     const next = { ...current, ...input.values };
-    checkWrite(this, { def, auth, current, next });
     // What the checks mark on the record (a late punch's arrival) is stored with the change.
-    for (const key of Object.keys(next)) {
-      const asked = key in input.values ? input.values[key] : current[key];
-      if (next[key] !== asked) input.values[key] = next[key];
-    }
+    Object.assign(input.values, checkWrite(this, { def, auth, current, next }));
     const request = { auth, body: this.ruleBody(input), current };
     if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
     // Checked after the rule, as the production server does: a refused caller learns nothing.

@@ -4,7 +4,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../server/db.ts';
 import { formatDate } from '../../server/records/dates.ts';
-import { newRecordId } from '../../server/records/ids.ts';
+import { newRecordId } from '../../shared/lib/recordId.ts';
 
 export const STAFF = 200;
 const SITES = 20;

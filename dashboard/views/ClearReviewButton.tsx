@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import type { BackendRecord } from '../../shared/backend/index.ts';
 import { useAction, useDashboard } from '../context.tsx';
-import { needsReview, reviewsOf, reviewText, type Review } from '../reviews.ts';
+import { needsReview, reviewsOf, type Review } from '../reviews.ts';
 import { useLoader } from '../useLoader.ts';
 
 const NO_REVIEWS: ReadonlyMap<string, Review> = new Map();
@@ -11,12 +11,6 @@ export function useReviews(shifts: readonly BackendRecord[]) {
   const { client } = useDashboard();
   const load = useCallback(() => reviewsOf(client, shifts), [client, shifts]);
   return useLoader<ReadonlyMap<string, Review>>(load, NO_REVIEWS);
-}
-
-/** "Review: …" with the reasons, while the shift waits for a manager's look. */
-export function ReviewMark(props: { review: Review | undefined }) {
-  if (!needsReview(props.review)) return null;
-  return <span className="review-mark">⚑ Review: {reviewText(props.review)}</span>;
 }
 
 /** Clears the review of a shift that needs one; nothing otherwise. */
