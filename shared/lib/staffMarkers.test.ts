@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BackendRecord, type JsonObject } from '../../shared/backend/index.ts';
-import { _OnShift, freshnessText, isLive } from '../../shared/lib/LiveShifts.ts';
-import { _initials } from '../../shared/lib/initials.ts';
-import { markersOf } from './ManagerScreen.present.ts';
+import { BackendRecord, type JsonObject } from '../backend/index.ts';
+import { _OnShift, freshnessText, isLive } from './LiveShifts.ts';
+import { _initials } from './initials.ts';
+import { markersOf } from './staffMarkers.ts';
 
 describe('_initials', () => {
   it.each([
@@ -45,9 +45,9 @@ describe('markersOf', () => {
       ['u4', entry('ibrahim nasheed', { lat: 5, lng: 6, ts: '2025-03-04 09:49:00Z' })],
     ]);
     expect(markersOf(shifts)).toEqual([
-      { id: 'u1', lat: 1, lng: 2, initials: 'AL', live: true },
-      { id: 'u2', lat: 3, lng: 4, initials: 'S', live: false },
-      { id: 'u4', lat: 5, lng: 6, initials: 'IN', live: false },
+      { id: 'u1', lat: 1, lng: 2, name: 'ana lopes', initials: 'AL', live: true },
+      { id: 'u2', lat: 3, lng: 4, name: 'sara', initials: 'S', live: false },
+      { id: 'u4', lat: 5, lng: 6, name: 'ibrahim nasheed', initials: 'IN', live: false },
     ]);
   });
 });
