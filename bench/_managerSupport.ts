@@ -20,7 +20,7 @@ export const AT_JETTY = { lat: 4.173, lng: 73.485 };
 export interface Bench {
   url: string;
   /** Stops the backend, lets `write` change its database directly, and starts it again. */
-  withDatabase(write: (server: RunningServer) => Promise<void>): Promise<void>;
+  withDatabase(write: (server: RunningServer) => Promise<unknown>): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -37,8 +37,15 @@ export async function startBench(env: Record<string, string> = {}): Promise<Benc
   };
 }
 
-/** `count` staff members, each with an open shift at the first site and one ping. */
-export async function seedOpenShifts(server: RunningServer, count: number): Promise<void> {
+/** One seeded staff member on shift; the password is Sara's. */
+export interface SeededShift {
+  email: string;
+  staffId: string;
+  shiftId: string;
+}
+
+/** `count` staff members, each with an open shift at the jetty and one ping there. */
+export async function seedOpenShifts(server: RunningServer, count: number): Promise<SeededShift[]> {
   const { db, store } = server;
   // Copies an existing staff row, password hash included: hashing 1000 passwords would
   // dominate the set-up.
@@ -50,15 +57,20 @@ export async function seedOpenShifts(server: RunningServer, count: number): Prom
   const insertUser = db.prepare(
     `INSERT INTO users (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   );
-  const site = db.prepare('SELECT id FROM sites LIMIT 1').get() as { id: string };
+  // The jetty, whose fence holds AT_JETTY: the shifts are where their site is.
+  const site = db.prepare('SELECT id FROM sites WHERE name = ?').get('Villimalé Jetty') as {
+    id: string;
+  };
   const bypass = { bypassRules: true };
   const checkIn = new Date(Date.now() - 3_600_000).toISOString();
+  const seeded: SeededShift[] = [];
   for (let i = 0; i < count; i++) {
     const id = newRecordId();
+    const email = `bench${i}@ternhaven.test`;
     insertUser.run({
       ...template,
       id,
-      email: `bench${i}@ternhaven.test`,
+      email,
       name: `Bench Staff ${i}`,
       token_key: newRecordId() + newRecordId(),
     });
@@ -83,7 +95,9 @@ export async function seedOpenShifts(server: RunningServer, count: number): Prom
       '',
       bypass,
     );
+    seeded.push({ email, staffId: id, shiftId: String(shift.id) });
   }
+  return seeded;
 }
 
 export interface ServedApp {
