@@ -12,3 +12,15 @@ export const keptCheckOutFields: readonly string[] = ['out_age_ms', 'out_sent_at
 /** The shift times a manager may correct, each change with a correction record. */
 export const correctedFields = ['check_in', 'check_out'] as const;
 export type CorrectedField = (typeof correctedFields)[number];
+
+/** What an approval holds; reopening it changes none of it. */
+export const approvalTerms: readonly string[] = [
+  'staff',
+  'period_from',
+  'period_to',
+  'starts_at',
+  'ends_at',
+  'minutes',
+  'shifts',
+  'by',
+];
