@@ -1,10 +1,10 @@
 // Every screen of the app and every page of the dashboard, in both themes, through axe-core's
 // WCAG 2.2 A and AA rules: no serious or critical finding. The run ends with how many screens
 // were scanned and what was found.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { axeFindings, type AxeFinding } from './support/axe.ts';
-import { signIn } from './support/app.ts';
+import { phoneAt, shownScreen, signIn } from './support/app.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 
 const THEMES = ['light', 'dark'] as const;
@@ -45,20 +45,10 @@ async function scan(page: Page, screen: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-async function phone(browser: Browser, at: { latitude: number; longitude: number }) {
-  const context = await browser.newContext({ geolocation: { ...at, accuracy: 5 } });
-  await context.grantPermissions(['geolocation', 'notifications']);
-  const page = await context.newPage();
-  await page.goto('/');
-  return page;
-}
-
-const shownScreen = (page: Page) => page.locator('.th-screen:not([hidden])');
-
 test('the app: sign-in, home, attendance log, guide, on shift, manager map', async ({
   browser,
 }) => {
-  const page = await phone(browser, FAR_FROM_SITES);
+  const page = await phoneAt(browser, FAR_FROM_SITES);
   await expect(page.getByText('Sign in with the account your manager gave you')).toBeVisible();
   await scan(page, 'sign-in');
   await signIn(page, { email: ANA.email, password: 'not-the-password' });
@@ -80,13 +70,13 @@ test('the app: sign-in, home, attendance log, guide, on shift, manager map', asy
   await scan(page, 'reliability guide, a brand open');
   await page.context().close();
 
-  const staff = await phone(browser, AT_JETTY);
+  const staff = await phoneAt(browser, AT_JETTY);
   await signIn(staff, SARA);
   await staff.locator('ion-button.th-main-button').click();
   await expect(staff.getByText(/On shift since/)).toBeVisible();
   await scan(staff, 'home, on shift');
 
-  const manager = await phone(browser, AT_JETTY);
+  const manager = await phoneAt(browser, AT_JETTY);
   await signIn(manager, DEMO.manager);
   await expect(manager.locator('.th-staff-marker')).toHaveCount(1);
   await scan(manager, 'manager map');
