@@ -1,8 +1,10 @@
 package com.ternhaven.ternhavenStaff.tracking;
 
+import java.io.UnsupportedEncodingException;
 import java.net.URLEncoder;
 import java.nio.charset.StandardCharsets;
-import java.util.Set;
+import java.util.Arrays;
+import java.util.List;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -15,8 +17,8 @@ import org.json.JSONObject;
 public record Punch(String method, String collection, String id, JSONObject body, String ageField, Clock clock) {
     /** The age sent for a punch whose clock reading belongs to another boot, or has none. */
     public static final long UNKNOWN_AGE = -1;
-    private static final Set<String> METHODS = Set.of("POST", "PATCH");
-    private static final Set<String> AGE_FIELDS = Set.of("in_age_ms", "out_age_ms");
+    private static final List<String> METHODS = Arrays.asList("POST", "PATCH");
+    private static final List<String> AGE_FIELDS = Arrays.asList("in_age_ms", "out_age_ms");
     private static final String CLOSED_ALREADY = "This shift is already checked out.";
 
     /** The boot clock's reading when the punch was made, as the page passed it on. */
@@ -79,6 +81,10 @@ public record Punch(String method, String collection, String id, JSONObject body
 
     /** Text as one segment of a URL path: a space as %20, not the form's "+". */
     static String pathSegment(String text) {
-        return URLEncoder.encode(text, StandardCharsets.UTF_8).replace("+", "%20");
+        try {
+            return URLEncoder.encode(text, StandardCharsets.UTF_8.name()).replace("+", "%20");
+        } catch (UnsupportedEncodingException e) {
+            throw new IllegalStateException("UTF-8 is missing", e);
+        }
     }
 }

@@ -2,6 +2,7 @@ package com.ternhaven.ternhavenStaff.tracking;
 
 import android.content.SharedPreferences;
 import java.util.ArrayList;
+import java.util.Collections;
 import java.util.List;
 import java.util.concurrent.locks.ReentrantLock;
 import java.util.function.Supplier;
@@ -53,7 +54,7 @@ public final class StoredPingQueue {
         Delivery delivery = poster.post(serverUrl + PINGS_PATH, token, pingJson);
         switch (delivery.outcome()) {
             case RETRY -> enqueue(pingJson);
-            case REFUSED -> refused.add(List.of(new RefusedPings.Refusal(pingJson, delivery.message())));
+            case REFUSED -> refused.add(Collections.singletonList(new RefusedPings.Refusal(pingJson, delivery.message())));
             case ACCEPTED -> { }
         }
     }

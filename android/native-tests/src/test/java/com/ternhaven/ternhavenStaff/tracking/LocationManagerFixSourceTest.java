@@ -12,6 +12,7 @@ import android.location.Location;
 import android.location.LocationManager;
 import android.os.SystemClock;
 import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource.LocationPermissions;
+import java.time.Duration;
 import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
@@ -22,6 +23,7 @@ import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
 import org.robolectric.annotation.Config;
 import org.robolectric.shadows.ShadowLocationManager;
+import org.robolectric.shadows.ShadowSystemClock;
 
 @RunWith(RobolectricTestRunner.class)
 @Config(sdk = 34)
@@ -77,6 +79,8 @@ public class LocationManagerFixSourceTest {
         shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION);
         locations.setProviderEnabled(LocationManager.FUSED_PROVIDER, true);
         for (boolean mock : new boolean[] {true, false}) {
+            // The provider hands out again a fix younger than 10 s: the second must be new.
+            ShadowSystemClock.advanceBy(Duration.ofSeconds(11));
             Fix fix = deliver(true, location(LocationManager.FUSED_PROVIDER, mock));
             assertEquals(new Fix(4.2110, 73.5400, 12, 1.5, mock), fix);
         }
