@@ -26,7 +26,7 @@ import org.robolectric.annotation.Config;
 
 /** Uploads over real HTTP: to the local backend, and to a scripted server for the edge cases. */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class PostingTest {
     private static final java.util.function.Supplier<BootClock.Reading> BOOT_CLOCK =
         () -> BootClock.read(RuntimeEnvironment.getApplication().getContentResolver());
