@@ -22,6 +22,7 @@ export default defineConfig({
       'production/server.test.ts',
       'production/backup.test.ts',
       'production/trustedProxy.test.ts',
+      'production/dataModes.test.ts',
     ],
     env: { ...base.test?.env, TH_TEST_BACKEND: 'production' },
     globalSetup: ['production/buildOnce.ts'],

@@ -334,7 +334,7 @@ test('a shift’s trail shows its pings in time order, the mock one marked, and 
   await expect(pings.nth(1)).toContainText('Mock location');
 
   // On the map: one marker per ping, numbered in time order, the mock one apart, and the line.
-  const map = page.getByRole('img', { name: "Map of the shift's trail" });
+  const map = page.getByRole('region', { name: "Map of the shift's trail" });
   const markers = map.locator('.wf-marker.ping');
   await expect(markers).toHaveCount(5);
   const tops = await markers.evaluateAll((els) =>
@@ -375,7 +375,7 @@ test('Now lists who is on shift and follows their pings as they come', async ({ 
   await expect(row).toContainText('Harbour Works');
   await expect(row).toContainText('11/03/2025 13:00');
   await expect(row).toContainText('no pings yet');
-  const map = page.getByRole('img', { name: 'Map of the sites and the staff on shift' });
+  const map = page.getByRole('region', { name: 'Map of the sites and the staff on shift' });
   await expect(map.locator('path.fence')).toHaveCount(3);
 
   const ana = await signedIn(backend.url, DEMO.staff[0]);
@@ -442,7 +442,7 @@ test('the demo history fills the timesheet and a trail at once', async ({ browse
   await choosePeriod(page, siteDay(14), siteDay(0));
   const line = page.locator('.shift-line', { hasText: 'Mock location in 3 pings' });
   await line.getByRole('link', { name: 'Trail' }).click();
-  const map = page.getByRole('img', { name: "Map of the shift's trail" });
+  const map = page.getByRole('region', { name: "Map of the shift's trail" });
   await expect(map.locator('.wf-marker.ping.dot').first()).toBeVisible();
   await expect(map.locator('.wf-marker.ping.mock')).toHaveCount(3);
   expect(
@@ -525,7 +525,7 @@ for (const [size, viewport] of [
   }) => {
     const { context, page } = await dashboard(browser, viewport);
     await page.goto(`${backend.url}/#trail/${ids.stray}`);
-    const map = page.getByRole('img', { name: "Map of the shift's trail" });
+    const map = page.getByRole('region', { name: "Map of the shift's trail" });
     await expect(map.locator('.wf-marker.ping')).toHaveCount(5);
 
     const [checkIn, checkOut] = await Promise.all(

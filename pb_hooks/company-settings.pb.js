@@ -4,6 +4,12 @@ routerAdd(
   'GET',
   '/api/ternhaven/settings',
   (e) => {
+    // A deactivated account's earlier tokens read nothing, as they renew nothing.
+    if (e.auth.getBool('deactivated')) {
+      throw new ForbiddenError(
+        "The request doesn't satisfy the collection requirements to authenticate.",
+      );
+    }
     // Handlers share nothing with the file's top level, so the setting is read here.
     const text = $os.getenv('TH_OPEN_SHIFT_LIMIT_HOURS') || '12';
     const hours = /^\d+$/.test(text) ? Number(text) : NaN;

@@ -40,14 +40,20 @@ func main() {
 		Dir:          migrationsDir,
 	})
 
+	if err := keepDataToOwner(app.DataDir()); err != nil {
+		log.Fatal(err)
+	}
+
 	profileServing(app, cpuProfile)
 	bindSignInGuard(app, bounds.signIn)
 	bindRealtimeBounds(app, bounds)
 
+	trust := proxyTrustFromEnv()
 	app.OnServe().BindFunc(func(e *core.ServeEvent) error {
 		e.Server.ReadHeaderTimeout = bounds.headersTimeout
 		e.Server.IdleTimeout = bounds.idleTimeout
 		e.Server.ConnState = newConnectionBound(bounds.maxConnections).track
+		e.Router.Bind(trust.handler())
 		e.Router.BindFunc(refusePasswordWritesWithoutManageAccess)
 		dir := publicDir
 		if dir == "" {

@@ -102,6 +102,11 @@ export const offlinePunchFields: FieldDef[] = [
   { name: 'out_sent_at', type: 'date' },
   { name: 'out_review', type: 'text', max: 300 },
 ];
+/** Who cleared the shift's review and when: written by the server as a manager clears it. */
+export const reviewClearFields: FieldDef[] = [
+  { name: 'review_cleared_by', type: 'relation', collection: 'users' },
+  { name: 'review_cleared_at', type: 'date' },
+];
 // The rules below name the fields of the first release only: the record checks keep staff
 // from the server's marks and let the check-out carry its age.
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
@@ -198,7 +203,7 @@ export const collections: CollectionDef[] = [
     name: 'attendance',
     id: 'col_attendance',
     type: 'base',
-    fields: [...attendanceFields, ...offlinePunchFields],
+    fields: [...attendanceFields, ...offlinePunchFields, ...reviewClearFields],
     listRule: ownOrManager('staff'),
     viewRule: ownOrManager('staff'),
     createRule: attendanceCreateRule,

@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
@@ -48,7 +49,7 @@ function sourceFiles(dir: string): string[] {
     if (entry.name.startsWith('.') || NOT_SOURCE.has(entry.name)) return [];
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(path);
-    return /\.(tsx?|mjs)$/.test(entry.name) ? [path] : [];
+    return /\.(tsx?|[cm]?js)$/.test(entry.name) ? [path] : [];
   });
 }
 
@@ -74,21 +75,82 @@ function resolveImport(from: string, specifier: string): string | undefined {
 
 interface Import {
   file: string;
-  /** False for `import type`: it shapes the layering but runs nothing. */
+  /** False for an import of types only: it shapes the layering but runs nothing. */
   runs: boolean;
 }
 
-/** Static and dynamic imports and re-exports of other source files. */
+/** True when the import or export names types alone, so the compiler drops it. */
+function typesOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
+  if (ts.isExportDeclaration(node)) {
+    const clause = node.exportClause;
+    return (
+      node.isTypeOnly ||
+      (!!clause &&
+        ts.isNamedExports(clause) &&
+        clause.elements.length > 0 &&
+        clause.elements.every((e) => e.isTypeOnly))
+    );
+  }
+  const clause = node.importClause;
+  if (!clause) return false;
+  if (clause.isTypeOnly) return true;
+  const bindings = clause.namedBindings;
+  return (
+    !clause.name &&
+    !!bindings &&
+    ts.isNamedImports(bindings) &&
+    bindings.elements.length > 0 &&
+    bindings.elements.every((e) => e.isTypeOnly)
+  );
+}
+
+/**
+ * Every module a file names, as the compiler reads it: imports and re-exports in any quotes,
+ * `import()` calls and types, and `require()`.
+ */
+function specifiersOf(file: string, text: string): { specifier: string; runs: boolean }[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found: { specifier: string; runs: boolean }[] = [];
+  const visit = (node: ts.Node) => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteralLike(node.moduleSpecifier)
+    ) {
+      found.push({ specifier: node.moduleSpecifier.text, runs: !typesOnly(node) });
+    } else if (
+      ts.isImportEqualsDeclaration(node) &&
+      ts.isExternalModuleReference(node.moduleReference) &&
+      ts.isStringLiteralLike(node.moduleReference.expression)
+    ) {
+      found.push({ specifier: node.moduleReference.expression.text, runs: !node.isTypeOnly });
+    } else if (
+      ts.isCallExpression(node) &&
+      (node.expression.kind === ts.SyntaxKind.ImportKeyword ||
+        (ts.isIdentifier(node.expression) && node.expression.text === 'require')) &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      found.push({ specifier: node.arguments[0].text, runs: true });
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteralLike(node.argument.literal)
+    ) {
+      found.push({ specifier: node.argument.literal.text, runs: false });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** Imports and re-exports of other source files of the repository. */
 function importsOf(file: string): Import[] {
-  const text = readFileSync(file, 'utf8');
-  const found = [
-    ...text.matchAll(/^\s*(?:import|export)\s+(type\s)?[^'"]*?from\s+'(\.[^']+)'/gm),
-    ...text.matchAll(/^\s*import\s+()'(\.[^']+)'/gm),
-    ...text.matchAll(/import\(()'(\.[^']+)'\)/g),
-  ];
-  return found.flatMap(([, type, specifier]) => {
+  return specifiersOf(file, readFileSync(file, 'utf8')).flatMap(({ specifier, runs }) => {
+    if (!specifier.startsWith('.')) return [];
     const target = resolveImport(file, specifier);
-    return target ? [{ file: target, runs: !type }] : [];
+    return target ? [{ file: target, runs }] : [];
   });
 }
 
@@ -127,6 +189,45 @@ function forbiddenImports(files: string[]): string[] {
 }
 
 /**
+ * Inside the app, the folders each may import besides itself (docs/architecture.md): the root
+ * and its view pieces (`ui/`) sit on the screens, screens on the services, services on the
+ * platform. Tests and the fakes in `testing/` may reach any of them.
+ */
+const APP_LAYERS: Record<string, string[]> = {
+  ui: ['screens', 'services', 'platform'],
+  screens: ['ui', 'services', 'platform'],
+  services: ['platform'],
+  platform: [],
+};
+
+/**
+ * The files of a platform capability that code outside `platform/` may import: the instance
+ * for this platform (`index.ts`), its interfaces (`definitions.ts`), its errors, and the
+ * worker's side of the foreground service, which the worker loads without the page's providers.
+ */
+const PLATFORM_FACES =
+  /^src\/platform\/[^/]+\/(index|definitions|errors)\.ts$|^src\/platform\/foreground\/task\.ts$/;
+
+/** Imports inside `src/` that point against the layers or past a capability's face. */
+function outOfOrderInApp(files: string[]): string[] {
+  const layerOf = (file: string) => relative(join(root, 'src'), file).split('/')[0];
+  return files
+    .filter((file) => roomOf(file) === 'src' && !isTestCode(file) && layerOf(file) in APP_LAYERS)
+    .flatMap((file) => {
+      const from = layerOf(file);
+      return importsOf(file)
+        .filter((i) => roomOf(i.file) === 'src')
+        .filter((i) => {
+          const to = layerOf(i.file);
+          if (to === from) return false;
+          if (!APP_LAYERS[from].includes(to)) return true;
+          return to === 'platform' && !PLATFORM_FACES.test(relative(root, i.file));
+        })
+        .map((i) => `${relative(root, file)} -> ${relative(root, i.file)}`);
+    });
+}
+
+/**
  * Files that break the naming rule (README, "Contributing"): modules and tests are camelCase or
  * carry the name of the class or component they export; commands run by path are kebab-case.
  */
@@ -135,16 +236,44 @@ function misnamed(files: string[]): string[] {
     path.startsWith('scripts/') ||
     /^bench\/[^_/][^/]*\.ts$/.test(path) ||
     path === 'server/write-migration.ts';
-  return files
-    .map((file) => relative(root, file))
-    .filter((path) => !path.endsWith('vite-env.d.ts') && !/(^|\/)[\w-]+\.config\.ts$/.test(path))
-    .filter((path) => {
-      const name = basename(path).split('.')[0];
-      return command(path)
-        ? !/^[a-z0-9]+(-[a-z0-9]+)*$/.test(name)
-        : !/^_?[a-zA-Z][a-zA-Z0-9]*$/.test(name);
-    });
+  return (
+    files
+      .map((file) => relative(root, file))
+      .filter((path) => !path.endsWith('vite-env.d.ts') && !/(^|\/)[\w-]+\.config\.ts$/.test(path))
+      // The production server names its hooks and migrations by its own rule.
+      .filter((path) => !/^pb_(hooks|migrations)\//.test(path))
+      .filter((path) => {
+        const name = basename(path).split('.')[0];
+        return command(path)
+          ? !/^[a-z0-9]+(-[a-z0-9]+)*$/.test(name)
+          : !/^_?[a-zA-Z][a-zA-Z0-9]*$/.test(name);
+      })
+  );
 }
+
+describe('reading imports as the compiler does', () => {
+  it.each([
+    ['double quotes', 'import { a } from "../server/a";', true],
+    ['a re-export', "export { a } from '../server/a';", true],
+    ['a re-export of all', 'export * from "../server/a";', true],
+    ['a type-only re-export', "export type { A } from '../server/a';", false],
+    ['an import for its effect', 'import "../server/a";', true],
+    ['a dynamic import', 'const m = await import("../server/a");', true],
+    ['require', "const m = require('../server/a');", true],
+    ['a type-only import', 'import type { A } from "../server/a";', false],
+    ['types named one by one', "import { type A, type B } from '../server/a';", false],
+    ['a type beside a value', "import { type A, b } from '../server/a';", true],
+    ['an import type', "let a: import('../server/a').A;", false],
+    ['a multi-line import', "import {\n  a,\n  b,\n} from '../server/a';", true],
+  ])('finds %s', (_, text, runs) => {
+    expect(specifiersOf('shared/x.ts', text)).toEqual([{ specifier: '../server/a', runs }]);
+  });
+
+  it('ignores what only looks like an import', () => {
+    const text = "// import { a } from '../server/a';\nconst s = \"import '../server/b'\";";
+    expect(specifiersOf('shared/x.ts', text)).toEqual([]);
+  });
+});
 
 describe('module structure', () => {
   const files = sourceFiles(root);
@@ -160,6 +289,10 @@ describe('module structure', () => {
 
   it('imports across folders only as the table allows', () => {
     expect(forbiddenImports(files)).toEqual([]);
+  });
+
+  it('keeps the app one way: ui and screens, services, platform through its faces', () => {
+    expect(outOfOrderInApp(files)).toEqual([]);
   });
 
   it('names files by one rule', () => {

@@ -280,5 +280,7 @@ function TrailMap(props: { trail: Trail; layout: TrailLayout; whole: boolean }) 
     if (bounds.isValid()) map.fitBounds(bounds, { padding: [40, 40], maxZoom: 19, animate: false });
   }, [map, layout, whole]);
 
-  return <div ref={holder} className="wf-map" role="img" aria-label="Map of the shift's trail" />;
+  return (
+    <div ref={holder} className="wf-map" role="region" aria-label="Map of the shift's trail" />
+  );
 }

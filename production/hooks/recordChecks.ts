@@ -6,7 +6,7 @@
 import {
   bodyRefusal,
   judgesWrites,
-  punchMarks,
+  serverMarks,
   writeRefusal,
   type CheckLookups,
   type Fields,
@@ -19,6 +19,8 @@ interface PbRecord {
   getString(field: string): string;
   set(field: string, value: unknown): void;
   clone(): PbRecord;
+  /** The record as it was loaded, before this request's changes. */
+  original(): PbRecord;
   load(data: Record<string, unknown>): void;
 }
 interface PbCollection {
@@ -144,18 +146,18 @@ export function checkRequest(e: PbRequestEvent): void {
 }
 
 /**
- * Writes the server's marks on a staff member's check-in (`created`) or check-out into the
- * record about to be stored; `checkRequest` has let the write pass.
+ * Writes the fields the server writes into the shift about to be stored (`created`, or
+ * updated); `checkRequest` has let the write pass.
  */
-export function markPunch(e: PbRecordRequestEvent, created: boolean): void {
+export function markShift(e: PbRecordRequestEvent, created: boolean): void {
   if (!e.auth || e.hasSuperuserAuth()) return;
   const caller = { id: e.auth.id, role: e.auth.getString('role') };
-  const marks = punchMarks(
+  const marks = serverMarks(
     {
       collection: 'attendance',
       caller,
       next: fieldsOf(e.record),
-      current: created ? undefined : {},
+      current: created ? undefined : fieldsOf(e.record.original()),
     },
     (ms) => (ms === null ? '' : new DateTime(new Date(ms).toISOString())),
   );

@@ -3,7 +3,7 @@
 
 import {
   bodyRefusal,
-  punchMarks,
+  serverMarks,
   writeRefusal,
   type CheckLookups,
   type Refusal,
@@ -59,7 +59,7 @@ export function checkBody(def: CollectionDef, body: Record<string, unknown>): vo
 
 /**
  * Refuses, with its reason, a write that the rules would refuse or that forges a record; else
- * answers the fields the server writes beside it (its marks on a staff member's punch).
+ * answers the fields the server writes beside it.
  */
 export function checkWrite(store: StoreLookups, write: CheckedWrite, now = Date.now()): Row {
   const { def, auth, next, current } = write;
@@ -67,5 +67,5 @@ export function checkWrite(store: StoreLookups, write: CheckedWrite, now = Date.
   const checked = { collection: def.name, caller, next, current };
   refuse(writeRefusal(lookupsOf(store), checked, now));
   const dateText = (ms: number | null) => (ms === null ? '' : formatDate(new Date(ms)));
-  return punchMarks(checked, dateText, now) ?? {};
+  return serverMarks(checked, dateText, now) ?? {};
 }

@@ -133,6 +133,14 @@ export class BackendClient {
     return records.listAllByKeyset(this, collection, order, options);
   }
 
+  keysetPages(
+    collection: string,
+    order: KeysetOrder,
+    options?: KeysetOptions,
+  ): AsyncGenerator<readonly BackendRecord[], void, undefined> {
+    return records.keysetPages(this, collection, order, options);
+  }
+
   fetchOne(collection: string, id: string, options?: FetchOptions): Promise<BackendRecord> {
     return records.fetchOne(this, collection, id, options);
   }

@@ -95,10 +95,24 @@ export async function listAllByKeyset(
   order: KeysetOrder,
   options: KeysetOptions = {},
 ): Promise<BackendRecord[]> {
+  const all: BackendRecord[] = [];
+  for await (const items of keysetPages(transport, collection, order, options)) all.push(...items);
+  return all;
+}
+
+/**
+ * The pages of `listAllByKeyset` one by one, each asked for only when the one before has been
+ * taken, so that a caller who has seen enough stops the walk.
+ */
+export async function* keysetPages(
+  transport: RecordTransport,
+  collection: string,
+  order: KeysetOrder,
+  options: KeysetOptions = {},
+): AsyncGenerator<readonly BackendRecord[], void, undefined> {
   const { perPage = KEYSET_PAGE_SIZE, ...list } = options;
   const direction = order.descending ? '-' : '';
   const sort = `${direction}${order.field},${direction}id`;
-  const all: BackendRecord[] = [];
   let after = '';
   for (;;) {
     const filter = [list.filter, after]
@@ -109,9 +123,9 @@ export async function listAllByKeyset(
       query: listQuery(1, perPage, { ...list, filter, sort }, true),
     });
     const { items, perPage: served } = RecordPage.fromJson(answer);
-    all.push(...items);
+    if (items.length > 0) yield items;
     // As in listAll: a page short of the size the backend served ends the walk.
-    if (items.length === 0 || items.length !== served) return all;
+    if (items.length === 0 || items.length !== served) return;
     after = afterFilter(order, items[items.length - 1]);
   }
 }

@@ -7,16 +7,35 @@ import type { BackendClient, BackendRecord, RecordEvent, Unsubscribe } from '../
 import { parseDateTime } from './dateTime.ts';
 import { isFiniteNumber } from './numbers.ts';
 
-/** Newest-ping requests in flight at once during a load. */
+/** Newest-ping requests in flight at once, for the shifts the load's walk left short. */
 const PING_REQUESTS_AT_ONCE = 8;
+/** The newest pings kept per shift: whether someone left the site takes two. */
+const PINGS_KEPT = 2;
+/**
+ * A load reads the open shifts' pings newest first until every shift has its newest two, but
+ * no more than this many per shift: a phone silent for hours would otherwise make it read all
+ * the others' pings since. Shifts still short are then asked for one by one.
+ */
+const WALK_PINGS_PER_SHIFT = 3;
+const OPEN_SHIFT_PINGS = 'attendance.check_out = null';
+const NEWEST_FIRST = { field: 'ts', descending: true } as const;
 /** A position at most this many whole minutes old still counts as live. */
 const LIVE_MINUTES = 10;
 
 /** The backend operations the live model uses. */
 export type LiveBackend = Pick<
   BackendClient,
-  'listAll' | 'listPage' | 'fetchOne' | 'bindFilter' | 'subscribe'
+  'listAll' | 'listPage' | 'keysetPages' | 'fetchOne' | 'bindFilter' | 'subscribe'
 >;
+
+/** Runs a draw once the next frame is due. */
+export type FrameScheduler = (draw: () => void) => void;
+
+/** In a page, the browser's next frame; elsewhere (no screen) at once. */
+const nextFrame: FrameScheduler =
+  typeof requestAnimationFrame === 'function'
+    ? (draw) => void requestAnimationFrame(() => draw())
+    : (draw) => draw();
 
 export type Position = readonly [lat: number, lng: number];
 
@@ -77,17 +96,30 @@ export class LiveShifts {
 
   /** Aborted on close: a subscribe still waiting for its first connection gives up. */
   private closing = new AbortController();
+  /** A redraw asked for and not yet drawn: events until its frame share it. */
+  private drawPending = false;
 
   /**
    * `changed` is called after every change an event brings (a load leaves the redraw to its
    * caller); `shown` tells whether anyone still looks, so that a late load keeps no subscription;
-   * `catchUpFailed` hears of a failed re-read after the realtime stream came back.
+   * `catchUpFailed` hears of a failed re-read after the realtime stream came back. However
+   * fast events come, `changed` is called at most once per `frame`.
    */
   constructor(
     private readonly pb: LiveBackend,
     private readonly view: { changed(): void; shown(): boolean; catchUpFailed?(): void },
     private readonly now: () => number = Date.now,
+    private readonly frame: FrameScheduler = nextFrame,
   ) {}
+
+  private changed(): void {
+    if (this.drawPending) return;
+    this.drawPending = true;
+    this.frame(() => {
+      this.drawPending = false;
+      this.view.changed();
+    });
+  }
 
   /** Drops the subscriptions; a later load subscribes again. */
   close(): void {
@@ -115,10 +147,52 @@ export class LiveShifts {
       expand: 'staff,site',
       sort: '-check_in',
     });
+    const pings = await this.newestPingsOfOpen(open);
     this.openShifts.clear();
-    // The pings are asked for a few at a time; entries still go in in list order.
-    const pings = inPool(open, PING_REQUESTS_AT_ONCE, (record) => this.newestPings(record));
-    for (const [i, record] of open.entries()) await this.addOpen(record, pings[i]);
+    for (const record of open) await this.addOpen(record, pings.get(record.id) ?? []);
+  }
+
+  /**
+   * The newest two pings of each shift shown (attendance id → pings, newest first), from one
+   * walk over the open shifts' pings, newest first, and single requests only for the shifts
+   * the walk left short.
+   */
+  private async newestPingsOfOpen(
+    open: readonly BackendRecord[],
+  ): Promise<Map<string, BackendRecord[]>> {
+    const found = new Map<string, BackendRecord[]>();
+    // A shift without its staff record is not shown, so its pings are not needed.
+    for (const record of open) if (expandFirst(record, 'staff')) found.set(record.id, []);
+    const short = new Set(found.keys());
+    if (short.size === 0) return found;
+    const budget = short.size * WALK_PINGS_PER_SHIFT;
+    let read = 0;
+    try {
+      const pages = this.pb.keysetPages('pings', NEWEST_FIRST, { filter: OPEN_SHIFT_PINGS });
+      for await (const page of pages) {
+        for (const ping of page) {
+          const id = ping.valueAt('attendance', 'text');
+          const held = found.get(id);
+          if (!held || held.length >= PINGS_KEPT) continue;
+          held.push(ping);
+          if (held.length === PINGS_KEPT) short.delete(id);
+        }
+        read += page.length;
+        if (short.size === 0) return found;
+        if (read >= budget) break;
+      }
+      // Past the end of the walk the shifts still short have no more pings.
+      if (read < budget) return found;
+    } catch {
+      // The shifts the walk did not reach are asked for one by one.
+    }
+    const asked = [...short];
+    const answers = inPool(asked, PING_REQUESTS_AT_ONCE, (id) => this.newestPings(id));
+    for (const [i, id] of asked.entries()) {
+      const pings = await answers[i];
+      if (pings.length > found.get(id)!.length) found.set(id, [...pings]);
+    }
+    return found;
   }
 
   /**
@@ -131,7 +205,7 @@ export class LiveShifts {
     } catch {
       this.view.catchUpFailed?.();
     }
-    this.view.changed();
+    this.changed();
   }
 
   /** Subscribes anew, then drops the earlier handles, so each event is handled exactly once. */
@@ -162,14 +236,11 @@ export class LiveShifts {
    * Adds or replaces the staff member's entry. `newestPings` are the shift's newest two pings
    * when the caller already asked for them; otherwise they are asked for here.
    */
-  async addOpen(
-    record: BackendRecord,
-    newestPings: Promise<readonly BackendRecord[]> = this.newestPings(record),
-  ): Promise<void> {
+  async addOpen(record: BackendRecord, newestPings?: readonly BackendRecord[]): Promise<void> {
     const staff = expandFirst(record, 'staff');
     if (!staff) return;
     const site = expandFirst(record, 'site');
-    const [newest, before] = await newestPings;
+    const [newest, before] = newestPings ?? (await this.newestPings(record.id));
     const shift = new _OnShift(
       record,
       staff.valueAt('name', 'text'),
@@ -182,12 +253,10 @@ export class LiveShifts {
   }
 
   /** The shift's newest two pings, newest first; none when it has none or the request fails. */
-  private async newestPings(record: BackendRecord): Promise<readonly BackendRecord[]> {
-    // A shift without its staff record is not shown, so its pings are not needed.
-    if (!expandFirst(record, 'staff')) return [];
+  private async newestPings(attendanceId: string): Promise<readonly BackendRecord[]> {
     try {
-      const page = await this.pb.listPage('pings', 1, 2, {
-        filter: this.pb.bindFilter('attendance = {:a}', { a: record.id }),
+      const page = await this.pb.listPage('pings', 1, PINGS_KEPT, {
+        filter: this.pb.bindFilter('attendance = {:a}', { a: attendanceId }),
         sort: '-ts',
       });
       return page.items;
@@ -207,7 +276,7 @@ export class LiveShifts {
     if (event.action === 'update' && isSet(record.json.check_out)) {
       this.openShifts.delete(record.valueAt('staff', 'text'));
     }
-    this.view.changed();
+    this.changed();
   }
 
   private async addCreated(id: string): Promise<void> {
@@ -217,7 +286,7 @@ export class LiveShifts {
     } catch {
       // The shift appears with the next load.
     }
-    this.view.changed();
+    this.changed();
   }
 
   onPing(event: RecordEvent): void {
@@ -227,7 +296,7 @@ export class LiveShifts {
     if (!shift) return;
     shift.previousPing = shift.lastPing;
     shift.lastPing = ping;
-    this.view.changed();
+    this.changed();
   }
 }
 

@@ -28,6 +28,16 @@ export const CHECK_MESSAGES = {
     'Each change of a shift time needs a correction of its own, from the time the shift holds now to the new time. Record the correction, then change the time.',
 } as const;
 
+/** The refusal of a field that only the server writes. */
+export const serverWrittenMessage = (field: string): string =>
+  field.endsWith('_review') || field.startsWith('review_cleared_')
+    ? `"${field}" is written by the server. A manager clears a review with "review_cleared", which records who cleared it and when.`
+    : `"${field}" is written by the server. No request may set or change it.`;
+
+/** The refusal of a punch's age sent with anything but that punch. */
+export const ageMessage = (field: string): string =>
+  `"${field}" comes only with the punch it times, from the phone that kept it.`;
+
 /** The refusal of a field name with a "+" or "-" modifier, which says which one. */
 export const modifierMessage = (key: string): string =>
   `"${key}" is not a field. Send the value to store, without "+" or "-".`;

@@ -13,6 +13,7 @@ import {
 } from '../ui/icons.ts';
 import { PullToRefresh } from '../ui/PullToRefresh.tsx';
 import { IonCard, IonCardContent, IonItem, IonLabel, IonSpinner } from '../ui/ionicParts.ts';
+import { useKeyboardScroll } from '../ui/keyboardScroll.ts';
 import { BackButton } from '../ui/navigation.tsx';
 import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { useScreenState } from '../ui/screenState.ts';
@@ -21,10 +22,11 @@ import type { ChartPalette, HoursChart, HoursSeries } from './AttendanceLogScree
 import { _AttendanceLogScreenState, type ShiftMark } from './AttendanceLogScreen.state.ts';
 import { averageText, barTooltip } from './attendanceStats.ts';
 
-const MARKS: Record<ShiftMark, { icon: string; color: string }> = {
-  open: { icon: myLocationIcon, color: colors.primary },
-  flagged: { icon: warningIcon, color: signalColors.warningText },
-  done: { icon: checkCircleIcon, color: signalColors.success },
+// The mark says what the row's colour and symbol show, for those who hear the row.
+const MARKS: Record<ShiftMark, { icon: string; color: string; label: string }> = {
+  open: { icon: myLocationIcon, color: colors.primary, label: 'On shift' },
+  flagged: { icon: warningIcon, color: signalColors.warningText, label: 'Flagged' },
+  done: { icon: checkCircleIcon, color: signalColors.success, label: 'Checked out' },
 };
 
 /** The canvas needs plain colours: those of the theme in force when the chart is drawn. */
@@ -144,7 +146,12 @@ function ShiftCard({ state, record }: { state: _AttendanceLogScreenState; record
           <h3>{row.title}</h3>
           <p>{row.subtitle}</p>
         </IonLabel>
-        <IonIcon slot="end" icon={mark.icon} style={{ ...styles.markIcon, color: mark.color }} />
+        <IonIcon
+          slot="end"
+          icon={mark.icon}
+          aria-label={mark.label}
+          style={{ ...styles.markIcon, color: mark.color }}
+        />
       </IonItem>
     </IonCard>
   );
@@ -211,6 +218,8 @@ function body(state: _AttendanceLogScreenState): ReactElement {
 export function AttendanceLogScreen() {
   const state = useScreenState(() => new _AttendanceLogScreenState(PbService.instance));
   const bar = useScrolledBar();
+  // The rows and figures hold no control, so nothing else would let the keyboard scroll them.
+  const scrollArea = useKeyboardScroll('My attendance');
 
   return (
     <IonPage>
@@ -220,7 +229,7 @@ export function AttendanceLogScreen() {
           <IonTitle>My attendance</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent {...bar.contentProps}>
+      <IonContent ref={scrollArea} {...bar.contentProps}>
         <PullToRefresh onRefresh={() => state._load()} />
         {body(state)}
       </IonContent>

@@ -46,24 +46,31 @@ async function openManagerScreen(options: BackendClientOptions = {}) {
 }
 
 /** A check-in of Sara's at the jetty, as her phone sends it. */
-async function saraChecksIn() {
-  const sara = await signedIn(server.url, SARA);
-  const shift = await sara.post('attendance', {
-    staff: sara.userId,
-    site: await siteId(sara, 'Villimalé Jetty'),
+const saraChecksIn = () => checksIn(SARA, 'Villimalé Jetty', { lat: 4.173, lng: 73.485 });
+
+/** A check-in at `siteName`, at `at`, as the staff member's phone sends it. */
+async function checksIn(
+  account: { email: string; password: string },
+  siteName: string,
+  at: { lat: number; lng: number },
+) {
+  const staff = await signedIn(server.url, account);
+  const shift = await staff.post('attendance', {
+    staff: staff.userId,
+    site: await siteId(staff, siteName),
     check_in: new Date().toISOString(),
-    in_lat: 4.173,
-    in_lng: 73.485,
+    in_lat: at.lat,
+    in_lng: at.lng,
     in_acc: 5,
   });
   const checkOut = () =>
-    sara.patch('attendance', shift.id, {
+    staff.patch('attendance', shift.id, {
       check_out: new Date().toISOString(),
-      out_lat: 4.173,
-      out_lng: 73.485,
+      out_lat: at.lat,
+      out_lng: at.lng,
       out_acc: 5,
     });
-  return { sara, shift, checkOut };
+  return { sara: staff, shift, checkOut };
 }
 
 async function siteId(api: UserApi, name: string): Promise<string> {
@@ -154,6 +161,57 @@ describe('_ManagerScreenState against the local backend', () => {
       expect(state._error).toBeUndefined();
     } finally {
       state.dispose();
+    }
+  });
+
+  it('opens with as many requests for three on shift as for one, each with its newest two pings', async () => {
+    const AT_HARBOUR = { lat: 4.1755, lng: 73.5093 };
+    const shifts = [
+      await saraChecksIn(),
+      await checksIn(DEMO.staff[0], 'Harbour Works', AT_HARBOUR),
+      await checksIn(DEMO.staff[1], 'Harbour Works', AT_HARBOUR),
+    ];
+    try {
+      /** Three pings, one after another; the newest is at latitude 3. */
+      const pingThrice = async ({ sara: staff, shift }: (typeof shifts)[number]) => {
+        for (const lat of [1, 2, 3]) {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          await staff.post('pings', pingBody(staff.userId, shift.id, lat, 73));
+        }
+      };
+      const loadRequests = async () => {
+        const lists: string[] = [];
+        const state = await openManagerScreen({
+          fetch: (url, init) => {
+            if ((init?.method ?? 'GET') === 'GET' && url.includes('/records')) lists.push(url);
+            return fetch(url, init);
+          },
+        });
+        state.dispose();
+        const newest = shifts
+          .filter(({ sara: staff }) => state._openShifts.has(staff.userId))
+          .map(({ sara: staff }) =>
+            state._openShifts.get(staff.userId)!.recentPings.map((p) => p.json.lat),
+          );
+        return { lists: lists.length, newest };
+      };
+
+      await pingThrice(shifts[0]);
+      await shifts[1].checkOut();
+      await shifts[2].checkOut();
+      const one = await loadRequests();
+      expect(one.newest).toEqual([[3, 2]]);
+
+      shifts.splice(1, 2, ...[
+        await checksIn(DEMO.staff[0], 'Harbour Works', AT_HARBOUR),
+        await checksIn(DEMO.staff[1], 'Harbour Works', AT_HARBOUR),
+      ]);
+      await pingThrice(shifts[1]);
+      await pingThrice(shifts[2]);
+      const three = await loadRequests();
+      expect(three).toEqual({ lists: one.lists, newest: [[3, 2], [3, 2], [3, 2]] });
+    } finally {
+      for (const { checkOut } of shifts) await checkOut().catch(() => {});
     }
   });
 });

@@ -5,12 +5,14 @@ import {
   RecordPage,
   bindFilter,
   type JsonObject,
+  type KeysetOptions,
+  type KeysetOrder,
   type ListOptions,
   type RecordEvent,
   type SubscribeOptions,
 } from '../../shared/backend/index.ts';
 import { INITIAL_CAMERA } from './ManagerScreen.camera.ts';
-import type { LiveBackend } from '../../shared/lib/LiveShifts.ts';
+import type { FrameScheduler, LiveBackend } from '../../shared/lib/LiveShifts.ts';
 import {
   LOAD_FAILED_TEXT,
   _ManagerScreenState,
@@ -67,7 +69,12 @@ class ScriptedBackend implements LiveBackend {
   open: JsonObject[] = [];
   /** Full records for `fetchOne`, by id. */
   byId = new Map<string, JsonObject>();
+  /** Each shift's newest ping, by attendance id. */
   newestPing = new Map<string, JsonObject>();
+  /** Further pings, older ones among them. */
+  otherPings: JsonObject[] = [];
+  /** Records per page of a keyset walk. */
+  walkPageSize = 1000;
   failing = new Set<string>();
   /** Holds the answer to a shift's ping request for this long. */
   pingDelayMs = new Map<string, number>();
@@ -102,8 +109,26 @@ class ScriptedBackend implements LiveBackend {
     const delay = this.pingDelayMs.get(attendance);
     if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
     this.pingsInFlight--;
-    const found = this.newestPing.get(attendance);
-    return new RecordPage(page, perPage, -1, -1, found ? [new BackendRecord(found)] : []);
+    const found = this.pingsNewestFirst().filter((p) => p.attendance === attendance);
+    const items = found.slice(0, perPage).map((json) => new BackendRecord(json));
+    return new RecordPage(page, perPage, -1, -1, items);
+  }
+
+  /** The open shifts' pings newest first, as the walk on "attendance.check_out = null" gives them. */
+  async *keysetPages(collection: string, order: KeysetOrder, options: KeysetOptions = {}) {
+    const open = new Set(this.open.filter((a) => !a.check_out).map((a) => a.id));
+    const all = this.pingsNewestFirst().filter((p) => open.has(p.attendance as string));
+    for (let at = 0; ; at += this.walkPageSize) {
+      this.check(`keysetPages:${collection} ${JSON.stringify({ order, ...options })}`);
+      const items = all.slice(at, at + this.walkPageSize);
+      if (items.length > 0) yield items.map((json) => new BackendRecord(json));
+      if (items.length < this.walkPageSize) return;
+    }
+  }
+
+  private pingsNewestFirst(): JsonObject[] {
+    const all = [...this.newestPing.values(), ...this.otherPings];
+    return all.sort((a, b) => String(b.ts).localeCompare(String(a.ts)));
   }
 
   async fetchOne(collection: string, id: string): Promise<BackendRecord> {
@@ -161,7 +186,7 @@ interface Harness {
   clock: { now: number };
 }
 
-function harness(backend = new ScriptedBackend()): Harness {
+function harness(backend = new ScriptedBackend(), frame?: FrameScheduler): Harness {
   const clock = { now: NOW };
   const service = {
     pb: backend,
@@ -180,6 +205,7 @@ function harness(backend = new ScriptedBackend()): Harness {
     openExternal,
     dashboardUrl: 'http://backend.test',
     now: () => clock.now,
+    frame,
   });
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -203,8 +229,7 @@ describe('_ManagerScreenState load', () => {
     expect(h.backend.calls).toEqual([
       `listAll:sites ${JSON.stringify({ filter: 'status != "closed"' })}`,
       `listAll:attendance ${JSON.stringify({ filter: 'check_out = null', expand: 'staff,site', sort: '-check_in' })}`,
-      `listPage:pings 1 2 ${JSON.stringify({ filter: "attendance = 'a1'", sort: '-ts' })}`,
-      `listPage:pings 1 2 ${JSON.stringify({ filter: "attendance = 'a2'", sort: '-ts' })}`,
+      `keysetPages:pings ${JSON.stringify({ order: { field: 'ts', descending: true }, filter: 'attendance.check_out = null' })}`,
       'subscribe:pings *',
       'subscribe:attendance *',
     ]);
@@ -240,10 +265,57 @@ describe('_ManagerScreenState load', () => {
     expect(h.state._openShifts.get('u_ana')?.siteName).toBe('Villimalé Jetty');
   });
 
-  it('asks for newest pings a few at a time, yet keeps list order and each shift’s own ping', async () => {
+  it.each([2, 10])(
+    'opens with the same requests for %i shifts: one walk gives each its newest two pings',
+    async (count) => {
+      const h = harness();
+      h.backend.walkPageSize = 5;
+      const people = Array.from({ length: count }, (_, i) => ({ id: `u${i}`, name: `Staff ${i}` }));
+      h.backend.open = people.map((p, i) => shift(`a${i}`, p, harbour));
+      people.forEach((p, i) => {
+        h.backend.newestPing.set(`a${i}`, ping(p, `a${i}`, i, i, '2025-03-04 09:59:00Z'));
+        h.backend.otherPings.push(ping(p, `a${i}`, -i, -i, '2025-03-04 09:56:00Z'));
+        h.backend.otherPings.push(ping(p, `a${i}`, -i, -i, '2025-03-04 09:53:00Z'));
+      });
+      await h.state._load();
+      const [walks, pages] = ['keysetPages', 'listPage'].map(
+        (kind) => h.backend.calls.filter((c) => c.startsWith(kind)).length,
+      );
+      // The walk stops once every shift has two: for 2 shifts its first page, for 10 its fourth.
+      expect([walks, pages]).toEqual([count === 2 ? 1 : 4, 0]);
+      expect(keys(h.state)).toEqual(people.map((p) => p.id));
+      expect([...h.state._openShifts.values()].map((e) => e.recentPings.map((p) => p.json.ts))).toEqual(
+        people.map(() => ['2025-03-04 09:59:00Z', '2025-03-04 09:56:00Z']),
+      );
+    },
+  );
+
+  it('asks one by one only for the shifts whose pings lie beyond what the walk may read', async () => {
+    const h = harness();
+    h.backend.walkPageSize = 4;
+    const people = Array.from({ length: 3 }, (_, i) => ({ id: `u${i}`, name: `Staff ${i}` }));
+    h.backend.open = people.map((p, i) => shift(`a${i}`, p, harbour));
+    // Two busy phones with a dozen pings each since the third one last reported.
+    for (const i of [0, 1]) {
+      for (let m = 10; m < 58; m += 4) {
+        h.backend.otherPings.push(ping(people[i], `a${i}`, i, m, `2025-03-04 09:${m}:00Z`));
+      }
+    }
+    h.backend.newestPing.set('a2', ping(people[2], 'a2', 2, 2, '2025-03-04 09:05:00Z'));
+    await h.state._load();
+    expect(h.backend.calls.filter((c) => c.startsWith('keysetPages'))).toHaveLength(3);
+    expect(h.backend.calls.filter((c) => c.startsWith('listPage'))).toEqual([
+      `listPage:pings 1 2 ${JSON.stringify({ filter: "attendance = 'a2'", sort: '-ts' })}`,
+    ]);
+    expect(h.state._openShifts.get('u2')?.pos).toEqual([2, 2]);
+    expect(h.state._openShifts.get('u0')?.pos).toEqual([0, 54]);
+  });
+
+  it('asks shift by shift, a few at a time, when the walk fails, yet keeps list order', async () => {
     const h = harness();
     const people = Array.from({ length: 20 }, (_, i) => ({ id: `u${i}`, name: `Staff ${i}` }));
     h.backend.open = people.map((p, i) => shift(`a${i}`, p, harbour));
+    h.backend.failing.add('keysetPages:pings');
     people.forEach((p, i) => {
       h.backend.newestPing.set(`a${i}`, ping(p, `a${i}`, i, i, '2025-03-04 09:59:00Z'));
       // Earlier shifts answer later.
@@ -277,14 +349,15 @@ describe('_ManagerScreenState load', () => {
     const h = harness();
     h.backend.sites = [];
     await h.state._load();
-    expect(h.backend.calls.some((c) => c.startsWith('listPage'))).toBe(false);
+    expect(h.backend.calls.some((c) => /^(listPage|keysetPages)/.test(c))).toBe(false);
     expect(h.state._openShifts.size).toBe(0);
     expect(h.state._mapController.camera).toEqual(INITIAL_CAMERA);
   });
 
-  it('stores a shift without its ping when the ping request fails', async () => {
+  it('stores a shift without its ping when the ping requests fail', async () => {
     const h = harness();
     h.backend.open = [shift('a1', ana, harbour)];
+    h.backend.failing.add('keysetPages:pings');
     h.backend.failing.add('listPage:pings');
     await h.state._load();
     expect(h.state._openShifts.get('u_ana')?.lastPing).toBeUndefined();
@@ -469,6 +542,28 @@ describe('_ManagerScreenState realtime', () => {
     expect(h.redraws()).toBe(1);
   });
 
+  it('draws once a frame however many events come in it, and only when one changed something', async () => {
+    const frames: (() => void)[] = [];
+    const paced = harness(h.backend, (draw) => frames.push(draw));
+    await paced.state._load();
+    const afterLoad = paced.redraws();
+    for (let i = 0; i < 50; i++) {
+      h.backend.emit('pings', 'create', ping(ana, 'a1', 4 + i / 1000, 73.5, '2025-03-04 09:59:00Z'));
+    }
+    h.backend.emit('attendance', 'update', { id: 'b1', staff: 'u_ibrahim', check_out: 'x' });
+    expect([paced.redraws(), frames.length]).toEqual([afterLoad, 1]);
+    frames.shift()!();
+    expect(paced.redraws()).toBe(afterLoad + 1);
+    expect(paced.state._openShifts.get('u_ana')?.pos).toEqual([4.049, 73.5]);
+    expect(keys(paced.state)).toEqual(['u_ana']);
+
+    // Nothing for the screen: no frame asked for.
+    h.backend.emit('pings', 'create', ping(sara, 's1', 4.2, 73.5, '2025-03-04 09:59:00Z'));
+    expect(frames).toHaveLength(0);
+    h.backend.emit('pings', 'create', ping(ana, 'a1', 4.3, 73.5, '2025-03-04 09:59:30Z'));
+    expect(frames).toHaveLength(1);
+  });
+
   it('reads the open shifts and their pings again when the stream is back after a break', async () => {
     expect(h.backend.reconnectListeners.size).toBe(1);
     h.backend.calls.length = 0;
@@ -508,7 +603,7 @@ describe('_OnShift', () => {
     const h = harness();
     h.clock.now = clockAt;
     h.backend.open = [shift('a1', ana, harbour)];
-    h.backend.newestPing.set('a1', { staff: 'u_ana', lat: 4.2, lng: 73.5, ts } as JsonObject);
+    h.backend.newestPing.set('a1', { staff: 'u_ana', attendance: 'a1', lat: 4.2, lng: 73.5, ts } as JsonObject);
     await h.state._load();
     return h.state._openShifts.get('u_ana')!;
   }

@@ -9,6 +9,7 @@ import {
   expandFirst,
   LiveShifts,
   type _OnShift,
+  type FrameScheduler,
   type LiveBackend,
 } from '../../shared/lib/LiveShifts.ts';
 import { shiftsWithExceptions, type ShiftWithExceptions } from '../../shared/lib/liveExceptions.ts';
@@ -40,6 +41,8 @@ export interface ManagerScreenDeps {
   now?: () => number;
   /** The backend's company settings; the defaults when not given. */
   companySettings?: () => Promise<CompanySettings>;
+  /** When events redraw; the browser's next frame unless a test sets one. */
+  frame?: FrameScheduler;
 }
 
 export class _ManagerScreenState extends ScreenState {
@@ -60,6 +63,7 @@ export class _ManagerScreenState extends ScreenState {
         catchUpFailed: () => (this._error = LOAD_FAILED_TEXT),
       },
       deps.now,
+      deps.frame,
     );
   }
 

@@ -2,7 +2,7 @@ import { isJsonObject } from '../../shared/backend/json';
 import { globalFetch, type Fetch } from '../../shared/backend/transport';
 import { monotonicClock, type MonotonicClock } from '../platform/clock';
 import { ACCEPTED, blamesId, deliveryOf, RETRY, type Delivery } from './delivery';
-import { closedAlready, punchAge, punchOf, punchRequest, type ForeignPunch } from './outbox';
+import { punchAge, punchDelivery, punchOf, punchRequest, type ForeignPunch } from './outbox';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
 import { nativePingQueue, type NativePingQueue } from '../platform/pingQueue';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
@@ -91,7 +91,6 @@ function decodeObject(entry: string): Record<string, unknown> | null {
     return null;
   }
 }
-
 
 /** The last kept refusal, or null when none is kept. */
 function lastRefusal(kept: readonly string[]): RefusedSummary | null {
@@ -236,9 +235,7 @@ export class StoredPingQueue {
     const age = punchAge(punch, now, this.deps.foreignPunch);
     if (age === null) return LEFT;
     const request = punchRequest(serverUrl, punch, age);
-    const delivery = await this._post(request.url, token, request.body, request.method);
-    if (delivery.outcome === 'refused' && closedAlready(punch, delivery.message)) return ACCEPTED;
-    return delivery;
+    return punchDelivery(punch, await this._post(request.url, token, request.body, request.method));
   }
 
   /** One upload of a record's JSON text, sorted into its outcome. Never throws. */

@@ -5,7 +5,7 @@ import type { PositionFix, PositionRequest } from '../platform/location/definiti
 import { PositionTimeoutError } from '../platform/location/errors';
 import type { TaskContext, TaskHandler } from '../platform/foreground/definitions';
 import { runTask } from '../platform/foreground/task';
-import { withTimeLimit } from '../platform/shared/time';
+import { withTimeLimit } from '../../shared/lib/time';
 import { PingQueue } from './PingQueue';
 import type { Ping } from '../../shared/lib/ping';
 

@@ -1,10 +1,10 @@
-// Sign-in floods are throttled before any password is hashed, failures cannot lock the account
-// holder out, and refused password changes cost no hashing.
+// Sign-in floods are throttled, failures cannot lock the account holder out, and password
+// changes the rules refuse are refused. How long these take is bench/hostile-load.ts's to measure.
 
 import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, type RunningBackend } from '../support/backend.ts';
-import { backendProcess, HEALTH_LIMIT_MS, watchHealth } from './support.ts';
+import { backendProcess, watchHealth } from './support.ts';
 import { requestJson, type JsonAnswer } from '../support/jsonRequest.ts';
 
 const PER_PAIR = 10;
@@ -62,22 +62,19 @@ describe('a flood of failed sign-ins', () => {
       ),
     );
     await new Promise((r) => setTimeout(r, 50));
-    const started = performance.now();
     const valid = await signIn('127.0.0.2', DEMO.manager.email, DEMO.manager.password);
-    const validMs = performance.now() - started;
     const answers = await Promise.all(flood);
     agent.destroy();
     const record = await health.stop();
 
     expect(valid.status).toBe(200);
-    expect(validMs).toBeLessThan(1500);
     const refused = answers.filter((a) => a.status === 429);
     const failed = answers.filter((a) => a.status === 400);
     expect(refused.length + failed.length).toBe(answers.length);
     expect(failed.length).toBeLessThanOrEqual(PER_ADDRESS);
     expect(refused[0].json).toEqual(TOO_MANY);
     expect(record.failed).toBe(0);
-    expect(record.slowest).toBeLessThan(HEALTH_LIMIT_MS);
+    expect(record.answered).toBeGreaterThan(0);
   });
 
   it('does not count successful sign-ins', async () => {
@@ -116,7 +113,7 @@ describe('failed sign-ins cannot lock the account holder out', () => {
 });
 
 describe('a password change that the rules refuse', () => {
-  it('is refused before any hashing: many at once answer quickly', async () => {
+  it('is refused with 404, and health answers meanwhile', async () => {
     // From an address of its own: the flood above spent the budget of the usual one.
     const signedIn = await signIn('127.0.0.6', DEMO.staff[0].email, DEMO.staff[0].password);
     const ana = {
@@ -124,7 +121,6 @@ describe('a password change that the rules refuse', () => {
       userId: String((signedIn.json.record as { id: string }).id),
     };
     const health = watchHealth(backend.url);
-    const started = performance.now();
     const answers = await Promise.all(
       Array.from({ length: 200 }, () =>
         send(
@@ -136,11 +132,8 @@ describe('a password change that the rules refuse', () => {
         ),
       ),
     );
-    const took = performance.now() - started;
     const record = await health.stop();
     expect(new Set(answers.map((a) => a.status))).toEqual(new Set([404]));
-    // Hashing each would take several seconds in all.
-    expect(took).toBeLessThan(1500);
-    expect(record.slowest).toBeLessThan(HEALTH_LIMIT_MS);
+    expect(record.failed).toBe(0);
   });
 });

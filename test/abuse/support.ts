@@ -11,8 +11,6 @@ import { seedGrowth, type Seeded } from '../support/growthSeed.ts';
 export { rssMb } from '../support/processStats.ts';
 export { stalledReader, watchHealth, type HealthRecord } from '../support/hostileLoad.ts';
 
-export const HEALTH_LIMIT_MS = 200;
-
 /** This run's backends are production servers (TH_TEST_BACKEND=production). */
 export const ON_PRODUCTION = backendKind() === 'production';
 

@@ -1,7 +1,7 @@
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { ForegroundService as ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
 import type { PermissionState } from '@capacitor/core';
-import { pollUntil } from '../shared/time';
+import { pollUntil } from '../../../shared/lib/time';
 import { isRefusal, Tracking, type NativeNotice } from '../shared/trackingPlugin';
 import type {
   ForegroundService,

@@ -1,7 +1,7 @@
 import type { BatteryReader } from '../battery/definitions';
 import type { LocationProvider } from '../location/definitions';
 import type { PrefsStore } from '../prefs/definitions';
-import { pollUntil } from '../shared/time';
+import { pollUntil } from '../../../shared/lib/time';
 import type {
   ForegroundService,
   ForegroundServiceConfig,

@@ -1,6 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { withTimeLimit } from '../shared/time';
+import { withTimeLimit } from '../../../shared/lib/time';
 import { Tracking } from '../shared/trackingPlugin';
 import type {
   LocationPermission,

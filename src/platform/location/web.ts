@@ -6,7 +6,7 @@ import type {
 } from './definitions';
 import { LocationUnavailableError, PositionTimeoutError } from './errors';
 import { fixOf, wantsHighAccuracy } from './fix';
-import { withTimeLimit } from '../shared/time';
+import { withTimeLimit } from '../../../shared/lib/time';
 
 /**
  * The browser has no separate background permission: once granted, nothing more can be

@@ -1,6 +1,6 @@
 import { BackendError } from '../../../shared/backend/backendError.ts';
 import type { MonotonicClock, MonotonicReading } from '../../platform/clock/definitions.ts';
-import { withTimeLimit } from '../../platform/shared/time.ts';
+import { withTimeLimit } from '../../../shared/lib/time.ts';
 
 /**
  * How long a check-in or check-out waits for the server's answer before the phone keeps it

@@ -45,7 +45,7 @@ import org.robolectric.util.ReflectionHelpers;
  * the same store and queue as the native task, in the shapes of the bridge contract.
  */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class TrackingPluginTest {
     private static final String NOTICE = """
         {"channelId":"th_shift_tracking","channelName":"Shift tracking","channelDescription":"Shows while you are checked in at a site",

@@ -1,6 +1,7 @@
 package com.ternhaven.ternhavenStaff.tracking;
 
-import java.util.Set;
+import java.util.Arrays;
+import java.util.List;
 import org.json.JSONObject;
 
 /**
@@ -14,7 +15,7 @@ public record Delivery(Outcome outcome, String message) {
     public static final Delivery RETRY = new Delivery(Outcome.RETRY, null);
 
     /** Refusals that a later try (a new sign-in, a calmer or mended server) can overcome. */
-    private static final Set<Integer> PASSING_REFUSALS = Set.of(401, 403, 408, 429);
+    private static final List<Integer> PASSING_REFUSALS = Arrays.asList(401, 403, 408, 429);
 
     public static Delivery refused(String message) {
         return new Delivery(Outcome.REFUSED, message);

@@ -126,7 +126,7 @@ public final class HttpPingPoster implements PingPoster {
         for (int n; (n = in.read(buffer)) != -1; ) {
             if (kept.size() < ANSWER_CAP_BYTES) kept.write(buffer, 0, Math.min(n, ANSWER_CAP_BYTES - kept.size()));
         }
-        return kept.toString(StandardCharsets.UTF_8);
+        return new String(kept.toByteArray(), StandardCharsets.UTF_8);
     }
 
     private static JSONObject jsonObject(String text) {

@@ -11,7 +11,9 @@ import android.os.Build;
 import android.os.Bundle;
 import android.os.CancellationSignal;
 import android.os.Looper;
+import androidx.annotation.RequiresApi;
 import java.util.ArrayList;
+import java.util.Collections;
 import java.util.List;
 import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.ExecutionException;
@@ -45,7 +47,7 @@ public final class LocationManagerFixSource implements FixSource {
             for (String provider : providers) {
                 CancellationSignal cancel = new CancellationSignal();
                 cancels.add(cancel);
-                listeners.add(request(manager, provider, quality(highAccuracy, limitMs), cancel, first));
+                listeners.add(request(manager, provider, highAccuracy, limitMs, cancel, first));
             }
             Location location = first.result.get(limitMs, TimeUnit.MILLISECONDS);
             return Fix.of(location);
@@ -61,10 +63,8 @@ public final class LocationManagerFixSource implements FixSource {
     }
 
     private static List<String> providers(LocationManager manager, LocationPermissions granted, boolean highAccuracy) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S
-            && manager.hasProvider(LocationManager.FUSED_PROVIDER)
-            && manager.isProviderEnabled(LocationManager.FUSED_PROVIDER)) {
-            return List.of(LocationManager.FUSED_PROVIDER);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && fusedOn(manager)) {
+            return Collections.singletonList(LocationManager.FUSED_PROVIDER);
         }
         List<String> providers = new ArrayList<>();
         if (highAccuracy && granted.fine() && manager.isProviderEnabled(LocationManager.GPS_PROVIDER)) providers.add(LocationManager.GPS_PROVIDER);
@@ -74,27 +74,40 @@ public final class LocationManagerFixSource implements FixSource {
         return providers;
     }
 
-    /** The accuracy asked of the provider, where the platform takes it (Android 12+). */
-    private static LocationRequest quality(boolean highAccuracy, long limitMs) {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return null;
-        return new LocationRequest.Builder(0)
-            .setQuality(highAccuracy ? LocationRequest.QUALITY_HIGH_ACCURACY : LocationRequest.QUALITY_BALANCED_POWER_ACCURACY)
-            .setDurationMillis(Math.max(1, limitMs))
-            .build();
+    @RequiresApi(Build.VERSION_CODES.S)
+    private static boolean fusedOn(LocationManager manager) {
+        return manager.hasProvider(LocationManager.FUSED_PROVIDER) && manager.isProviderEnabled(LocationManager.FUSED_PROVIDER);
     }
 
     /** Asks one provider; gives the listener to remove afterwards (one per provider). */
     @SuppressWarnings({"deprecation", "MissingPermission"})
-    private static LocationListener request(LocationManager manager, String provider, LocationRequest quality, CancellationSignal cancel, FirstFix first) {
+    private static LocationListener request(LocationManager manager, String provider, boolean highAccuracy, long limitMs, CancellationSignal cancel, FirstFix first) {
         ProviderListener listener = new ProviderListener(first);
-        if (quality != null) {
-            manager.getCurrentLocation(provider, quality, cancel, Runnable::run, first::offer);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+            currentLocation(manager, provider, highAccuracy, limitMs, cancel, first);
         } else if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-            manager.getCurrentLocation(provider, cancel, Runnable::run, first::offer);
+            currentLocation(manager, provider, cancel, first);
         } else {
             manager.requestSingleUpdate(provider, listener, Looper.getMainLooper());
         }
         return listener;
+    }
+
+    /** Where the platform takes the accuracy asked of the provider (Android 12+). */
+    @RequiresApi(Build.VERSION_CODES.S)
+    @SuppressWarnings("MissingPermission")
+    private static void currentLocation(LocationManager manager, String provider, boolean highAccuracy, long limitMs, CancellationSignal cancel, FirstFix first) {
+        LocationRequest quality = new LocationRequest.Builder(0)
+            .setQuality(highAccuracy ? LocationRequest.QUALITY_HIGH_ACCURACY : LocationRequest.QUALITY_BALANCED_POWER_ACCURACY)
+            .setDurationMillis(Math.max(1, limitMs))
+            .build();
+        manager.getCurrentLocation(provider, quality, cancel, Runnable::run, first::offer);
+    }
+
+    @RequiresApi(Build.VERSION_CODES.R)
+    @SuppressWarnings("MissingPermission")
+    private static void currentLocation(LocationManager manager, String provider, CancellationSignal cancel, FirstFix first) {
+        manager.getCurrentLocation(provider, cancel, Runnable::run, first::offer);
     }
 
     /** The first position any of the asked providers gives; a failure once every one gave up. */

@@ -1,8 +1,10 @@
 package com.ternhaven.ternhavenStaff.tracking;
 
+import java.io.UnsupportedEncodingException;
 import java.net.URLEncoder;
 import java.nio.charset.StandardCharsets;
-import java.util.Set;
+import java.util.Arrays;
+import java.util.List;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -15,8 +17,8 @@ import org.json.JSONObject;
 public record Punch(String method, String collection, String id, JSONObject body, String ageField, Clock clock) {
     /** The age sent for a punch whose clock reading belongs to another boot, or has none. */
     public static final long UNKNOWN_AGE = -1;
-    private static final Set<String> METHODS = Set.of("POST", "PATCH");
-    private static final Set<String> AGE_FIELDS = Set.of("in_age_ms", "out_age_ms");
+    private static final List<String> METHODS = Arrays.asList("POST", "PATCH");
+    private static final List<String> AGE_FIELDS = Arrays.asList("in_age_ms", "out_age_ms");
     private static final String CLOSED_ALREADY = "This shift is already checked out.";
 
     /** The boot clock's reading when the punch was made, as the page passed it on. */
@@ -68,15 +70,21 @@ public record Punch(String method, String collection, String id, JSONObject body
     }
 
     /**
-     * A check-out refused because the shift is closed already (a resend whose first answer was
-     * lost, or a manager's check-out first): the shift is closed either way, all it was for.
+     * What the upload of this punch comes to. A check-out refused because the shift is closed
+     * already (a resent one whose first answer was lost, or a manager's check-out first) is
+     * delivered: the shift is closed either way, all it was for.
      */
-    public boolean closedAlready(Delivery delivery) {
-        return method.equals("PATCH") && delivery.outcome() == Delivery.Outcome.REFUSED && CLOSED_ALREADY.equals(delivery.message());
+    public Delivery delivery(Delivery answer) {
+        boolean closedAlready = method.equals("PATCH") && answer.outcome() == Delivery.Outcome.REFUSED && CLOSED_ALREADY.equals(answer.message());
+        return closedAlready ? Delivery.ACCEPTED : answer;
     }
 
     /** Text as one segment of a URL path: a space as %20, not the form's "+". */
     static String pathSegment(String text) {
-        return URLEncoder.encode(text, StandardCharsets.UTF_8).replace("+", "%20");
+        try {
+            return URLEncoder.encode(text, StandardCharsets.UTF_8.name()).replace("+", "%20");
+        } catch (UnsupportedEncodingException e) {
+            throw new IllegalStateException("UTF-8 is missing", e);
+        }
     }
 }

@@ -2,6 +2,7 @@ package com.ternhaven.ternhavenStaff.tracking;
 
 import android.content.SharedPreferences;
 import java.util.ArrayList;
+import java.util.Collections;
 import java.util.List;
 import java.util.concurrent.locks.ReentrantLock;
 import java.util.function.Supplier;
@@ -53,7 +54,7 @@ public final class StoredPingQueue {
         Delivery delivery = poster.post(serverUrl + PINGS_PATH, token, pingJson);
         switch (delivery.outcome()) {
             case RETRY -> enqueue(pingJson);
-            case REFUSED -> refused.add(List.of(new RefusedPings.Refusal(pingJson, delivery.message())));
+            case REFUSED -> refused.add(Collections.singletonList(new RefusedPings.Refusal(pingJson, delivery.message())));
             case ACCEPTED -> { }
         }
     }
@@ -98,8 +99,7 @@ public final class StoredPingQueue {
         Punch punch = Punch.of(entry);
         if (punch == null) return poster.post(serverUrl + PINGS_PATH, token, entry);
         Punch.Request request = punch.request(serverUrl, punch.ageAt(now()));
-        Delivery delivery = poster.send(request.method(), request.url(), token, request.body());
-        return punch.closedAlready(delivery) ? Delivery.ACCEPTED : delivery;
+        return punch.delivery(poster.send(request.method(), request.url(), token, request.body()));
     }
 
     /** The boot clock now, or null when it cannot be read (the punch's age is then unknown). */

@@ -3,6 +3,7 @@ package com.ternhaven.ternhavenStaff.tracking;
 import android.content.Context;
 import android.content.Intent;
 import android.os.Build;
+import androidx.annotation.RequiresApi;
 
 /** Starting and stopping the tracking service, as the page asks for it. */
 public final class TrackingControl {
@@ -23,10 +24,15 @@ public final class TrackingControl {
         Tracking.of(context).settings.want(notice, repeatMs);
         Intent intent = new Intent(context, TrackingForegroundService.class).setAction(TrackingForegroundService.ACTION_START);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            context.startForegroundService(intent);
+            startInForeground(context, intent);
         } else {
             context.startService(intent);
         }
+    }
+
+    @RequiresApi(Build.VERSION_CODES.O)
+    private static void startInForeground(Context context, Intent intent) {
+        context.startForegroundService(intent);
     }
 
     /**

@@ -7,6 +7,7 @@ import android.app.PendingIntent;
 import android.content.Context;
 import android.content.Intent;
 import android.os.Build;
+import androidx.annotation.RequiresApi;
 
 /** The persistent notification of the tracking service, on its own channel. */
 public final class TrackingNotification {
@@ -19,8 +20,7 @@ public final class TrackingNotification {
     public static Notification build(Context context, ServiceSettings.Notice notice) {
         Notification.Builder builder;
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            createChannel(context, notice);
-            builder = new Notification.Builder(context, notice.channelId());
+            builder = onChannel(context, notice);
         } else {
             builder = new Notification.Builder(context);
             if (!notice.sound()) builder.setSound(null);
@@ -41,7 +41,8 @@ public final class TrackingNotification {
         return builder.build();
     }
 
-    private static void createChannel(Context context, ServiceSettings.Notice notice) {
+    @RequiresApi(Build.VERSION_CODES.O)
+    private static Notification.Builder onChannel(Context context, ServiceSettings.Notice notice) {
         NotificationChannel channel = new NotificationChannel(notice.channelId(), notice.channelName(), notice.importance());
         channel.setDescription(notice.channelDescription());
         channel.enableVibration(notice.vibration());
@@ -49,6 +50,7 @@ public final class TrackingNotification {
         channel.setShowBadge(notice.badge());
         channel.setLockscreenVisibility(notice.visibility());
         context.getSystemService(NotificationManager.class).createNotificationChannel(channel);
+        return new Notification.Builder(context, notice.channelId());
     }
 
     private static int icon(Context context) {

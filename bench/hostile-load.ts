@@ -1,15 +1,17 @@
-// The production server under hostile load: ping throughput, health latency and memory while
-// 20 realtime streams never read, while 1,100 TCP connections sit idle, and during a flood of
-// wrong passwords; beside the same measures on a quiet server. Each case gets a fresh server.
-// Everything runs on 127.0.0.1, bounded by a fixed window per case and fixed counts.
+// Both backends under hostile load: ping throughput, health latency and memory while 20
+// realtime streams never read, while 1,100 TCP connections sit idle, during a flood of wrong
+// passwords and during a flood of password changes the rules refuse; beside the same measures
+// on a quiet server. Each case gets a fresh server. Everything runs on 127.0.0.1, bounded by a
+// fixed window per case and fixed counts. The abuse tests hold what the server does under such
+// load; the times it takes are held here.
 
 import { Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { AT_JETTY, checkInAtJetty, pingBody, signedIn, type UserApi } from '../test/support/api.ts';
 import { goMissing } from '../production/binary.ts';
-import { startTemporaryProduction } from '../production/testing.ts';
-import type { RunningProduction } from '../production/server.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
+import type { BackendKind } from '../production/testing.ts';
 import { stalledReader, watchHealth } from '../test/support/hostileLoad.ts';
 import { rssMb } from '../test/support/processStats.ts';
 import { requestJson } from '../test/support/jsonRequest.ts';
@@ -25,11 +27,16 @@ const IDLE_CONNECTIONS = 1100;
 const IDLE_RECHECK_MS = 15000;
 const FLOOD_LANES = 100;
 const FLOOD_LIMIT = 20000;
-const MANAGER = { email: 'manager@ternhaven.test', password: 'manager-demo-1' };
-const ANA = { email: 'ana@ternhaven.test', password: 'staff-demo-1' };
+const REFUSED_CHANGES = 200;
+const ANA = DEMO.staff[0];
+
+/** Targets: health answers within this while under load, ... */
+const HEALTH_TARGET_MS = 200;
+/** ... and a right password from elsewhere, or a batch of refused changes, within this. */
+const ANSWER_TARGET_MS = 1500;
 
 interface Context {
-  server: RunningProduction;
+  server: RunningBackend;
   manager: UserApi;
   ana: UserApi;
   shift: string;
@@ -40,7 +47,13 @@ interface Case {
   /** How long pings are posted meanwhile. */
   windowMs: number;
   /** Starts the hostile load; the answer stops it and reports what it saw. */
-  start(ctx: Context): Promise<() => Promise<string>>;
+  start(ctx: Context): Promise<() => Promise<Report>>;
+}
+
+interface Report {
+  text: string;
+  /** A time the case holds to ANSWER_TARGET_MS. */
+  answerMs?: number;
 }
 
 /** Pings accepted in the window, posted by POSTING_LANES lanes over kept-alive connections. */
@@ -76,7 +89,7 @@ function openIdle(port: number): Promise<{ socket: Socket; open: () => boolean }
 }
 
 const CASES: Case[] = [
-  { name: 'quiet', windowMs: WINDOW_MS, start: async () => async () => '' },
+  { name: 'quiet', windowMs: WINDOW_MS, start: async () => async () => ({ text: '' }) },
   {
     name: `${STALLED_STREAMS} never-reading streams`,
     // Long enough for the readers' socket buffers to fill.
@@ -110,7 +123,7 @@ const CASES: Case[] = [
         );
         const cut = (await Promise.all(ended)).filter(Boolean).length;
         for (const s of readers) s.destroy();
-        return `${readers.length} opened, ${refused} refused, ${cut} cut off`;
+        return { text: `${readers.length} opened, ${refused} refused, ${cut} cut off` };
       };
     },
   },
@@ -127,7 +140,9 @@ const CASES: Case[] = [
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         const later = idle.filter((c) => c.open()).length;
         for (const c of idle) c.socket.destroy();
-        return `open at the window's end ${atEnd}, after ${IDLE_RECHECK_MS / 1000} s ${later}`;
+        return {
+          text: `open at the window's end ${atEnd}, after ${IDLE_RECHECK_MS / 1000} s ${later}`,
+        };
       };
     },
   },
@@ -167,47 +182,81 @@ const CASES: Case[] = [
         await Promise.all(lanes);
         agent.destroy();
         const answers = [...counts].map(([status, n]) => `${n}×${status}`).join(', ');
-        return `${sent} wrong: ${answers}; right password elsewhere ${rightOne.status} in ${Math.round(rightMs)} ms`;
+        return {
+          text: `${sent} wrong: ${answers}; right password elsewhere ${rightOne.status} in ${Math.round(rightMs)} ms`,
+          answerMs: rightMs,
+        };
       };
+    },
+  },
+  {
+    name: `${REFUSED_CHANGES} refused password changes`,
+    windowMs: WINDOW_MS,
+    async start(ctx) {
+      // Staff may not change their record: refused before any password is hashed.
+      const url = `${ctx.server.url}/api/collections/users/records/${ctx.ana.userId}`;
+      const body = { password: 'another-pass-1', passwordConfirm: 'another-pass-1' };
+      const at = performance.now();
+      const answers = await Promise.all(
+        Array.from({ length: REFUSED_CHANGES }, () =>
+          requestJson(url, 'PATCH', body, { token: ctx.ana.token, localAddress: '127.0.0.6' }),
+        ),
+      );
+      const took = performance.now() - at;
+      const statuses = new Set(answers.map((a) => a.status));
+      return async () => ({
+        text: `answered ${[...statuses].join(', ')} in ${Math.round(took)} ms`,
+        answerMs: took,
+      });
     },
   },
 ];
 
-async function runCase(c: Case): Promise<void> {
-  const server = await startTemporaryProduction();
+/** Runs one case on a fresh backend of `kind`; false when it missed a target. */
+async function runCase(kind: BackendKind, c: Case): Promise<boolean> {
+  const server = await startBackend({ kind });
   try {
     const [manager, ana] = await Promise.all([
-      signedIn(server.url, MANAGER),
+      signedIn(server.url, DEMO.manager),
       signedIn(server.url, ANA),
     ]);
     const ctx = { server, manager, ana, shift: await checkInAtJetty(ana) };
     const stop = await c.start(ctx);
-    let peakMb = rssMb(server.pid);
-    const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(server.pid))), 200);
+    let peakMb = rssMb(server.pid());
+    const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(server.pid()))), 200);
     const health = watchHealth(server.url);
     const pings = await postPings(ctx, c.windowMs);
     const record = await health.stop();
     clearInterval(sampler);
-    const extra = await stop();
+    const report = await stop();
+    const met =
+      record.failed === 0 &&
+      record.slowest < HEALTH_TARGET_MS &&
+      (report.answerMs ?? 0) < ANSWER_TARGET_MS;
     console.log(
       [
-        c.name.padEnd(26),
+        `${kind.padEnd(10)} ${c.name.padEnd(30)}`,
         `pings ${String(pings).padStart(6)} in ${c.windowMs / 1000} s`,
         `health slowest ${Math.round(record.slowest)} ms, ${record.failed} failed`,
         `peak RSS ${Math.round(peakMb)} MB`,
-        extra,
+        report.text,
+        met ? '' : 'TARGET MISSED',
       ]
         .filter(Boolean)
         .join(' | '),
     );
+    return met;
   } finally {
-    await server.close();
+    await server.dispose();
   }
 }
 
+console.log(
+  `targets: health under ${HEALTH_TARGET_MS} ms with no failure; the right password elsewhere and the refused changes under ${ANSWER_TARGET_MS} ms`,
+);
 const missing = goMissing();
-if (missing) {
-  console.log(`skipped: ${missing}`);
-} else {
-  for (const c of CASES) await runCase(c);
-}
+if (missing) console.log(`production server skipped: ${missing}`);
+const kinds: BackendKind[] = missing ? ['local'] : ['local', 'production'];
+let allMet = true;
+for (const kind of kinds) for (const c of CASES) allMet = (await runCase(kind, c)) && allMet;
+if (!allMet) process.exitCode = 1;
