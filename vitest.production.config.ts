@@ -10,6 +10,7 @@ export default defineConfig({
       'server/main.test.ts',
       'server/protocol.test.ts',
       'server/rules.test.ts',
+      'server/approvals.test.ts',
       'server/malformed.test.ts',
       'server/client.test.ts',
       'server/retention.test.ts',

@@ -7,6 +7,7 @@
 
 import { fenceLimitM } from '../lib/fence.ts';
 import { haversineDistance } from '../lib/distance.ts';
+import { approvalRefusal, type ApprovalLookups } from './approvals.ts';
 import { outOfBounds } from './bounds.ts';
 import {
   checkOutFields,
@@ -38,7 +39,7 @@ export interface Caller {
 }
 
 /** What the checks read besides the write itself. */
-export interface CheckLookups {
+export interface CheckLookups extends ApprovalLookups {
   record(collection: 'sites' | 'attendance', id: string): Fields | undefined;
   /** Whether `staff` has an assignment to `site` (an active one, when asked). */
   isAssigned(staff: string, site: string, activeOnly: boolean): boolean;
@@ -172,7 +173,7 @@ export function bodyRefusal(collection: string, body: Fields): Refusal | undefin
 
 /** Whether `writeRefusal` judges writes of this collection; it lets every other one pass. */
 export const judgesWrites = (collection: string): boolean =>
-  collection === 'attendance' || collection === 'pings';
+  ['attendance', 'pings', 'corrections', 'approvals'].includes(collection);
 
 /** The reason to refuse a write that the rules would refuse or that forges a record. */
 export function writeRefusal(
@@ -201,6 +202,16 @@ function refusalMessage(
           ? checkOutRefusal(caller, current, next, now)
           : checkInRefusal(lookups, caller, next, now);
     if (own) return own;
+  }
+  if (caller) {
+    const manager = isManager(caller);
+    const held = approvalRefusal(lookups, {
+      collection,
+      caller: { id: caller.id, manager },
+      next,
+      current,
+    });
+    if (held) return held;
   }
   if (collection !== 'attendance') return undefined;
   const disordered = shiftTimesRefusal(next);

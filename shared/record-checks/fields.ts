@@ -10,6 +10,18 @@ export const keptCheckOutFields: readonly string[] = ['out_age_ms'];
 export const correctedFields = ['check_in', 'check_out'] as const;
 export type CorrectedField = (typeof correctedFields)[number];
 
+/** What an approval holds; reopening it changes none of it. */
+export const approvalTerms: readonly string[] = [
+  'staff',
+  'period_from',
+  'period_to',
+  'starts_at',
+  'ends_at',
+  'minutes',
+  'shifts',
+  'by',
+];
+
 /**
  * What only the server writes, for every caller, managers included: when a kept punch
  * arrived, why a manager should look at it, and who cleared a review and when.
