@@ -70,7 +70,7 @@ public final class LocationTask {
             try {
                 if (loadConfig) loadConfig();
                 captureSteps();
-            } catch (Exception | LinkageError e) {
+            } catch (Throwable e) {
                 // Background work reports nothing; the next repeat event tries again.
             } finally {
                 capturing.set(false);

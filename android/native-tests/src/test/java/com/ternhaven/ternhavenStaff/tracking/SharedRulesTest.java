@@ -17,7 +17,7 @@ import org.robolectric.annotation.Config;
 
 /** The native task's side of the rules the app holds too, each by its table in shared/cases/. */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class SharedRulesTest {
     private static List<String> texts(JSONArray array) {
         List<String> list = new ArrayList<>();
