@@ -2,10 +2,10 @@
 // readable text, touch targets of 48 px and the map's credit. UPDATE_DOCS_SCREENSHOT=1 also
 // saves each screen in each theme under docs/screens/.
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { schemes, type ThemeName } from '../shared/ui/theme.ts';
-import { signIn } from './support/app.ts';
+import { phoneAt, shownScreen, signIn } from './support/app.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 
 const THEMES: ThemeName[] = ['light', 'dark'];
@@ -23,16 +23,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await backend?.dispose();
 });
-
-async function phone(browser: Browser, at: { latitude: number; longitude: number }) {
-  const context = await browser.newContext({ geolocation: { ...at, accuracy: 5 } });
-  await context.grantPermissions(['geolocation', 'notifications']);
-  const page = await context.newPage();
-  await page.goto('/');
-  return page;
-}
-
-const shownScreen = (page: Page) => page.locator('.th-screen:not([hidden])');
 
 interface Finding {
   what: string;
@@ -186,7 +176,7 @@ async function checkLook(page: Page, name: string): Promise<void> {
 }
 
 test('sign-in, empty and with an error line that moves nothing', async ({ browser }) => {
-  const page = await phone(browser, NEAR_HARBOUR);
+  const page = await phoneAt(browser, NEAR_HARBOUR);
   await expect(page.getByText('Sign in with the account your manager gave you')).toBeVisible();
   await checkLook(page, 'sign-in');
 
@@ -202,7 +192,7 @@ test('sign-in, empty and with an error line that moves nothing', async ({ browse
 test('home far from every site, with its instruction readable; then inside a fence', async ({
   browser,
 }) => {
-  const page = await phone(browser, FAR_FROM_SITES);
+  const page = await phoneAt(browser, FAR_FROM_SITES);
   await signIn(page, ANA);
   const mainButton = page.locator('ion-button.th-main-button');
   await expect(mainButton).toHaveText('Move closer to check in');
@@ -233,7 +223,7 @@ test('home far from every site, with its instruction readable; then inside a fen
 });
 
 test('on shift at home, and the manager map with its credit and zoom', async ({ browser }) => {
-  const staff = await phone(browser, AT_JETTY);
+  const staff = await phoneAt(browser, AT_JETTY);
   await signIn(staff, SARA);
   const mainButton = staff.locator('ion-button.th-main-button');
   await expect(mainButton).toHaveText('Check in');
@@ -244,7 +234,7 @@ test('on shift at home, and the manager map with its credit and zoom', async ({ 
   await expect(staff.locator('.th-snackbar')).toHaveCount(0, { timeout: 8000 });
   await checkLook(staff, 'home-on-shift');
 
-  const page = await phone(browser, AT_JETTY);
+  const page = await phoneAt(browser, AT_JETTY);
   await signIn(page, DEMO.manager);
   await expect(page.locator('.th-shift')).toHaveCount(1);
   const credit = page.locator('.leaflet-control-attribution');

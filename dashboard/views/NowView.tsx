@@ -245,7 +245,7 @@ function NowMap({ live }: { live: LiveShifts }) {
     <div
       ref={holder}
       className="wf-map"
-      role="img"
+      role="region"
       aria-label="Map of the sites and the staff on shift"
     />
   );

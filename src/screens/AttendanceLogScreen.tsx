@@ -1,7 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
-import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
 import { PbService } from '../services/PbService.ts';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import {
@@ -13,18 +12,20 @@ import {
 } from '../ui/icons.ts';
 import { PullToRefresh } from '../ui/PullToRefresh.tsx';
 import { IonCard, IonCardContent, IonItem, IonLabel, IonSpinner } from '../ui/ionicParts.ts';
+import { useKeyboardScroll } from '../ui/keyboardScroll.ts';
 import { BackButton } from '../ui/navigation.tsx';
 import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { useScreenState } from '../ui/screenState.ts';
 import { colors, currentTheme, schemes, signalColors } from '../../shared/ui/theme.ts';
 import type { ChartPalette, HoursChart, HoursSeries } from './AttendanceLogScreen.chart.ts';
 import { _AttendanceLogScreenState, type ShiftMark } from './AttendanceLogScreen.state.ts';
-import { averageText, barTooltip } from './attendanceStats.ts';
+import { averageText, barTooltip, totalText } from './attendanceStats.ts';
 
-const MARKS: Record<ShiftMark, { icon: string; color: string }> = {
-  open: { icon: myLocationIcon, color: colors.primary },
-  flagged: { icon: warningIcon, color: signalColors.warningText },
-  done: { icon: checkCircleIcon, color: signalColors.success },
+// The mark says what the row's colour and symbol show, for those who hear the row.
+const MARKS: Record<ShiftMark, { icon: string; color: string; label: string }> = {
+  open: { icon: myLocationIcon, color: colors.primary, label: 'On shift' },
+  flagged: { icon: warningIcon, color: signalColors.warningText, label: 'Flagged' },
+  done: { icon: checkCircleIcon, color: signalColors.success, label: 'Checked out' },
 };
 
 /** The canvas needs plain colours: those of the theme in force when the chart is drawn. */
@@ -144,7 +145,12 @@ function ShiftCard({ state, record }: { state: _AttendanceLogScreenState; record
           <h3>{row.title}</h3>
           <p>{row.subtitle}</p>
         </IonLabel>
-        <IonIcon slot="end" icon={mark.icon} style={{ ...styles.markIcon, color: mark.color }} />
+        <IonIcon
+          slot="end"
+          icon={mark.icon}
+          aria-label={mark.label}
+          style={{ ...styles.markIcon, color: mark.color }}
+        />
       </IonItem>
     </IonCard>
   );
@@ -165,7 +171,7 @@ function LoadedLog({
           <h2 style={styles.caption}>This month</h2>
           <div style={styles.tiles}>
             {_statTile(String(stats.daysPresent), 'days present')}
-            {_statTile(formatOneDecimal(stats.totalHours), 'total hours')}
+            {_statTile(totalText(stats), 'total hours')}
             {_statTile(averageText(stats), 'avg hours/day')}
           </div>
           <h2 style={{ ...styles.caption, marginTop: 20 }}>Hours — last 14 days</h2>
@@ -211,6 +217,8 @@ function body(state: _AttendanceLogScreenState): ReactElement {
 export function AttendanceLogScreen() {
   const state = useScreenState(() => new _AttendanceLogScreenState(PbService.instance));
   const bar = useScrolledBar();
+  // The rows and figures hold no control, so nothing else would let the keyboard scroll them.
+  const scrollArea = useKeyboardScroll('My attendance');
 
   return (
     <IonPage>
@@ -220,7 +228,7 @@ export function AttendanceLogScreen() {
           <IonTitle>My attendance</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent {...bar.contentProps}>
+      <IonContent ref={scrollArea} {...bar.contentProps}>
         <PullToRefresh onRefresh={() => state._load()} />
         {body(state)}
       </IonContent>

@@ -108,17 +108,17 @@ export function HomeScreen() {
               aria-label="My attendance"
               onClick={() => void attendanceLog().then((screen) => nav.push(screen))}
             >
-              <IonIcon slot="icon-only" icon={historyIcon} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={historyIcon} />
             </IonButton>
             <IonButton
               title="Keep tracking reliable"
               aria-label="Keep tracking reliable"
               onClick={() => void reliabilityGuide().then((screen) => nav.push(screen))}
             >
-              <IonIcon slot="icon-only" icon={healthAndSafetyIcon} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={healthAndSafetyIcon} />
             </IonButton>
             <IonButton title="Sign out" aria-label="Sign out" onClick={() => void state._logout()}>
-              <IonIcon slot="icon-only" icon={logoutIcon} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={logoutIcon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -167,7 +167,11 @@ export function HomeScreen() {
             disabled={!button.enabled}
             onClick={() => void state.pressMainButton()}
           >
-            <IonIcon slot="start" icon={button.checksOut ? logoutIcon : loginIcon} />
+            <IonIcon
+              slot="start"
+              aria-hidden="true"
+              icon={button.checksOut ? logoutIcon : loginIcon}
+            />
             {button.label}
           </IonButton>
         </div>

@@ -87,10 +87,10 @@ export function ManagerScreen() {
               aria-label="Open full dashboard"
               onClick={() => state.openDashboard()}
             >
-              <IonIcon slot="icon-only" icon={dashboardIcon} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={dashboardIcon} />
             </IonButton>
             <IonButton title="Sign out" aria-label="Sign out" onClick={() => state.signOut()}>
-              <IonIcon slot="icon-only" icon={logoutIcon} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={logoutIcon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

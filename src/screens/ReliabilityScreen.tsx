@@ -78,7 +78,7 @@ export function ReliabilityScreen({
         </p>
         <IonCard>
           <IonItem button detail={false} lines="none" onClick={openBatterySettings}>
-            <IonIcon slot="start" icon={batteryPlusIcon} className="th-leading-icon" />
+            <IonIcon slot="start" aria-hidden="true" icon={batteryPlusIcon} className="th-leading-icon" />
             <IonLabel className="ion-text-wrap">
               <h2>1. Allow unrestricted battery use</h2>
               <p>
@@ -90,7 +90,7 @@ export function ReliabilityScreen({
         </IonCard>
         <IonCard>
           <IonItem lines="none">
-            <IonIcon slot="start" icon={locationOnIcon} className="th-leading-icon" />
+            <IonIcon slot="start" aria-hidden="true" icon={locationOnIcon} className="th-leading-icon" />
             <IonLabel className="ion-text-wrap">
               <h2>2. Location: &quot;Allow all the time&quot;</h2>
               <p>

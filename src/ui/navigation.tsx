@@ -145,7 +145,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="Back" title="Back" onClick={() => nav.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBackIcon} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBackIcon} />
       </IonButton>
     </IonButtons>
   );

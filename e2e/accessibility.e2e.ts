@@ -1,0 +1,105 @@
+// Every screen of the app and every page of the dashboard, in both themes, through axe-core's
+// WCAG 2.2 A and AA rules: no serious or critical finding. The run ends with how many screens
+// were scanned and what was found.
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
+import { axeFindings, type AxeFinding } from './support/axe.ts';
+import { phoneAt, shownScreen, signIn } from './support/app.ts';
+import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
+
+const THEMES = ['light', 'dark'] as const;
+const [ANA, , SARA] = DEMO.staff;
+const FAR_FROM_SITES = { latitude: 4.3, longitude: 73.6 };
+const AT_JETTY = { latitude: 4.173, longitude: 73.485 };
+const DESKTOP = { width: 1280, height: 900 };
+
+let backend: RunningBackend;
+const scanned: string[] = [];
+const found: (AxeFinding & { screen: string; theme: string })[] = [];
+
+test.beforeAll(async () => {
+  backend = await startBackend({ env: { TH_DEMO_HISTORY_DAYS: '14' } });
+});
+test.afterAll(async () => {
+  await backend?.dispose();
+  const elements = found.reduce((sum, f) => sum + f.targets.length, 0);
+  console.log(
+    `Accessibility scan: ${new Set(scanned).size} screens in ${THEMES.length} themes, ` +
+      `${found.length} serious or critical findings (${elements} elements)`,
+  );
+  for (const f of found) {
+    console.log(`  ${f.screen} (${f.theme}): ${f.rule}, ${f.impact}, at ${f.targets.join(', ')}`);
+  }
+});
+
+/** Scans what `page` shows in each theme; every screen is scanned however the others fare. */
+async function scan(page: Page, screen: string): Promise<void> {
+  for (const theme of THEMES) {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.waitForTimeout(400); // colour transitions run out
+    const findings = await axeFindings(page);
+    scanned.push(screen);
+    found.push(...findings.map((f) => ({ ...f, screen, theme })));
+    expect.soft(findings, `${screen}, ${theme}`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+test('the app: sign-in, home, attendance log, guide, on shift, manager map', async ({
+  browser,
+}) => {
+  const page = await phoneAt(browser, FAR_FROM_SITES);
+  await expect(page.getByText('Sign in with the account your manager gave you')).toBeVisible();
+  await scan(page, 'sign-in');
+  await signIn(page, { email: ANA.email, password: 'not-the-password' });
+  await expect(page.getByRole('alert')).toBeVisible();
+  await scan(page, 'sign-in, refused');
+
+  await signIn(page, ANA);
+  await expect(page.locator('ion-button.th-main-button')).toHaveText('Move closer to check in');
+  await scan(page, 'home, away from the sites');
+
+  await page.getByRole('button', { name: 'My attendance' }).click();
+  await expect(shownScreen(page).getByText('Shift log')).toBeVisible();
+  await scan(page, 'attendance log');
+  await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Keep tracking reliable' }).click();
+  await expect(shownScreen(page).getByText('Extra steps on some brands:')).toBeVisible();
+  await shownScreen(page).getByText('Samsung (One UI)').click();
+  await scan(page, 'reliability guide, a brand open');
+  await page.context().close();
+
+  const staff = await phoneAt(browser, AT_JETTY);
+  await signIn(staff, SARA);
+  await staff.locator('ion-button.th-main-button').click();
+  await expect(staff.getByText(/On shift since/)).toBeVisible();
+  await scan(staff, 'home, on shift');
+
+  const manager = await phoneAt(browser, AT_JETTY);
+  await signIn(manager, DEMO.manager);
+  await expect(manager.locator('.th-staff-marker')).toHaveCount(1);
+  await scan(manager, 'manager map');
+  await staff.context().close();
+  await manager.context().close();
+});
+
+test('the dashboard: sign-in and every page', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: DESKTOP });
+  const page = await context.newPage();
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await scan(page, 'dashboard sign-in');
+  await page.getByLabel('E-mail address').fill(DEMO.manager.email);
+  await page.getByLabel('Password').fill(DEMO.manager.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'On shift now' })).toBeVisible();
+  await scan(page, 'dashboard Now');
+  for (const tab of ['Timesheets', 'Attendance', 'Users', 'Sites', 'Assignments']) {
+    await page.getByRole('link', { name: tab, exact: true }).click();
+    await expect(page.getByRole('heading', { name: tab }).first()).toBeVisible();
+    await page.waitForTimeout(500);
+    await scan(page, `dashboard ${tab}`);
+  }
+  await context.close();
+});
