@@ -105,12 +105,20 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Builds the app against `backendUrl` into a temporary folder and serves it. */
-export async function serveApp(backendUrl: string): Promise<ServedApp> {
+/**
+ * Builds the app of the checkout at `root` (this one unless given) against `backendUrl` into a
+ * temporary folder and serves it.
+ */
+export async function serveApp(backendUrl: string, root = '.'): Promise<ServedApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'th-bench-app-'));
   process.env.VITE_BACKEND_URL = backendUrl;
   process.env.VITE_TILE_HOST = '127.0.0.1:9';
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
   const server: PreviewServer = await preview({
     logLevel: 'error',
     build: { outDir },
@@ -141,6 +149,9 @@ export async function managerPage(browser: Browser, appUrl: string): Promise<Pag
   await page.getByText('Live Map — Manager').waitFor();
   return page;
 }
+
+/** Another checkout to measure beside this one (for example main before a change), if set. */
+export const BASELINE = process.env.TH_BENCH_BASELINE;
 
 export function report(name: string, value: number, target: number, unit = 'ms'): boolean {
   const met = value <= target;
