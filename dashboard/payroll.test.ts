@@ -2,7 +2,6 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { BackendRecord } from '../shared/backend/index.ts';
 import {
-  hoursFromHundredths,
   isoLocal,
   payrollShiftsCsv,
   payrollSummaryCsv,
@@ -34,7 +33,6 @@ function shift(staff: typeof ana, checkIn: string, checkOut: string, extra = {})
 type Row = Record<string, string>;
 /** The file as a spreadsheet reads it: a standard parser, the byte-order mark allowed. */
 const read = (csv: string): Row[] => parse(`\uFEFF${csv}`, { columns: true, bom: true });
-const hundredths = (text: string) => Math.round(Number(text) * 100);
 
 describe('payroll export', () => {
   // The spring change of 2025: 2 a.m. on Sunday 9 March becomes 3 a.m.
@@ -75,7 +73,7 @@ describe('payroll export', () => {
     return { sheet, shifts };
   }
 
-  it('writes one row per shift that sums to the summary, with ISO times and marks', () => {
+  it('writes one row per shift whose minutes sum to the summary, with ISO times and marks', () => {
     const { sheet, shifts } = sheetOf();
     const rows = read(payrollShiftsCsv(sheet));
     const summary = read(payrollSummaryCsv(sheet));
@@ -101,16 +99,16 @@ describe('payroll export', () => {
 
     for (const person of summary) {
       const own = rows.filter((r) => r['E-mail'] === person['E-mail']);
-      const sum = own.reduce((total, r) => total + (r.Hours ? hundredths(r.Hours) : 0), 0);
-      expect(sum, person.Staff).toBe(hundredths(person['Total hours']));
       const minutes = own.reduce((total, r) => total + Number(r.Minutes || 0), 0);
       expect(minutes).toBe(Number(person['Total minutes']));
     }
+    // Totals from their minutes: three rows of 0.17 are 30 minutes, 0.50 h.
     const anaTotals = summary.find((r) => r.Staff === 'Ana Lopes')!;
     expect(anaTotals).toMatchObject({
       'Hours in week of 2025-03-03': '16.45',
-      'Hours in week of 2025-03-10': '0.51',
-      'Total hours': '16.96',
+      'Hours in week of 2025-03-10': '0.50',
+      'Total hours': '16.95',
+      'Total minutes': '1017',
       'Open shifts': '1',
     });
 
@@ -124,7 +122,8 @@ describe('payroll export', () => {
       'Check-out set to 2025-03-09T06:00:00-04:00 (was not set) by Mariam Shareef on ' +
         '2025-03-09T11:00:00-04:00: Forgot to check out',
     );
-    expect(fixed.Marks).toContain('Corrected: Check-out set to');
+    // The correction's text stands once, in its own column.
+    expect(fixed.Marks).toBe('Corrected: 1 correction, in the Corrections column');
 
     const mocked = rows.find((r) => r.Hours === '9.45')!;
     expect(mocked.Marks).toBe('Review: Mock location in 2 pings');
@@ -158,16 +157,6 @@ describe('payroll export', () => {
     const sly = read(payrollSummaryCsv(sheet)).find((r) => r['E-mail'] === 'sly@ternhaven.test')!;
     expect(sly['Hours in week of 2025-03-10']).toBe('0.00');
     expect(periodWeeks('2025-03-09', '2025-03-10').map((d) => d.getDate())).toEqual([3, 10]);
-  });
-
-  it.each([
-    [0, '0.00'],
-    [17, '0.17'],
-    [945, '9.45'],
-    [-50, '-0.50'],
-    [100000, '1000.00'],
-  ])('writes %d hundredths as %s', (value, text) => {
-    expect(hoursFromHundredths(value)).toBe(text);
   });
 
   it('writes local times with the offset of their instant', () => {

@@ -246,17 +246,17 @@ test('a timesheet counts local days and weeks across a daylight-saving change', 
   await expect
     .poll(() => daysOf(page, 'Ana Lopes'))
     .toEqual({
-      '2025-03-07': '8.0',
-      '2025-03-08': '7.0', // the short night: 7 hours by the clock on the wall's 8
-      '2025-03-09': '5.5', // 4.5 h, and the late shift that ended on Monday
-      'week 2025-03-03': '20.5',
-      '2025-03-10': '4.0',
+      '2025-03-07': '8.00 (8:00)',
+      '2025-03-08': '7.00 (7:00)', // the short night: 7 hours by the clock on the wall's 8
+      '2025-03-09': '5.50 (5:30)', // 4.5 h, and the late shift that ended on Monday
+      'week 2025-03-03': '20.50 (20:30)',
+      '2025-03-10': '4.00 (4:00)',
       '2025-03-11': 'open',
-      'week 2025-03-10': '4.0 + open',
+      'week 2025-03-10': '4.00 (4:00) + open',
     });
   const sheet = page.getByRole('region', { name: 'Timesheet of Ana Lopes' });
-  await expect(sheet.getByRole('heading')).toHaveText('Ana Lopes · 24.5 h + 1 open shift');
-  await expect(sheet.locator('tr.total .hours')).toHaveText('24.5 + open');
+  await expect(sheet.getByRole('heading')).toHaveText('Ana Lopes · 24.50 h (24:30) + 1 open shift');
+  await expect(sheet.locator('tr.total .hours')).toHaveText('24.50 (24:30) + open');
 
   await expect(sheet.locator('tr.total td').first()).toHaveText('Total 03/03/2025 – 16/03/2025');
 
@@ -307,7 +307,7 @@ test('the same shifts fall on other days under another time zone', async ({ brow
   await choosePeriod(page, '2025-03-03', '2025-03-16');
   await expect
     .poll(() => daysOf(page, 'Ana Lopes'))
-    .toMatchObject({ '2025-03-09': '11.5', '2025-03-10': '5.0' });
+    .toMatchObject({ '2025-03-09': '11.50 (11:30)', '2025-03-10': '5.00 (5:00)' });
   await context.close();
 });
 
@@ -474,9 +474,9 @@ for (const [size, viewport] of [
       'Total',
     ]);
     const ibrahimRow = summary.locator(`tr[data-staff="${ids.ibrahim}"]`);
-    // 4 + 11 + 1 + 15 minutes on the 5th, 20 on the 6th: 51 minutes, 0.85 h, whose binary
-    // value lies just below the half.
-    await expect(ibrahimRow.locator('[data-total]')).toHaveText('0.8');
+    // 4 + 11 + 1 + 15 minutes on the 5th, 20 on the 6th: 51 minutes, 0.85 h exactly, though
+    // its binary value lies just below.
+    await expect(ibrahimRow.locator('[data-total]')).toHaveText('0.85 (0:51)');
     // The summary comes before every person's detail.
     const order = await page
       .locator('section[aria-label="Summary"], section.wf-person')

@@ -5,13 +5,13 @@ routerUse((e) => {
   return e.next();
 });
 
-// The checks' marks on a staff member's punch go into the stored shift.
+// What the server writes beside a write of a shift goes into the stored shift.
 onRecordCreateRequest((e) => {
-  require(`${__hooks}/record-checks.js`).markPunch(e, true);
+  require(`${__hooks}/record-checks.js`).markShift(e, true);
   return e.next();
 }, 'attendance');
 onRecordUpdateRequest((e) => {
-  require(`${__hooks}/record-checks.js`).markPunch(e, false);
+  require(`${__hooks}/record-checks.js`).markShift(e, false);
   return e.next();
 }, 'attendance');
 

@@ -24,6 +24,8 @@ func main() {
 	flags.StringVar(&migrationsDir, "migrationsDir", "", "folder of the JS migrations (default DATA/../pb_migrations)")
 	flags.StringVar(&hooksDir, "hooksDir", "", "folder of the JS hooks (default DATA/../pb_hooks)")
 	flags.StringVar(&publicDir, "publicDir", "", "folder of static files served at / (default DATA/../pb_public)")
+	var cpuProfile string
+	flags.StringVar(&cpuProfile, "cpuProfile", os.Getenv("TH_CPU_PROFILE"), "file to write a CPU profile of the run to (default TH_CPU_PROFILE, none when empty)")
 	var bounds limits
 	bounds.register(flags)
 	// The flags are read before the plugins are configured; the commands parse them again later.
@@ -38,13 +40,20 @@ func main() {
 		Dir:          migrationsDir,
 	})
 
+	if err := keepDataToOwner(app.DataDir()); err != nil {
+		log.Fatal(err)
+	}
+
+	profileServing(app, cpuProfile)
 	bindSignInGuard(app, bounds.signIn)
 	bindRealtimeBounds(app, bounds)
 
+	trust := proxyTrustFromEnv()
 	app.OnServe().BindFunc(func(e *core.ServeEvent) error {
 		e.Server.ReadHeaderTimeout = bounds.headersTimeout
 		e.Server.IdleTimeout = bounds.idleTimeout
 		e.Server.ConnState = newConnectionBound(bounds.maxConnections).track
+		e.Router.Bind(trust.handler())
 		e.Router.BindFunc(refusePasswordWritesWithoutManageAccess)
 		dir := publicDir
 		if dir == "" {

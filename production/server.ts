@@ -9,7 +9,7 @@ import { demoHistory } from '../shared/demo/seedHistory.ts';
 import { keptSecret } from '../shared/host/keptSecret.ts';
 import type { Settings } from '../shared/host/settings.ts';
 import { ensureBinary, REPO_ROOT } from './binary.ts';
-import { ensureRecordChecksHook } from './hooks/build.ts';
+import { ensureHooks } from './hooks/build.ts';
 
 export interface Superuser {
   email: string;
@@ -34,6 +34,8 @@ export interface ProductionOptions {
   limits: ServerLimits;
   /** Days pings are kept, 0 for ever: the retention hook reads it as TH_PING_RETENTION_DAYS. */
   pingRetentionDays: number;
+  /** The reverse proxies whose forwarded-address headers the server believes. */
+  trustedProxies: string[];
   /** Where the server's own output goes; ignored by default. */
   output?: 'inherit' | 'ignore';
 }
@@ -104,6 +106,7 @@ export function productionOptions(settings: Settings, env = process.env): Produc
       signInWindowMs: settings.signInWindowMs,
     },
     pingRetentionDays: settings.pingRetentionDays,
+    trustedProxies: settings.trustedProxies,
   };
 }
 
@@ -215,8 +218,9 @@ export async function startProductionServer(
   options: ProductionOptions,
 ): Promise<RunningProduction> {
   const binary = ensureBinary();
-  await ensureRecordChecksHook();
-  mkdirSync(options.dataDir, { recursive: true });
+  await ensureHooks();
+  // The server itself keeps the folder to its owner; the secret below is written first.
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const superuser = { email: options.superuserEmail, password: superuserPassword(options) };
   const stdio: StdioOptions = ['ignore', options.output ?? 'ignore', 'inherit'];
   execFileSync(binary, ['migrate', 'up', ...folderArgs(options)], { stdio });
@@ -239,7 +243,11 @@ export async function startProductionServer(
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, TH_PING_RETENTION_DAYS: String(options.pingRetentionDays) },
+      env: {
+        ...process.env,
+        TH_PING_RETENTION_DAYS: String(options.pingRetentionDays),
+        TH_TRUSTED_PROXIES: options.trustedProxies.join(','),
+      },
     },
   );
   const url = `http://${options.host}:${options.port}`;

@@ -1123,23 +1123,20 @@ describe('punches kept on the phone and sent later', () => {
     expect([answer.status, answer.body?.message]).toEqual([400, message]);
   });
 
-  it('marks nothing on a punch sent at once, whatever the phone says of the marks', async () => {
+  it("marks nothing on a punch sent at once, and refuses the phone's word on the marks", async () => {
     const forgedMarks = { in_sent_at: fromNow(-5 * MINUTE), in_review: 'Looks fine.' };
-    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(0, 0, forgedMarks)));
+    const forged = await as('ibrahim', 'POST', shifts(), lateCheckIn(0, 0, forgedMarks));
+    expect([forged.status, forged.body?.message]).toEqual([
+      400,
+      '"in_sent_at" is written by the server. No request may set or change it.',
+    ]);
+    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(0, 0)));
     expect([shift.in_sent_at, shift.in_review]).toEqual(['', '']);
-    const out = await ok(
-      as(
-        'ibrahim',
-        'PATCH',
-        records('attendance', String(shift.id)),
-        checkOut({ out_review: 'Fine.' }),
-      ),
-    );
+    const path = records('attendance', String(shift.id));
+    const forgedOut = await as('ibrahim', 'PATCH', path, checkOut({ out_review: 'Fine.' }));
+    expect(forgedOut.status).toBe(400);
+    const out = await ok(as('ibrahim', 'PATCH', path, checkOut()));
     expect([out.out_sent_at, out.out_review]).toEqual(['', '']);
-    const moved = await as('ibrahim', 'PATCH', records('attendance', String(shift.id)), {
-      in_review: '',
-    });
-    expect(moved.status).not.toBe(200);
   });
 
   it('keeps a check-out sent late after the shift was checked in late', async () => {

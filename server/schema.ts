@@ -2,6 +2,7 @@
 // migration (generated from this module by server/migration.ts) both read them from here.
 
 import {
+  approvalTerms,
   checkOutFields,
   correctedFields,
   type CorrectedField,
@@ -59,7 +60,7 @@ export interface CollectionDef {
 }
 
 export type CollectionName =
-  'users' | 'sites' | 'assignments' | 'attendance' | 'corrections' | 'pings';
+  'users' | 'sites' | 'assignments' | 'attendance' | 'corrections' | 'approvals' | 'pings';
 
 /** The roles an account can have. */
 export const ROLES = ['staff', 'manager'] as const;
@@ -101,6 +102,11 @@ export const offlinePunchFields: FieldDef[] = [
   { name: 'out_age_ms', type: 'number', min: -1, onlyInt: true },
   { name: 'out_sent_at', type: 'date' },
   { name: 'out_review', type: 'text', max: 300 },
+];
+/** Who cleared the shift's review and when: written by the server as a manager clears it. */
+export const reviewClearFields: FieldDef[] = [
+  { name: 'review_cleared_by', type: 'relation', collection: 'users' },
+  { name: 'review_cleared_at', type: 'date' },
 ];
 // The rules below name the fields of the first release only: the record checks keep staff
 // from the server's marks and let the check-out carry its age.
@@ -198,7 +204,7 @@ export const collections: CollectionDef[] = [
     name: 'attendance',
     id: 'col_attendance',
     type: 'base',
-    fields: [...attendanceFields, ...offlinePunchFields],
+    fields: [...attendanceFields, ...offlinePunchFields, ...reviewClearFields],
     listRule: ownOrManager('staff'),
     viewRule: ownOrManager('staff'),
     createRule: attendanceCreateRule,
@@ -246,6 +252,38 @@ export const collections: CollectionDef[] = [
     deleteRule: null,
     unique: [],
     indexes: [['attendance', 'created']],
+  },
+  {
+    // A manager's sign-off of one staff member's pay period: the period (the local days as
+    // chosen, and the instants the server judges by), the hours and shifts it covers, who
+    // signed it off (and when: created). Its shifts stay as they are until a manager reopens
+    // it with a reason (when: updated, as nothing else may change it). The record checks
+    // (shared/record-checks/approvals.ts) hold the hours and shifts to the stored ones.
+    name: 'approvals',
+    id: 'col_approvals',
+    type: 'base',
+    fields: [
+      { name: 'staff', type: 'relation', collection: 'users', required: true },
+      { name: 'period_from', type: 'text', required: true, max: 10 },
+      { name: 'period_to', type: 'text', required: true, max: 10 },
+      { name: 'starts_at', type: 'date', required: true },
+      { name: 'ends_at', type: 'date', required: true },
+      { name: 'minutes', type: 'number', onlyInt: true },
+      /** The ids of the shifts covered, separated by spaces. */
+      { name: 'shifts', type: 'text', max: 20000 },
+      { name: 'by', type: 'relation', collection: 'users', required: true },
+      { name: 'reopened_by', type: 'relation', collection: 'users' },
+      { name: 'reopen_reason', type: 'text', max: 500 },
+    ],
+    listRule: ownOrManager('staff'),
+    viewRule: ownOrManager('staff'),
+    createRule: `${isManager} && by = @request.auth.id && reopened_by = "" && reopen_reason = ""`,
+    updateRule:
+      `${isManager} && reopened_by = "" && @request.body.reopened_by = @request.auth.id && ` +
+      `@request.body.reopen_reason != "" && ${unchanged([...approvalTerms])}`,
+    deleteRule: null,
+    unique: [],
+    indexes: [['staff', 'starts_at']],
   },
   {
     name: 'pings',

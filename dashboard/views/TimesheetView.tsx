@@ -2,7 +2,8 @@ import { useCallback, useMemo } from 'react';
 import type { BackendRecord } from '../../shared/backend/index.ts';
 import { addDays, dayKey, weekStart } from '../../shared/lib/calendar.ts';
 import { localDateText, localTimeText } from '../../shared/lib/dateTime.ts';
-import { isOpenShift } from '../../shared/lib/shiftHours.ts';
+import { clockHoursText, hoursText } from '../../shared/lib/hours.ts';
+import { isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
 import { attendanceFilter, type AttendanceCriteria } from '../attendanceFilter.ts';
 import { useDashboard } from '../context.tsx';
 import { correctionsBy, correctionText } from '../corrections.ts';
@@ -23,7 +24,8 @@ import { reviewsOf, type Review } from '../reviews.ts';
 import {
   buildTimesheet,
   notCheckedOutShifts,
-  hoursText,
+  minutesText,
+  tallyText,
   weekLabel,
   type Tally,
   type TimesheetPerson,
@@ -264,12 +266,12 @@ function SummaryTable(props: { people: TimesheetPerson[]; weeks: Date[]; days: D
                       data-week={dayKey(monday)}
                       className="hours"
                     >
-                      {tally ? hoursText(tally) : '—'}
+                      {tally ? tallyText(tally) : '—'}
                     </td>
                   );
                 })}
                 <td data-label="Total" data-total="" className="hours">
-                  {hoursText(person.tally)}
+                  {tallyText(person.tally)}
                 </td>
               </tr>
             );
@@ -315,7 +317,7 @@ function PersonSheet(props: {
               >
                 <td data-label="Day">{localDateText(entry.day.toISOString())}</td>
                 <td data-label="Hours" className="hours">
-                  {hoursText(entry.tally)}
+                  {tallyText(entry.tally)}
                 </td>
                 <td>
                   {entry.shifts.map((shift) => (
@@ -334,7 +336,7 @@ function PersonSheet(props: {
             <tr key={`week-${dayKey(week.start)}`} className="week" data-week={dayKey(week.start)}>
               <td>{weekLabel(week)}</td>
               <td data-label="Hours" className="hours">
-                {hoursText(week.tally)}
+                {tallyText(week.tally)}
               </td>
               <td />
             </tr>,
@@ -342,7 +344,7 @@ function PersonSheet(props: {
           <tr className="total">
             <td>Total {periodText(props.days)}</td>
             <td data-label="Hours" className="hours">
-              {hoursText(person.tally)}
+              {tallyText(person.tally)}
             </td>
             <td />
           </tr>
@@ -354,7 +356,7 @@ function PersonSheet(props: {
 
 function totalText(tally: Tally): string {
   const open = tally.open ? ` + ${plural(tally.open, 'open shift')}` : '';
-  return `${hoursText({ ...tally, open: 0 })} h${open}`;
+  return `${hoursText(tally.minutes, 2)} h (${clockHoursText(tally.minutes)})${open}`;
 }
 
 /** One shift of a day: its times and site, its marks, and the way to its trail. */
@@ -373,8 +375,9 @@ function ShiftLine(props: {
   if (props.forgotten) marks.push(NOT_CHECKED_OUT_MARK);
   return (
     <span className="shift-line" data-shift={shift.id}>
-      {localTimeText(checkIn)}–{end} · {textOf(expandedOf(shift, 'site'), 'name') || '—'}{' '}
-      <Marks marks={marks} />{' '}
+      {localTimeText(checkIn)}–{end}
+      {isOpenShift(shift) ? '' : ` · ${minutesText(minutesOf(shift))}`} ·{' '}
+      {textOf(expandedOf(shift, 'site'), 'name') || '—'} <Marks marks={marks} />{' '}
       <a className="button" href={`#trail/${shift.id}`}>
         Trail
       </a>{' '}

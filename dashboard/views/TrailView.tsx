@@ -3,9 +3,9 @@ import L from 'leaflet';
 import type { BackendRecord } from '../../shared/backend/index.ts';
 import { localTimeText } from '../../shared/lib/dateTime.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
-import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
 import { isFiniteNumber } from '../../shared/lib/numbers.ts';
-import { hoursOf, isOpenShift } from '../../shared/lib/shiftHours.ts';
+import { isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
+import { minutesText } from '../timesheet.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useDashboard } from '../context.tsx';
 import { correctionsBy, correctionText, shiftsFilter } from '../corrections.ts';
@@ -95,7 +95,7 @@ function TrailDetails({ trail, onChanged }: { trail: Trail; onChanged(): void })
         </div>
         <div>
           <dt>Hours</dt>
-          <dd>{open ? 'open' : formatOneDecimal(hoursOf(shift))}</dd>
+          <dd>{open ? 'open' : minutesText(minutesOf(shift))}</dd>
         </div>
         <div>
           <dt>Pings</dt>

@@ -6,7 +6,7 @@
 import {
   bodyRefusal,
   judgesWrites,
-  punchMarks,
+  serverMarks,
   writeRefusal,
   type CheckLookups,
   type Fields,
@@ -19,6 +19,8 @@ interface PbRecord {
   getString(field: string): string;
   set(field: string, value: unknown): void;
   clone(): PbRecord;
+  /** The record as it was loaded, before this request's changes. */
+  original(): PbRecord;
   load(data: Record<string, unknown>): void;
 }
 interface PbCollection {
@@ -69,6 +71,9 @@ function orNull<T>(find: () => T): T | null {
   }
 }
 
+/** An instant as the server stores date-times: "2025-03-03 05:00:00.000Z". */
+const storedDate = (ms: number) => new Date(ms).toISOString().replace('T', ' ');
+
 /** A record's fields as the checks read them: its JSON form (date-times as texts). */
 const fieldsOf = (record: PbRecord): Fields => JSON.parse(JSON.stringify(record)) as Fields;
 
@@ -101,6 +106,25 @@ const lookups: CheckLookups = {
         ),
       ) ?? [];
     return found ? fieldsOf(found) : undefined;
+  },
+  approvals(staff) {
+    const found = orNull(() =>
+      $app.findRecordsByFilter('approvals', 'staff = {:staff}', '', 0, 0, { staff }),
+    );
+    return (found ?? []).map(fieldsOf);
+  },
+  shiftsBetween(staff, fromMs, toMs) {
+    const found = orNull(() =>
+      $app.findRecordsByFilter(
+        'attendance',
+        'staff = {:staff} && check_in >= {:from} && check_in < {:to}',
+        '',
+        0,
+        0,
+        { staff, from: storedDate(fromMs), to: storedDate(toMs) },
+      ),
+    );
+    return (found ?? []).map(fieldsOf);
   },
 };
 
@@ -144,18 +168,18 @@ export function checkRequest(e: PbRequestEvent): void {
 }
 
 /**
- * Writes the server's marks on a staff member's check-in (`created`) or check-out into the
- * record about to be stored; `checkRequest` has let the write pass.
+ * Writes the fields the server writes into the shift about to be stored (`created`, or
+ * updated); `checkRequest` has let the write pass.
  */
-export function markPunch(e: PbRecordRequestEvent, created: boolean): void {
+export function markShift(e: PbRecordRequestEvent, created: boolean): void {
   if (!e.auth || e.hasSuperuserAuth()) return;
   const caller = { id: e.auth.id, role: e.auth.getString('role') };
-  const marks = punchMarks(
+  const marks = serverMarks(
     {
       collection: 'attendance',
       caller,
       next: fieldsOf(e.record),
-      current: created ? undefined : {},
+      current: created ? undefined : fieldsOf(e.record.original()),
     },
     (ms) => (ms === null ? '' : new DateTime(new Date(ms).toISOString())),
   );

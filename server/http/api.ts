@@ -112,7 +112,13 @@ export async function handleApi(
       }
     }
     if (url.pathname === COMPANY_SETTINGS_PATH && method === 'GET') {
-      if (!(await signedInUser(req, ctx))) throw new ApiError(401, REQUIRES_SIGN_IN);
+      const user = await signedInUser(req, ctx);
+      if (!user) throw new ApiError(401, REQUIRES_SIGN_IN);
+      // A deactivated account's earlier tokens read nothing, as they renew nothing.
+      const def = users();
+      if (!ctx.store.ruleMatchesRow(def, def.authRule ?? '', user, { auth: null })) {
+        throw new ApiError(403, AUTH_RULE_REFUSAL);
+      }
       sendJson(res, 200, companySettingsJson(ctx.company));
       return;
     }

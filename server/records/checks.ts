@@ -3,21 +3,29 @@
 
 import {
   bodyRefusal,
-  punchMarks,
+  serverMarks,
   writeRefusal,
   type CheckLookups,
   type Refusal,
 } from '../../shared/record-checks/checks.ts';
-import type { Row } from '../filter/compile.ts';
+import type { Row, SqlValue } from '../filter/compile.ts';
 import { ApiError } from '../http/errors.ts';
 import { collectionByName, type CollectionDef } from '../schema.ts';
 import { formatDate } from './dates.ts';
+
+/** Values of one column from `from` up to, not including, `to`. */
+export interface RowRange {
+  column: string;
+  from: SqlValue;
+  to: SqlValue;
+}
 
 /** What the checks read from the store. */
 export interface StoreLookups {
   findRow(def: CollectionDef, id: string): Row | undefined;
   /** The first stored row whose columns equal these values; the newest first when asked. */
   firstRow(def: CollectionDef, equal: Row, newestFirst?: boolean): Row | undefined;
+  rowsWhere(def: CollectionDef, equal: Row, range?: RowRange): Row[];
 }
 
 /** One write to check: the record as it would be stored, and as it is before an update. */
@@ -49,6 +57,13 @@ function lookupsOf(store: StoreLookups): CheckLookups {
       store.firstRow(collectionByName('attendance'), { staff, check_out: '' }) !== undefined,
     latestCorrection: (attendance, field) =>
       store.firstRow(collectionByName('corrections'), { attendance, field }, true),
+    approvals: (staff) => store.rowsWhere(collectionByName('approvals'), { staff }),
+    shiftsBetween: (staff, fromMs, toMs) =>
+      store.rowsWhere(
+        collectionByName('attendance'),
+        { staff },
+        { column: 'check_in', from: formatDate(new Date(fromMs)), to: formatDate(new Date(toMs)) },
+      ),
   };
 }
 
@@ -59,7 +74,7 @@ export function checkBody(def: CollectionDef, body: Record<string, unknown>): vo
 
 /**
  * Refuses, with its reason, a write that the rules would refuse or that forges a record; else
- * answers the fields the server writes beside it (its marks on a staff member's punch).
+ * answers the fields the server writes beside it.
  */
 export function checkWrite(store: StoreLookups, write: CheckedWrite, now = Date.now()): Row {
   const { def, auth, next, current } = write;
@@ -67,5 +82,5 @@ export function checkWrite(store: StoreLookups, write: CheckedWrite, now = Date.
   const checked = { collection: def.name, caller, next, current };
   refuse(writeRefusal(lookupsOf(store), checked, now));
   const dateText = (ms: number | null) => (ms === null ? '' : formatDate(new Date(ms)));
-  return punchMarks(checked, dateText, now) ?? {};
+  return serverMarks(checked, dateText, now) ?? {};
 }

@@ -7,9 +7,21 @@
 
 import { fenceLimitM } from '../lib/fence.ts';
 import { haversineDistance } from '../lib/distance.ts';
+import { approvalRefusal, type ApprovalLookups } from './approvals.ts';
 import { outOfBounds } from './bounds.ts';
-import { checkOutFields, correctedFields, keptCheckOutFields } from './fields.ts';
-import { CHECK_MESSAGES as M, modifierMessage } from './messages.ts';
+import {
+  checkOutFields,
+  correctedFields,
+  keptCheckOutFields,
+  punchAgeFields,
+  serverWrittenFields,
+} from './fields.ts';
+import {
+  ageMessage,
+  CHECK_MESSAGES as M,
+  modifierMessage,
+  serverWrittenMessage,
+} from './messages.ts';
 import { CLOCK_MARGIN_MS, judgePunch, pingAfterCheckOut, type PunchVerdict } from './punches.ts';
 
 export { CLOCK_MARGIN_MS };
@@ -27,7 +39,7 @@ export interface Caller {
 }
 
 /** What the checks read besides the write itself. */
-export interface CheckLookups {
+export interface CheckLookups extends ApprovalLookups {
   record(collection: 'sites' | 'attendance', id: string): Fields | undefined;
   /** Whether `staff` has an assignment to `site` (an active one, when asked). */
   isAssigned(staff: string, site: string, activeOnly: boolean): boolean;
@@ -71,18 +83,29 @@ function punchVerdict(shift: Fields, side: Side, now: number, wrongTime: string)
 }
 
 /**
- * The server's marks on a staff member's check-in or check-out that `writeRefusal` let pass,
- * as the fields to store (date-times as `dateField` writes them; none for every other write):
- * the time to record when the phone's claim is not borne out, when a punch kept on the phone
- * arrived, and why a manager should look at it. What the phone sent for the marks is replaced.
+ * The fields the server writes beside a write that `writeRefusal` let pass, as the values to
+ * store (date-times as `dateField` writes them; none for a write it leaves alone): on a staff
+ * member's check-in or check-out, the time to record when the phone's claim is not borne out,
+ * when a punch kept on the phone arrived, and why a manager should look at it; on a manager's
+ * clearing of a review, who cleared it and when.
  */
-export function punchMarks<DateValue>(
+export function serverMarks<DateValue>(
   write: CheckedWrite,
   dateField: (ms: number | null) => DateValue,
   now = Date.now(),
 ): Record<string, DateValue | string> | undefined {
-  const { collection, caller, next, current } = write;
-  if (collection !== 'attendance' || !caller || isManager(caller)) return undefined;
+  const { collection, caller } = write;
+  if (collection !== 'attendance' || !caller) return undefined;
+  return isManager(caller)
+    ? clearMarks(write, caller, dateField, now)
+    : punchMarks(write, dateField, now);
+}
+
+function punchMarks<DateValue>(
+  { next, current }: CheckedWrite,
+  dateField: (ms: number | null) => DateValue,
+  now: number,
+): Record<string, DateValue | string> {
   const side: Side = current ? 'out' : 'in';
   const field = timeField(side);
   const wrongTime = side === 'in' ? M.checkInTime : M.checkOutTime;
@@ -94,6 +117,20 @@ export function punchMarks<DateValue>(
     ...(verdict.atMs !== millis(next[field]) ? { [field]: dateField(verdict.atMs) } : {}),
     [`${side}_sent_at`]: dateField(now),
     [`${side}_review`]: verdict.review,
+  };
+}
+
+function clearMarks<DateValue>(
+  { next, current }: CheckedWrite,
+  caller: Caller,
+  dateField: (ms: number | null) => DateValue,
+  now: number,
+): Record<string, DateValue | string> | undefined {
+  if (!differs(next, current, 'review_cleared')) return undefined;
+  const cleared = isSet(next.review_cleared);
+  return {
+    review_cleared_by: cleared ? caller.id : '',
+    review_cleared_at: dateField(cleared ? now : null),
   };
 }
 
@@ -136,7 +173,7 @@ export function bodyRefusal(collection: string, body: Fields): Refusal | undefin
 
 /** Whether `writeRefusal` judges writes of this collection; it lets every other one pass. */
 export const judgesWrites = (collection: string): boolean =>
-  collection === 'attendance' || collection === 'pings';
+  ['attendance', 'pings', 'corrections', 'approvals'].includes(collection);
 
 /** The reason to refuse a write that the rules would refuse or that forges a record. */
 export function writeRefusal(
@@ -155,6 +192,8 @@ function refusalMessage(
 ): string | undefined {
   const { collection, caller, next, current } = write;
   if (!judgesWrites(collection)) return undefined;
+  const serverWritten = caller ? serverFieldRefusal(write, caller) : undefined;
+  if (serverWritten) return serverWritten;
   if (caller && !isManager(caller)) {
     const own =
       collection === 'pings'
@@ -164,12 +203,47 @@ function refusalMessage(
           : checkInRefusal(lookups, caller, next, now);
     if (own) return own;
   }
+  if (caller) {
+    const manager = isManager(caller);
+    const held = approvalRefusal(lookups, {
+      collection,
+      caller: { id: caller.id, manager },
+      next,
+      current,
+    });
+    if (held) return held;
+  }
   if (collection !== 'attendance') return undefined;
   const disordered = shiftTimesRefusal(next);
   if (disordered) return disordered;
   if (caller && isManager(caller) && current)
     return correctionRefusal(lookups, caller, current, next);
   return undefined;
+}
+
+/** Whether a field holds nothing: unset, empty, zero or false. */
+const isUnset = (value: unknown) =>
+  value === undefined || value === null || value === '' || value === 0 || value === false;
+
+/** Whether the write changes `field`; for a new record, whether it sets it at all. */
+function differs(next: Fields, current: Fields | undefined, field: string): boolean {
+  const [a, b] = [next[field], current?.[field]];
+  return !(isUnset(a) && isUnset(b)) && a !== b;
+}
+
+/**
+ * The server's own fields, set or changed by a request; a punch's age other than by that
+ * punch. Someone else's shift stays hidden from staff: the rules answer as if it did not exist.
+ */
+function serverFieldRefusal(write: CheckedWrite, caller: Caller): string | undefined {
+  const { collection, next, current } = write;
+  if (!isManager(caller) && current && current.staff !== caller.id) return undefined;
+  const written = (serverWrittenFields[collection] ?? []).find((f) => differs(next, current, f));
+  if (written) return serverWrittenMessage(written);
+  if (collection !== 'attendance') return undefined;
+  const own = isManager(caller) ? undefined : current ? punchAgeFields.out : punchAgeFields.in;
+  const age = Object.values(punchAgeFields).find((f) => f !== own && differs(next, current, f));
+  return age ? ageMessage(age) : undefined;
 }
 
 function shiftTimesRefusal(shift: Fields): string | undefined {

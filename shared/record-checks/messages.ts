@@ -28,6 +28,35 @@ export const CHECK_MESSAGES = {
     'Each change of a shift time needs a correction of its own, from the time the shift holds now to the new time. Record the correction, then change the time.',
 } as const;
 
+/** The refusal of a field that only the server writes. */
+export const serverWrittenMessage = (field: string): string =>
+  field.endsWith('_review') || field.startsWith('review_cleared_')
+    ? `"${field}" is written by the server. A manager clears a review with "review_cleared", which records who cleared it and when.`
+    : `"${field}" is written by the server. No request may set or change it.`;
+
+/** The refusal of a punch's age sent with anything but that punch. */
+export const ageMessage = (field: string): string =>
+  `"${field}" comes only with the punch it times, from the phone that kept it.`;
+
 /** The refusal of a field name with a "+" or "-" modifier, which says which one. */
 export const modifierMessage = (key: string): string =>
   `"${key}" is not a field. Send the value to store, without "+" or "-".`;
+
+/** The refusals that keep an approved pay period still, and its approvals sound. */
+export const APPROVAL_MESSAGES = {
+  approvedPunch:
+    'This time falls in a pay period that your manager has already approved, so it cannot be recorded. Ask your manager to reopen the period or to enter it.',
+  approvedShift:
+    'This shift is in an approved pay period. Reopen the approval, with a reason, to change it.',
+  approvedNewShift:
+    'This shift falls in an approved pay period. Reopen the approval, with a reason, to add it.',
+  periodOrder: 'The pay period must end after it starts.',
+  overlaps:
+    'This period overlaps one already approved for this staff member. Reopen that approval first.',
+  stale:
+    'The shifts or hours of this period have changed since they were shown. Reload the timesheet and approve again.',
+  alreadyReopened: 'This approval is already reopened.',
+  reopenReason: 'Give a reason for reopening the approval.',
+  reopenByOther: 'An approval is reopened in your own name.',
+  onlyReopen: 'An approval cannot change, except to be reopened with a reason.',
+} as const;

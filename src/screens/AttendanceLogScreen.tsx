@@ -1,7 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
-import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
 import { PbService } from '../services/PbService.ts';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import {
@@ -20,7 +19,7 @@ import { useScreenState } from '../ui/screenState.ts';
 import { colors, currentTheme, schemes, signalColors } from '../../shared/ui/theme.ts';
 import type { ChartPalette, HoursChart, HoursSeries } from './AttendanceLogScreen.chart.ts';
 import { _AttendanceLogScreenState, type ShiftMark } from './AttendanceLogScreen.state.ts';
-import { averageText, barTooltip } from './attendanceStats.ts';
+import { averageText, barTooltip, totalText } from './attendanceStats.ts';
 
 // The mark says what the row's colour and symbol show, for those who hear the row.
 const MARKS: Record<ShiftMark, { icon: string; color: string; label: string }> = {
@@ -172,7 +171,7 @@ function LoadedLog({
           <h2 style={styles.caption}>This month</h2>
           <div style={styles.tiles}>
             {_statTile(String(stats.daysPresent), 'days present')}
-            {_statTile(formatOneDecimal(stats.totalHours), 'total hours')}
+            {_statTile(totalText(stats), 'total hours')}
             {_statTile(averageText(stats), 'avg hours/day')}
           </div>
           <h2 style={{ ...styles.caption, marginTop: 20 }}>Hours — last 14 days</h2>

@@ -2,7 +2,7 @@ import { isJsonObject } from '../../shared/backend/json';
 import { globalFetch, type Fetch } from '../../shared/backend/transport';
 import { monotonicClock, type MonotonicClock } from '../platform/clock';
 import { ACCEPTED, blamesId, deliveryOf, RETRY, type Delivery } from './delivery';
-import { closedAlready, punchAge, punchOf, punchRequest, type ForeignPunch } from './outbox';
+import { punchAge, punchDelivery, punchOf, punchRequest, type ForeignPunch } from './outbox';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
 import { nativePingQueue, type NativePingQueue } from '../platform/pingQueue';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
@@ -92,7 +92,6 @@ function decodeObject(entry: string): Record<string, unknown> | null {
   }
 }
 
-
 /** The last kept refusal, or null when none is kept. */
 function lastRefusal(kept: readonly string[]): RefusedSummary | null {
   const last = kept.length > 0 ? decodeObject(kept[kept.length - 1]) : null;
@@ -118,7 +117,7 @@ function pingsUrl(serverUrl: string): string | null {
  * the oldest, so `current` is a suffix of `snapshot` followed by new entries. The smallest
  * `dropped` for which that holds tells how many of the handled entries are still stored.
  */
-function withoutHandled(snapshot: readonly string[], handled: number, current: string[]): string[] {
+export function withoutHandled(snapshot: readonly string[], handled: number, current: string[]): string[] {
   let dropped = 0;
   while (dropped < snapshot.length && !continuesFrom(snapshot, dropped, current)) dropped++;
   return current.slice(Math.max(0, handled - dropped));
@@ -236,9 +235,7 @@ export class StoredPingQueue {
     const age = punchAge(punch, now, this.deps.foreignPunch);
     if (age === null) return LEFT;
     const request = punchRequest(serverUrl, punch, age);
-    const delivery = await this._post(request.url, token, request.body, request.method);
-    if (delivery.outcome === 'refused' && closedAlready(punch, delivery.message)) return ACCEPTED;
-    return delivery;
+    return punchDelivery(punch, await this._post(request.url, token, request.body, request.method));
   }
 
   /** One upload of a record's JSON text, sorted into its outcome. Never throws. */

@@ -1,5 +1,7 @@
 import { isJsonObject, type JsonObject } from '../../shared/backend/json';
+import { CHECK_MESSAGES } from '../../shared/record-checks/messages';
 import type { MonotonicReading } from '../platform/clock/definitions';
+import { ACCEPTED, type Delivery } from './delivery';
 
 /**
  * The phone's writes that wait for the network, in one line under "ping_queue", oldest
@@ -84,12 +86,16 @@ export function punchRequest(
 }
 
 /**
- * A check-out refused because the shift is closed already: a resent one whose first answer
- * was lost, or one that a manager's check-out overtook. Either way the shift is closed, which
- * is all the entry was for.
+ * What the upload of a punch comes to. A check-out refused because the shift is closed
+ * already (a resent one whose first answer was lost, or one that a manager's check-out
+ * overtook) is delivered: the shift is closed, which is all the entry was for.
  */
-export function closedAlready(punch: Punch, message: string): boolean {
-  return punch.method === 'PATCH' && message === 'This shift is already checked out.';
+export function punchDelivery(punch: Pick<Punch, 'method'>, delivery: Delivery): Delivery {
+  const closedAlready =
+    punch.method === 'PATCH' &&
+    delivery.outcome === 'refused' &&
+    delivery.message === CHECK_MESSAGES.alreadyClosed;
+  return closedAlready ? ACCEPTED : delivery;
 }
 
 /** Where a punch was made: the fix that the fence test used. */

@@ -259,10 +259,13 @@ export async function withDatabase(
 }
 
 /**
- * Turns on a production server's batch requests, as its superuser can on the admin dashboard,
- * and answers the superuser's token; the local backend has neither, and answers undefined.
+ * Changes a production server's settings, as its superuser can on the admin dashboard, and
+ * answers the superuser's token; the local backend has no such settings, and answers undefined.
  */
-export async function enableBatchRequests(backend: TestBackend): Promise<string | undefined> {
+export async function changeServerSettings(
+  backend: Pick<TestBackend, 'kind' | 'url' | 'dataDir'>,
+  settings: Record<string, unknown>,
+): Promise<string | undefined> {
   if (backend.kind !== 'production') return undefined;
   const password = readFileSync(join(backend.dataDir, 'superuser_password'), 'utf8').trim();
   const signedIn = await call(
@@ -272,10 +275,13 @@ export async function enableBatchRequests(backend: TestBackend): Promise<string 
     { body: { identity: DEFAULT_SUPERUSER_EMAIL, password } },
   );
   const token = String(signedIn.body?.token ?? '');
-  const settings = await call(backend.url, 'PATCH', '/api/settings', {
-    token,
-    body: { batch: { enabled: true, maxRequests: 50, timeout: 3, maxBodySize: 0 } },
-  });
-  if (settings.status !== 200) throw new Error(`batch setting refused: ${settings.status}`);
+  const changed = await call(backend.url, 'PATCH', '/api/settings', { token, body: settings });
+  if (changed.status !== 200) throw new Error(`settings refused: ${changed.status}`);
   return token;
 }
+
+/** Turns on a production server's batch requests (see `changeServerSettings`). */
+export const enableBatchRequests = (backend: TestBackend): Promise<string | undefined> =>
+  changeServerSettings(backend, {
+    batch: { enabled: true, maxRequests: 50, timeout: 3, maxBodySize: 0 },
+  });

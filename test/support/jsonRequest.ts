@@ -14,9 +14,14 @@ export function requestJson(
   url: string,
   method: string,
   body?: unknown,
-  options: { token?: string; agent?: Agent | false; localAddress?: string } = {},
+  options: {
+    token?: string;
+    agent?: Agent | false;
+    localAddress?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<JsonAnswer> {
-  const { token, agent, localAddress } = options;
+  const { token, agent, localAddress, headers = {} } = options;
   return new Promise((resolve, reject) => {
     const text = body === undefined ? '' : JSON.stringify(body);
     const req = request(
@@ -29,6 +34,7 @@ export function requestJson(
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(text),
           ...(token ? { Authorization: token } : {}),
+          ...headers,
         },
       },
       (res) => {

@@ -70,7 +70,7 @@ public final class LocationTask {
             try {
                 if (loadConfig) loadConfig();
                 captureSteps();
-            } catch (Exception | LinkageError e) {
+            } catch (Throwable e) {
                 // Background work reports nothing; the next repeat event tries again.
             } finally {
                 capturing.set(false);
@@ -111,8 +111,15 @@ public final class LocationTask {
     }
 
     private boolean barelyMoved(Fix fix) {
-        if (lastCaptureAt == null || lastLat == null) return false;
-        double moved = Haversine.metres(lastLat, lastLng, fix.latitude(), fix.longitude());
-        return moved < MIN_MOVE_M && deps.clock().nowMillis() - lastCaptureAt < MAX_QUIET_MS;
+        return barelyMoved(lastLat, lastLng, lastCaptureAt, fix.latitude(), fix.longitude(), deps.clock().nowMillis());
+    }
+
+    /**
+     * Whether a fix lies too near the last ping sent, and comes too soon after it, to be sent.
+     * Without a last ping (a new run) every fix is sent.
+     */
+    static boolean barelyMoved(Double lastLat, Double lastLng, Long lastAt, double lat, double lng, long nowMs) {
+        if (lastAt == null || lastLat == null || lastLng == null) return false;
+        return Haversine.metres(lastLat, lastLng, lat, lng) < MIN_MOVE_M && nowMs - lastAt < MAX_QUIET_MS;
     }
 }

@@ -20,7 +20,7 @@ import org.robolectric.annotation.Config;
 import org.robolectric.shadows.ShadowBatteryManager;
 
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class LocationTaskTest {
     private static final double LAT = 4.1755;
     private static final double LNG = 73.5093;
@@ -173,7 +173,7 @@ public class LocationTaskTest {
             Location location = new Location("gps");
             location.setLatitude(LAT);
             location.setLongitude(LNG);
-            location.setMock(mock);
+            MockFlag.set(location, mock);
             Fix fix = Fix.of(location);
             assertEquals(mock, fix.mock());
             // No accuracy or speed reported: both 0.

@@ -16,6 +16,7 @@ import android.app.NotificationManager;
 import android.app.Service;
 import android.content.Intent;
 import android.content.pm.ServiceInfo;
+import android.os.Build;
 import com.ternhaven.ternhavenStaff.MainActivity;
 import org.junit.After;
 import org.junit.Before;
@@ -31,7 +32,7 @@ import org.robolectric.shadows.ShadowPowerManager;
 import org.robolectric.shadows.ShadowService;
 
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class TrackingForegroundServiceTest {
     private static final long MINUTE = 60_000;
     private static final ServiceSettings.Notice NOTICE = new ServiceSettings.Notice(
@@ -159,15 +160,22 @@ public class TrackingForegroundServiceTest {
         Notification notification = shadow.getLastForegroundNotification();
         assertNotNull(notification);
         assertEquals(TrackingNotification.ID, shadow.getLastForegroundNotificationId());
-        assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION, started.getForegroundServiceType());
-        assertEquals("th_shift_tracking", notification.getChannelId());
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION, started.getForegroundServiceType());
+        }
         assertEquals(NOTICE.title(), notification.extras.getString(Notification.EXTRA_TITLE));
         assertEquals(NOTICE.text(), notification.extras.getString(Notification.EXTRA_TEXT));
         assertEquals(Notification.PRIORITY_LOW, notification.priority);
         assertEquals(Notification.VISIBILITY_PUBLIC, notification.visibility);
         assertFalse(notification.extras.getBoolean(Notification.EXTRA_SHOW_WHEN));
         assertEquals(0, notification.flags & Notification.FLAG_ONLY_ALERT_ONCE);
-
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            // Before channels, the notification itself is silent.
+            assertNull(notification.sound);
+            assertNull(notification.vibrate);
+            return;
+        }
+        assertEquals("th_shift_tracking", notification.getChannelId());
         NotificationChannel channel = app.getSystemService(NotificationManager.class).getNotificationChannel("th_shift_tracking");
         assertEquals("Shift tracking", channel.getName().toString());
         assertEquals("Shows while you are checked in at a site", channel.getDescription());

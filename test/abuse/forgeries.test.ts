@@ -1,0 +1,326 @@
+// One table of forgeries, each tried with an ordinary staff or manager token (or a deactivated
+// one) against the backend of this run: the local one, or production with
+// TH_TEST_BACKEND=production. Each row says what the server answers and what it holds after.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pingBody } from '../support/api.ts';
+import { changeServerSettings, type RunningBackend } from '../support/backend.ts';
+import { call, ok, signIn, type Answer, type SignedIn } from '../support/http.ts';
+import { requestJson } from '../support/jsonRequest.ts';
+import { backendProcess } from './support.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const PER_PAIR = 5;
+/** The demo's Harbour Works, with a 150 m fence; a degree of latitude is about 111 km. */
+const HARBOUR = { lat: 4.1755, lng: 73.5093 };
+
+type Json = Record<string, unknown>;
+
+let backend: RunningBackend;
+let manager: SignedIn;
+let ana: SignedIn;
+/** A staff account that a manager deactivated after it signed in. */
+let leaver: SignedIn;
+let harbour: string;
+
+const records = (collection: string, id = '') =>
+  `/api/collections/${collection}/records${id ? `/${id}` : ''}`;
+const iso = (offsetMs = 0) => new Date(Date.now() + offsetMs).toISOString();
+const millis = (text: unknown) => Date.parse(String(text).replace(' ', 'T'));
+const as = (who: SignedIn, method: string, path: string, body?: unknown) =>
+  call(backend.url, method, path, { token: who.token, body });
+
+const checkIn = (extra: Json = {}): Json => ({
+  staff: ana.id,
+  site: harbour,
+  check_in: iso(),
+  in_lat: HARBOUR.lat,
+  in_lng: HARBOUR.lng,
+  in_acc: 5,
+  ...extra,
+});
+const checkOut = (extra: Json = {}): Json => ({
+  check_out: iso(),
+  out_lat: HARBOUR.lat,
+  out_lng: HARBOUR.lng,
+  out_acc: 5,
+  ...extra,
+});
+const ping = (attendance: string, extra: Json = {}): Json => ({
+  ...pingBody(ana.id, attendance, HARBOUR.lat, HARBOUR.lng),
+  ...extra,
+});
+
+const shift = async (id: string) => ok(as(manager, 'GET', records('attendance', id)));
+const openShift = async () =>
+  String((await ok(as(ana, 'POST', records('attendance'), checkIn()))).id);
+/**
+ * Ana's shift opened by a check-in kept 40 minutes on a phone whose clock ran 20 minutes
+ * behind: the server records it at the time the phone kept, marked for review.
+ */
+async function keptShift(): Promise<string> {
+  const body = checkIn({ check_in: iso(-60 * MINUTE), in_age_ms: 40 * MINUTE });
+  const id = String((await ok(as(ana, 'POST', records('attendance'), body))).id);
+  expect((await shift(id)).in_review).not.toBe('');
+  return id;
+}
+
+interface Forgery {
+  name: string;
+  /** Tries it; answers the request that must be refused (or, for a `holds` row, taken). */
+  attack(): Promise<{ answer: Answer; shift?: string; before?: Json }>;
+  /** The refusal: its status and message. */
+  refused?: { status: number; message?: string | RegExp };
+  /** What the server holds afterwards. */
+  holds?(stored: Json, before: Json | undefined): void;
+}
+
+const serverWritten = (field: string) =>
+  `"${field}" is written by the server. No request may set or change it.`;
+const reviewWritten = (field: string) =>
+  `"${field}" is written by the server. A manager clears a review with "review_cleared", which records who cleared it and when.`;
+const ageOnly = (field: string) =>
+  `"${field}" comes only with the punch it times, from the phone that kept it.`;
+
+/** A write of a kept shift that must leave it exactly as it was. */
+function onKept(who: () => SignedIn, body: () => Json): Forgery['attack'] {
+  return async () => {
+    const id = await keptShift();
+    const before = await shift(id);
+    return {
+      answer: await as(who(), 'PATCH', records('attendance', id), body()),
+      shift: id,
+      before,
+    };
+  };
+}
+const unchanged = (stored: Json, before: Json | undefined) => expect(stored).toEqual(before);
+
+const FORGERIES: Forgery[] = [
+  {
+    name: "a manager wipes the server's marks on a kept punch",
+    attack: onKept(
+      () => manager,
+      () => ({
+        in_sent_at: '',
+        in_review: '',
+        out_sent_at: '',
+        out_review: '',
+        in_age_ms: 0,
+        out_age_ms: 0,
+      }),
+    ),
+    refused: { status: 400, message: serverWritten('in_sent_at') },
+    holds: unchanged,
+  },
+  {
+    name: 'a manager writes a review reason away',
+    attack: onKept(
+      () => manager,
+      () => ({ in_review: '' }),
+    ),
+    refused: { status: 400, message: reviewWritten('in_review') },
+    holds: unchanged,
+  },
+  {
+    name: "a manager changes a punch's age",
+    attack: onKept(
+      () => manager,
+      () => ({ in_age_ms: 5 }),
+    ),
+    refused: { status: 400, message: ageOnly('in_age_ms') },
+    holds: unchanged,
+  },
+  {
+    name: 'a manager names someone else as the one who cleared a review',
+    attack: onKept(
+      () => manager,
+      () => ({ review_cleared: true, review_cleared_by: ana.id }),
+    ),
+    refused: { status: 400, message: reviewWritten('review_cleared_by') },
+    holds: unchanged,
+  },
+  {
+    name: 'staff clear the review of their own shift',
+    attack: onKept(
+      () => ana,
+      () => ({ review_cleared: true }),
+    ),
+    refused: { status: 400, message: 'Only a manager can clear a shift for review.' },
+    holds: unchanged,
+  },
+  {
+    name: 'staff send a check-out with its own arrival time and no reason for review',
+    attack: onKept(
+      () => ana,
+      () => checkOut({ out_sent_at: iso(-HOUR), out_review: 'fine' }),
+    ),
+    refused: { status: 400, message: serverWritten('out_sent_at') },
+    holds: unchanged,
+  },
+  {
+    name: "staff change the check-in's age with the check-out",
+    attack: onKept(
+      () => ana,
+      () => checkOut({ in_age_ms: 0 }),
+    ),
+    refused: { status: 400, message: ageOnly('in_age_ms') },
+    holds: unchanged,
+  },
+  {
+    name: 'staff send a check-in with its arrival time already set',
+    attack: async () => ({
+      answer: await as(ana, 'POST', records('attendance'), checkIn({ in_sent_at: iso() })),
+    }),
+    refused: { status: 400, message: serverWritten('in_sent_at') },
+  },
+  {
+    name: 'staff flag their own shift',
+    attack: async () => {
+      const id = await openShift();
+      const before = await shift(id);
+      return {
+        answer: await as(ana, 'PATCH', records('attendance', id), { flagged: true }),
+        shift: id,
+        before,
+      };
+    },
+    refused: { status: 400, message: 'Only a manager can flag a shift.' },
+    holds: unchanged,
+  },
+  {
+    name: 'staff check in from a kilometre outside the fence',
+    attack: async () => ({
+      answer: await as(
+        ana,
+        'POST',
+        records('attendance'),
+        checkIn({ in_lat: HARBOUR.lat + 0.009 }),
+      ),
+    }),
+    refused: { status: 400, message: 'You are outside the site area. Move inside it to check in.' },
+  },
+  {
+    name: 'staff check in for another account',
+    attack: async () => ({
+      answer: await as(ana, 'POST', records('attendance'), checkIn({ staff: manager.id })),
+    }),
+    refused: { status: 400, message: 'A shift can only be checked in for your own account.' },
+  },
+  {
+    name: 'staff send a ping in the name of another account',
+    attack: async () => ({
+      answer: await as(
+        ana,
+        'POST',
+        records('pings'),
+        ping(await openShift(), { staff: manager.id }),
+      ),
+    }),
+    refused: { status: 400, message: 'A ping can only be sent from your own account.' },
+  },
+  {
+    name: 'staff send a field with a modifier, to store another value than the one checked',
+    attack: async () => ({
+      answer: await as(ana, 'POST', records('attendance'), checkIn({ 'in_lat+': 0.009 })),
+    }),
+    refused: {
+      status: 400,
+      message: '"in_lat+" is not a field. Send the value to store, without "+" or "-".',
+    },
+  },
+  {
+    name: 'a deactivated account reads the company settings',
+    attack: async () => ({ answer: await as(leaver, 'GET', '/api/ternhaven/settings') }),
+    refused: {
+      status: 403,
+      message: "The request doesn't satisfy the collection requirements to authenticate.",
+    },
+  },
+  {
+    name: 'a deactivated account reads the sites and its own account',
+    attack: async () => {
+      const sites = await as(leaver, 'GET', records('sites'));
+      expect(sites.body?.items).toEqual([]);
+      return { answer: await as(leaver, 'GET', records('users', leaver.id)) };
+    },
+    refused: { status: 404 },
+  },
+];
+
+/** What the clear action leaves: who cleared the review and when. */
+const CLEARED: Forgery = {
+  name: 'a manager clears a review: the server records who and when',
+  attack: onKept(
+    () => manager,
+    () => ({ review_cleared: true }),
+  ),
+  holds(stored) {
+    expect(stored.review_cleared).toBe(true);
+    expect(stored.review_cleared_by).toBe(manager.id);
+    expect(Math.abs(millis(stored.review_cleared_at) - Date.now())).toBeLessThan(MINUTE);
+  },
+};
+
+beforeAll(async () => {
+  backend = await backendProcess({ TH_SIGNIN_FAILURES_PER_PAIR: String(PER_PAIR) });
+  manager = await signIn(backend.url, 'manager@ternhaven.test');
+  ana = await signIn(backend.url, 'ana@ternhaven.test');
+  const sites = (await ok(as(manager, 'GET', records('sites')))).items as Json[];
+  harbour = String(sites.find((s) => s.name === 'Harbour Works')!.id);
+  const account = await ok(
+    as(manager, 'POST', records('users'), {
+      email: 'leaver@ternhaven.test',
+      password: 'leaver-pass-1',
+      passwordConfirm: 'leaver-pass-1',
+      role: 'staff',
+    }),
+  );
+  leaver = await signIn(backend.url, 'leaver@ternhaven.test', 'leaver-pass-1');
+  await ok(as(manager, 'PATCH', records('users', String(account.id)), { deactivated: true }));
+});
+afterAll(() => backend.dispose());
+
+// Each row starts without an open shift of Ana's.
+afterEach(async () => {
+  const filter = encodeURIComponent(`staff = "${ana.id}" && check_out = ""`);
+  const open = (await ok(as(manager, 'GET', `${records('attendance')}?filter=${filter}`)))
+    .items as Json[];
+  for (const { id } of open)
+    await ok(as(ana, 'PATCH', records('attendance', String(id)), checkOut()));
+});
+
+describe('forgeries', () => {
+  it.each([...FORGERIES, CLEARED].map((f) => [f.name, f] as const))('%s', async (_, forgery) => {
+    const { answer, shift: id, before } = await forgery.attack();
+    if (forgery.refused) {
+      expect(answer.status, JSON.stringify(answer.body)).toBe(forgery.refused.status);
+      if (forgery.refused.message !== undefined) {
+        expect(String(answer.body?.message)).toMatch(forgery.refused.message);
+      }
+    } else {
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    }
+    if (forgery.holds) forgery.holds(await shift(id!), before);
+  });
+
+  it('a client that is no proxy names another address with each wrong password: still throttled', async () => {
+    // The production server believes the header once told to; the local backend is told
+    // nothing of proxies, and neither names this client one.
+    await changeServerSettings(backend, {
+      trustedProxy: { headers: ['X-Forwarded-For'], useLeftmostIP: false },
+    });
+    const statuses: number[] = [];
+    for (let n = 0; n <= PER_PAIR; n += 1) {
+      const answer = await requestJson(
+        `${backend.url}/api/collections/users/auth-with-password`,
+        'POST',
+        { identity: 'ana@ternhaven.test', password: 'wrong-password' },
+        { localAddress: '127.0.0.9', headers: { 'X-Forwarded-For': `10.7.7.${n}` } },
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([...Array(PER_PAIR).fill(400), 429]);
+  });
+});
