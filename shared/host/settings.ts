@@ -64,7 +64,7 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
-/** The settings, their environment variables and their defaults, as the README lists them. */
+/** The settings, their environment variables and their defaults, as docs/configuration.md lists them. */
 export const SETTING_DOCS: { env: string; flag?: string; default: string; meaning: string }[] = [
   { env: 'TH_HOST', flag: '--host', default: '127.0.0.1', meaning: 'address to listen on' },
   { env: 'TH_PORT', flag: '--port', default: '8090', meaning: 'port to listen on' },

@@ -194,15 +194,7 @@ function refusalMessage(
   if (!judgesWrites(collection)) return undefined;
   const serverWritten = caller ? serverFieldRefusal(write, caller) : undefined;
   if (serverWritten) return serverWritten;
-  if (caller && !isManager(caller)) {
-    const own =
-      collection === 'pings'
-        ? pingRefusal(lookups, caller, next, now)
-        : current
-          ? checkOutRefusal(caller, current, next, now)
-          : checkInRefusal(lookups, caller, next, now);
-    if (own) return own;
-  }
+  // An approved period's refusal comes first: nothing else about the write can mend it.
   if (caller) {
     const manager = isManager(caller);
     const held = approvalRefusal(lookups, {
@@ -212,6 +204,15 @@ function refusalMessage(
       current,
     });
     if (held) return held;
+  }
+  if (caller && !isManager(caller)) {
+    const own =
+      collection === 'pings'
+        ? pingRefusal(lookups, caller, next, now)
+        : current
+          ? checkOutRefusal(caller, current, next, now)
+          : checkInRefusal(lookups, caller, next, now);
+    if (own) return own;
   }
   if (collection !== 'attendance') return undefined;
   const disordered = shiftTimesRefusal(next);
