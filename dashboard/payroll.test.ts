@@ -62,9 +62,40 @@ describe('payroll export', () => {
     });
     const review: Review = { reasons: [{ kind: 'mock', pings: 2 }], cleared: false };
     const reviews = new Map([[shifts[0].id, review]]);
+    const approval = (id: string, created: string, reopened = {}) =>
+      new BackendRecord({
+        id,
+        staff: ana.id,
+        period_from: '2025-03-03',
+        period_to: '2025-03-09',
+        starts_at: '2025-03-03 05:00:00.000Z',
+        ends_at: '2025-03-10 04:00:00.000Z',
+        minutes: 987,
+        shifts: shifts
+          .slice(0, 2)
+          .map((s) => s.id)
+          .join(' '),
+        by: mariam.id,
+        reopened_by: '',
+        reopen_reason: '',
+        created,
+        updated: created,
+        expand: { by: mariam },
+        ...reopened,
+      });
+    const approvals = [
+      approval('p1', '2025-03-10 14:00:00.000Z', {
+        reopened_by: mariam.id,
+        reopen_reason: 'Check-out missing',
+        updated: '2025-03-10 15:00:00.000Z',
+        expand: { by: mariam, reopened_by: mariam },
+      }),
+      approval('p2', '2025-03-10 16:00:00.000Z'),
+    ];
     const sheet: PayrollSheet = {
       people: buildTimesheet(shifts, reviews),
       reviews,
+      approvals,
       corrections: new Map([[corrected.id, [correction]]]),
       from: '2025-03-03',
       to: '2025-03-16',
@@ -131,6 +162,23 @@ describe('payroll export', () => {
     expect(flagged.Marks).toBe('Flagged: a manager marked it for a closer look');
   });
 
+  it('names every approval of a shift and a person, the reopened one with who and why', () => {
+    const { sheet } = sheetOf();
+    const approved = 'Approved by Mariam Shareef on ';
+    const first =
+      `${approved}2025-03-10T10:00:00-04:00: 03/03/2025 – 09/03/2025, 16.45 h, 2 shifts; ` +
+      'Reopened by Mariam Shareef on 2025-03-10T11:00:00-04:00: Check-out missing';
+    const second = `${approved}2025-03-10T12:00:00-04:00: 03/03/2025 – 09/03/2025, 16.45 h, 2 shifts`;
+    const rows = read(payrollShiftsCsv(sheet));
+    const night = rows.find((r) => r['Check in'] === '2025-03-08T22:00:00-05:00')!;
+    expect(night.Approval).toBe(`${first}; ${second}`);
+    // A shift of the next week, and another person, are not approved.
+    expect(rows.find((r) => r.Date === '2025-03-10')!.Approval).toBe('');
+    const summary = read(payrollSummaryCsv(sheet));
+    expect(summary.find((r) => r.Staff === 'Ana Lopes')!.Approval).toBe(`${first}; ${second}`);
+    expect(summary.find((r) => r['E-mail'] === sly.email)!.Approval).toBe('');
+  });
+
   it('neutralises a name that a spreadsheet would run, in both files', () => {
     const { sheet } = sheetOf();
     for (const csv of [payrollShiftsCsv(sheet), payrollSummaryCsv(sheet)]) {
@@ -153,6 +201,7 @@ describe('payroll export', () => {
       'Total minutes',
       'Open shifts',
       'Time zone',
+      'Approval',
     ]);
     const sly = read(payrollSummaryCsv(sheet)).find((r) => r['E-mail'] === 'sly@ternhaven.test')!;
     expect(sly['Hours in week of 2025-03-10']).toBe('0.00');

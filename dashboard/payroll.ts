@@ -3,6 +3,7 @@ import { addDays, dayKey, weekStart } from '../shared/lib/calendar.ts';
 import { parseDateTime } from '../shared/lib/dateTime.ts';
 import { hoursText } from '../shared/lib/hours.ts';
 import { instantOf, isOpenShift, minutesOf } from '../shared/lib/shiftHours.ts';
+import { approvalsOfShift, approvalsOfStaff, approvalsText } from './approvals.ts';
 import { correctionText } from './corrections.ts';
 import { toCsv } from './csv.ts';
 import { localMidnight } from './attendanceFilter.ts';
@@ -23,6 +24,8 @@ export interface PayrollSheet {
   people: readonly TimesheetPerson[];
   reviews: ReadonlyMap<string, Review>;
   corrections: ReadonlyMap<string, readonly BackendRecord[]>;
+  /** The approvals whose periods overlap this one, oldest first. */
+  approvals: readonly BackendRecord[];
   /** The period's first and last local days, "YYYY-MM-DD". */
   from: string;
   to: string;
@@ -69,6 +72,7 @@ export const PAYROLL_SHIFTS_HEADER = [
   'Marks',
   'Corrections',
   'Time zone',
+  'Approval',
 ] as const;
 
 /** The corrected mark of a file with a column of corrections points to it, not repeats it. */
@@ -103,6 +107,7 @@ export function payrollShiftsCsv(sheet: PayrollSheet): string {
             ]),
             corrections.join('; '),
             sheet.timeZone,
+            approvalsText(approvalsOfShift(sheet.approvals, shift), isoLocalText),
           ];
         }),
       ),
@@ -158,6 +163,7 @@ export function payrollSummaryHeader(weeks: readonly Date[]): string[] {
     'Total minutes',
     'Open shifts',
     'Time zone',
+    'Approval',
   ];
 }
 
@@ -174,6 +180,7 @@ export function payrollSummaryCsv(sheet: PayrollSheet): string {
       totals.minutes,
       totals.open,
       sheet.timeZone,
+      approvalsText(approvalsOfStaff(sheet.approvals, person.staffId), isoLocalText),
     ];
   });
   return toCsv(payrollSummaryHeader(weeks), rows);

@@ -5,23 +5,20 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { axeFindings, type AxeFinding } from './support/axe.ts';
 import { phoneAt, shownScreen, signIn } from './support/app.ts';
-import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
+import { DEMO } from '../test/support/backend.ts';
+import { backendOfFile } from './support/backend.ts';
 
+const backend = backendOfFile({ env: { TH_DEMO_HISTORY_DAYS: '14' } });
 const THEMES = ['light', 'dark'] as const;
 const [ANA, , SARA] = DEMO.staff;
 const FAR_FROM_SITES = { latitude: 4.3, longitude: 73.6 };
 const AT_JETTY = { latitude: 4.173, longitude: 73.485 };
 const DESKTOP = { width: 1280, height: 900 };
 
-let backend: RunningBackend;
 const scanned: string[] = [];
 const found: (AxeFinding & { screen: string; theme: string })[] = [];
 
-test.beforeAll(async () => {
-  backend = await startBackend({ env: { TH_DEMO_HISTORY_DAYS: '14' } });
-});
-test.afterAll(async () => {
-  await backend?.dispose();
+test.afterAll(() => {
   const elements = found.reduce((sum, f) => sum + f.targets.length, 0);
   console.log(
     `Accessibility scan: ${new Set(scanned).size} screens in ${THEMES.length} themes, ` +
@@ -87,7 +84,7 @@ test('the app: sign-in, home, attendance log, guide, on shift, manager map', asy
 test('the dashboard: sign-in and every page', async ({ browser }) => {
   const context = await browser.newContext({ viewport: DESKTOP });
   const page = await context.newPage();
-  await page.goto(`${backend.url}/`);
+  await page.goto(`${backend().url}/`);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await scan(page, 'dashboard sign-in');
   await page.getByLabel('E-mail address').fill(DEMO.manager.email);

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { signedIn, type UserApi } from '../test/support/api.ts';
+import { checkOutAsManager, signedIn, type UserApi } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { expect, test } from './support/test.ts';
 
@@ -179,15 +179,7 @@ test("a manager's check-out correction ends the shift on the phone within one lo
   const [shift] = await shiftsOf(staff);
 
   const end = new Date().toISOString();
-  await manager.post('corrections', {
-    attendance: shift.id,
-    field: 'check_out',
-    old_value: '',
-    new_value: end,
-    reason: 'Left the site early',
-    by: manager.userId,
-  });
-  await manager.patch('attendance', shift.id, { check_out: end });
+  await checkOutAsManager(manager, shift.id, end);
 
   await page.reload();
   await expect(

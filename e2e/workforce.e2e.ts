@@ -216,11 +216,16 @@ async function dashboard(browser: Browser, viewport = DESKTOP, timezoneId = 'UTC
   return { context, page };
 }
 
-/** Types a period of "YYYY-MM-DD" days as the dashboard takes them: DD/MM/YYYY. */
+/** Enters a period of "YYYY-MM-DD" days: in date pickers as they are, else typed as DD/MM/YYYY. */
 async function choosePeriod(page: Page, from: string, to: string) {
-  const typed = (day: string) => day.split('-').reverse().join('/');
-  await page.getByLabel('From').fill(typed(from));
-  await page.getByLabel('To').fill(typed(to));
+  for (const [label, day] of [
+    ['From', from],
+    ['To', to],
+  ]) {
+    const field = page.getByLabel(label);
+    const picker = (await field.getAttribute('type')) === 'date';
+    await field.fill(picker ? day : day.split('-').reverse().join('/'));
+  }
 }
 
 /** Day → hours text of one person's timesheet. */
@@ -640,7 +645,7 @@ test('a success message stays on its page and fades away', async ({ browser }) =
   await choosePeriod(page, '2025-03-03', '2025-03-09');
   await expect(page.locator('section.wf-person')).toHaveCount(3);
   await exportFile(page, 'Export summary (CSV)');
-  const notice = page.getByRole('status');
+  const notice = page.getByRole('status').locator('.notice');
   await expect(notice).toHaveText(/Exported the summary of 3 staff members\./);
   await page.getByRole('link', { name: 'Attendance' }).click();
   await expect(notice).toHaveCount(0);

@@ -58,6 +58,7 @@ function sheetOf(shifts: BackendRecord[]) {
     people: buildTimesheet(shifts, new Map()),
     reviews: new Map(),
     corrections: new Map(),
+    approvals: [],
     from: '2025-03-03',
     to: '2025-03-09',
     timeZone: 'UTC',

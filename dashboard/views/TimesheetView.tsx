@@ -5,9 +5,10 @@ import { localDateText, localTimeText } from '../../shared/lib/dateTime.ts';
 import { clockHoursText, hoursText } from '../../shared/lib/hours.ts';
 import { isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
 import { attendanceFilter, type AttendanceCriteria } from '../attendanceFilter.ts';
-import { useDashboard } from '../context.tsx';
+import { approvalBody, approvalsOfStaff, approvalsOverlapping } from '../approvals.ts';
+import { useAction, useDashboard } from '../context.tsx';
 import { correctionsBy, correctionText } from '../corrections.ts';
-import { checkDayRange, DAY_INPUT, NOT_A_DAY, typedDayOf } from '../dayText.ts';
+import { checkDayRange, isoDayOf, NOT_A_DAY, typedDayOf } from '../dayText.ts';
 import { downloadCsv } from '../download.ts';
 import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
@@ -35,6 +36,8 @@ import { useLoader } from '../useLoader.ts';
 import { LoadFailed } from './LoadFailed.tsx';
 import { Marks } from './Marks.tsx';
 import { ClearReviewButton } from './ClearReviewButton.tsx';
+import { APPROVAL_NEEDS_ALL_SITES, ApprovalPanel, awaitsApproval } from './ApprovalPanel.tsx';
+import { useConfirm } from './ConfirmDialog.tsx';
 import './workforce.css';
 
 /** The chosen period as typed (DD/MM/YYYY, both ends included), a site or all, a person or all. */
@@ -80,9 +83,10 @@ interface Sheet {
   shifts: BackendRecord[];
   reviews: ReadonlyMap<string, Review>;
   corrections: ReadonlyMap<string, readonly BackendRecord[]>;
+  approvals: readonly BackendRecord[];
 }
 
-const NO_SHEET: Sheet = { shifts: [], reviews: new Map(), corrections: new Map() };
+const NO_SHEET: Sheet = { shifts: [], reviews: new Map(), corrections: new Map(), approvals: [] };
 
 const periodText = (days: Days) => `${localDateText(days.from)} – ${localDateText(days.to)}`;
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -111,15 +115,16 @@ export function TimesheetView() {
 
   const loadSheet = useCallback(async (): Promise<Sheet> => {
     if (!criteria) return NO_SHEET;
-    const [shifts, corrections] = await Promise.all([
+    const [shifts, corrections, approvals] = await Promise.all([
       client.listAllByKeyset(
         'attendance',
         { field: 'check_in', descending: false },
         { filter: attendanceFilter(criteria), expand: 'staff,site' },
       ),
       correctionsBy(client, attendanceFilter(criteria, undefined, 'attendance.')),
+      approvalsOverlapping(client, criteria),
     ]);
-    return { shifts, reviews: await reviewsOf(client, shifts), corrections };
+    return { shifts, reviews: await reviewsOf(client, shifts), corrections, approvals };
   }, [client, criteria]);
   const sheet = useLoader<Sheet>(loadSheet, NO_SHEET);
   const people = useMemo(() => buildTimesheet(sheet.data.shifts, sheet.data.reviews), [sheet.data]);
@@ -135,6 +140,31 @@ export function TimesheetView() {
   const timeZone = localTimeZone();
 
   const choose = (change: Partial<Period>) => setPeriod({ ...period, ...change });
+  const run = useAction();
+  const [confirmDialog, confirm] = useConfirm();
+  const canApprove = !problem && !sheet.loading && period.site === '';
+  const waiting = people.filter((p) =>
+    awaitsApproval(approvalsOfStaff(sheet.data.approvals, p.staffId)),
+  );
+  const approveAll = async () => {
+    if (typeof days === 'string' || waiting.length === 0) return;
+    const go = await confirm({
+      title: 'Approve everyone shown',
+      text: `Approve the hours of ${plural(waiting.length, 'staff member')} for ${periodText(days)}? Their shifts in this period cannot change until an approval is reopened.`,
+      confirm: 'Approve',
+    });
+    if (!go) return;
+    const by = client.session.user?.id ?? '';
+    await run(
+      async () => {
+        for (const person of waiting) {
+          await client.createRecord('approvals', approvalBody(person, days, by));
+        }
+      },
+      `Approved the hours of ${plural(waiting.length, 'staff member')}.`,
+    );
+    void sheet.reload();
+  };
   const kept = { site: period.site, staff: period.staff ?? '' };
   const exportCsv = (which: 'shifts' | 'summary') => {
     if (typeof days === 'string') return;
@@ -154,11 +184,16 @@ export function TimesheetView() {
       <div className="card wf-period" role="search" aria-label="Period">
         <TextField
           label="From"
-          {...DAY_INPUT}
-          value={period.from}
-          onValue={(from) => choose({ from })}
+          type="date"
+          value={isoDayOf(period.from) ?? ''}
+          onValue={(from) => choose({ from: from && typedDayOf(from) })}
         />
-        <TextField label="To" {...DAY_INPUT} value={period.to} onValue={(to) => choose({ to })} />
+        <TextField
+          label="To"
+          type="date"
+          value={isoDayOf(period.to) ?? ''}
+          onValue={(to) => choose({ to: to && typedDayOf(to) })}
+        />
         <SelectField
           label="Site"
           value={period.site}
@@ -199,7 +234,15 @@ export function TimesheetView() {
           <button type="button" onClick={() => window.print()}>
             Print
           </button>
+          <button
+            type="button"
+            disabled={!canApprove || waiting.length === 0}
+            onClick={() => void approveAll()}
+          >
+            Approve everyone shown
+          </button>
         </div>
+        {period.site !== '' ? <p className="wf-zone">{APPROVAL_NEEDS_ALL_SITES}</p> : null}
         <p className="wf-zone">Days and times are in the time zone {timeZone}.</p>
         {problem ? (
           <p className="refusal" role="alert">
@@ -228,9 +271,11 @@ export function TimesheetView() {
               days={days}
               sheet={sheet.data}
               forgotten={forgotten}
+              canApprove={canApprove}
               onChanged={() => void sheet.reload()}
             />
           ))}
+      {confirmDialog}
     </section>
   );
 }
@@ -287,6 +332,7 @@ function PersonSheet(props: {
   days: Days;
   sheet: Sheet;
   forgotten: ReadonlySet<string>;
+  canApprove: boolean;
   onChanged(): void;
 }) {
   const { person, sheet } = props;
@@ -299,6 +345,13 @@ function PersonSheet(props: {
       <h3>
         {person.name} · {totalText(person.tally)}
       </h3>
+      <ApprovalPanel
+        person={person}
+        days={props.days}
+        approvals={approvalsOfStaff(sheet.approvals, person.staffId)}
+        canApprove={props.canApprove}
+        onChanged={props.onChanged}
+      />
       <table className="records">
         <thead>
           <tr>

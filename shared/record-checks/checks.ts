@@ -7,7 +7,8 @@
 
 import { fenceLimitM } from '../lib/fence.ts';
 import { haversineDistance } from '../lib/distance.ts';
-import { approvalRefusal, type ApprovalLookups } from './approvals.ts';
+import { approvalRefusal } from './approvals.ts';
+import { requestRefusal, type RequestLookups } from './requests.ts';
 import { outOfBounds } from './bounds.ts';
 import {
   checkOutFields,
@@ -39,8 +40,8 @@ export interface Caller {
 }
 
 /** What the checks read besides the write itself. */
-export interface CheckLookups extends ApprovalLookups {
-  record(collection: 'sites' | 'attendance', id: string): Fields | undefined;
+export interface CheckLookups extends RequestLookups {
+  record(collection: 'sites' | 'attendance' | 'corrections', id: string): Fields | undefined;
   /** Whether `staff` has an assignment to `site` (an active one, when asked). */
   isAssigned(staff: string, site: string, activeOnly: boolean): boolean;
   hasOpenShift(staff: string): boolean;
@@ -173,7 +174,7 @@ export function bodyRefusal(collection: string, body: Fields): Refusal | undefin
 
 /** Whether `writeRefusal` judges writes of this collection; it lets every other one pass. */
 export const judgesWrites = (collection: string): boolean =>
-  ['attendance', 'pings', 'corrections', 'approvals'].includes(collection);
+  ['attendance', 'pings', 'corrections', 'approvals', 'correction_requests'].includes(collection);
 
 /** The reason to refuse a write that the rules would refuse or that forges a record. */
 export function writeRefusal(
@@ -194,15 +195,7 @@ function refusalMessage(
   if (!judgesWrites(collection)) return undefined;
   const serverWritten = caller ? serverFieldRefusal(write, caller) : undefined;
   if (serverWritten) return serverWritten;
-  if (caller && !isManager(caller)) {
-    const own =
-      collection === 'pings'
-        ? pingRefusal(lookups, caller, next, now)
-        : current
-          ? checkOutRefusal(caller, current, next, now)
-          : checkInRefusal(lookups, caller, next, now);
-    if (own) return own;
-  }
+  // An approved period's refusal comes first: nothing else about the write can mend it.
   if (caller) {
     const manager = isManager(caller);
     const held = approvalRefusal(lookups, {
@@ -212,6 +205,18 @@ function refusalMessage(
       current,
     });
     if (held) return held;
+    if (collection === 'correction_requests') {
+      return requestRefusal(lookups, { caller: { id: caller.id, manager }, next, current }, now);
+    }
+  }
+  if (caller && !isManager(caller)) {
+    const own =
+      collection === 'pings'
+        ? pingRefusal(lookups, caller, next, now)
+        : current
+          ? checkOutRefusal(caller, current, next, now)
+          : checkInRefusal(lookups, caller, next, now);
+    if (own) return own;
   }
   if (collection !== 'attendance') return undefined;
   const disordered = shiftTimesRefusal(next);
