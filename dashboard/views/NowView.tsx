@@ -3,7 +3,13 @@ import L from 'leaflet';
 import { ExceptionNews } from '../../shared/lib/exceptionNews.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
 import { _initials } from '../../shared/lib/initials.ts';
-import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../shared/lib/LiveShifts.ts';
+import {
+  freshnessText,
+  isLive,
+  LiveShifts,
+  markerLabel,
+  type _OnShift,
+} from '../../shared/lib/LiveShifts.ts';
 import {
   countByKind,
   EXCEPTION_KINDS,
@@ -195,7 +201,7 @@ function NowMap({ live }: { live: LiveShifts }) {
         labelMarker(
           [pos[0], pos[1]],
           _initials(shift.staffName),
-          { className: '', title: shift.staffName, size: 32 },
+          { className: '', title: markerLabel(shift), size: 32 },
           { staffId, live: String(isLive(shift.minsAgo)) },
         ),
       );
