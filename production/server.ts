@@ -10,7 +10,7 @@ import { demoHistory } from '../shared/demo/seedHistory.ts';
 import { keptSecret } from '../shared/host/keptSecret.ts';
 import type { Settings } from '../shared/host/settings.ts';
 import { ensureBinary, REPO_ROOT } from './binary.ts';
-import { ensureRecordChecksHook } from './hooks/build.ts';
+import { ensureHooks } from './hooks/build.ts';
 
 export interface Superuser {
   email: string;
@@ -269,7 +269,7 @@ export async function startProductionServer(
   options: ProductionOptions,
 ): Promise<RunningProduction> {
   const binary = options.binary ?? ensureBinary();
-  await ensureRecordChecksHook();
+  await ensureHooks();
   // The server itself keeps the folder to its owner; the secret below is written first.
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const superuser = { email: options.superuserEmail, password: superuserPassword(options) };

@@ -6,6 +6,7 @@ import type {
   RecordPage,
 } from '../../shared/backend/index.ts';
 import { dayKey } from '../../shared/lib/calendar.ts';
+import { isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
 import { attendanceCsv, shiftRow } from '../attendanceCsv.ts';
 import {
   attendanceFilter,
@@ -21,6 +22,7 @@ import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
 import { matchesSearch, nextOrder, type SortOrder } from '../listOrder.ts';
 import { isStaffRole, siteChoice, textOf, userLabel } from '../records.ts';
+import { minutesText } from '../timesheet.ts';
 import { useLoader } from '../useLoader.ts';
 import { shiftMarks } from '../marks.ts';
 import { reviewsOf } from '../reviews.ts';
@@ -233,7 +235,7 @@ export function AttendanceView() {
                 <td>{row.site || '—'}</td>
                 <td>{row.checkIn || '—'}</td>
                 <td>{row.checkOut || 'On shift'}</td>
-                <td>{row.hours || '—'}</td>
+                <td>{isOpenShift(shift) ? '—' : minutesText(minutesOf(shift))}</td>
                 <td className="marks">
                   <Marks marks={shiftMarks(shift, reviews.data.get(shift.id))} />
                 </td>

@@ -1,8 +1,15 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import L from 'leaflet';
+import { ExceptionNews } from '../../shared/lib/exceptionNews.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
 import { _initials } from '../../shared/lib/initials.ts';
-import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../shared/lib/LiveShifts.ts';
+import {
+  freshnessText,
+  isLive,
+  LiveShifts,
+  markerLabel,
+  type _OnShift,
+} from '../../shared/lib/LiveShifts.ts';
 import {
   countByKind,
   EXCEPTION_KINDS,
@@ -62,10 +69,21 @@ export function NowView() {
   const now = Date.now();
   const rows = shiftsWithExceptions(live.openShifts, now, settings.openShiftLimitHours);
   const counts = countByKind(rows.map((r) => r.exceptions));
+  const [news] = useState(() => new ExceptionNews());
+  const [heard, setHeard] = useState('');
+  // Raised after the page first loaded: said once, as the table shows it.
+  useEffect(() => {
+    if (status !== 'loaded') return;
+    const text = news.look(rows, now);
+    if (text) setHeard(text);
+  }, [status, news, rows, now]);
   return (
     <section className="wf" aria-labelledby="now-title">
       <h2 id="now-title">On shift now</h2>
       <NowMap live={live} />
+      <div role="log" className="visually-hidden">
+        {heard}
+      </div>
       {status === 'failed' ? <LoadFailed onRetry={() => void load()} /> : null}
       {rows.length > 0 ? (
         <ul className="exception-counts" aria-label="Exceptions">
@@ -183,7 +201,7 @@ function NowMap({ live }: { live: LiveShifts }) {
         labelMarker(
           [pos[0], pos[1]],
           _initials(shift.staffName),
-          { className: '', title: shift.staffName, size: 32 },
+          { className: '', title: markerLabel(shift), size: 32 },
           { staffId, live: String(isLive(shift.minsAgo)) },
         ),
       );

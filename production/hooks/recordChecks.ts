@@ -71,6 +71,9 @@ function orNull<T>(find: () => T): T | null {
   }
 }
 
+/** An instant as the server stores date-times: "2025-03-03 05:00:00.000Z". */
+const storedDate = (ms: number) => new Date(ms).toISOString().replace('T', ' ');
+
 /** A record's fields as the checks read them: its JSON form (date-times as texts). */
 const fieldsOf = (record: PbRecord): Fields => JSON.parse(JSON.stringify(record)) as Fields;
 
@@ -103,6 +106,33 @@ const lookups: CheckLookups = {
         ),
       ) ?? [];
     return found ? fieldsOf(found) : undefined;
+  },
+  requestsOf(attendance) {
+    const found = orNull(() =>
+      $app.findRecordsByFilter('correction_requests', 'attendance = {:attendance}', '', 0, 0, {
+        attendance,
+      }),
+    );
+    return (found ?? []).map(fieldsOf);
+  },
+  approvals(staff) {
+    const found = orNull(() =>
+      $app.findRecordsByFilter('approvals', 'staff = {:staff}', '', 0, 0, { staff }),
+    );
+    return (found ?? []).map(fieldsOf);
+  },
+  shiftsBetween(staff, fromMs, toMs) {
+    const found = orNull(() =>
+      $app.findRecordsByFilter(
+        'attendance',
+        'staff = {:staff} && check_in >= {:from} && check_in < {:to}',
+        '',
+        0,
+        0,
+        { staff, from: storedDate(fromMs), to: storedDate(toMs) },
+      ),
+    );
+    return (found ?? []).map(fieldsOf);
   },
 };
 

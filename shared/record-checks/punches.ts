@@ -74,8 +74,7 @@ export function judgePunch(
   const refused = (message: string): PunchVerdict => ({ kind: 'refused', message });
   if (ageMs < 0) {
     if (claimedMs > arrivalMs + CLOCK_MARGIN_MS) return refused(wrongTime);
-    if (arrivalMs - claimedMs > MAX_PUNCH_DELAY_MS)
-      return refused(M.punchTooLate);
+    if (arrivalMs - claimedMs > MAX_PUNCH_DELAY_MS) return refused(M.punchTooLate);
     return { kind: 'late', atMs: claimedMs, review: REVIEW_REASONS.ageUnknown };
   }
   const age = Number.isFinite(ageMs) ? ageMs : 0;
