@@ -645,7 +645,7 @@ test('a success message stays on its page and fades away', async ({ browser }) =
   await choosePeriod(page, '2025-03-03', '2025-03-09');
   await expect(page.locator('section.wf-person')).toHaveCount(3);
   await exportFile(page, 'Export summary (CSV)');
-  const notice = page.getByRole('status');
+  const notice = page.getByRole('status').locator('.notice');
   await expect(notice).toHaveText(/Exported the summary of 3 staff members\./);
   await page.getByRole('link', { name: 'Attendance' }).click();
   await expect(notice).toHaveCount(0);

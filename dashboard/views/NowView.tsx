@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import L from 'leaflet';
+import { ExceptionNews } from '../../shared/lib/exceptionNews.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
 import { KeyedLayer } from '../../shared/lib/keyedLayer.ts';
 import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../shared/lib/LiveShifts.ts';
@@ -11,17 +12,24 @@ import {
   shownExceptions,
   type ShownException,
 } from '../../shared/lib/shiftExceptions.ts';
-import { markersOf, sameLook, type StaffMarker } from '../../shared/lib/staffMarkers.ts';
+import {
+  markersOf,
+  sameLook,
+  sameMarker,
+  type StaffMarker,
+} from '../../shared/lib/staffMarkers.ts';
 import { shiftsWithExceptions } from '../../shared/lib/liveExceptions.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useCompanySettings } from '../useCompanySettings.ts';
+import { focusAfterRender } from '../focusBack.ts';
 import { CloseShiftForm } from './CloseShiftForm.tsx';
 import { LoadFailed } from './LoadFailed.tsx';
 import {
   fenceCircle,
   labelIcon,
   labelMarker,
+  retitleLabelMarker,
   useDashboardMap,
   type LabelLook,
 } from './dashboardMap.ts';
@@ -70,10 +78,25 @@ export function NowView() {
   const now = Date.now();
   const rows = shiftsWithExceptions(live.openShifts, now, settings.openShiftLimitHours);
   const counts = countByKind(rows.map((r) => r.exceptions));
+  const heading = useRef<HTMLHeadingElement>(null);
+  const focusHeading = useCallback(() => focusAfterRender(() => heading.current), []);
+  const [news] = useState(() => new ExceptionNews());
+  const [heard, setHeard] = useState('');
+  // Raised after the page first loaded: said once, as the table shows it.
+  useEffect(() => {
+    if (status !== 'loaded') return;
+    const text = news.look(rows, now);
+    if (text) setHeard(text);
+  }, [status, news, rows, now]);
   return (
     <section className="wf" aria-labelledby="now-title">
-      <h2 id="now-title">On shift now</h2>
+      <h2 id="now-title" ref={heading} tabIndex={-1}>
+        On shift now
+      </h2>
       <NowMap live={live} />
+      <div role="log" className="visually-hidden">
+        {heard}
+      </div>
       {status === 'failed' ? <LoadFailed onRetry={() => void load()} /> : null}
       {rows.length > 0 ? (
         <ul className="exception-counts" aria-label="Exceptions">
@@ -109,6 +132,7 @@ export function NowView() {
                   freshness={freshnessText(minsAgo)}
                   live={isLive(minsAgo)}
                   exceptions={shownExceptions(exceptions, now)}
+                  onClosed={focusHeading}
                 />
               );
             })}
@@ -124,12 +148,20 @@ interface NowRowProps {
   freshness: string;
   live: boolean;
   exceptions: readonly ShownException[];
+  onClosed(): void;
 }
 
 /** One shift's row; drawn again only when what it shows changed, not on every ping. */
 const NowRow = memo(
-  function NowRow({ shift, freshness, live, exceptions }: NowRowProps) {
+  function NowRow({ shift, freshness, live, exceptions, onClosed }: NowRowProps) {
     const [closing, setClosing] = useState(false);
+    const closeButton = useRef<HTMLButtonElement>(null);
+    const doneClosing = (closed: boolean) => {
+      setClosing(false);
+      // A closed shift leaves the table; one left open keeps its button.
+      if (closed) onClosed();
+      else focusAfterRender(() => closeButton.current);
+    };
     const forgotten = exceptions.some((e) => e.kind === 'not-checked-out');
     return (
       <>
@@ -156,7 +188,7 @@ const NowRow = memo(
               Trail
             </a>{' '}
             {forgotten && !closing ? (
-              <button type="button" onClick={() => setClosing(true)}>
+              <button type="button" ref={closeButton} onClick={() => setClosing(true)}>
                 Close shift
               </button>
             ) : null}
@@ -165,7 +197,7 @@ const NowRow = memo(
         {closing ? (
           <tr className="close-shift">
             <td colSpan={6}>
-              <CloseShiftForm shift={shift} onDone={() => setClosing(false)} />
+              <CloseShiftForm shift={shift} onDone={doneClosing} />
             </td>
           </tr>
         ) : null}
@@ -176,10 +208,11 @@ const NowRow = memo(
     a.shift === b.shift &&
     a.freshness === b.freshness &&
     a.live === b.live &&
+    a.onClosed === b.onClosed &&
     sameShownExceptions(a.exceptions, b.exceptions),
 );
 
-const markerLook = (m: StaffMarker): LabelLook => ({ className: '', title: m.name, size: 32 });
+const markerLook = (m: StaffMarker): LabelLook => ({ className: '', title: m.label, size: 32 });
 
 function staffMarker(m: StaffMarker): L.Marker {
   return labelMarker([m.lat, m.lng], m.initials, markerLook(m), markerData(m));
@@ -205,12 +238,15 @@ function NowMap({ live }: { live: LiveShifts }) {
       update(marker, m, before) {
         if (before.lat !== m.lat || before.lng !== m.lng) marker.setLatLng([m.lat, m.lng]);
         if (!sameLook(before, m)) {
-          marker.options.title = m.name;
+          marker.options.title = m.label;
           marker.setIcon(labelIcon(m.initials, markerLook(m), markerData(m)));
+        } else if (before.label !== m.label) {
+          // The age in the name changes by the minute: named again, not drawn again.
+          retitleLabelMarker(marker, m.label);
         }
       },
       remove: (marker) => void staff.removeLayer(marker),
-      same: (a, b) => a.lat === b.lat && a.lng === b.lng && sameLook(a, b),
+      same: sameMarker,
     });
     framed.current = false;
     return () => {

@@ -81,6 +81,9 @@ export function labelIcon(
   el.className = `wf-marker ${className}`;
   el.textContent = text;
   el.title = title;
+  // Named for screen readers by its title; the list beside the map is the way to each.
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', title);
   Object.assign(el.dataset, data);
   return L.divIcon({
     html: el,
@@ -88,4 +91,15 @@ export function labelIcon(
     iconSize: [size, size],
     iconAnchor: [anchorX, size / 2],
   });
+}
+
+/** Gives a `labelMarker` a new title without drawing it again. */
+export function retitleLabelMarker(marker: L.Marker, title: string): void {
+  marker.options.title = title;
+  const outer = marker.getElement();
+  if (outer) outer.title = title;
+  const el = outer?.firstElementChild;
+  if (!(el instanceof HTMLElement)) return;
+  el.title = title;
+  el.setAttribute('aria-label', title);
 }

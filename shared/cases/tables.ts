@@ -6,6 +6,7 @@ import distance from './distance.json';
 import movement from './movement.json';
 import pingQueue from './pingQueue.json';
 import recordIds from './recordIds.json';
+import serverLimits from './serverLimits.json';
 import signInGuard from './signInGuard.json';
 
 export type Outcome = 'accepted' | 'retry' | 'refused';
@@ -89,6 +90,10 @@ export const RECORD_IDS = recordIds as {
   pattern: string;
   /** How many ids each side draws to look at. */
   drawn: number;
+};
+
+export const SERVER_LIMITS = serverLimits as {
+  limits: { setting: string; flag: string; default: number; duration: boolean }[];
 };
 
 /** A body as the uploads read it: parsed JSON, else nothing. */

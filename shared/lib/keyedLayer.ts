@@ -6,7 +6,7 @@
 export interface KeyedDrawing<Item, Drawn> {
   create(item: Item, index: number): Drawn;
   /** Called only when `item` is not `same` as the item last drawn, or its place changed. */
-  update(drawn: Drawn, item: Item, before: Item, index: number): void;
+  update(drawn: Drawn, item: Item, before: Item, index: number, indexBefore: number): void;
   remove(drawn: Drawn): void;
   same(a: Item, b: Item): boolean;
 }
@@ -31,7 +31,7 @@ export class KeyedLayer<Item, Drawn> {
         return;
       }
       if (held.index === index && this.drawing.same(held.item, item)) return;
-      this.drawing.update(held.drawn, item, held.item, index);
+      this.drawing.update(held.drawn, item, held.item, index, held.index);
       held.item = item;
       held.index = index;
     });

@@ -6,7 +6,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Fence } from '../../shared/lib/fence.ts';
 import { KeyedLayer } from '../../shared/lib/keyedLayer.ts';
-import { sameLook, type StaffMarker } from '../../shared/lib/staffMarkers.ts';
+import { sameLook, sameMarker, type StaffMarker } from '../../shared/lib/staffMarkers.ts';
 import type { Camera, CameraView } from './ManagerScreen.camera';
 
 /** Tiles exist up to this zoom; deeper levels enlarge them. */
@@ -65,6 +65,8 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
     el.dataset.staffId = m.id;
     el.dataset.live = String(m.live);
     el.textContent = m.initials;
+    el.setAttribute('role', 'img');
+    el.setAttribute('aria-label', m.label);
     return L.divIcon({ html: el, className: '', iconSize: [32, 32], iconAnchor: [16, 16] });
   };
 
@@ -77,13 +79,17 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
         keyboard: false,
         zIndexOffset: order,
       }).addTo(markerLayer),
-    update(marker, m, before, order) {
+    update(marker, m, before, order, orderBefore) {
       if (before.lat !== m.lat || before.lng !== m.lng) marker.setLatLng([m.lat, m.lng]);
       if (!sameLook(before, m)) marker.setIcon(iconFor(m));
-      marker.setZIndexOffset(order);
+      else if (before.label !== m.label) {
+        // The age in the name changes by the minute: named again, not drawn again.
+        marker.getElement()?.firstElementChild?.setAttribute('aria-label', m.label);
+      }
+      if (order !== orderBefore) marker.setZIndexOffset(order);
     },
     remove: (marker) => void markerLayer.removeLayer(marker),
-    same: (a, b) => a.lat === b.lat && a.lng === b.lng && sameLook(a, b),
+    same: sameMarker,
   });
 
   return {

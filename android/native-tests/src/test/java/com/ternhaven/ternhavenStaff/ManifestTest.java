@@ -11,6 +11,7 @@ import android.app.Notification;
 import android.app.PendingIntent;
 import android.content.ComponentName;
 import android.content.IntentFilter;
+import com.ternhaven.ternhavenStaff.tracking.RepeatAlarm;
 import com.ternhaven.ternhavenStaff.tracking.ServiceSettings;
 import com.ternhaven.ternhavenStaff.tracking.TrackingForegroundService;
 import com.ternhaven.ternhavenStaff.tracking.TrackingNotification;
@@ -48,6 +49,8 @@ public class ManifestTest {
         // Android 14 refuses startForeground(..., LOCATION) for a service not declared so.
         assertTrue("foregroundServiceType " + type, type != null && Arrays.asList(type.split("\\|")).contains("location"));
         assertEquals("false", service.attribute("exported"));
+        // Without it the repeat's alarms reach nothing and the task captures once per shift.
+        assertEquals("receiver", manifest.component(RepeatAlarm.class).kind());
     }
 
     @Test

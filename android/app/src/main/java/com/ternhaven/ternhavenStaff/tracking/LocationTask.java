@@ -25,6 +25,7 @@ public final class LocationTask {
         StoredPingQueue queue,
         TaskClock clock,
         Executor captures,
+        Awake awake,
         long repeatMs
     ) {}
 
@@ -63,19 +64,30 @@ public final class LocationTask {
         return repeat != null;
     }
 
-    /** A capture asked for while the previous one still runs is skipped. */
+    /**
+     * A capture asked for while the previous one still runs is skipped. The processor is held
+     * from here (the repeat's alarm holds it until then) until the capture ends, at most one
+     * repeat interval.
+     */
     private void capture(boolean loadConfig) {
         if (!capturing.compareAndSet(false, true)) return;
-        deps.captures().execute(() -> {
-            try {
-                if (loadConfig) loadConfig();
-                captureSteps();
-            } catch (Throwable e) {
-                // Background work reports nothing; the next repeat event tries again.
-            } finally {
-                capturing.set(false);
-            }
-        });
+        Awake.Held held = deps.awake().hold(deps.repeatMs());
+        try {
+            deps.captures().execute(() -> {
+                try {
+                    if (loadConfig) loadConfig();
+                    captureSteps();
+                } catch (Throwable e) {
+                    // Background work reports nothing; the next repeat event tries again.
+                } finally {
+                    capturing.set(false);
+                    held.release();
+                }
+            });
+        } catch (Throwable e) {
+            capturing.set(false);
+            held.release();
+        }
     }
 
     private void loadConfig() {

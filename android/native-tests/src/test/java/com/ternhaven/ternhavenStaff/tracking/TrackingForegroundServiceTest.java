@@ -18,6 +18,9 @@ import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
 import com.ternhaven.ternhavenStaff.MainActivity;
+import java.time.Duration;
+import java.util.ArrayList;
+import java.util.List;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -30,6 +33,7 @@ import org.robolectric.android.controller.ServiceController;
 import org.robolectric.annotation.Config;
 import org.robolectric.shadows.ShadowPowerManager;
 import org.robolectric.shadows.ShadowService;
+import org.robolectric.shadows.ShadowSystemClock;
 
 @RunWith(RobolectricTestRunner.class)
 @Config(sdk = {24, 30, 34})
@@ -203,7 +207,48 @@ public class TrackingForegroundServiceTest {
         assertTrue(TrackingForegroundService.isRunning());
         assertFalse(shadowOf(started).isStoppedBySelf());
         assertNull(shadowOf(app).getNextStoppedService());
-        assertTrue(ShadowPowerManager.getLatestWakeLock().isHeld());
+    }
+
+    @Test
+    @Config(shadows = EveryWakeLock.class)
+    public void theProcessorIsHeldWhileACaptureTakesItsFixAndSendsAndNotBetween() throws Exception {
+        EveryWakeLock.forget();
+        List<String> heldAt = new ArrayList<>();
+        FixSource watchedFixes = (high, limitMs) -> {
+            heldAt.add("fix " + processorHeld());
+            return fixes.currentFix(high, limitMs);
+        };
+        PingPoster watchedPoster = (method, url, token, body) -> {
+            heldAt.add("send " + processorHeld());
+            return poster.send(method, url, token, body);
+        };
+        TestTracking.install(app, watchedPoster, sealer, watchedFixes, clock);
+        grantLocation();
+        moving();
+        startFromPage();
+        for (int minute = 0; minute < 9; minute += 3) {
+            assertFalse("held after minute " + minute, processorHeld());
+            clock.advance(3 * MINUTE);
+        }
+        assertFalse(processorHeld());
+        assertEquals(List.of("fix true", "send true", "fix true", "send true", "fix true", "send true", "fix true", "send true"), heldAt);
+
+        // A capture that hangs lets the processor sleep again at the next repeat's time.
+        fixes.thenAfter(ScriptedFixes.north(4.1755, 73.5093, 5000), 0);
+        FixSource hanging = (high, limitMs) -> {
+            ShadowSystemClock.advanceBy(Duration.ofMillis(3 * MINUTE + 1));
+            heldAt.add("late fix " + processorHeld());
+            return fixes.currentFix(high, limitMs);
+        };
+        service.destroy();
+        service = null;
+        TestTracking.install(app, poster, sealer, hanging, clock);
+        startFromPage();
+        assertTrue(heldAt.toString(), heldAt.contains("late fix false"));
+    }
+
+    private static boolean processorHeld() {
+        return EveryWakeLock.anyHeld();
     }
 
     @Test
