@@ -3,7 +3,9 @@
 
 import delivery from './delivery.json';
 import distance from './distance.json';
+import keptPunches from './keptPunches.json';
 import movement from './movement.json';
+import pingJson from './pingJson.json';
 import pingQueue from './pingQueue.json';
 import recordIds from './recordIds.json';
 import serverLimits from './serverLimits.json';
@@ -94,6 +96,21 @@ export const RECORD_IDS = recordIds as {
 
 export const SERVER_LIMITS = serverLimits as {
   limits: { setting: string; flag: string; default: number; duration: boolean }[];
+};
+
+export const KEPT_PUNCHES = keptPunches as {
+  serverUrl: string;
+  cases: {
+    why: string;
+    entry: Record<string, unknown>;
+    now?: { elapsedMs: number; bootId: string };
+    request: { method: string; url: string; body: Record<string, unknown> } | null;
+  }[];
+};
+
+export const PING_JSON = pingJson as {
+  members: string[];
+  times: { why: string; ms: number; ts: string }[];
 };
 
 /** A body as the uploads read it: parsed JSON, else nothing. */
