@@ -170,6 +170,27 @@ export function exceptionLine(exception: ShiftException, now: number): string {
   }
 }
 
+/** An exception as a list row shows it: its kind and its line at the time drawn. */
+export interface ShownException {
+  kind: ExceptionKind;
+  line: string;
+}
+
+export function shownExceptions(
+  exceptions: readonly ShiftException[],
+  now: number,
+): ShownException[] {
+  return exceptions.map((e) => ({ kind: e.kind, line: exceptionLine(e, now) }));
+}
+
+/** Whether a row would show the same: a row is redrawn only when this is false. */
+export function sameShownExceptions(
+  a: readonly ShownException[],
+  b: readonly ShownException[],
+): boolean {
+  return a.length === b.length && a.every((e, i) => e.kind === b[i].kind && e.line === b[i].line);
+}
+
 /** How many shifts have each kind. */
 export function countByKind(
   all: Iterable<readonly ShiftException[]>,
