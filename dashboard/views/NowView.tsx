@@ -18,6 +18,7 @@ import { useCompanySettings } from '../useCompanySettings.ts';
 import { CloseShiftForm } from './CloseShiftForm.tsx';
 import { LoadFailed } from './LoadFailed.tsx';
 import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
+import { RequestList } from './RequestList.tsx';
 import './workforce.css';
 
 /** Ages of positions follow the clock without any event. */
@@ -74,6 +75,7 @@ export function NowView() {
   return (
     <section className="wf" aria-labelledby="now-title">
       <h2 id="now-title">On shift now</h2>
+      <RequestList />
       <NowMap live={live} />
       <div role="log" className="visually-hidden">
         {heard}

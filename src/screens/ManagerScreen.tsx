@@ -23,7 +23,8 @@ import { ExceptionNews } from '../../shared/lib/exceptionNews.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
 import {
   EXCEPTION_TITLES,
-  exceptionLine,
+  exceptionAdvice,
+  exceptionHeadline,
   type ExceptionKind,
 } from '../../shared/lib/shiftExceptions.ts';
 import { urlOpener } from '../platform/url/index.ts';
@@ -128,7 +129,8 @@ export function ManagerScreen() {
                     live={isLive(minsAgo)}
                     exceptions={exceptions.map((e) => ({
                       kind: e.kind,
-                      line: exceptionLine(e, now),
+                      line: exceptionHeadline(e, now),
+                      advice: exceptionAdvice(e),
                     }))}
                   />
                 );
@@ -168,7 +170,8 @@ interface ShiftCardProps {
   title: string;
   subtitle: string;
   live: boolean;
-  exceptions: readonly { kind: ExceptionKind; line: string }[];
+  /** Each with its headline, and its advice behind one line of its own. */
+  exceptions: readonly { kind: ExceptionKind; line: string; advice?: string }[];
 }
 
 const sameExceptions = (a: ShiftCardProps['exceptions'], b: ShiftCardProps['exceptions']) =>
@@ -198,6 +201,14 @@ const ShiftCard = memo(
             ))}
           </span>
         </button>
+        {exceptions.map((e) =>
+          e.advice ? (
+            <details key={e.kind} className="th-exception-advice" data-kind={e.kind}>
+              <summary>What to ask them</summary>
+              {e.advice}
+            </details>
+          ) : null,
+        )}
       </div>
     );
   },
