@@ -7,6 +7,8 @@
 // Everything runs on 127.0.0.1; each run is bounded by a ping count and a time limit.
 // The same posting load against a bare Node HTTP server shows the ceiling of this machine.
 // BENCH_SERVER_NODE_ARGS passes options to the backend's node, e.g. "--cpu-prof".
+// BENCH_PRODUCTION_BEFORE=BINARY measures that build of the production server first, beside
+// this one, with the same load, migrations and hooks.
 
 import { goMissing } from '../production/binary.ts';
 import type { BackendKind } from '../production/testing.ts';
@@ -114,12 +116,13 @@ interface IngestFigures {
 /** One server's ingest run: a warm-up, the full load, then a paced stream. */
 async function measureIngest(
   kind: BackendKind,
+  binary = '',
 ): Promise<IngestFigures & { shifts: PosterShift[] }> {
   const server = await startBackend({
     kind,
     port: await freePort(),
     // The local backend with its default demo history, as a fresh start has it.
-    env: { TH_DEMO_HISTORY_DAYS: '14', TH_CORS_ORIGINS: '*' },
+    env: { TH_DEMO_HISTORY_DAYS: '14', TH_CORS_ORIGINS: '*', TH_PRODUCTION_BINARY: binary },
     nodeArgs: serverNodeArgs(),
   });
   const { url, dataDir } = server;
@@ -234,6 +237,9 @@ async function main(): Promise<void> {
   const local = await measureIngest('local');
   report('local backend', local);
   const noGo = goMissing();
+  const before = process.env.BENCH_PRODUCTION_BEFORE;
+  if (before && !noGo)
+    report(`production server before (${before})`, await measureIngest('production', before));
   const production = noGo ? null : await measureIngest('production');
   if (production) report('production server', production);
   else console.log(`production server: skipped, ${noGo}`);

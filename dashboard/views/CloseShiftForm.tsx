@@ -16,7 +16,7 @@ export function lastPingNote(lastPing: Date | undefined): string {
 }
 
 /** Closes a shift nobody checked out: at its last ping, or at a time the manager types. */
-export function CloseShiftForm(props: { shift: _OnShift; onDone(): void }) {
+export function CloseShiftForm(props: { shift: _OnShift; onDone(closed: boolean): void }) {
   const { client } = useDashboard();
   const run = useAction();
   const { shift } = props;
@@ -39,7 +39,7 @@ export function CloseShiftForm(props: { shift: _OnShift; onDone(): void }) {
       () => closeShift(client, shift.attendance.id, checked.checkOut),
       `Closed the shift of ${who} at ${dayTimeTextOf(checked.checkOut)}.`,
     );
-    if (settle(result)) props.onDone();
+    if (settle(result)) props.onDone(true);
   };
 
   return (
@@ -50,6 +50,7 @@ export function CloseShiftForm(props: { shift: _OnShift; onDone(): void }) {
     >
       <TextField
         label="Check out"
+        autoFocus
         placeholder={DAY_TIME_HINT}
         autoComplete="off"
         value={typed}
@@ -60,7 +61,7 @@ export function CloseShiftForm(props: { shift: _OnShift; onDone(): void }) {
       <p className="field-note" id={`close-note-${shift.attendance.id}`}>
         {lastPingNote(lastPing)}
       </p>
-      <FormButtons submit="Close shift" onCancel={props.onDone} />
+      <FormButtons submit="Close shift" onCancel={() => props.onDone(false)} />
     </form>
   );
 }

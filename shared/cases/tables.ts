@@ -3,9 +3,11 @@
 
 import delivery from './delivery.json';
 import distance from './distance.json';
+import keptPunches from './keptPunches.json';
 import movement from './movement.json';
 import pingQueue from './pingQueue.json';
 import recordIds from './recordIds.json';
+import serverLimits from './serverLimits.json';
 import signInGuard from './signInGuard.json';
 
 export type Outcome = 'accepted' | 'retry' | 'refused';
@@ -89,6 +91,20 @@ export const RECORD_IDS = recordIds as {
   pattern: string;
   /** How many ids each side draws to look at. */
   drawn: number;
+};
+
+export const SERVER_LIMITS = serverLimits as {
+  limits: { setting: string; flag: string; default: number; duration: boolean }[];
+};
+
+export const KEPT_PUNCHES = keptPunches as {
+  serverUrl: string;
+  cases: {
+    why: string;
+    entry: Record<string, unknown>;
+    now?: { elapsedMs: number; bootId: string };
+    request: { method: string; url: string; body: Record<string, unknown> } | null;
+  }[];
 };
 
 /** A body as the uploads read it: parsed JSON, else nothing. */

@@ -275,6 +275,12 @@ function LiveMap({ state }: { state: _ManagerScreenState }) {
   useLayoutEffect(() => map?.showMarkers(markersOf(state._openShifts)));
 
   return (
-    <div ref={container} className="th-manager-map" style={{ position: 'absolute', inset: 0 }} />
+    <div
+      ref={container}
+      className="th-manager-map"
+      role="region"
+      aria-label="Map of the sites and the staff on shift"
+      style={{ position: 'absolute', inset: 0 }}
+    />
   );
 }

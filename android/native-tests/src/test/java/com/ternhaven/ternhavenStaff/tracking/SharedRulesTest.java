@@ -87,4 +87,32 @@ public class SharedRulesTest {
         for (char ch : table.getString("alphabet").toCharArray()) alphabet.add(ch);
         assertEquals(alphabet, seen);
     }
+
+    /** Two JSON objects with the same keys and values, in any order. */
+    private static void assertSameObject(String why, JSONObject expected, JSONObject actual) throws Exception {
+        assertEquals(why, new java.util.TreeSet<>(texts(expected.names())), new java.util.TreeSet<>(texts(actual.names())));
+        for (String key : texts(expected.names())) assertEquals(why + ": " + key, expected.get(key).toString(), actual.get(key).toString());
+    }
+
+    @Test
+    public void aKeptPunchIsReadAgedAndSentAsThePageMeantIt() throws Exception {
+        JSONObject table = SharedCases.table("keptPunches.json");
+        String serverUrl = table.getString("serverUrl");
+        for (JSONObject c : SharedCases.list(table, "cases")) {
+            String why = c.getString("why");
+            Punch punch = Punch.of(c.getJSONObject("entry").toString());
+            JSONObject expected = c.optJSONObject("request");
+            if (expected == null) {
+                assertEquals(why, null, punch);
+                continue;
+            }
+            assertTrue(why, punch != null);
+            JSONObject now = c.getJSONObject("now");
+            long age = punch.ageAt(new BootClock.Reading(now.getLong("elapsedMs"), now.getString("bootId")));
+            Punch.Request request = punch.request(serverUrl, age);
+            assertEquals(why, expected.getString("method"), request.method());
+            assertEquals(why, expected.getString("url"), request.url());
+            assertSameObject(why, expected.getJSONObject("body"), new JSONObject(request.body()));
+        }
+    }
 }
