@@ -5,6 +5,7 @@ import delivery from './delivery.json';
 import distance from './distance.json';
 import keptPunches from './keptPunches.json';
 import movement from './movement.json';
+import pingJson from './pingJson.json';
 import pingQueue from './pingQueue.json';
 import recordIds from './recordIds.json';
 import serverLimits from './serverLimits.json';
@@ -105,6 +106,11 @@ export const KEPT_PUNCHES = keptPunches as {
     now?: { elapsedMs: number; bootId: string };
     request: { method: string; url: string; body: Record<string, unknown> } | null;
   }[];
+};
+
+export const PING_JSON = pingJson as {
+  members: string[];
+  times: { why: string; ms: number; ts: string }[];
 };
 
 /** A body as the uploads read it: parsed JSON, else nothing. */

@@ -188,6 +188,36 @@ export function exceptionLine(exception: ShiftException, now: number): string {
   return advice ? `${headline} ${advice}` : headline;
 }
 
+/**
+ * An exception as a list row shows it: its kind and its line at the time drawn, and, where the
+ * row keeps it apart (a narrow screen), the advice behind a line of its own.
+ */
+export interface ShownException {
+  kind: ExceptionKind;
+  line: string;
+  advice?: string;
+}
+
+export function shownExceptions(
+  exceptions: readonly ShiftException[],
+  now: number,
+  adviceApart = false,
+): ShownException[] {
+  return exceptions.map((e) =>
+    adviceApart
+      ? { kind: e.kind, line: exceptionHeadline(e, now), advice: exceptionAdvice(e) }
+      : { kind: e.kind, line: exceptionLine(e, now) },
+  );
+}
+
+/** Whether a row would show the same: a row is redrawn only when this is false. */
+export function sameShownExceptions(
+  a: readonly ShownException[],
+  b: readonly ShownException[],
+): boolean {
+  return a.length === b.length && a.every((e, i) => e.kind === b[i].kind && e.line === b[i].line);
+}
+
 /** How many shifts have each kind. */
 export function countByKind(
   all: Iterable<readonly ShiftException[]>,

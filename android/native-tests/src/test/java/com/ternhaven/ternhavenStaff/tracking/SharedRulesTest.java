@@ -115,4 +115,14 @@ public class SharedRulesTest {
             assertSameObject(why, expected.getJSONObject("body"), new JSONObject(request.body()));
         }
     }
+
+    @Test
+    public void aPingHasTheAppsMembersAndTimeForm() throws Exception {
+        JSONObject table = SharedCases.table("pingJson.json");
+        JSONObject ping = new JSONObject(PingJson.build("staff1", "att1", 0, new Fix(4.1755, 73.5093, 12.5, 1.25, true), 57));
+        assertEquals(texts(table.getJSONArray("members")), texts(ping.names()));
+        for (JSONObject c : SharedCases.list(table, "times")) {
+            assertEquals(c.getString("why"), c.getString("ts"), PingJson.utcIso(c.getLong("ms")));
+        }
+    }
 }
