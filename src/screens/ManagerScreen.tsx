@@ -127,7 +127,7 @@ export function ManagerScreen() {
                     title={shift.staffName}
                     subtitle={`${shift.siteName} · ${freshnessText(minsAgo)}`}
                     live={isLive(minsAgo)}
-                    exceptions={shownExceptions(exceptions, now)}
+                    exceptions={shownExceptions(exceptions, now, true)}
                   />
                 );
               })
@@ -166,6 +166,7 @@ interface ShiftCardProps {
   title: string;
   subtitle: string;
   live: boolean;
+  /** Each with its headline, and its advice behind one line of its own. */
   exceptions: readonly ShownException[];
 }
 
@@ -193,6 +194,14 @@ const ShiftCard = memo(
             ))}
           </span>
         </button>
+        {exceptions.map((e) =>
+          e.advice ? (
+            <details key={e.kind} className="th-exception-advice" data-kind={e.kind}>
+              <summary>What to ask them</summary>
+              {e.advice}
+            </details>
+          ) : null,
+        )}
       </div>
     );
   },
