@@ -11,6 +11,7 @@ export default defineConfig({
       'server/protocol.test.ts',
       'server/rules.test.ts',
       'server/approvals.test.ts',
+      'server/correctionRequests.test.ts',
       'server/malformed.test.ts',
       'server/client.test.ts',
       'server/retention.test.ts',

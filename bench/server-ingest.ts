@@ -7,6 +7,8 @@
 // Everything runs on 127.0.0.1; each run is bounded by a ping count and a time limit.
 // The same posting load against a bare Node HTTP server shows the ceiling of this machine.
 // BENCH_SERVER_NODE_ARGS passes options to the backend's node, e.g. "--cpu-prof".
+// BENCH_PRODUCTION_BEFORE=BINARY measures that build of the production server first, beside
+// this one, with the same load, migrations and hooks.
 
 import { goMissing } from '../production/binary.ts';
 import type { BackendKind } from '../production/testing.ts';
@@ -29,8 +31,9 @@ const TARGET_RSS_MB = 200;
 const TARGET_PRODUCTION_RATE = 1000;
 const TARGET_PRODUCTION_P95_MS = 1000;
 const TARGET_PRODUCTION_CPU_MS_PER_PING = 10;
-const SUBSCRIBERS = 100;
-const STAFF_SUBSCRIBERS = 5;
+/** BENCH_SUBSCRIBERS sets another count, e.g. 10; one in twenty (at least one) is staff. */
+const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS || 100);
+const STAFF_SUBSCRIBERS = Math.max(1, Math.round(SUBSCRIBERS / 20));
 const SUBSCRIBER_WORKERS = 4;
 const TOTAL_PINGS = 40000;
 const WARMUP_PINGS = 2000;
@@ -66,6 +69,20 @@ async function prepare(url: string) {
     });
     managers.push(await signIn(url, email, password));
   }
+  // A manager deactivated while watching: every event that still reaches that stream leaks.
+  const goneEmail = 'manager-gone@ternhaven.test';
+  const gonePassword = DEMO.manager.password;
+  await call(url, 'POST', '/api/collections/users/records', {
+    token: manager.token,
+    body: {
+      email: goneEmail,
+      password: gonePassword,
+      passwordConfirm: gonePassword,
+      name: 'Gone Manager',
+      role: 'manager',
+    },
+  });
+  const gone = await signIn(url, goneEmail, gonePassword);
   const sites = (await call(url, 'GET', '/api/collections/sites/records', { token: manager.token }))
     .body!.items as { id: string; name: string; lat: number; lng: number }[];
   const byName = (name: string) => sites.find((s) => s.name === name)!;
@@ -92,7 +109,15 @@ async function prepare(url: string) {
       ? { token: shifts[i % shifts.length].token, onlyStaff: shifts[i % shifts.length].staff }
       : { token: managers[i % managers.length].token, onlyStaff: '' },
   );
-  return { shifts, subscriptions };
+  subscriptions.push({ token: gone.token, onlyStaff: '', seesNone: true });
+  const deactivate = async () => {
+    const answer = await call(url, 'PATCH', `/api/collections/users/records/${gone.id}`, {
+      token: manager.token,
+      body: { deactivated: true },
+    });
+    if (answer.status !== 200) throw new Error('deactivation of the watching manager failed');
+  };
+  return { shifts, subscriptions, deactivate };
 }
 
 interface IngestFigures {
@@ -114,12 +139,13 @@ interface IngestFigures {
 /** One server's ingest run: a warm-up, the full load, then a paced stream. */
 async function measureIngest(
   kind: BackendKind,
+  binary = '',
 ): Promise<IngestFigures & { shifts: PosterShift[] }> {
   const server = await startBackend({
     kind,
     port: await freePort(),
     // The local backend with its default demo history, as a fresh start has it.
-    env: { TH_DEMO_HISTORY_DAYS: '14', TH_CORS_ORIGINS: '*' },
+    env: { TH_DEMO_HISTORY_DAYS: '14', TH_CORS_ORIGINS: '*', TH_PRODUCTION_BINARY: binary },
     nodeArgs: serverNodeArgs(),
   });
   const { url, dataDir } = server;
@@ -127,7 +153,7 @@ async function measureIngest(
   let peakRss = 0;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(pid))), 50);
   try {
-    const { shifts, subscriptions } = await prepare(url);
+    const { shifts, subscriptions, deactivate } = await prepare(url);
     const bytesBefore = folderBytes(dataDir);
     const perWorker = Math.ceil(subscriptions.length / SUBSCRIBER_WORKERS);
     const listeners = Array.from({ length: SUBSCRIBER_WORKERS }, (_, i) =>
@@ -138,6 +164,7 @@ async function measureIngest(
       }),
     );
     await Promise.all(listeners.map((w) => nextMessage(w, 'ready')));
+    await deactivate();
 
     const collect = async (kind: 'collect' | 'stop') => {
       await new Promise((r) => setTimeout(r, 500));
@@ -213,7 +240,7 @@ function report(name: string, f: IngestFigures): void {
     `  pings accepted: ${f.accepted} in ${f.seconds.toFixed(2)} s, refused: ${f.refused}`,
   );
   console.log(
-    `  events delivered: ${f.received} of about ${f.expected} expected; to a staff member not their own: ${f.leaked}`,
+    `  events delivered: ${f.received} of about ${f.expected} expected; to a staff member not their own or to the deactivated manager: ${f.leaked}`,
   );
   console.log(
     `  delivery latency ms: p50 ${percentile(all, 50).toFixed(1)}, p95 ${percentile(all, 95).toFixed(1)}, p99 ${percentile(all, 99).toFixed(1)}, max ${all[all.length - 1].toFixed(1)}`,
@@ -229,11 +256,14 @@ function report(name: string, f: IngestFigures): void {
 
 async function main(): Promise<void> {
   console.log(
-    `subscribers: ${SUBSCRIBERS} (${SUBSCRIBERS - STAFF_SUBSCRIBERS} managers over 5 accounts, ${STAFF_SUBSCRIBERS} staff)`,
+    `subscribers: ${SUBSCRIBERS} (${SUBSCRIBERS - STAFF_SUBSCRIBERS} managers over 5 accounts, ${STAFF_SUBSCRIBERS} staff), and a manager deactivated while watching`,
   );
   const local = await measureIngest('local');
   report('local backend', local);
   const noGo = goMissing();
+  const before = process.env.BENCH_PRODUCTION_BEFORE;
+  if (before && !noGo)
+    report(`production server before (${before})`, await measureIngest('production', before));
   const production = noGo ? null : await measureIngest('production');
   if (production) report('production server', production);
   else console.log(`production server: skipped, ${noGo}`);

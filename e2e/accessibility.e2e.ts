@@ -76,6 +76,10 @@ test('the app: sign-in, home, attendance log, guide, on shift, manager map', asy
   const manager = await phoneAt(browser, AT_JETTY);
   await signIn(manager, DEMO.manager);
   await expect(manager.locator('.th-staff-marker')).toHaveCount(1);
+  // Each marker is named; the list beside the map reaches the same people by keyboard.
+  const named = /^Sara Waheed at Villimalé Jetty: (live|no pings yet)$/;
+  await expect(manager.getByRole('img', { name: named })).toHaveCount(1);
+  await expect(manager.getByRole('button', { name: /^Sara Waheed/ })).toBeVisible();
   await scan(manager, 'manager map');
   await staff.context().close();
   await manager.context().close();
@@ -91,6 +95,11 @@ test('the dashboard: sign-in and every page', async ({ browser }) => {
   await page.getByLabel('Password').fill(DEMO.manager.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'On shift now' })).toBeVisible();
+  await expect(
+    page
+      .getByRole('region', { name: 'Map of the sites and the staff on shift' })
+      .getByRole('img', { name: /^Sara Waheed at Villimalé Jetty: (live|no pings yet)$/ }),
+  ).toHaveCount(1);
   await scan(page, 'dashboard Now');
   for (const tab of ['Timesheets', 'Attendance', 'Users', 'Sites', 'Assignments']) {
     await page.getByRole('link', { name: tab, exact: true }).click();

@@ -24,6 +24,8 @@ func main() {
 	flags.StringVar(&migrationsDir, "migrationsDir", "", "folder of the JS migrations (default DATA/../pb_migrations)")
 	flags.StringVar(&hooksDir, "hooksDir", "", "folder of the JS hooks (default DATA/../pb_hooks)")
 	flags.StringVar(&publicDir, "publicDir", "", "folder of static files served at / (default DATA/../pb_public)")
+	var hooksPool int
+	flags.IntVar(&hooksPool, "hooksPool", 96, "JavaScript engines kept ready for the hooks; a hook that finds them all busy starts one of its own, which costs far more")
 	var cpuProfile string
 	flags.StringVar(&cpuProfile, "cpuProfile", os.Getenv("TH_CPU_PROFILE"), "file to write a CPU profile of the run to (default TH_CPU_PROFILE, none when empty)")
 	var bounds limits
@@ -34,6 +36,7 @@ func main() {
 	jsvm.MustRegister(app, jsvm.Config{
 		MigrationsDir: migrationsDir,
 		HooksDir:      hooksDir,
+		HooksPoolSize: hooksPool,
 	})
 	migratecmd.MustRegister(app, app.RootCmd, migratecmd.Config{
 		TemplateLang: migratecmd.TemplateLangJS,
@@ -45,6 +48,7 @@ func main() {
 	}
 
 	profileServing(app, cpuProfile)
+	bindRecordChecksToWrites(app)
 	bindSignInGuard(app, bounds.signIn)
 	bindRealtimeBounds(app, bounds)
 

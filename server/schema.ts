@@ -5,6 +5,8 @@ import {
   approvalTerms,
   checkOutFields,
   correctedFields,
+  REQUEST_STATUSES,
+  requestTerms,
   type CorrectedField,
 } from '../shared/record-checks/fields.ts';
 
@@ -60,7 +62,14 @@ export interface CollectionDef {
 }
 
 export type CollectionName =
-  'users' | 'sites' | 'assignments' | 'attendance' | 'corrections' | 'approvals' | 'pings';
+  | 'users'
+  | 'sites'
+  | 'assignments'
+  | 'attendance'
+  | 'corrections'
+  | 'approvals'
+  | 'correction_requests'
+  | 'pings';
 
 /** The roles an account can have. */
 export const ROLES = ['staff', 'manager'] as const;
@@ -284,6 +293,37 @@ export const collections: CollectionDef[] = [
     deleteRule: null,
     unique: [],
     indexes: [['staff', 'starts_at']],
+  },
+  {
+    // A staff member's request to change a time of their own shift, and the manager's answer:
+    // accepted with the correction it made, or declined with a reason (when: updated).
+    name: 'correction_requests',
+    id: 'col_correction_requests',
+    type: 'base',
+    fields: [
+      { name: 'attendance', type: 'relation', collection: 'attendance', required: true },
+      { name: 'staff', type: 'relation', collection: 'users', required: true },
+      { name: 'field', type: 'select', values: correctedFields, required: true },
+      { name: 'requested', type: 'date', required: true },
+      { name: 'reason', type: 'text', required: true, max: 500 },
+      { name: 'status', type: 'select', values: REQUEST_STATUSES, required: true },
+      { name: 'decided_by', type: 'relation', collection: 'users' },
+      { name: 'decline_reason', type: 'text', max: 500 },
+      { name: 'correction', type: 'relation', collection: 'corrections' },
+    ],
+    listRule: ownOrManager('staff'),
+    viewRule: ownOrManager('staff'),
+    createRule:
+      `${signedIn} && staff = @request.auth.id && attendance.staff = @request.auth.id && ` +
+      'status = "open" && decided_by = "" && decline_reason = "" && correction = ""',
+    // Answered once, by a manager other than the one who asked.
+    updateRule:
+      `${isManager} && staff != @request.auth.id && status = "open" && ` +
+      '@request.body.decided_by = @request.auth.id && @request.body.status != "open" && ' +
+      unchanged([...requestTerms]),
+    deleteRule: null,
+    unique: [],
+    indexes: [['staff', 'created'], ['status', 'created'], ['attendance']],
   },
   {
     name: 'pings',

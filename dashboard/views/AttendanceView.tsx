@@ -26,10 +26,12 @@ import { minutesText } from '../timesheet.ts';
 import { useLoader } from '../useLoader.ts';
 import { shiftMarks } from '../marks.ts';
 import { reviewsOf } from '../reviews.ts';
+import { focusAfterRender } from '../focusBack.ts';
 import { CorrectionForm } from './CorrectionForm.tsx';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
 import { ClearReviewButton, useReviews } from './ClearReviewButton.tsx';
 import { Marks } from './Marks.tsx';
+import { RequestList } from './RequestList.tsx';
 
 const PER_PAGE = 50;
 const EXPAND = 'staff,site';
@@ -75,6 +77,10 @@ export function AttendanceView() {
   const [page, setPage] = useDraft('attendance-page', 1);
   const [order, setOrder] = useDraft<SortOrder>('attendance-order', NEWEST_FIRST);
   const [correcting, setCorrecting, stopCorrecting] = useDraft('attendance-correcting', '');
+  const endCorrecting = (id: string) => {
+    stopCorrecting();
+    focusAfterRender(() => document.querySelector<HTMLElement>(`button[data-correct="${id}"]`));
+  };
 
   const loadChoices = useCallback(async (): Promise<Choices> => {
     const [users, sites] = await Promise.all([
@@ -160,6 +166,7 @@ export function AttendanceView() {
   return (
     <section aria-labelledby="attendance-title">
       <h2 id="attendance-title">Attendance</h2>
+      <RequestList onAnswered={reloadShifts} />
       <div className="card filters" role="search" aria-label="Filter shifts">
         <TextField
           label="Search"
@@ -243,7 +250,11 @@ export function AttendanceView() {
                   <button type="button" onClick={() => void setFlag(shift, !row.flagged)}>
                     {row.flagged ? 'Clear flag' : 'Flag'}
                   </button>
-                  <button type="button" onClick={() => setCorrecting(shift.id)}>
+                  <button
+                    type="button"
+                    data-correct={shift.id}
+                    onClick={() => setCorrecting(shift.id)}
+                  >
                     Correct times
                   </button>
                   <ClearReviewButton
@@ -273,10 +284,10 @@ export function AttendanceView() {
                     <CorrectionForm
                       shift={shift}
                       onDone={() => {
-                        stopCorrecting();
+                        endCorrecting(shift.id);
                         reloadShifts();
                       }}
-                      onCancel={stopCorrecting}
+                      onCancel={() => endCorrecting(shift.id)}
                     />
                   </td>
                 </tr>

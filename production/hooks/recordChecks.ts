@@ -107,6 +107,14 @@ const lookups: CheckLookups = {
       ) ?? [];
     return found ? fieldsOf(found) : undefined;
   },
+  requestsOf(attendance) {
+    const found = orNull(() =>
+      $app.findRecordsByFilter('correction_requests', 'attendance = {:attendance}', '', 0, 0, {
+        attendance,
+      }),
+    );
+    return (found ?? []).map(fieldsOf);
+  },
   approvals(staff) {
     const found = orNull(() =>
       $app.findRecordsByFilter('approvals', 'staff = {:staff}', '', 0, 0, { staff }),

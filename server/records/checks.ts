@@ -58,6 +58,8 @@ function lookupsOf(store: StoreLookups): CheckLookups {
     latestCorrection: (attendance, field) =>
       store.firstRow(collectionByName('corrections'), { attendance, field }, true),
     approvals: (staff) => store.rowsWhere(collectionByName('approvals'), { staff }),
+    requestsOf: (attendance) =>
+      store.rowsWhere(collectionByName('correction_requests'), { attendance }),
     shiftsBetween: (staff, fromMs, toMs) =>
       store.rowsWhere(
         collectionByName('attendance'),

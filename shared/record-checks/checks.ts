@@ -7,7 +7,8 @@
 
 import { fenceLimitM } from '../lib/fence.ts';
 import { haversineDistance } from '../lib/distance.ts';
-import { approvalRefusal, type ApprovalLookups } from './approvals.ts';
+import { approvalRefusal } from './approvals.ts';
+import { requestRefusal, type RequestLookups } from './requests.ts';
 import { outOfBounds } from './bounds.ts';
 import {
   checkOutFields,
@@ -39,8 +40,8 @@ export interface Caller {
 }
 
 /** What the checks read besides the write itself. */
-export interface CheckLookups extends ApprovalLookups {
-  record(collection: 'sites' | 'attendance', id: string): Fields | undefined;
+export interface CheckLookups extends RequestLookups {
+  record(collection: 'sites' | 'attendance' | 'corrections', id: string): Fields | undefined;
   /** Whether `staff` has an assignment to `site` (an active one, when asked). */
   isAssigned(staff: string, site: string, activeOnly: boolean): boolean;
   hasOpenShift(staff: string): boolean;
@@ -173,7 +174,7 @@ export function bodyRefusal(collection: string, body: Fields): Refusal | undefin
 
 /** Whether `writeRefusal` judges writes of this collection; it lets every other one pass. */
 export const judgesWrites = (collection: string): boolean =>
-  ['attendance', 'pings', 'corrections', 'approvals'].includes(collection);
+  ['attendance', 'pings', 'corrections', 'approvals', 'correction_requests'].includes(collection);
 
 /** The reason to refuse a write that the rules would refuse or that forges a record. */
 export function writeRefusal(
@@ -204,6 +205,9 @@ function refusalMessage(
       current,
     });
     if (held) return held;
+    if (collection === 'correction_requests') {
+      return requestRefusal(lookups, { caller: { id: caller.id, manager }, next, current }, now);
+    }
   }
   if (caller && !isManager(caller)) {
     const own =

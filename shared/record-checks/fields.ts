@@ -43,3 +43,16 @@ export const serverWrittenFields: Readonly<Record<string, readonly string[]>> = 
  * changed afterwards.
  */
 export const punchAgeFields = { in: 'in_age_ms', out: 'out_age_ms' } as const;
+
+/** Where a staff member's correction request stands. */
+export const REQUEST_STATUSES = ['open', 'accepted', 'declined'] as const;
+export type RequestStatus = (typeof REQUEST_STATUSES)[number];
+
+/** What a staff member asked; the manager's answer changes none of it. */
+export const requestTerms: readonly string[] = [
+  'attendance',
+  'staff',
+  'field',
+  'requested',
+  'reason',
+];

@@ -60,3 +60,20 @@ export const APPROVAL_MESSAGES = {
   reopenByOther: 'An approval is reopened in your own name.',
   onlyReopen: 'An approval cannot change, except to be reopened with a reason.',
 } as const;
+
+/** The refusals of a staff member's correction request and of a manager's answer to it. */
+export const REQUEST_MESSAGES = {
+  notOwnShift: 'You can only ask for a change of your own shift.',
+  reasonMissing: 'Give a reason for the change.',
+  inFuture: 'The time asked for cannot be in the future.',
+  approved:
+    'This shift is in a pay period that your manager has already approved. Ask your manager to reopen the period before asking for a change.',
+  alreadyAsked: 'You already asked for a change of this time. Wait for your manager to answer it.',
+  answered: 'This request has already been answered.',
+  ownRequest: 'A request about your own shift is answered by another manager.',
+  answeredByOther: 'A request is answered in your own name.',
+  onlyAnswer: 'A request cannot change, except to be answered.',
+  correctionMissing:
+    'Accepting a request needs its correction, to the time asked for. Record the correction, then accept the request.',
+  declineReason: 'Give a reason for declining the request.',
+} as const;

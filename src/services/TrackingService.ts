@@ -6,7 +6,7 @@ import type {
   TrackingHalt,
 } from '../platform/foreground/definitions';
 import { PbService } from './PbService';
-import { TRACKING_CONFIG } from './TrackingServiceConfig';
+import { TASK_DATA_KEYS, TRACKING_CONFIG } from './TrackingServiceConfig';
 
 export const NOTIFICATION_TITLE = 'On shift — location tracking active';
 export const NOTIFICATION_TEXT = 'Ternhaven Tracker · check out to stop';
@@ -58,10 +58,11 @@ export class TrackingService {
   static async start(attendanceId: string): Promise<void> {
     const { service, entry, serverUrl, signIn } = TrackingService.deps;
     const { token, userId } = signIn();
-    await service.taskData.saveData('server_url', serverUrl.replace(/\/+$/, ''));
-    await service.taskData.saveData('token', token);
-    await service.taskData.saveData('staff_id', userId);
-    await service.taskData.saveData('attendance_id', attendanceId);
+    const keys = TASK_DATA_KEYS;
+    await service.taskData.saveData(keys.serverUrl, serverUrl.replace(/\/+$/, ''));
+    await service.taskData.saveData(keys.token, token);
+    await service.taskData.saveData(keys.staffId, userId);
+    await service.taskData.saveData(keys.attendanceId, attendanceId);
     try {
       await service.start({
         notificationTitle: NOTIFICATION_TITLE,
