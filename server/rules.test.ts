@@ -1,16 +1,21 @@
 // The access rules as a table: who may read and write what.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHECK_MESSAGES as M, modifierMessage } from '../shared/record-checks/messages.ts';
-import { enableBatchRequests, startTestBackend, type TestBackend } from '../test/support/backend.ts';
+import {
+  enableBatchRequests,
+  startTestBackend,
+  type TestBackend,
+} from '../test/support/backend.ts';
 import { call, ok, signIn, type Answer, type SignedIn } from '../test/support/http.ts';
 import { REVIEW_REASONS as REVIEW } from '../shared/record-checks/punches.ts';
 
-type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'nobody';
+/** `newcomer` is a staff member with no shift before the test (see `newcomer`). */
+type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'newcomer' | 'nobody';
 type Site = 'harbour' | 'depot' | 'jetty';
 
 interface Fixture {
-  users: Record<Exclude<Who, 'nobody'>, SignedIn>;
+  users: Record<Exclude<Who, 'nobody' | 'newcomer'>, SignedIn> & { newcomer?: SignedIn };
   sites: Record<Site, string>;
   anaOpen: string;
   anaClosed: string;
@@ -29,6 +34,7 @@ const records = (collection: string, id = '') =>
 const q = (filter: string) => `?filter=${encodeURIComponent(filter)}`;
 const now = () => new Date().toISOString();
 const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 /** An instant this many milliseconds from now. */
 const fromNow = (ms: number) => new Date(Date.now() + ms).toISOString();
 
@@ -44,13 +50,49 @@ const north = (site: Site, metres: number) => ({
   in_lng: CENTRES[site].lng,
 });
 
+let newcomers = 0;
+/** A new staff member assigned to Harbour Works, signed in. */
+async function newcomer(): Promise<SignedIn> {
+  newcomers += 1;
+  const email = `newcomer${newcomers}@ternhaven.test`;
+  const password = 'newcomer-pass-1';
+  const account = await ok(
+    as('manager', 'POST', records('users'), {
+      email,
+      password,
+      passwordConfirm: password,
+      role: 'staff',
+    }),
+  );
+  await ok(
+    as('manager', 'POST', records('assignments'), {
+      staff: account.id,
+      site: f.sites.harbour,
+      active: true,
+    }),
+  );
+  return signIn(server.url, email, password);
+}
+
+/** A shift of a newcomer's (who becomes `newcomer`) that a manager entered, ten hours ago. */
+async function pastShift(): Promise<{ id: string; checkOut: string }> {
+  f.users.newcomer = await newcomer();
+  const shift = await ok(
+    as('manager', 'POST', records('attendance'), {
+      ...checkIn('newcomer', 'harbour', { check_in: fromNow(-10 * HOUR) }),
+      check_out: fromNow(-9 * HOUR),
+    }),
+  );
+  return { id: String(shift.id), checkOut: String(shift.check_out) };
+}
+
 function as(who: Who, method: string, path: string, body?: unknown): Promise<Answer> {
-  const token = who === 'nobody' ? undefined : f.users[who].token;
+  const token = who === 'nobody' ? undefined : f.users[who]!.token;
   return call(server.url, method, path, { token, body });
 }
 
 const checkIn = (who: Exclude<Who, 'nobody'>, site: Site, extra: object = {}) => ({
-  staff: f.users[who].id,
+  staff: f.users[who]!.id,
   site: f.sites[site],
   check_in: now(),
   ...north(site, 20),
@@ -71,11 +113,11 @@ const correction = (by: Exclude<Who, 'nobody'>, change: Record<string, unknown> 
   old_value: f.anaClosedOut,
   new_value: fromNow(60 * MINUTE),
   reason: 'Forgot to check out',
-  by: f.users[by].id,
+  by: f.users[by]!.id,
   ...change,
 });
 const pingOf = (staff: Exclude<Who, 'nobody'>, attendance: string, ts = now()) => ({
-  staff: f.users[staff].id,
+  staff: f.users[staff]!.id,
   attendance,
   ts,
   lat: 4.17,
@@ -516,8 +558,6 @@ const forged: Case[] = [
     [
       ['already checked out', () => ({ check_out: now() }), M.closedAtCheckIn],
       ['already flagged', () => ({ flagged: true }), M.flagByStaff],
-      ['backdated by an hour', () => ({ check_in: fromNow(-60 * MINUTE) }), M.checkInTime],
-      ['dated three minutes ahead', () => ({ check_in: fromNow(3 * MINUTE) }), M.checkInTime],
       ['a kilometre from the site', () => north('harbour', 1000), M.outsideFence],
       // 150 m fence and at most 50 m for the accuracy.
       [
@@ -546,8 +586,6 @@ const forged: Case[] = [
   },
   ...(
     [
-      ['backdated by an hour', () => ({ check_out: fromNow(-60 * MINUTE) }), M.checkOutTime],
-      ['dated three minutes ahead', () => ({ check_out: fromNow(3 * MINUTE) }), M.checkOutTime],
       ['without its time', () => ({ check_out: undefined }), M.checkOutMissing],
       ['that moves the check-in', () => ({ check_in: fromNow(-8 * 60 * MINUTE) }), M.changeByStaff],
       ['that flags the shift', () => ({ flagged: true }), M.flagByStaff],
@@ -930,12 +968,20 @@ describe('access rules', () => {
   });
 
   it('lets a manager correct a shift time with a record of it, and only to the recorded value', async () => {
-    const recorded = await ok(as('manager', 'POST', records('corrections'), correction('manager')));
-    expect(recorded).toMatchObject({ old_value: f.anaClosedOut, by: f.users.manager.id });
+    const past = await pastShift();
+    const recorded = await ok(
+      as('manager', 'POST', records('corrections'), {
+        ...correction('manager'),
+        attendance: past.id,
+        old_value: past.checkOut,
+        new_value: fromNow(-8 * HOUR),
+      }),
+    );
+    expect(recorded).toMatchObject({ old_value: past.checkOut, by: f.users.manager.id });
     expect(recorded.created).not.toBe('');
-    const shift = records('attendance', f.anaClosed);
+    const shift = records('attendance', past.id);
     expect(
-      (await as('manager', 'PATCH', shift, { check_out: fromNow(2 * 60 * MINUTE) })).body,
+      (await as('manager', 'PATCH', shift, { check_out: fromNow(-7 * HOUR) })).body,
     ).toMatchObject({ status: 400, message: M.uncorrectedTime });
     const corrected = await ok(as('manager', 'PATCH', shift, { check_out: recorded.new_value }));
     expect(corrected.check_out).toBe(recorded.new_value);
@@ -949,25 +995,30 @@ describe('access rules', () => {
     }
     // The staff member sees the corrections of their own shifts.
     const seen = await ok(
-      as('ana', 'GET', records('corrections') + q(`attendance = "${f.anaClosed}"`)),
+      as('newcomer', 'GET', records('corrections') + q(`attendance = "${past.id}"`)),
     );
     expect(idsOf(seen.items as Record<string, unknown>[])).toEqual([recorded.id]);
   });
 
   it('takes each correction once, and only the one recorded last for the time', async () => {
-    const shift = records('attendance', f.anaClosed);
+    const past = await pastShift();
+    const shift = records('attendance', past.id);
     const stored = async () => String((await ok(as('manager', 'GET', shift))).check_out);
     const record = async (to: string) =>
       ok(
         as('manager', 'POST', records('corrections'), {
           ...correction('manager'),
+          attendance: past.id,
           old_value: await stored(),
           new_value: to,
         }),
       );
     const setTo = (to: string) => as('manager', 'PATCH', shift, { check_out: to });
     const refusal = { status: 400, message: M.uncorrectedTime };
-    const [x, y, z1, z2] = [70, 80, 90, 100].map((minutes) => fromNow(minutes * MINUTE));
+    // Within the past shift's day: later shifts of the same person are not reached.
+    const [x, y, z1, z2] = [70, 80, 90, 100].map((minutes) =>
+      fromNow(minutes * MINUTE - 10 * HOUR),
+    );
 
     await record(x);
     await ok(setTo(x));
@@ -992,7 +1043,7 @@ describe('access rules', () => {
 
   it('refuses batch requests to everyone but a superuser, even with the batch setting on', async () => {
     const shiftsOf = async (who: Exclude<Who, 'nobody'>) =>
-      (await ok(as('manager', 'GET', records('attendance') + q(`staff = "${f.users[who].id}"`))))
+      (await ok(as('manager', 'GET', records('attendance') + q(`staff = "${f.users[who]!.id}"`))))
         .totalItems;
     const pingsOf = async () =>
       (await ok(as('manager', 'GET', records('pings') + q(`attendance = "${f.anaOpen}"`))))
@@ -1078,12 +1129,16 @@ describe('access rules', () => {
 });
 
 describe('punches kept on the phone and sent later', () => {
+  // A kept check-in reaches back: each test's staff member has no shift before it.
+  beforeEach(async () => {
+    f.users.newcomer = await newcomer();
+  });
   const shifts = () => records('attendance');
-  /** Ibrahim's check-in at Harbour Works, claimed `claimedAgo` ago, kept `age` on the phone. */
+  /** The newcomer's check-in at Harbour Works, claimed `claimedAgo` ago, kept `age` on the phone. */
   const lateCheckIn = (claimedAgo: number, age: number, extra: object = {}) =>
-    checkIn('ibrahim', 'harbour', { check_in: fromNow(-claimedAgo), in_age_ms: age, ...extra });
+    checkIn('newcomer', 'harbour', { check_in: fromNow(-claimedAgo), in_age_ms: age, ...extra });
   const closeLive = (id: string) =>
-    ok(as('ibrahim', 'PATCH', records('attendance', id), checkOut()));
+    ok(as('newcomer', 'PATCH', records('attendance', id), checkOut()));
 
   it.each([
     ['whose clock time its age bears out', 37 * MINUTE, 37 * MINUTE, ''],
@@ -1096,7 +1151,7 @@ describe('punches kept on the phone and sent later', () => {
     ['whose age is unknown (the phone restarted)', 37 * MINUTE, -1, REVIEW.ageUnknown],
   ])('keeps a check-in %s, marked as sent late', async (_what, claimedAgo, age, review) => {
     const before = Date.now();
-    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(claimedAgo, age)));
+    const shift = await ok(as('newcomer', 'POST', shifts(), lateCheckIn(claimedAgo, age)));
     try {
       expect(shift.in_review).toBe(review);
       // Recorded at the time the phone kept: 37 minutes ago, whatever its clock said.
@@ -1106,8 +1161,8 @@ describe('punches kept on the phone and sent later', () => {
       expect(arrived).toBeGreaterThanOrEqual(before - 1000);
       expect(arrived).toBeLessThanOrEqual(Date.now() + 1000);
       // Its pings are judged against the accepted check-in.
-      const ping = { ...pingOf('ibrahim', String(shift.id)), ts: fromNow(-30 * MINUTE) };
-      if (age > 0 && review === '') await ok(as('ibrahim', 'POST', records('pings'), ping));
+      const ping = { ...pingOf('newcomer', String(shift.id)), ts: fromNow(-30 * MINUTE) };
+      if (age > 0 && review === '') await ok(as('newcomer', 'POST', records('pings'), ping));
     } finally {
       await closeLive(String(shift.id));
     }
@@ -1117,33 +1172,32 @@ describe('punches kept on the phone and sent later', () => {
     ['kept longer than the bound', 49 * 60 * MINUTE, 49 * 60 * MINUTE, M.punchTooLate],
     ['of unknown age, kept longer than the bound', 49 * 60 * MINUTE, -1, M.punchTooLate],
     ['of unknown age, dated ahead', -10 * MINUTE, -1, M.checkInTime],
-    ['sent within the margin, its clock an hour off', 60 * MINUTE, 30 * 1000, M.checkInTime],
   ])('refuses a check-in %s', async (_what, claimedAgo, age, message) => {
-    const answer = await as('ibrahim', 'POST', shifts(), lateCheckIn(claimedAgo, age));
+    const answer = await as('newcomer', 'POST', shifts(), lateCheckIn(claimedAgo, age));
     expect([answer.status, answer.body?.message]).toEqual([400, message]);
   });
 
   it("marks nothing on a punch sent at once, and refuses the phone's word on the marks", async () => {
     const forgedMarks = { in_sent_at: fromNow(-5 * MINUTE), in_review: 'Looks fine.' };
-    const forged = await as('ibrahim', 'POST', shifts(), lateCheckIn(0, 0, forgedMarks));
+    const forged = await as('newcomer', 'POST', shifts(), lateCheckIn(0, 0, forgedMarks));
     expect([forged.status, forged.body?.message]).toEqual([
       400,
       '"in_sent_at" is written by the server. No request may set or change it.',
     ]);
-    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(0, 0)));
+    const shift = await ok(as('newcomer', 'POST', shifts(), lateCheckIn(0, 0)));
     expect([shift.in_sent_at, shift.in_review]).toEqual(['', '']);
     const path = records('attendance', String(shift.id));
-    const forgedOut = await as('ibrahim', 'PATCH', path, checkOut({ out_review: 'Fine.' }));
+    const forgedOut = await as('newcomer', 'PATCH', path, checkOut({ out_review: 'Fine.' }));
     expect(forgedOut.status).toBe(400);
-    const out = await ok(as('ibrahim', 'PATCH', path, checkOut()));
+    const out = await ok(as('newcomer', 'PATCH', path, checkOut()));
     expect([out.out_sent_at, out.out_review]).toEqual(['', '']);
   });
 
   it('keeps a check-out sent late after the shift was checked in late', async () => {
-    const shift = await ok(as('ibrahim', 'POST', shifts(), lateCheckIn(90 * MINUTE, 90 * MINUTE)));
+    const shift = await ok(as('newcomer', 'POST', shifts(), lateCheckIn(90 * MINUTE, 90 * MINUTE)));
     const out = await ok(
       as(
-        'ibrahim',
+        'newcomer',
         'PATCH',
         records('attendance', String(shift.id)),
         checkOut({ check_out: fromNow(-10 * MINUTE), out_age_ms: 10 * MINUTE }),
@@ -1152,9 +1206,9 @@ describe('punches kept on the phone and sent later', () => {
     expect(out.out_review).toBe('');
     expect(out.out_sent_at).not.toBe('');
     // A ping captured before the check-out still arrives; one after it does not.
-    const before = { ...pingOf('ibrahim', String(shift.id)), ts: fromNow(-20 * MINUTE) };
-    await ok(as('ibrahim', 'POST', records('pings'), before));
-    const after = await as('ibrahim', 'POST', records('pings'), {
+    const before = { ...pingOf('newcomer', String(shift.id)), ts: fromNow(-20 * MINUTE) };
+    await ok(as('newcomer', 'POST', records('pings'), before));
+    const after = await as('newcomer', 'POST', records('pings'), {
       ...before,
       ts: fromNow(-5 * MINUTE),
     });

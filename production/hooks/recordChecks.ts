@@ -54,6 +54,7 @@ interface PbRecordRequestEvent {
   auth: PbRecord | null;
   record: PbRecord;
   hasSuperuserAuth(): boolean;
+  requestInfo(): { body: Record<string, unknown> };
 }
 declare const $app: PbApp;
 declare const DateTime: new (text: string) => unknown;
@@ -70,6 +71,9 @@ function orNull<T>(find: () => T): T | null {
     return null;
   }
 }
+
+/** A date-time as the server stores it, "2025-03-04 05:06:07.089Z", which sorts as it reads. */
+const storedDate = (ms: number) => new Date(ms).toISOString().replace('T', ' ');
 
 /** A record's fields as the checks read them: its JSON form (date-times as texts). */
 const fieldsOf = (record: PbRecord): Fields => JSON.parse(JSON.stringify(record)) as Fields;
@@ -103,6 +107,14 @@ const lookups: CheckLookups = {
         ),
       ) ?? [];
     return found ? fieldsOf(found) : undefined;
+  },
+  overlapsShift(staff, fromMs, toMs, except) {
+    const open = toMs === Infinity;
+    const filter =
+      "staff = {:staff} && id != {:except} && (check_out = '' || check_out > {:from})" +
+      (open ? '' : ' && check_in < {:to}');
+    const params = { staff, except, from: storedDate(fromMs), to: open ? '' : storedDate(toMs) };
+    return orNull(() => $app.findFirstRecordByFilter('attendance', filter, params)) !== null;
   },
 };
 
@@ -141,23 +153,26 @@ export function checkRequest(e: PbRequestEvent): void {
       caller,
       next: fieldsOf(next),
       current: current ? fieldsOf(current) : undefined,
+      sent: Object.keys(body),
     }),
   );
 }
 
 /**
- * Writes the fields the server writes into the shift about to be stored (`created`, or
+ * Writes the fields the server writes into the shift or ping about to be stored (`created`, or
  * updated); `checkRequest` has let the write pass.
  */
-export function markShift(e: PbRecordRequestEvent, created: boolean): void {
+export function markRecord(e: PbRecordRequestEvent, collection: string, created: boolean): void {
   if (!e.auth || e.hasSuperuserAuth()) return;
   const caller = { id: e.auth.id, role: e.auth.getString('role') };
   const marks = serverMarks(
+    lookups,
     {
-      collection: 'attendance',
+      collection,
       caller,
       next: fieldsOf(e.record),
       current: created ? undefined : fieldsOf(e.record.original()),
+      sent: Object.keys(e.requestInfo().body),
     },
     (ms) => (ms === null ? '' : new DateTime(new Date(ms).toISOString())),
   );

@@ -92,7 +92,6 @@ function decodeObject(entry: string): Record<string, unknown> | null {
   }
 }
 
-
 /** The last kept refusal, or null when none is kept. */
 function lastRefusal(kept: readonly string[]): RefusedSummary | null {
   const last = kept.length > 0 ? decodeObject(kept[kept.length - 1]) : null;
