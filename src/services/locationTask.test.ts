@@ -31,6 +31,9 @@ interface Harness {
   status: { value: number };
 }
 
+/** A monotonic clock that does not move: every ping is sent the moment it is built. */
+const STILL_CLOCK = { read: async () => ({ elapsedMs: 1000, bootId: 'boot' }) };
+
 function setUp(config: Record<string, string> = {}, locks = new FakeLockManager()): Harness {
   const storage = new FakeStorage();
   const values = {
@@ -55,6 +58,7 @@ function setUp(config: Record<string, string> = {}, locks = new FakeLockManager(
       return new Response('{}', { status: status.value });
     },
     postLimitMs: 15000,
+    clock: STILL_CLOCK,
   });
   const handler = new _LocationTaskHandler(context, queue);
   return { context, storage, handler, posts, status };
@@ -70,7 +74,7 @@ afterEach(() => {
 });
 
 describe('location task', () => {
-  it('captures at start and posts a ping with its ten members in order, its own id first', async () => {
+  it('captures at start and posts a ping with its ten members in order, its own id first, and its age', async () => {
     const { context, handler, posts } = setUp();
     context.location.answer(
       fix(HOME.lat, HOME.lng, { accuracy: 12.5, speed: 1.25, isMocked: true }),
@@ -94,6 +98,7 @@ describe('location task', () => {
       'speed',
       'battery',
       'mock',
+      'age_ms',
     ]);
     expect(posts[0].id).toMatch(/^[a-z0-9]{15}$/);
     expect(posts[0]).toEqual({
@@ -107,6 +112,7 @@ describe('location task', () => {
       speed: 1.25,
       battery: 57,
       mock: true,
+      age_ms: 0,
     });
     expect(handler.lastCaptureAt).toBe(START);
   });
