@@ -103,6 +103,52 @@ async function nowPage(browser: Browser, viewport = { width: 1280, height: 900 }
 const count = (page: Page, kind: string) =>
   page.getByRole('list', { name: 'Exceptions' }).locator(`li[data-kind="${kind}"]`);
 
+// First: its shift reaches back 13 hours, before the other tests' shifts of the same people.
+test('a forgotten shift closed from the dashboard at its last ping gets a correction record and the right hours', async ({
+  browser,
+}) => {
+  const start = Date.now();
+  // Checked in 13 hours ago; the phone last reported 8 h 20 min into the shift.
+  const checkIn = start - 13 * 60 * MIN;
+  const lastPing = checkIn + (8 * 60 + 20) * MIN;
+  const sara = await openShift('Sara Waheed', sites.jetty, JETTY, checkIn);
+  await sara.ping(JETTY.lat, JETTY.lng, checkIn + 5 * MIN);
+  await sara.ping(JETTY.lat, JETTY.lng, lastPing);
+
+  const dashboard = await nowPage(browser);
+  const row = dashboard.locator(`tr[data-shift="${sara.id}"]`);
+  await expect(row).toHaveAttribute('data-exceptions', 'silent not-checked-out');
+  await expect(row).toContainText('⚠ Not checked out Open for more than 12 h');
+  await expect(count(dashboard, 'not-checked-out')).toHaveText('Not checked out: 1');
+
+  await row.getByRole('button', { name: 'Close shift' }).click();
+  const form = dashboard.getByRole('form', { name: 'Close the shift of Sara Waheed' });
+  await expect(form.getByLabel('Check out')).not.toHaveValue('');
+  await form.getByRole('button', { name: 'Close shift' }).click();
+  await expect(row).toHaveCount(0);
+  await expect(dashboard.getByText('Nobody is on shift right now.')).toBeVisible();
+
+  const closed = await manager.get<{ check_out: string }>(
+    `/api/collections/attendance/records/${sara.id}`,
+  );
+  expect(Date.parse(closed.check_out.replace(' ', 'T'))).toBe(lastPing);
+  const corrections = await manager.get<{ items: Record<string, unknown>[] }>(
+    `/api/collections/corrections/records?filter=${encodeURIComponent(`attendance = "${sara.id}"`)}`,
+  );
+  expect(corrections.items).toEqual([
+    expect.objectContaining({
+      field: 'check_out',
+      old_value: '',
+      reason: 'closed by manager: not checked out',
+    }),
+  ]);
+
+  await dashboard.goto(`${backend.url}/#trail/${sara.id}`);
+  const hours = dashboard.locator('.wf-summary div', { hasText: 'Hours' }).locator('dd');
+  await expect(hours).toHaveText('8.3');
+  await dashboard.context().close();
+});
+
 test('a shift turns silent as the clock passes 15 minutes without a ping, and clears on the next', async ({
   browser,
 }) => {
@@ -191,47 +237,3 @@ test('a staff member outside the fence for two pings shows as left the site, fir
   await dashboard.context().close();
 });
 
-test('a forgotten shift closed from the dashboard at its last ping gets a correction record and the right hours', async ({
-  browser,
-}) => {
-  const start = Date.now();
-  // Checked in 13 hours ago; the phone last reported 8 h 20 min into the shift.
-  const checkIn = start - 13 * 60 * MIN;
-  const lastPing = checkIn + (8 * 60 + 20) * MIN;
-  const sara = await openShift('Sara Waheed', sites.jetty, JETTY, checkIn);
-  await sara.ping(JETTY.lat, JETTY.lng, checkIn + 5 * MIN);
-  await sara.ping(JETTY.lat, JETTY.lng, lastPing);
-
-  const dashboard = await nowPage(browser);
-  const row = dashboard.locator(`tr[data-shift="${sara.id}"]`);
-  await expect(row).toHaveAttribute('data-exceptions', 'silent not-checked-out');
-  await expect(row).toContainText('⚠ Not checked out Open for more than 12 h');
-  await expect(count(dashboard, 'not-checked-out')).toHaveText('Not checked out: 1');
-
-  await row.getByRole('button', { name: 'Close shift' }).click();
-  const form = dashboard.getByRole('form', { name: 'Close the shift of Sara Waheed' });
-  await expect(form.getByLabel('Check out')).not.toHaveValue('');
-  await form.getByRole('button', { name: 'Close shift' }).click();
-  await expect(row).toHaveCount(0);
-  await expect(dashboard.getByText('Nobody is on shift right now.')).toBeVisible();
-
-  const closed = await manager.get<{ check_out: string }>(
-    `/api/collections/attendance/records/${sara.id}`,
-  );
-  expect(Date.parse(closed.check_out.replace(' ', 'T'))).toBe(lastPing);
-  const corrections = await manager.get<{ items: Record<string, unknown>[] }>(
-    `/api/collections/corrections/records?filter=${encodeURIComponent(`attendance = "${sara.id}"`)}`,
-  );
-  expect(corrections.items).toEqual([
-    expect.objectContaining({
-      field: 'check_out',
-      old_value: '',
-      reason: 'closed by manager: not checked out',
-    }),
-  ]);
-
-  await dashboard.goto(`${backend.url}/#trail/${sara.id}`);
-  const hours = dashboard.locator('.wf-summary div', { hasText: 'Hours' }).locator('dd');
-  await expect(hours).toHaveText('8.3');
-  await dashboard.context().close();
-});
