@@ -49,6 +49,9 @@ export default defineConfig(({ mode }) => ({
     },
   },
   worker: { format: 'es' },
+  // A dev server with a cache of its own (a test's, beside a running `npm start`) neither
+  // shares the prebundled dependencies nor meets the other's lock.
+  cacheDir: process.env.TH_VITE_CACHE_DIR || undefined,
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -10,6 +10,8 @@ export default defineConfig({
       'server/main.test.ts',
       'server/protocol.test.ts',
       'server/rules.test.ts',
+      'server/approvals.test.ts',
+      'server/correctionRequests.test.ts',
       'server/malformed.test.ts',
       'server/client.test.ts',
       'server/retention.test.ts',

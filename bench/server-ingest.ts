@@ -1,10 +1,14 @@
 // Ping ingest through the access rules while 100 realtime subscribers listen, against the
 // local backend and then, the same way in the same run, the production server (when Go is
 // installed). Targets for the local backend: >= 5000 accepted creates/s, event delivery
-// p95 <= 50 ms, server memory < 200 MB, and at least twice the production server's rate.
+// p95 <= 50 ms, server memory < 200 MB; for the production server: >= 1000 accepted creates/s,
+// delivery p95 <= 1 s, at most 10 ms of server CPU per ping. Both: no event to a subscriber
+// whose rules hide it. TH_CPU_PROFILE=FILE makes the production server write a CPU profile.
 // Everything runs on 127.0.0.1; each run is bounded by a ping count and a time limit.
 // The same posting load against a bare Node HTTP server shows the ceiling of this machine.
 // BENCH_SERVER_NODE_ARGS passes options to the backend's node, e.g. "--cpu-prof".
+// BENCH_PRODUCTION_BEFORE=BINARY measures that build of the production server first, beside
+// this one, with the same load, migrations and hooks.
 
 import { goMissing } from '../production/binary.ts';
 import type { BackendKind } from '../production/testing.ts';
@@ -24,7 +28,9 @@ import {
 const TARGET_RATE = 5000;
 const TARGET_P95_MS = 50;
 const TARGET_RSS_MB = 200;
-const TARGET_RATIO = 2;
+const TARGET_PRODUCTION_RATE = 1000;
+const TARGET_PRODUCTION_P95_MS = 1000;
+const TARGET_PRODUCTION_CPU_MS_PER_PING = 10;
 const SUBSCRIBERS = 100;
 const STAFF_SUBSCRIBERS = 5;
 const SUBSCRIBER_WORKERS = 4;
@@ -110,12 +116,13 @@ interface IngestFigures {
 /** One server's ingest run: a warm-up, the full load, then a paced stream. */
 async function measureIngest(
   kind: BackendKind,
+  binary = '',
 ): Promise<IngestFigures & { shifts: PosterShift[] }> {
   const server = await startBackend({
     kind,
     port: await freePort(),
     // The local backend with its default demo history, as a fresh start has it.
-    env: { TH_DEMO_HISTORY_DAYS: '14', TH_CORS_ORIGINS: '*' },
+    env: { TH_DEMO_HISTORY_DAYS: '14', TH_CORS_ORIGINS: '*', TH_PRODUCTION_BINARY: binary },
     nodeArgs: serverNodeArgs(),
   });
   const { url, dataDir } = server;
@@ -199,6 +206,9 @@ async function measureIngest(
   }
 }
 
+/** Server CPU time per accepted ping while posting. */
+const cpuMsPerPing = (f: IngestFigures) => (f.serverCpu * 1000) / f.rate;
+
 function report(name: string, f: IngestFigures): void {
   const all = f.latencies;
   console.log(`${name}:`);
@@ -215,7 +225,7 @@ function report(name: string, f: IngestFigures): void {
     `  at a steady ${PACED_RATE} pings/s: delivery p50 ${percentile(f.pacedLatencies, 50).toFixed(1)} ms, p95 ${percentile(f.pacedLatencies, 95).toFixed(1)} ms`,
   );
   console.log(
-    `  accepted creates/s ${f.rate.toFixed(0)}; peak RSS ${f.peakRss.toFixed(0)} MB; CPU while posting ${(f.serverCpu * 100).toFixed(0)}% of one core`,
+    `  accepted creates/s ${f.rate.toFixed(0)}; peak RSS ${f.peakRss.toFixed(0)} MB; CPU while posting ${(f.serverCpu * 100).toFixed(0)}% of one core, ${cpuMsPerPing(f).toFixed(2)} ms per ping`,
   );
   console.log(`  data folder growth: ${f.bytesPerPing.toFixed(0)} bytes per ping`);
 }
@@ -227,6 +237,9 @@ async function main(): Promise<void> {
   const local = await measureIngest('local');
   report('local backend', local);
   const noGo = goMissing();
+  const before = process.env.BENCH_PRODUCTION_BEFORE;
+  if (before && !noGo)
+    report(`production server before (${before})`, await measureIngest('production', before));
   const production = noGo ? null : await measureIngest('production');
   if (production) report('production server', production);
   else console.log(`production server: skipped, ${noGo}`);
@@ -246,18 +259,27 @@ async function main(): Promise<void> {
     ['every event delivered', local.received >= local.expected * 0.999],
   ];
   if (production) {
-    const ratio = local.rate / production.rate;
     const p95Production = percentile(production.latencies, 95);
+    const cpuProduction = cpuMsPerPing(production);
     console.log(
-      `local / production: creates/s ${ratio.toFixed(2)}x, delivery p95 ${(p95 / p95Production).toFixed(2)}x, peak memory ${(local.peakRss / production.peakRss).toFixed(2)}x`,
+      `local / production: creates/s ${local.rate.toFixed(0)} / ${production.rate.toFixed(0)} = ${(local.rate / production.rate).toFixed(2)}x, delivery p95 ${p95.toFixed(1)} / ${p95Production.toFixed(1)} ms = ${(p95 / p95Production).toFixed(2)}x, CPU per ping ${cpuMsPerPing(local).toFixed(2)} / ${cpuProduction.toFixed(2)} ms = ${(cpuMsPerPing(local) / cpuProduction).toFixed(2)}x, peak memory ${(local.peakRss / production.peakRss).toFixed(2)}x`,
     );
     checks.push(
       [
-        `local rate ${ratio.toFixed(2)}x the production server's >= ${TARGET_RATIO}x`,
-        ratio >= TARGET_RATIO,
+        `production: accepted creates/s ${production.rate.toFixed(0)} >= ${TARGET_PRODUCTION_RATE}`,
+        production.rate >= TARGET_PRODUCTION_RATE,
+      ],
+      [
+        `production: delivery p95 ${p95Production.toFixed(1)} ms <= ${TARGET_PRODUCTION_P95_MS} ms`,
+        p95Production <= TARGET_PRODUCTION_P95_MS,
+      ],
+      [
+        `production: CPU per ping ${cpuProduction.toFixed(2)} ms <= ${TARGET_PRODUCTION_CPU_MS_PER_PING} ms`,
+        cpuProduction <= TARGET_PRODUCTION_CPU_MS_PER_PING,
       ],
       ['production: no ping refused', production.refused === 0],
       ['production: no event to a subscriber whose rules hide it', production.leaked === 0],
+      ['production: every event delivered', production.received >= production.expected * 0.999],
     );
   }
   for (const [text, met] of checks) console.log(`${met ? 'MET    ' : 'MISSED '} ${text}`);

@@ -3,6 +3,7 @@ import { BackendError, type BackendClient } from '../shared/backend/index.ts';
 import {
   DashboardProvider,
   pageOfHash,
+  type Notice,
   SIGN_IN_EXPIRED,
   useDashboard,
   useNotice,
@@ -164,17 +165,26 @@ function NoticeBar(props: { page: string }) {
     const timer = setTimeout(dismissNotice, SUCCESS_SHOWN_MS);
     return () => clearTimeout(timer);
   }, [notice, dismissNotice]);
-  if (!notice || !onItsPage) return null;
+  const shown = onItsPage ? notice : undefined;
+  const bar = (kind: Notice['kind']) =>
+    shown?.kind === kind ? (
+      <div
+        key={shown.id}
+        className={`notice notice-${kind}`}
+        role={kind === 'error' ? 'alert' : undefined}
+      >
+        <span>{shown.text}</span>
+        <button type="button" onClick={dismissNotice}>
+          Dismiss
+        </button>
+      </div>
+    ) : null;
+  // A success comes into a region that stays, so that it is announced; an alert is read as it
+  // appears, and interrupts.
   return (
-    <div
-      key={notice.id}
-      className={`notice notice-${notice.kind}`}
-      role={notice.kind === 'error' ? 'alert' : 'status'}
-    >
-      <span>{notice.text}</span>
-      <button type="button" onClick={dismissNotice}>
-        Dismiss
-      </button>
-    </div>
+    <>
+      <div role="status">{bar('success')}</div>
+      {bar('error')}
+    </>
   );
 }

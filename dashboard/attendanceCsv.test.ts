@@ -29,7 +29,7 @@ describe('attendanceCsv', () => {
     ]);
     expect(csv.split('\r\n')).toEqual([
       'Staff,E-mail,Site,Check in,Check out,Hours,Flagged,Corrections',
-      'Ana Lopes,ana@ternhaven.test,Harbour Works,04/03/2025 08:00,04/03/2025 16:59,9.0,yes,',
+      'Ana Lopes,ana@ternhaven.test,Harbour Works,04/03/2025 08:00,04/03/2025 16:59,8.98,yes,',
       'Ana Lopes,ana@ternhaven.test,Harbour Works,05/03/2025 08:00,,,,',
       '',
     ]);

@@ -1,7 +1,7 @@
 import type { BackendRecord } from '../shared/backend/index.ts';
 import { localDateText, localTimeText, parseDateTime } from '../shared/lib/dateTime.ts';
-import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
-import { hoursOf, isOpenShift } from '../shared/lib/shiftHours.ts';
+import { hoursText } from '../shared/lib/hours.ts';
+import { isOpenShift, minutesOf } from '../shared/lib/shiftHours.ts';
 import { toCsv } from './csv.ts';
 import { expandedOf, textOf } from './records.ts';
 import { needsReview, reviewText, type Review } from './reviews.ts';
@@ -44,7 +44,7 @@ export function shiftRow(record: BackendRecord): ShiftRow {
     site: textOf(expandedOf(record, 'site'), 'name'),
     checkIn: localDateTime(checkIn),
     checkOut: localDateTime(checkOut),
-    hours: isOpenShift(record) ? '' : formatOneDecimal(hoursOf(record)),
+    hours: isOpenShift(record) ? '' : hoursText(minutesOf(record), 2),
     flagged: json.flagged === true,
   };
 }

@@ -5,6 +5,7 @@ import { App } from './App.tsx';
 import { openKeptSignIn, signOutChannel, tabStore } from './keptSignIn.ts';
 import { openDashboardClient } from './session.ts';
 import './dashboard.css';
+import '../shared/ui/visuallyHidden.css';
 
 async function start() {
   // The backend serves this page, so the API is on the same origin.

@@ -2,7 +2,6 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { BackendRecord } from '../shared/backend/index.ts';
 import {
-  hoursFromHundredths,
   isoLocal,
   payrollShiftsCsv,
   payrollSummaryCsv,
@@ -34,7 +33,6 @@ function shift(staff: typeof ana, checkIn: string, checkOut: string, extra = {})
 type Row = Record<string, string>;
 /** The file as a spreadsheet reads it: a standard parser, the byte-order mark allowed. */
 const read = (csv: string): Row[] => parse(`\uFEFF${csv}`, { columns: true, bom: true });
-const hundredths = (text: string) => Math.round(Number(text) * 100);
 
 describe('payroll export', () => {
   // The spring change of 2025: 2 a.m. on Sunday 9 March becomes 3 a.m.
@@ -64,9 +62,40 @@ describe('payroll export', () => {
     });
     const review: Review = { reasons: [{ kind: 'mock', pings: 2 }], cleared: false };
     const reviews = new Map([[shifts[0].id, review]]);
+    const approval = (id: string, created: string, reopened = {}) =>
+      new BackendRecord({
+        id,
+        staff: ana.id,
+        period_from: '2025-03-03',
+        period_to: '2025-03-09',
+        starts_at: '2025-03-03 05:00:00.000Z',
+        ends_at: '2025-03-10 04:00:00.000Z',
+        minutes: 987,
+        shifts: shifts
+          .slice(0, 2)
+          .map((s) => s.id)
+          .join(' '),
+        by: mariam.id,
+        reopened_by: '',
+        reopen_reason: '',
+        created,
+        updated: created,
+        expand: { by: mariam },
+        ...reopened,
+      });
+    const approvals = [
+      approval('p1', '2025-03-10 14:00:00.000Z', {
+        reopened_by: mariam.id,
+        reopen_reason: 'Check-out missing',
+        updated: '2025-03-10 15:00:00.000Z',
+        expand: { by: mariam, reopened_by: mariam },
+      }),
+      approval('p2', '2025-03-10 16:00:00.000Z'),
+    ];
     const sheet: PayrollSheet = {
       people: buildTimesheet(shifts, reviews),
       reviews,
+      approvals,
       corrections: new Map([[corrected.id, [correction]]]),
       from: '2025-03-03',
       to: '2025-03-16',
@@ -75,7 +104,7 @@ describe('payroll export', () => {
     return { sheet, shifts };
   }
 
-  it('writes one row per shift that sums to the summary, with ISO times and marks', () => {
+  it('writes one row per shift whose minutes sum to the summary, with ISO times and marks', () => {
     const { sheet, shifts } = sheetOf();
     const rows = read(payrollShiftsCsv(sheet));
     const summary = read(payrollSummaryCsv(sheet));
@@ -101,16 +130,16 @@ describe('payroll export', () => {
 
     for (const person of summary) {
       const own = rows.filter((r) => r['E-mail'] === person['E-mail']);
-      const sum = own.reduce((total, r) => total + (r.Hours ? hundredths(r.Hours) : 0), 0);
-      expect(sum, person.Staff).toBe(hundredths(person['Total hours']));
       const minutes = own.reduce((total, r) => total + Number(r.Minutes || 0), 0);
       expect(minutes).toBe(Number(person['Total minutes']));
     }
+    // Totals from their minutes: three rows of 0.17 are 30 minutes, 0.50 h.
     const anaTotals = summary.find((r) => r.Staff === 'Ana Lopes')!;
     expect(anaTotals).toMatchObject({
       'Hours in week of 2025-03-03': '16.45',
-      'Hours in week of 2025-03-10': '0.51',
-      'Total hours': '16.96',
+      'Hours in week of 2025-03-10': '0.50',
+      'Total hours': '16.95',
+      'Total minutes': '1017',
       'Open shifts': '1',
     });
 
@@ -124,12 +153,30 @@ describe('payroll export', () => {
       'Check-out set to 2025-03-09T06:00:00-04:00 (was not set) by Mariam Shareef on ' +
         '2025-03-09T11:00:00-04:00: Forgot to check out',
     );
-    expect(fixed.Marks).toContain('Corrected: Check-out set to');
+    // The correction's text stands once, in its own column.
+    expect(fixed.Marks).toBe('Corrected: 1 correction, in the Corrections column');
 
     const mocked = rows.find((r) => r.Hours === '9.45')!;
     expect(mocked.Marks).toBe('Review: Mock location in 2 pings');
     const flagged = rows.find((r) => r['E-mail'] === sly.email)!;
     expect(flagged.Marks).toBe('Flagged: a manager marked it for a closer look');
+  });
+
+  it('names every approval of a shift and a person, the reopened one with who and why', () => {
+    const { sheet } = sheetOf();
+    const approved = 'Approved by Mariam Shareef on ';
+    const first =
+      `${approved}2025-03-10T10:00:00-04:00: 03/03/2025 – 09/03/2025, 16.45 h, 2 shifts; ` +
+      'Reopened by Mariam Shareef on 2025-03-10T11:00:00-04:00: Check-out missing';
+    const second = `${approved}2025-03-10T12:00:00-04:00: 03/03/2025 – 09/03/2025, 16.45 h, 2 shifts`;
+    const rows = read(payrollShiftsCsv(sheet));
+    const night = rows.find((r) => r['Check in'] === '2025-03-08T22:00:00-05:00')!;
+    expect(night.Approval).toBe(`${first}; ${second}`);
+    // A shift of the next week, and another person, are not approved.
+    expect(rows.find((r) => r.Date === '2025-03-10')!.Approval).toBe('');
+    const summary = read(payrollSummaryCsv(sheet));
+    expect(summary.find((r) => r.Staff === 'Ana Lopes')!.Approval).toBe(`${first}; ${second}`);
+    expect(summary.find((r) => r['E-mail'] === sly.email)!.Approval).toBe('');
   });
 
   it('neutralises a name that a spreadsheet would run, in both files', () => {
@@ -154,20 +201,11 @@ describe('payroll export', () => {
       'Total minutes',
       'Open shifts',
       'Time zone',
+      'Approval',
     ]);
     const sly = read(payrollSummaryCsv(sheet)).find((r) => r['E-mail'] === 'sly@ternhaven.test')!;
     expect(sly['Hours in week of 2025-03-10']).toBe('0.00');
     expect(periodWeeks('2025-03-09', '2025-03-10').map((d) => d.getDate())).toEqual([3, 10]);
-  });
-
-  it.each([
-    [0, '0.00'],
-    [17, '0.17'],
-    [945, '9.45'],
-    [-50, '-0.50'],
-    [100000, '1000.00'],
-  ])('writes %d hundredths as %s', (value, text) => {
-    expect(hoursFromHundredths(value)).toBe(text);
   });
 
   it('writes local times with the offset of their instant', () => {

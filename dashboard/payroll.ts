@@ -1,8 +1,9 @@
 import type { BackendRecord } from '../shared/backend/index.ts';
 import { addDays, dayKey, weekStart } from '../shared/lib/calendar.ts';
 import { parseDateTime } from '../shared/lib/dateTime.ts';
-import { roundHalfAwayFromZero } from '../shared/lib/numberFormat.ts';
-import { instantOf, isOpenShift } from '../shared/lib/shiftHours.ts';
+import { hoursText } from '../shared/lib/hours.ts';
+import { instantOf, isOpenShift, minutesOf } from '../shared/lib/shiftHours.ts';
+import { approvalsOfShift, approvalsOfStaff, approvalsText } from './approvals.ts';
 import { correctionText } from './corrections.ts';
 import { toCsv } from './csv.ts';
 import { localMidnight } from './attendanceFilter.ts';
@@ -15,13 +16,16 @@ import type { TimesheetPerson } from './timesheet.ts';
  * The payroll export: one row per shift, and one row per staff member with the hours of each
  * week of the period. Times are ISO 8601 with the offset of the time zone they are given in, so
  * a spreadsheet anywhere reads the same instant; hours have two decimals and minutes are whole.
- * A person's total is the sum of the hours of their rows, so a spreadsheet's SUM agrees with it.
+ * Every total is worked out from its whole minutes, as the page shows it: the Minutes column
+ * sums to it exactly, while the rounded Hours of the rows may sum a hundredth or so apart.
  */
 
 export interface PayrollSheet {
   people: readonly TimesheetPerson[];
   reviews: ReadonlyMap<string, Review>;
   corrections: ReadonlyMap<string, readonly BackendRecord[]>;
+  /** The approvals whose periods overlap this one, oldest first. */
+  approvals: readonly BackendRecord[];
   /** The period's first and last local days, "YYYY-MM-DD". */
   from: string;
   to: string;
@@ -50,22 +54,11 @@ export function isoLocalText(text: string): string {
 /** Whole minutes of a closed shift (leftover seconds dropped); none for an open or unreadable one. */
 export function shiftMinutes(shift: BackendRecord): number | undefined {
   if (isOpenShift(shift)) return undefined;
-  const checkIn = instantOf(shift, 'check_in');
-  const checkOut = instantOf(shift, 'check_out');
-  if (!checkIn || !checkOut) return undefined;
-  const minutes = Math.trunc((checkOut.getTime() - checkIn.getTime()) / 60_000);
-  return minutes === 0 ? 0 : minutes;
+  if (!instantOf(shift, 'check_in') || !instantOf(shift, 'check_out')) return undefined;
+  return minutesOf(shift);
 }
 
-/** Hundredths of an hour, to the nearest, an exact half away from zero. */
-const hundredthsOf = (minutes: number) => roundHalfAwayFromZero((minutes * 100) / 60);
-
-/** Hundredths of an hour as "9.45", "-0.50". */
-export function hoursFromHundredths(hundredths: number): string {
-  const sign = hundredths < 0 ? '-' : '';
-  const abs = Math.abs(hundredths);
-  return `${sign}${Math.trunc(abs / 100)}.${two(abs % 100)}`;
-}
+const hours = (minutes: number) => hoursText(minutes, 2);
 
 export const PAYROLL_SHIFTS_HEADER = [
   'Staff',
@@ -79,7 +72,15 @@ export const PAYROLL_SHIFTS_HEADER = [
   'Marks',
   'Corrections',
   'Time zone',
+  'Approval',
 ] as const;
+
+/** The corrected mark of a file with a column of corrections points to it, not repeats it. */
+function correctionsNote(corrections: readonly string[]): string[] {
+  const n = corrections.length;
+  if (n === 0) return [];
+  return [`${n} correction${n === 1 ? '' : 's'}, in the Corrections column`];
+}
 
 /** Every shift of the sheet, person by person and in time order, one row each. */
 export function payrollShiftsCsv(sheet: PayrollSheet): string {
@@ -98,14 +99,15 @@ export function payrollShiftsCsv(sheet: PayrollSheet): string {
             dayKey(entry.day),
             isoLocalText(textOf(shift.json, 'check_in')),
             isoLocalText(textOf(shift.json, 'check_out')),
-            minutes === undefined ? '' : hoursFromHundredths(hundredthsOf(minutes)),
+            minutes === undefined ? '' : hours(minutes),
             minutes ?? '',
             marksText([
               ...(isOpenShift(shift) ? [OPEN_MARK] : []),
-              ...shiftMarks(shift, sheet.reviews.get(shift.id), corrections),
+              ...shiftMarks(shift, sheet.reviews.get(shift.id), correctionsNote(corrections)),
             ]),
             corrections.join('; '),
             sheet.timeZone,
+            approvalsText(approvalsOfShift(sheet.approvals, shift), isoLocalText),
           ];
         }),
       ),
@@ -127,16 +129,15 @@ export function periodWeeks(from: string, to: string): Date[] {
 }
 
 export interface PayrollTotals {
-  /** Hundredths of an hour per week, keyed by the week's Monday "YYYY-MM-DD". */
+  /** Whole minutes per week, keyed by the week's Monday "YYYY-MM-DD". */
   weeks: Map<string, number>;
-  hundredths: number;
   minutes: number;
   open: number;
 }
 
-/** A person's closed hours per week and in all, summed from the rounded hours of each shift. */
+/** A person's closed minutes per week and in all. */
 export function payrollTotals(person: TimesheetPerson): PayrollTotals {
-  const totals: PayrollTotals = { weeks: new Map(), hundredths: 0, minutes: 0, open: 0 };
+  const totals: PayrollTotals = { weeks: new Map(), minutes: 0, open: 0 };
   for (const week of person.weeks) {
     const key = dayKey(week.start);
     for (const shift of week.days.flatMap((d) => d.shifts)) {
@@ -145,9 +146,7 @@ export function payrollTotals(person: TimesheetPerson): PayrollTotals {
         totals.open += isOpenShift(shift) ? 1 : 0;
         continue;
       }
-      const hundredths = hundredthsOf(minutes);
-      totals.weeks.set(key, (totals.weeks.get(key) ?? 0) + hundredths);
-      totals.hundredths += hundredths;
+      totals.weeks.set(key, (totals.weeks.get(key) ?? 0) + minutes);
       totals.minutes += minutes;
     }
   }
@@ -164,6 +163,7 @@ export function payrollSummaryHeader(weeks: readonly Date[]): string[] {
     'Total minutes',
     'Open shifts',
     'Time zone',
+    'Approval',
   ];
 }
 
@@ -175,11 +175,12 @@ export function payrollSummaryCsv(sheet: PayrollSheet): string {
     return [
       person.name,
       person.email,
-      ...weeks.map((monday) => hoursFromHundredths(totals.weeks.get(dayKey(monday)) ?? 0)),
-      hoursFromHundredths(totals.hundredths),
+      ...weeks.map((monday) => hours(totals.weeks.get(dayKey(monday)) ?? 0)),
+      hours(totals.minutes),
       totals.minutes,
       totals.open,
       sheet.timeZone,
+      approvalsText(approvalsOfStaff(sheet.approvals, person.staffId), isoLocalText),
     ];
   });
   return toCsv(payrollSummaryHeader(weeks), rows);

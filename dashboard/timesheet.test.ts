@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BackendRecord } from '../shared/backend/index.ts';
 import { dayKey } from '../shared/lib/calendar.ts';
 import type { Review } from './reviews.ts';
-import { buildTimesheet, hoursText, notCheckedOutShifts } from './timesheet.ts';
+import { buildTimesheet, notCheckedOutShifts, tallyText } from './timesheet.ts';
 
 // Local times, so that the days are the same in every zone the tests run in.
 const at = (day: number, hour: number, minute = 0) =>
@@ -43,14 +43,14 @@ describe('buildTimesheet', () => {
     expect(saraSheet.weeks.map((w) => dayKey(w.start))).toEqual(['2025-03-03']);
     expect(anaSheet.weeks.map((w) => dayKey(w.start))).toEqual(['2025-03-03', '2025-03-10']);
     const [first, second] = anaSheet.weeks;
-    expect(first.days.map((d) => [dayKey(d.day), d.tally.hours])).toEqual([['2025-03-09', 7.5]]);
-    expect(second.days.map((d) => [dayKey(d.day), hoursText(d.tally)])).toEqual([
-      ['2025-03-10', '8.5'],
+    expect(first.days.map((d) => [dayKey(d.day), d.tally.minutes])).toEqual([['2025-03-09', 450]]);
+    expect(second.days.map((d) => [dayKey(d.day), tallyText(d.tally)])).toEqual([
+      ['2025-03-10', '8.50 (8:30)'],
       ['2025-03-11', 'open'],
-      ['2025-03-12', '8.0'],
+      ['2025-03-12', '8.00 (8:00)'],
     ]);
-    expect(second.tally).toEqual({ hours: 16.5, open: 1, flagged: 1, toReview: 1 });
-    expect(anaSheet.tally).toEqual({ hours: 24, open: 1, flagged: 1, toReview: 1 });
+    expect(second.tally).toEqual({ minutes: 990, open: 1, flagged: 1, toReview: 1 });
+    expect(anaSheet.tally).toEqual({ minutes: 1440, open: 1, flagged: 1, toReview: 1 });
   });
 
   it('counts a cleared review no more, and leaves out a shift without a check-in', () => {
@@ -64,13 +64,13 @@ describe('buildTimesheet', () => {
   });
 
   it.each([
-    [{ hours: 7.25, open: 0 }, '7.3'],
-    [{ hours: 0, open: 1 }, 'open'],
-    [{ hours: 8, open: 1 }, '8.0 + open'],
-    [{ hours: 0, open: 2 }, '2 open'],
-    [{ hours: 0, open: 0 }, '0.0'],
+    [{ minutes: 435, open: 0 }, '7.25 (7:15)'],
+    [{ minutes: 0, open: 1 }, 'open'],
+    [{ minutes: 480, open: 1 }, '8.00 (8:00) + open'],
+    [{ minutes: 0, open: 2 }, '2 open'],
+    [{ minutes: 0, open: 0 }, '0.00 (0:00)'],
   ])('writes %j as %j', (tally, text) => {
-    expect(hoursText({ flagged: 0, toReview: 0, ...tally })).toBe(text);
+    expect(tallyText({ flagged: 0, toReview: 0, ...tally })).toBe(text);
   });
 
   it('lists the shifts of a day in the order of their check-ins', () => {
@@ -103,12 +103,12 @@ describe('notCheckedOutShifts', () => {
       new Set([forgotten.id]),
     );
     const [open] = buildTimesheet([forgotten], new Map());
-    expect(open.tally).toMatchObject({ hours: 0, open: 1 });
+    expect(open.tally).toMatchObject({ minutes: 0, open: 1 });
     // Closed at its last ping, 16:45.
     const [closedByManager] = buildTimesheet(
       [shift(ana, at(3, 8), at(3, 16, 45), { id: forgotten.id })],
       new Map(),
     );
-    expect(closedByManager.tally).toMatchObject({ hours: 8.75, open: 0 });
+    expect(closedByManager.tally).toMatchObject({ minutes: 525, open: 0 });
   });
 });

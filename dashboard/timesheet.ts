@@ -1,16 +1,16 @@
 import type { BackendRecord } from '../shared/backend/index.ts';
 import { dayKey, weekStart } from '../shared/lib/calendar.ts';
 import { localDateText } from '../shared/lib/dateTime.ts';
-import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
-import { dayOf, hoursOf, instantOf, isOpenShift } from '../shared/lib/shiftHours.ts';
+import { clockHoursText, hoursText } from '../shared/lib/hours.ts';
+import { dayOf, instantOf, isOpenShift, minutesOf } from '../shared/lib/shiftHours.ts';
 import { isNotCheckedOut } from '../shared/lib/shiftExceptions.ts';
 import { expandedOf, textOf, userLabel } from './records.ts';
 import { needsReview, type Review } from './reviews.ts';
 
 /** Hours of some shifts: open ones are counted apart, never as 0 h. */
 export interface Tally {
-  /** Hours of the closed shifts. */
-  hours: number;
+  /** Whole minutes of the closed shifts. */
+  minutes: number;
   open: number;
   flagged: number;
   toReview: number;
@@ -37,10 +37,10 @@ export interface TimesheetPerson {
   tally: Tally;
 }
 
-const emptyTally = (): Tally => ({ hours: 0, open: 0, flagged: 0, toReview: 0 });
+const emptyTally = (): Tally => ({ minutes: 0, open: 0, flagged: 0, toReview: 0 });
 
 function add(into: Tally, from: Tally): void {
-  into.hours += from.hours;
+  into.minutes += from.minutes;
   into.open += from.open;
   into.flagged += from.flagged;
   into.toReview += from.toReview;
@@ -61,7 +61,7 @@ export function notCheckedOutShifts(
 function tallyOf(shift: BackendRecord, review: Review | undefined): Tally {
   const open = isOpenShift(shift);
   return {
-    hours: open ? 0 : hoursOf(shift),
+    minutes: open ? 0 : minutesOf(shift),
     open: open ? 1 : 0,
     flagged: shift.json.flagged === true ? 1 : 0,
     toReview: needsReview(review) ? 1 : 0,
@@ -118,10 +118,15 @@ export function buildTimesheet(
   return [...people.values()].sort((a, b) => a.name.localeCompare(b.name));
 }
 
-/** "7.5", "7.5 + open", or "open" when nothing is closed yet. */
-export function hoursText(tally: Tally): string {
+/** Hours as the payroll files write them, with the clock's hours and minutes beside: "9.45 (9:27)". */
+export function minutesText(minutes: number): string {
+  return `${hoursText(minutes, 2)} (${clockHoursText(minutes)})`;
+}
+
+/** "7.50 (7:30)", "7.50 (7:30) + open", or "open" when nothing is closed yet. */
+export function tallyText(tally: Tally): string {
   const open = tally.open === 0 ? '' : tally.open === 1 ? 'open' : `${tally.open} open`;
-  const closed = tally.open > 0 && tally.hours === 0 ? '' : formatOneDecimal(tally.hours);
+  const closed = tally.open > 0 && tally.minutes === 0 ? '' : minutesText(tally.minutes);
   return [closed, open].filter(Boolean).join(' + ');
 }
 

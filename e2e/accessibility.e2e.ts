@@ -5,23 +5,20 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { axeFindings, type AxeFinding } from './support/axe.ts';
 import { phoneAt, shownScreen, signIn } from './support/app.ts';
-import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
+import { DEMO } from '../test/support/backend.ts';
+import { backendOfFile } from './support/backend.ts';
 
+const backend = backendOfFile({ env: { TH_DEMO_HISTORY_DAYS: '14' } });
 const THEMES = ['light', 'dark'] as const;
 const [ANA, , SARA] = DEMO.staff;
 const FAR_FROM_SITES = { latitude: 4.3, longitude: 73.6 };
 const AT_JETTY = { latitude: 4.173, longitude: 73.485 };
 const DESKTOP = { width: 1280, height: 900 };
 
-let backend: RunningBackend;
 const scanned: string[] = [];
 const found: (AxeFinding & { screen: string; theme: string })[] = [];
 
-test.beforeAll(async () => {
-  backend = await startBackend({ env: { TH_DEMO_HISTORY_DAYS: '14' } });
-});
-test.afterAll(async () => {
-  await backend?.dispose();
+test.afterAll(() => {
   const elements = found.reduce((sum, f) => sum + f.targets.length, 0);
   console.log(
     `Accessibility scan: ${new Set(scanned).size} screens in ${THEMES.length} themes, ` +
@@ -79,6 +76,10 @@ test('the app: sign-in, home, attendance log, guide, on shift, manager map', asy
   const manager = await phoneAt(browser, AT_JETTY);
   await signIn(manager, DEMO.manager);
   await expect(manager.locator('.th-staff-marker')).toHaveCount(1);
+  // Each marker is named; the list beside the map reaches the same people by keyboard.
+  const named = /^Sara Waheed at Villimalé Jetty: (live|no pings yet)$/;
+  await expect(manager.getByRole('img', { name: named })).toHaveCount(1);
+  await expect(manager.getByRole('button', { name: /^Sara Waheed/ })).toBeVisible();
   await scan(manager, 'manager map');
   await staff.context().close();
   await manager.context().close();
@@ -87,13 +88,18 @@ test('the app: sign-in, home, attendance log, guide, on shift, manager map', asy
 test('the dashboard: sign-in and every page', async ({ browser }) => {
   const context = await browser.newContext({ viewport: DESKTOP });
   const page = await context.newPage();
-  await page.goto(`${backend.url}/`);
+  await page.goto(`${backend().url}/`);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await scan(page, 'dashboard sign-in');
   await page.getByLabel('E-mail address').fill(DEMO.manager.email);
   await page.getByLabel('Password').fill(DEMO.manager.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'On shift now' })).toBeVisible();
+  await expect(
+    page
+      .getByRole('region', { name: 'Map of the sites and the staff on shift' })
+      .getByRole('img', { name: /^Sara Waheed at Villimalé Jetty: (live|no pings yet)$/ }),
+  ).toHaveCount(1);
   await scan(page, 'dashboard Now');
   for (const tab of ['Timesheets', 'Attendance', 'Users', 'Sites', 'Assignments']) {
     await page.getByRole('link', { name: tab, exact: true }).click();

@@ -184,6 +184,14 @@ test('month figures, 14-day chart and the shift rows with their marks', async ({
       .map((s) => `${dayMonth(localDay(s.back))} ${formatOneDecimal(s.hours)} h`)
       .sort(),
   );
+  // Screen readers read the same bars from a table, oldest day first.
+  const table = screen.getByRole('table', { name: 'Hours — last 14 days' });
+  const hoursOn = (back: number) => shifts.find((s) => s.back === back)?.hours ?? 0;
+  await expect(table.locator('tbody tr')).toHaveText(
+    Array.from({ length: 14 }, (_, i) => 13 - i).map(
+      (back) => `${dayMonth(localDay(back))}${formatOneDecimal(hoursOn(back))} h`,
+    ),
+  );
   const primary = await page.evaluate(() =>
     getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim(),
   );

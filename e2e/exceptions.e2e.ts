@@ -145,7 +145,7 @@ test('a forgotten shift closed from the dashboard at its last ping gets a correc
 
   await dashboard.goto(`${backend.url}/#trail/${sara.id}`);
   const hours = dashboard.locator('.wf-summary div', { hasText: 'Hours' }).locator('dd');
-  await expect(hours).toHaveText('8.3');
+  await expect(hours).toHaveText('8.33 (8:20)');
   await dashboard.context().close();
 });
 
@@ -236,4 +236,3 @@ test('a staff member outside the fence for two pings shows as left the site, fir
   await app.context().close();
   await dashboard.context().close();
 });
-

@@ -149,7 +149,7 @@ test('the manager follows a shift live: check-in, pings, a backend restart, chec
   await phone.getByRole('button', { name: 'Check out' }).click();
   await expect(manager.getByText('Nobody is on shift right now.')).toBeVisible();
   await expect(marker).toHaveCount(0);
-  await expect(manager.getByRole('status')).toHaveCount(0);
+  await expect(manager.locator('.th-banner')).toHaveCount(0);
 });
 
 test('a failed load shows the banner with Retry; pull-to-refresh loads again', async ({

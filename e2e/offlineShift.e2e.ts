@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { signedIn, type UserApi } from '../test/support/api.ts';
+import { checkOutAsManager, signedIn, type UserApi } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { expect, test } from './support/test.ts';
 
@@ -71,16 +71,23 @@ async function shiftsOf(api: UserApi): Promise<StoredShift[]> {
 
 const millis = (text: string) => Date.parse(text.replace(' ', 'T'));
 
+/**
+ * The phone's wall clock now. The times a test expects are read from it, never from the
+ * test's own clock: the page's clock runs on from where it was installed while the test waits
+ * for the page, so the two part by however long a loaded machine takes.
+ */
+const phoneNow = (page: Page) => page.evaluate(() => Date.now());
+
 test('a whole shift without signal is kept on the phone and arrives once, marked as sent later', async ({
   context,
 }) => {
   test.setTimeout(120000);
   const ana = await signedIn(backend.url, ANA);
-  const realStart = Date.now();
   // The check-in happens "40 minutes ago": the phone's clocks then run 40 minutes on.
-  const page = await signInAt(context, ANA, realStart - 40 * MINUTE);
+  const page = await signInAt(context, ANA, Date.now() - 40 * MINUTE);
   await setNetwork(context, false);
 
+  const checkedInAt = await phoneNow(page);
   await mainButton(page).click();
   await expect(
     toast(page, /^Checked in at Harbour Works on this phone\. Live tracking is on/),
@@ -116,7 +123,7 @@ test('a whole shift without signal is kept on the phone and arrives once, marked
     .not.toBe('');
   const [shift] = await shiftsOf(ana);
   // The times the phone kept, to the clocks' margin.
-  expect(Math.abs(millis(shift.check_in) - (realStart - 40 * MINUTE))).toBeLessThan(2 * MINUTE);
+  expect(Math.abs(millis(shift.check_in) - checkedInAt)).toBeLessThan(2 * MINUTE);
   expect(shift.in_review).toBe('');
   expect(millis(shift.in_sent_at) - millis(shift.check_in)).toBeGreaterThan(39 * MINUTE);
   const pings = await ana.get<{ items: { ts: string }[] }>(
@@ -134,15 +141,15 @@ test("with the phone's wall clock moved an hour while offline the shift keeps th
 }) => {
   test.setTimeout(120000);
   const ibrahim = await signedIn(backend.url, IBRAHIM);
-  const realStart = Date.now();
-  const page = await signInAt(context, IBRAHIM, realStart - 60 * MINUTE);
+  const page = await signInAt(context, IBRAHIM, Date.now() - 60 * MINUTE);
   await setNetwork(context, false);
 
   await mainButton(page).click();
   await expect(page.getByText(ON_SHIFT)).toBeVisible();
   await page.clock.runFor(40 * MINUTE);
   // The staff member sets the phone's clock an hour ahead, then checks out.
-  await page.clock.setSystemTime(realStart + 40 * MINUTE);
+  const checkedOutAt = await phoneNow(page);
+  await page.clock.setSystemTime(checkedOutAt + 60 * MINUTE);
   await mainButton(page).click();
   await expect(toast(page, /^Checked out on this phone/)).toBeVisible();
   await page.clock.runFor(20 * MINUTE);
@@ -155,7 +162,7 @@ test("with the phone's wall clock moved an hour while offline the shift keeps th
   expect(shift.in_review).toBe('');
   expect(shift.out_review).toMatch(/^The phone's clock was 60 min ahead of the time it kept/);
   // Recorded at the time the phone kept, never the hour-late time its clock showed.
-  expect(Math.abs(millis(shift.check_out) - (realStart - 20 * MINUTE))).toBeLessThan(2 * MINUTE);
+  expect(Math.abs(millis(shift.check_out) - checkedOutAt)).toBeLessThan(2 * MINUTE);
 });
 
 test("a manager's check-out correction ends the shift on the phone within one load, and no later ping is stored", async ({
@@ -172,15 +179,7 @@ test("a manager's check-out correction ends the shift on the phone within one lo
   const [shift] = await shiftsOf(staff);
 
   const end = new Date().toISOString();
-  await manager.post('corrections', {
-    attendance: shift.id,
-    field: 'check_out',
-    old_value: '',
-    new_value: end,
-    reason: 'Left the site early',
-    by: manager.userId,
-  });
-  await manager.patch('attendance', shift.id, { check_out: end });
+  await checkOutAsManager(manager, shift.id, end);
 
   await page.reload();
   await expect(

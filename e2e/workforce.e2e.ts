@@ -216,11 +216,16 @@ async function dashboard(browser: Browser, viewport = DESKTOP, timezoneId = 'UTC
   return { context, page };
 }
 
-/** Types a period of "YYYY-MM-DD" days as the dashboard takes them: DD/MM/YYYY. */
+/** Enters a period of "YYYY-MM-DD" days: in date pickers as they are, else typed as DD/MM/YYYY. */
 async function choosePeriod(page: Page, from: string, to: string) {
-  const typed = (day: string) => day.split('-').reverse().join('/');
-  await page.getByLabel('From').fill(typed(from));
-  await page.getByLabel('To').fill(typed(to));
+  for (const [label, day] of [
+    ['From', from],
+    ['To', to],
+  ]) {
+    const field = page.getByLabel(label);
+    const picker = (await field.getAttribute('type')) === 'date';
+    await field.fill(picker ? day : day.split('-').reverse().join('/'));
+  }
 }
 
 /** Day → hours text of one person's timesheet. */
@@ -246,17 +251,17 @@ test('a timesheet counts local days and weeks across a daylight-saving change', 
   await expect
     .poll(() => daysOf(page, 'Ana Lopes'))
     .toEqual({
-      '2025-03-07': '8.0',
-      '2025-03-08': '7.0', // the short night: 7 hours by the clock on the wall's 8
-      '2025-03-09': '5.5', // 4.5 h, and the late shift that ended on Monday
-      'week 2025-03-03': '20.5',
-      '2025-03-10': '4.0',
+      '2025-03-07': '8.00 (8:00)',
+      '2025-03-08': '7.00 (7:00)', // the short night: 7 hours by the clock on the wall's 8
+      '2025-03-09': '5.50 (5:30)', // 4.5 h, and the late shift that ended on Monday
+      'week 2025-03-03': '20.50 (20:30)',
+      '2025-03-10': '4.00 (4:00)',
       '2025-03-11': 'open',
-      'week 2025-03-10': '4.0 + open',
+      'week 2025-03-10': '4.00 (4:00) + open',
     });
   const sheet = page.getByRole('region', { name: 'Timesheet of Ana Lopes' });
-  await expect(sheet.getByRole('heading')).toHaveText('Ana Lopes · 24.5 h + 1 open shift');
-  await expect(sheet.locator('tr.total .hours')).toHaveText('24.5 + open');
+  await expect(sheet.getByRole('heading')).toHaveText('Ana Lopes · 24.50 h (24:30) + 1 open shift');
+  await expect(sheet.locator('tr.total .hours')).toHaveText('24.50 (24:30) + open');
 
   await expect(sheet.locator('tr.total td').first()).toHaveText('Total 03/03/2025 – 16/03/2025');
 
@@ -307,7 +312,7 @@ test('the same shifts fall on other days under another time zone', async ({ brow
   await choosePeriod(page, '2025-03-03', '2025-03-16');
   await expect
     .poll(() => daysOf(page, 'Ana Lopes'))
-    .toMatchObject({ '2025-03-09': '11.5', '2025-03-10': '5.0' });
+    .toMatchObject({ '2025-03-09': '11.50 (11:30)', '2025-03-10': '5.00 (5:00)' });
   await context.close();
 });
 
@@ -474,9 +479,9 @@ for (const [size, viewport] of [
       'Total',
     ]);
     const ibrahimRow = summary.locator(`tr[data-staff="${ids.ibrahim}"]`);
-    // 4 + 11 + 1 + 15 minutes on the 5th, 20 on the 6th: 51 minutes, 0.85 h, whose binary
-    // value lies just below the half.
-    await expect(ibrahimRow.locator('[data-total]')).toHaveText('0.8');
+    // 4 + 11 + 1 + 15 minutes on the 5th, 20 on the 6th: 51 minutes, 0.85 h exactly, though
+    // its binary value lies just below.
+    await expect(ibrahimRow.locator('[data-total]')).toHaveText('0.85 (0:51)');
     // The summary comes before every person's detail.
     const order = await page
       .locator('section[aria-label="Summary"], section.wf-person')
@@ -640,7 +645,7 @@ test('a success message stays on its page and fades away', async ({ browser }) =
   await choosePeriod(page, '2025-03-03', '2025-03-09');
   await expect(page.locator('section.wf-person')).toHaveCount(3);
   await exportFile(page, 'Export summary (CSV)');
-  const notice = page.getByRole('status');
+  const notice = page.getByRole('status').locator('.notice');
   await expect(notice).toHaveText(/Exported the summary of 3 staff members\./);
   await page.getByRole('link', { name: 'Attendance' }).click();
   await expect(notice).toHaveCount(0);

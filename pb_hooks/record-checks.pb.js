@@ -1,9 +1,16 @@
 // Record writes pass the checks of record-checks.js (built by `npm run build:hooks`) before
-// the records API applies its rules.
-routerUse((e) => {
-  require(`${__hooks}/record-checks.js`).checkRequest(e);
-  return e.next();
-});
+// the records API applies its rules. The server lets only POST and PATCH requests under
+// /api/collections/ through this middleware, by its id.
+routerUse(
+  new Middleware(
+    (e) => {
+      require(`${__hooks}/record-checks.js`).checkRequest(e);
+      return e.next();
+    },
+    0,
+    'ternhavenRecordChecks',
+  ),
+);
 
 // What the server writes beside a write goes into the stored record: a shift's marks, and
 // where a ping falls by its age.

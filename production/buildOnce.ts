@@ -1,8 +1,8 @@
 // Vitest global setup: one build before the test files start servers in parallel.
 import { ensureBinary } from './binary.ts';
-import { ensureRecordChecksHook } from './hooks/build.ts';
+import { ensureHooks } from './hooks/build.ts';
 
 export default async function setup(): Promise<void> {
   ensureBinary();
-  await ensureRecordChecksHook();
+  await ensureHooks();
 }

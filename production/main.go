@@ -24,6 +24,10 @@ func main() {
 	flags.StringVar(&migrationsDir, "migrationsDir", "", "folder of the JS migrations (default DATA/../pb_migrations)")
 	flags.StringVar(&hooksDir, "hooksDir", "", "folder of the JS hooks (default DATA/../pb_hooks)")
 	flags.StringVar(&publicDir, "publicDir", "", "folder of static files served at / (default DATA/../pb_public)")
+	var hooksPool int
+	flags.IntVar(&hooksPool, "hooksPool", 32, "JavaScript engines kept ready for the hooks; a hook that finds them all busy starts one of its own, which costs far more")
+	var cpuProfile string
+	flags.StringVar(&cpuProfile, "cpuProfile", os.Getenv("TH_CPU_PROFILE"), "file to write a CPU profile of the run to (default TH_CPU_PROFILE, none when empty)")
 	var bounds limits
 	bounds.register(flags)
 	// The flags are read before the plugins are configured; the commands parse them again later.
@@ -32,6 +36,7 @@ func main() {
 	jsvm.MustRegister(app, jsvm.Config{
 		MigrationsDir: migrationsDir,
 		HooksDir:      hooksDir,
+		HooksPoolSize: hooksPool,
 	})
 	migratecmd.MustRegister(app, app.RootCmd, migratecmd.Config{
 		TemplateLang: migratecmd.TemplateLangJS,
@@ -42,6 +47,8 @@ func main() {
 		log.Fatal(err)
 	}
 
+	profileServing(app, cpuProfile)
+	bindRecordChecksToWrites(app)
 	bindSignInGuard(app, bounds.signIn)
 	bindRealtimeBounds(app, bounds)
 

@@ -19,8 +19,7 @@ const (
 	maxBacklogMessages = 1024
 	// A single write that the reader does not take in this time ends the stream.
 	streamWriteTimeout = 30 * time.Second
-	// Topics of one stream: the server checks every event once per topic name, with a query of
-	// its own each (the app uses two).
+	// Topics of one stream: every event is matched against each (the app uses two).
 	maxTopicsPerStream = 10
 	// The token key of the sign-in that the stream was opened with.
 	streamTokenKey = "ternhaven.tokenKey"
@@ -36,14 +35,31 @@ type boundedClient struct {
 	queued    int
 	// cut ends the stream's connection, also while a write to it waits.
 	cut func()
+	// taken tells the topics whose events the fan-out sends.
+	taken func(topic string) bool
 }
 
-func newBoundedClient(cut func()) *boundedClient {
+func newBoundedClient(cut func(), taken func(topic string) bool) *boundedClient {
 	return &boundedClient{
 		DefaultClient: subscriptions.NewDefaultClient(),
 		channel:       make(chan subscriptions.Message, maxBacklogMessages),
 		cut:           cut,
+		taken:         taken,
 	}
+}
+
+// Subscriptions answers the server's broadcast, which asks by topic prefix, without the topics
+// that the fan-out sends; asked for all, it answers all.
+func (c *boundedClient) Subscriptions(prefixes ...string) map[string]subscriptions.SubscriptionOptions {
+	found := c.DefaultClient.Subscriptions(prefixes...)
+	if len(prefixes) > 0 {
+		for topic := range found {
+			if c.taken(topic) {
+				delete(found, topic)
+			}
+		}
+	}
+	return found
 }
 
 func (c *boundedClient) Channel() chan subscriptions.Message { return c.channel }
@@ -136,12 +152,14 @@ func countStreamsOf(app core.App, account *core.Record) int {
 // role change or a deactivation narrows them, as every event is checked against the account's
 // record as it is now.
 func bindRealtimeBounds(app core.App, l limits) {
+	events := newFanOut(app)
+	events.bind()
 	app.OnRealtimeConnectRequest().BindFunc(func(e *core.RealtimeConnectRequestEvent) error {
 		if app.SubscriptionsBroker().TotalClients() >= l.realtimeMaxClients {
 			return e.TooManyRequestsError("", nil)
 		}
 		rc := http.NewResponseController(e.Response)
-		e.Client = newBoundedClient(func() { _ = rc.SetWriteDeadline(time.Now()) })
+		e.Client = newBoundedClient(func() { _ = rc.SetWriteDeadline(time.Now()) }, events.takes)
 		e.IdleTimeout = l.realtimeIdle
 		return e.Next()
 	})

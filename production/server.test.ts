@@ -5,9 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { call } from '../test/support/http.ts';
-import type { RunningProduction } from './server.ts';
-import { startProductionOnFreePort, startTemporaryProduction } from './testing.ts';
+import { DEMO } from '../test/support/backend.ts';
+import { call, signIn } from '../test/support/http.ts';
+import { startProductionServer, type RunningProduction } from './server.ts';
+import {
+  freePort,
+  startProductionOnFreePort,
+  startTemporaryProduction,
+  testProductionOptions,
+} from './testing.ts';
 
 const started: RunningProduction[] = [];
 afterAll(() => Promise.all(started.map((server) => server.close())));
@@ -33,6 +39,44 @@ describe('the production launcher', () => {
       },
     );
     expect(answer.status).toBe(200);
+  });
+
+  it("answers at its address only once a new database's demo data is all written", async () => {
+    const port = await freePort();
+    const dataDir = mkdtempSync(join(tmpdir(), 'th-production-seed-'));
+    const url = `http://127.0.0.1:${port}`;
+    const pingsSeen = async () => {
+      const manager = await signIn(url, DEMO.manager.email, DEMO.manager.password);
+      const list = await call(url, 'GET', '/api/collections/pings/records?perPage=1', {
+        token: manager.token,
+      });
+      return list.body!.totalItems;
+    };
+    // From the first answer at the address on, what the demo manager sees.
+    let firstSeen: Promise<unknown> | undefined;
+    const watching = (async () => {
+      while (!firstSeen) {
+        const healthy = await fetch(`${url}/api/health`).then(
+          (r) => r.ok,
+          () => false,
+        );
+        if (healthy) firstSeen = pingsSeen().catch((error: unknown) => error);
+        else await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    const server = await startProductionServer({
+      ...testProductionOptions(port, dataDir),
+      demoHistoryDays: 2,
+    });
+    try {
+      await watching;
+      const all = await pingsSeen();
+      expect(all).toBeGreaterThan(0);
+      expect(await firstSeen).toBe(all);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

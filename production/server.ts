@@ -2,14 +2,15 @@
 
 import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { demoAccounts, writeDemoData, type DemoAccount } from '../shared/demo/seed.ts';
 import { demoHistory } from '../shared/demo/seedHistory.ts';
 import { keptSecret } from '../shared/host/keptSecret.ts';
 import type { Settings } from '../shared/host/settings.ts';
 import { ensureBinary, REPO_ROOT } from './binary.ts';
-import { ensureRecordChecksHook } from './hooks/build.ts';
+import { ensureHooks } from './hooks/build.ts';
 
 export interface Superuser {
   email: string;
@@ -38,6 +39,8 @@ export interface ProductionOptions {
   trustedProxies: string[];
   /** Where the server's own output goes; ignored by default. */
   output?: 'inherit' | 'ignore';
+  /** A build of the server to run instead of production/'s (TH_PRODUCTION_BINARY), to compare builds. */
+  binary?: string;
 }
 
 export interface RunningProduction {
@@ -107,6 +110,7 @@ export function productionOptions(settings: Settings, env = process.env): Produc
     },
     pingRetentionDays: settings.pingRetentionDays,
     trustedProxies: settings.trustedProxies,
+    binary: env.TH_PRODUCTION_BINARY || undefined,
   };
 }
 
@@ -214,28 +218,19 @@ export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM
   });
 }
 
-export async function startProductionServer(
+/** Runs `serve` on host:port; resolves once it answers, and stops it when it fails to. */
+async function serve(
+  binary: string,
   options: ProductionOptions,
-): Promise<RunningProduction> {
-  const binary = ensureBinary();
-  await ensureRecordChecksHook();
-  // The server itself keeps the folder to its owner; the secret below is written first.
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const superuser = { email: options.superuserEmail, password: superuserPassword(options) };
-  const stdio: StdioOptions = ['ignore', options.output ?? 'ignore', 'inherit'];
-  execFileSync(binary, ['migrate', 'up', ...folderArgs(options)], { stdio });
-  execFileSync(
-    binary,
-    // `--` so that a password starting with "-" is not read as an option: the server would
-    // print the error and still exit 0.
-    ['superuser', 'upsert', ...folderArgs(options), '--', superuser.email, superuser.password],
-    { stdio },
-  );
+  host: string,
+  port: number,
+  echo: boolean,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     binary,
     [
       'serve',
-      `--http=${options.host}:${options.port}`,
+      `--http=${host}:${port}`,
       `--origins=${options.corsOrigins.join(',')}`,
       `--publicDir=${options.publicDir}`,
       ...limitArgs(options.limits),
@@ -250,11 +245,64 @@ export async function startProductionServer(
       },
     },
   );
-  const url = `http://${options.host}:${options.port}`;
+  const url = `http://${host}:${port}`;
   try {
-    await listening(child, options.output === 'inherit');
+    await listening(child, echo);
     await waitForHealth(url, child);
-    const seeded = await seedThroughApi(url, superuser, options);
+    return { child, url };
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+}
+
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no free port');
+  return address.port;
+}
+
+export async function startProductionServer(
+  options: ProductionOptions,
+): Promise<RunningProduction> {
+  const binary = options.binary ?? ensureBinary();
+  await ensureHooks();
+  // The server itself keeps the folder to its owner; the secret below is written first.
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const superuser = { email: options.superuserEmail, password: superuserPassword(options) };
+  const stdio: StdioOptions = ['ignore', options.output ?? 'ignore', 'inherit'];
+  const fresh = !existsSync(join(options.dataDir, 'data.db'));
+  execFileSync(binary, ['migrate', 'up', ...folderArgs(options)], { stdio });
+  execFileSync(
+    binary,
+    // `--` so that a password starting with "-" is not read as an option: the server would
+    // print the error and still exit 0.
+    ['superuser', 'upsert', ...folderArgs(options), '--', superuser.email, superuser.password],
+    { stdio },
+  );
+  let seeded: DemoAccount[] | null = null;
+  if (fresh) {
+    // A new database gets its demo data from a first run on a private port: the server's own
+    // address answers only once all of it is written.
+    const first = await serve(binary, options, '127.0.0.1', await freePort(), false);
+    try {
+      seeded = await seedThroughApi(first.url, superuser, options);
+    } finally {
+      await stopChild(first.child);
+    }
+  }
+  const { child, url } = await serve(
+    binary,
+    options,
+    options.host,
+    options.port,
+    options.output === 'inherit',
+  );
+  try {
+    seeded ??= await seedThroughApi(url, superuser, options);
     return {
       url,
       port: options.port,

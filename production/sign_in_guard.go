@@ -96,14 +96,21 @@ func newSignInGuard(limits signInLimits) *signInGuard {
 	}
 }
 
-// admit counts an attempt as failed until settle says otherwise; false means refuse it.
-func (g *signInGuard) admit(identity, address string) (settle func(succeeded bool), ok bool) {
+// countedIdentity is the form of an identity that is counted: its case and surrounding space
+// give no fresh tries.
+func countedIdentity(collection, identity string) string {
+	return collection + "\x00" + strings.ToLower(strings.TrimSpace(identity))
+}
+
+// admit counts an attempt of an identity of the collection as failed until settle says
+// otherwise; false means refuse it.
+func (g *signInGuard) admit(collection, identity, address string, now time.Time) (settle func(succeeded bool), ok bool) {
 	g.mu.Lock()
 	defer g.mu.Unlock()
 	if g.pending >= pendingSignIns || g.pendingBy[address] >= pendingSignInsPerAddress {
 		return nil, false
 	}
-	now := time.Now()
+	identity = countedIdentity(collection, identity)
 	pairKey := identity + "\x00" + address
 	pair := g.byPair.current(pairKey, now)
 	fromAddress := g.byAddress.current(address, now)
@@ -140,8 +147,7 @@ func (g *signInGuard) admit(identity, address string) (settle func(succeeded boo
 func bindSignInGuard(app core.App, limits signInLimits) {
 	guard := newSignInGuard(limits)
 	app.OnRecordAuthWithPasswordRequest().BindFunc(func(e *core.RecordAuthWithPasswordRequestEvent) error {
-		identity := e.Collection.Name + "\x00" + strings.ToLower(strings.TrimSpace(e.Identity))
-		settle, ok := guard.admit(identity, e.RealIP())
+		settle, ok := guard.admit(e.Collection.Name, e.Identity, e.RealIP(), time.Now())
 		if !ok {
 			return e.TooManyRequestsError("", nil)
 		}

@@ -1,33 +1,26 @@
 // For tests: which server they run against, and a production server in a temporary folder.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_PASSWORDS } from '../shared/demo/seed.ts';
 import { loadSettings } from '../shared/host/settings.ts';
 import { REPO_ROOT } from './binary.ts';
 import {
+  freePort,
   productionOptions,
   startProductionServer,
   type ProductionOptions,
   type RunningProduction,
 } from './server.ts';
 
+export { freePort };
+
 export type BackendKind = 'local' | 'production';
 
 /** The server a test run talks to: TH_TEST_BACKEND=production, or the local backend. */
 export function backendKind(env = process.env): BackendKind {
   return env.TH_TEST_BACKEND === 'production' ? 'production' : 'local';
-}
-
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
 }
 
 /** Options for a production server with the demo passwords, on 127.0.0.1. */

@@ -8,7 +8,11 @@ if (!hasGo && process.env.CI !== 'true') {
   console.log(`production server runs skipped: Go is not installed (${command.join(' ')})`);
   process.exit(0);
 }
-const run = (args, env = process.env) => spawnSync('npx', args, { stdio: 'inherit', env }).status;
+// Go runs as itself; every other command through npx.
+const run = ([name, ...rest], env = process.env) =>
+  name === 'go'
+    ? spawnSync('go', rest, { stdio: 'inherit', env }).status
+    : spawnSync('npx', [name, ...rest], { stdio: 'inherit', env }).status;
 const built = run(['tsx', '-e', "import('./production/binary.ts').then((m) => m.ensureBinary())"]);
 if (built !== 0) process.exit(built ?? 1);
 process.exit(run(command, { ...process.env, TH_TEST_BACKEND: 'production' }) ?? 1);

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTemporaryProduction } from '../production/testing.ts';
 import { openDatabase, type Db } from './db.ts';
-import { PingRetention, pingCutoff } from './retention.ts';
+import { pingCutoff } from '../shared/lib/pingRetention.ts';
+import { PingRetention } from './retention.ts';
 import { startTemporaryServer, testBackendKind } from '../test/support/backend.ts';
 import { call, signIn, type SignedIn } from '../test/support/http.ts';
 

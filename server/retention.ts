@@ -1,11 +1,8 @@
-// Pings older than the retention period are deleted in small batches, each a short write of
-// its own followed by a rest four times as long as the batch took (at least `pauseMs`): the
-// job has the database for at most a fifth of the time, so ingest never waits behind a long
-// delete and keeps most of its pace. Shifts and corrections are kept: payroll needs them for
-// as long as the company keeps its books.
+// The local backend's deletion of old pings, by the rule both backends share
+// (shared/lib/pingRetention.ts).
 
+import { PING_RETENTION, pingCutoff, restAfterBatch } from '../shared/lib/pingRetention.ts';
 import type { Db } from './db.ts';
-import { formatDate } from './records/dates.ts';
 
 export interface PingRetentionOptions {
   days: number;
@@ -16,15 +13,6 @@ export interface PingRetentionOptions {
   /** Time between the end of one run and the start of the next. */
   everyMs?: number;
   now?: () => number;
-}
-
-const DAY_MS = 86_400_000;
-/** Rest after a batch, as a multiple of the time the batch took. */
-const REST_FACTOR = 4;
-
-/** The ts before which a ping is deleted, in the stored form. */
-export function pingCutoff(nowMs: number, days: number): string {
-  return formatDate(new Date(nowMs - days * DAY_MS));
 }
 
 export class PingRetention {
@@ -40,9 +28,9 @@ export class PingRetention {
     private readonly db: Db,
     private readonly options: PingRetentionOptions,
   ) {
-    this.batchSize = options.batchSize ?? 500;
-    this.pauseMs = options.pauseMs ?? 10;
-    this.everyMs = options.everyMs ?? 600_000;
+    this.batchSize = options.batchSize ?? PING_RETENTION.batchSize;
+    this.pauseMs = options.pauseMs ?? PING_RETENTION.minRestMs;
+    this.everyMs = options.everyMs ?? PING_RETENTION.everyMs;
     this.now = options.now ?? Date.now;
   }
 
@@ -73,7 +61,7 @@ export class PingRetention {
       const { changes } = batch.run(cutoff, this.batchSize);
       deleted += changes;
       if (changes < this.batchSize) break;
-      const rest = Math.max(this.pauseMs, (performance.now() - started) * REST_FACTOR);
+      const rest = restAfterBatch(performance.now() - started, this.pauseMs);
       await new Promise((resolve) => setTimeout(resolve, rest));
     }
     return deleted;

@@ -10,12 +10,11 @@ import {
 import { call, ok, signIn, type Answer, type SignedIn } from '../test/support/http.ts';
 import { REVIEW_REASONS as REVIEW } from '../shared/record-checks/punches.ts';
 
-/** `newcomer` is a staff member with no shift before the test (see `newcomer`). */
-type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'newcomer' | 'nobody';
+type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'nobody';
 type Site = 'harbour' | 'depot' | 'jetty';
 
 interface Fixture {
-  users: Record<Exclude<Who, 'nobody' | 'newcomer'>, SignedIn> & { newcomer?: SignedIn };
+  users: Record<Exclude<Who, 'nobody'>, SignedIn>;
   sites: Record<Site, string>;
   anaOpen: string;
   anaClosed: string;
@@ -34,7 +33,6 @@ const records = (collection: string, id = '') =>
 const q = (filter: string) => `?filter=${encodeURIComponent(filter)}`;
 const now = () => new Date().toISOString();
 const MINUTE = 60 * 1000;
-const HOUR = 60 * MINUTE;
 /** An instant this many milliseconds from now. */
 const fromNow = (ms: number) => new Date(Date.now() + ms).toISOString();
 
@@ -50,49 +48,17 @@ const north = (site: Site, metres: number) => ({
   in_lng: CENTRES[site].lng,
 });
 
-let newcomers = 0;
-/** A new staff member assigned to Harbour Works, signed in. */
-async function newcomer(): Promise<SignedIn> {
-  newcomers += 1;
-  const email = `newcomer${newcomers}@ternhaven.test`;
-  const password = 'newcomer-pass-1';
-  const account = await ok(
-    as('manager', 'POST', records('users'), {
-      email,
-      password,
-      passwordConfirm: password,
-      role: 'staff',
-    }),
-  );
-  await ok(
-    as('manager', 'POST', records('assignments'), {
-      staff: account.id,
-      site: f.sites.harbour,
-      active: true,
-    }),
-  );
-  return signIn(server.url, email, password);
-}
+/** A demo account of the fixture, or an account a case made for itself. */
+type Staff = Exclude<Who, 'nobody'> | SignedIn;
+const account = (who: Staff): SignedIn => (typeof who === 'string' ? f.users[who] : who);
 
-/** A shift of a newcomer's (who becomes `newcomer`) that a manager entered, ten hours ago. */
-async function pastShift(): Promise<{ id: string; checkOut: string }> {
-  f.users.newcomer = await newcomer();
-  const shift = await ok(
-    as('manager', 'POST', records('attendance'), {
-      ...checkIn('newcomer', 'harbour', { check_in: fromNow(-10 * HOUR) }),
-      check_out: fromNow(-9 * HOUR),
-    }),
-  );
-  return { id: String(shift.id), checkOut: String(shift.check_out) };
-}
-
-function as(who: Who, method: string, path: string, body?: unknown): Promise<Answer> {
-  const token = who === 'nobody' ? undefined : f.users[who]!.token;
+function as(who: Who | SignedIn, method: string, path: string, body?: unknown): Promise<Answer> {
+  const token = who === 'nobody' ? undefined : account(who).token;
   return call(server.url, method, path, { token, body });
 }
 
-const checkIn = (who: Exclude<Who, 'nobody'>, site: Site, extra: object = {}) => ({
-  staff: f.users[who]!.id,
+const checkIn = (who: Staff, site: Site, extra: object = {}) => ({
+  staff: account(who).id,
   site: f.sites[site],
   check_in: now(),
   ...north(site, 20),
@@ -113,11 +79,11 @@ const correction = (by: Exclude<Who, 'nobody'>, change: Record<string, unknown> 
   old_value: f.anaClosedOut,
   new_value: fromNow(60 * MINUTE),
   reason: 'Forgot to check out',
-  by: f.users[by]!.id,
+  by: f.users[by].id,
   ...change,
 });
-const pingOf = (staff: Exclude<Who, 'nobody'>, attendance: string, ts = now()) => ({
-  staff: f.users[staff]!.id,
+const pingOf = (staff: Staff, attendance: string, ts = now()) => ({
+  staff: account(staff).id,
   attendance,
   ts,
   lat: 4.17,
@@ -176,6 +142,41 @@ beforeAll(async () => {
   await ok(as('sara', 'PATCH', records('users', users.sara.id), { device_id: 'dev_1_1' }));
 });
 afterAll(() => server.close());
+
+let madeStaff = 0;
+/**
+ * A staff member of the case's own, assigned to `site` and signed in: what one case leaves
+ * behind (an open shift, a changed password) reaches no other.
+ */
+async function freshStaff(site: Site = 'harbour'): Promise<SignedIn> {
+  const email = `case-${++madeStaff}@ternhaven.test`;
+  const password = 'case-pass-1';
+  const user = await ok(
+    as('manager', 'POST', records('users'), {
+      email,
+      password,
+      passwordConfirm: password,
+      name: `Case ${madeStaff}`,
+      role: 'staff',
+    }),
+  );
+  await ok(
+    as('manager', 'POST', records('assignments'), {
+      staff: user.id,
+      site: f.sites[site],
+      active: true,
+    }),
+  );
+  return signIn(server.url, email, password);
+}
+
+/** A closed shift of a fresh staff member's, with its stored check-out. */
+async function closedShift(): Promise<{ staff: SignedIn; id: string; checkOut: string }> {
+  const staff = await freshStaff();
+  const shift = await ok(as(staff, 'POST', records('attendance'), checkIn(staff, 'harbour')));
+  const out = await ok(as(staff, 'PATCH', records('attendance', String(shift.id)), checkOut()));
+  return { staff, id: String(shift.id), checkOut: String(out.check_out) };
+}
 
 interface Case {
   name: string;
@@ -934,9 +935,10 @@ describe('access rules', () => {
   });
 
   it('lets a manager reset a password, which ends the earlier sign-ins', async () => {
-    const before = await signIn(server.url, 'sara@ternhaven.test');
+    const before = await freshStaff();
+    const { email } = await ok(as('manager', 'GET', records('users', before.id)));
     await ok(
-      as('manager', 'PATCH', records('users', f.users.sara.id), {
+      as('manager', 'PATCH', records('users', before.id), {
         password: 'reset-pass-9',
         passwordConfirm: 'reset-pass-9',
       }),
@@ -945,43 +947,38 @@ describe('access rules', () => {
       token: before.token,
     });
     expect(old.status).toBe(401);
-    await signIn(server.url, 'sara@ternhaven.test', 'reset-pass-9');
+    await signIn(server.url, String(email), 'reset-pass-9');
   });
 
   it('accepts exactly one of several simultaneous check-ins', async () => {
+    const staff = await freshStaff();
     const tries = await Promise.all(
       Array.from({ length: 5 }, () =>
-        as('ibrahim', 'POST', records('attendance'), checkIn('ibrahim', 'harbour')),
+        as(staff, 'POST', records('attendance'), checkIn(staff, 'harbour')),
       ),
     );
     expect(tries.map((t) => t.status).sort()).toEqual([200, 400, 400, 400, 400]);
     const open = await ok(
-      as(
-        'ibrahim',
-        'GET',
-        records('attendance') + q(`staff = "${f.users.ibrahim.id}" && check_out = null`),
-      ),
+      as(staff, 'GET', records('attendance') + q(`staff = "${staff.id}" && check_out = null`)),
     );
     expect(open.totalItems).toBe(1);
-    const openId = String((open.items as { id: string }[])[0].id);
-    await ok(as('ibrahim', 'PATCH', records('attendance', openId), checkOut()));
   });
 
   it('lets a manager correct a shift time with a record of it, and only to the recorded value', async () => {
-    const past = await pastShift();
+    const own = await closedShift();
     const recorded = await ok(
-      as('manager', 'POST', records('corrections'), {
-        ...correction('manager'),
-        attendance: past.id,
-        old_value: past.checkOut,
-        new_value: fromNow(-8 * HOUR),
-      }),
+      as(
+        'manager',
+        'POST',
+        records('corrections'),
+        correction('manager', { attendance: own.id, old_value: own.checkOut }),
+      ),
     );
-    expect(recorded).toMatchObject({ old_value: past.checkOut, by: f.users.manager.id });
+    expect(recorded).toMatchObject({ old_value: own.checkOut, by: f.users.manager.id });
     expect(recorded.created).not.toBe('');
-    const shift = records('attendance', past.id);
+    const shift = records('attendance', own.id);
     expect(
-      (await as('manager', 'PATCH', shift, { check_out: fromNow(-7 * HOUR) })).body,
+      (await as('manager', 'PATCH', shift, { check_out: fromNow(2 * 60 * MINUTE) })).body,
     ).toMatchObject({ status: 400, message: M.uncorrectedTime });
     const corrected = await ok(as('manager', 'PATCH', shift, { check_out: recorded.new_value }));
     expect(corrected.check_out).toBe(recorded.new_value);
@@ -995,30 +992,27 @@ describe('access rules', () => {
     }
     // The staff member sees the corrections of their own shifts.
     const seen = await ok(
-      as('newcomer', 'GET', records('corrections') + q(`attendance = "${past.id}"`)),
+      as(own.staff, 'GET', records('corrections') + q(`attendance = "${own.id}"`)),
     );
     expect(idsOf(seen.items as Record<string, unknown>[])).toEqual([recorded.id]);
   });
 
   it('takes each correction once, and only the one recorded last for the time', async () => {
-    const past = await pastShift();
-    const shift = records('attendance', past.id);
+    const own = await closedShift();
+    const shift = records('attendance', own.id);
     const stored = async () => String((await ok(as('manager', 'GET', shift))).check_out);
     const record = async (to: string) =>
       ok(
         as('manager', 'POST', records('corrections'), {
           ...correction('manager'),
-          attendance: past.id,
+          attendance: own.id,
           old_value: await stored(),
           new_value: to,
         }),
       );
     const setTo = (to: string) => as('manager', 'PATCH', shift, { check_out: to });
     const refusal = { status: 400, message: M.uncorrectedTime };
-    // Within the past shift's day: later shifts of the same person are not reached.
-    const [x, y, z1, z2] = [70, 80, 90, 100].map((minutes) =>
-      fromNow(minutes * MINUTE - 10 * HOUR),
-    );
+    const [x, y, z1, z2] = [70, 80, 90, 100].map((minutes) => fromNow(minutes * MINUTE));
 
     await record(x);
     await ok(setTo(x));
@@ -1042,31 +1036,32 @@ describe('access rules', () => {
   });
 
   it('refuses batch requests to everyone but a superuser, even with the batch setting on', async () => {
-    const shiftsOf = async (who: Exclude<Who, 'nobody'>) =>
-      (await ok(as('manager', 'GET', records('attendance') + q(`staff = "${f.users[who]!.id}"`))))
+    const staff = await freshStaff();
+    const shiftsOf = async () =>
+      (await ok(as('manager', 'GET', records('attendance') + q(`staff = "${staff.id}"`))))
         .totalItems;
     const pingsOf = async () =>
       (await ok(as('manager', 'GET', records('pings') + q(`attendance = "${f.anaOpen}"`))))
         .totalItems;
     const superuser = await enableBatchRequests(server);
     // Eight hours old and 20 km from the site; a ping from 2030; a manager's harmless change.
-    const forgedShift = checkIn('ibrahim', 'harbour', {
+    const forgedShift = checkIn(staff, 'harbour', {
       check_in: fromNow(-8 * 60 * MINUTE),
       in_lat: CENTRES.harbour.lat + 0.18,
     });
     const writes = [
-      ['ibrahim', 'POST', records('attendance'), forgedShift],
+      [staff, 'POST', records('attendance'), forgedShift],
       ['ana', 'POST', records('pings'), pingOf('ana', f.anaOpen, '2030-01-01T00:00:00.000Z')],
       ['manager', 'PATCH', records('sites', f.sites.jetty), {}],
     ] as const;
-    const [shiftsBefore, pingsBefore] = [await shiftsOf('ibrahim'), await pingsOf()];
+    const [shiftsBefore, pingsBefore] = [await shiftsOf(), await pingsOf()];
     for (const [who, method, url, body] of writes) {
       const answer = await as(who, 'POST', '/api/batch', { requests: [{ method, url, body }] });
-      expect(answer.status, `${who}: ${JSON.stringify(answer.body)}`).toBe(
+      expect(answer.status, `${method} ${url}: ${JSON.stringify(answer.body)}`).toBe(
         server.kind === 'production' ? 403 : 404,
       );
     }
-    expect([await shiftsOf('ibrahim'), await pingsOf()]).toEqual([shiftsBefore, pingsBefore]);
+    expect([await shiftsOf(), await pingsOf()]).toEqual([shiftsBefore, pingsBefore]);
     if (superuser) {
       // The setting is on: a superuser's batch goes through.
       const sites = {
@@ -1129,16 +1124,17 @@ describe('access rules', () => {
 });
 
 describe('punches kept on the phone and sent later', () => {
-  // A kept check-in reaches back: each test's staff member has no shift before it.
+  // Each case checks in a staff member of its own: a shift one case leaves open, or a
+  // check-in wrongly let through, is no other case's open shift.
+  let staff: SignedIn;
   beforeEach(async () => {
-    f.users.newcomer = await newcomer();
+    staff = await freshStaff();
   });
   const shifts = () => records('attendance');
-  /** The newcomer's check-in at Harbour Works, claimed `claimedAgo` ago, kept `age` on the phone. */
+  /** The case's staff member's check-in at Harbour Works, claimed `claimedAgo` ago, kept `age` on the phone. */
   const lateCheckIn = (claimedAgo: number, age: number, extra: object = {}) =>
-    checkIn('newcomer', 'harbour', { check_in: fromNow(-claimedAgo), in_age_ms: age, ...extra });
-  const closeLive = (id: string) =>
-    ok(as('newcomer', 'PATCH', records('attendance', id), checkOut()));
+    checkIn(staff, 'harbour', { check_in: fromNow(-claimedAgo), in_age_ms: age, ...extra });
+  const closeLive = (id: string) => ok(as(staff, 'PATCH', records('attendance', id), checkOut()));
 
   it.each([
     ['whose clock time its age bears out', 37 * MINUTE, 37 * MINUTE, ''],
@@ -1151,7 +1147,7 @@ describe('punches kept on the phone and sent later', () => {
     ['whose age is unknown (the phone restarted)', 37 * MINUTE, -1, REVIEW.ageUnknown],
   ])('keeps a check-in %s, marked as sent late', async (_what, claimedAgo, age, review) => {
     const before = Date.now();
-    const shift = await ok(as('newcomer', 'POST', shifts(), lateCheckIn(claimedAgo, age)));
+    const shift = await ok(as(staff, 'POST', shifts(), lateCheckIn(claimedAgo, age)));
     try {
       expect(shift.in_review).toBe(review);
       // Recorded at the time the phone kept: 37 minutes ago, whatever its clock said.
@@ -1161,8 +1157,8 @@ describe('punches kept on the phone and sent later', () => {
       expect(arrived).toBeGreaterThanOrEqual(before - 1000);
       expect(arrived).toBeLessThanOrEqual(Date.now() + 1000);
       // Its pings are judged against the accepted check-in.
-      const ping = { ...pingOf('newcomer', String(shift.id)), ts: fromNow(-30 * MINUTE) };
-      if (age > 0 && review === '') await ok(as('newcomer', 'POST', records('pings'), ping));
+      const ping = { ...pingOf(staff, String(shift.id)), ts: fromNow(-30 * MINUTE) };
+      if (age > 0 && review === '') await ok(as(staff, 'POST', records('pings'), ping));
     } finally {
       await closeLive(String(shift.id));
     }
@@ -1173,31 +1169,31 @@ describe('punches kept on the phone and sent later', () => {
     ['of unknown age, kept longer than the bound', 49 * 60 * MINUTE, -1, M.punchTooLate],
     ['of unknown age, dated ahead', -10 * MINUTE, -1, M.checkInTime],
   ])('refuses a check-in %s', async (_what, claimedAgo, age, message) => {
-    const answer = await as('newcomer', 'POST', shifts(), lateCheckIn(claimedAgo, age));
+    const answer = await as(staff, 'POST', shifts(), lateCheckIn(claimedAgo, age));
     expect([answer.status, answer.body?.message]).toEqual([400, message]);
   });
 
   it("marks nothing on a punch sent at once, and refuses the phone's word on the marks", async () => {
     const forgedMarks = { in_sent_at: fromNow(-5 * MINUTE), in_review: 'Looks fine.' };
-    const forged = await as('newcomer', 'POST', shifts(), lateCheckIn(0, 0, forgedMarks));
+    const forged = await as(staff, 'POST', shifts(), lateCheckIn(0, 0, forgedMarks));
     expect([forged.status, forged.body?.message]).toEqual([
       400,
       '"in_sent_at" is written by the server. No request may set or change it.',
     ]);
-    const shift = await ok(as('newcomer', 'POST', shifts(), lateCheckIn(0, 0)));
+    const shift = await ok(as(staff, 'POST', shifts(), lateCheckIn(0, 0)));
     expect([shift.in_sent_at, shift.in_review]).toEqual(['', '']);
     const path = records('attendance', String(shift.id));
-    const forgedOut = await as('newcomer', 'PATCH', path, checkOut({ out_review: 'Fine.' }));
+    const forgedOut = await as(staff, 'PATCH', path, checkOut({ out_review: 'Fine.' }));
     expect(forgedOut.status).toBe(400);
-    const out = await ok(as('newcomer', 'PATCH', path, checkOut()));
+    const out = await ok(as(staff, 'PATCH', path, checkOut()));
     expect([out.out_sent_at, out.out_review]).toEqual(['', '']);
   });
 
   it('keeps a check-out sent late after the shift was checked in late', async () => {
-    const shift = await ok(as('newcomer', 'POST', shifts(), lateCheckIn(90 * MINUTE, 90 * MINUTE)));
+    const shift = await ok(as(staff, 'POST', shifts(), lateCheckIn(90 * MINUTE, 90 * MINUTE)));
     const out = await ok(
       as(
-        'newcomer',
+        staff,
         'PATCH',
         records('attendance', String(shift.id)),
         checkOut({ check_out: fromNow(-10 * MINUTE), out_age_ms: 10 * MINUTE }),
@@ -1206,9 +1202,9 @@ describe('punches kept on the phone and sent later', () => {
     expect(out.out_review).toBe('');
     expect(out.out_sent_at).not.toBe('');
     // A ping captured before the check-out still arrives; one after it does not.
-    const before = { ...pingOf('newcomer', String(shift.id)), ts: fromNow(-20 * MINUTE) };
-    await ok(as('newcomer', 'POST', records('pings'), before));
-    const after = await as('newcomer', 'POST', records('pings'), {
+    const before = { ...pingOf(staff, String(shift.id)), ts: fromNow(-20 * MINUTE) };
+    await ok(as(staff, 'POST', records('pings'), before));
+    const after = await as(staff, 'POST', records('pings'), {
       ...before,
       ts: fromNow(-5 * MINUTE),
     });

@@ -2,8 +2,11 @@
 // migration (generated from this module by server/migration.ts) both read them from here.
 
 import {
+  approvalTerms,
   checkOutFields,
   correctedFields,
+  REQUEST_STATUSES,
+  requestTerms,
   type CorrectedField,
 } from '../shared/record-checks/fields.ts';
 
@@ -59,7 +62,14 @@ export interface CollectionDef {
 }
 
 export type CollectionName =
-  'users' | 'sites' | 'assignments' | 'attendance' | 'corrections' | 'pings';
+  | 'users'
+  | 'sites'
+  | 'assignments'
+  | 'attendance'
+  | 'corrections'
+  | 'approvals'
+  | 'correction_requests'
+  | 'pings';
 
 /** The roles an account can have. */
 export const ROLES = ['staff', 'manager'] as const;
@@ -255,6 +265,69 @@ export const collections: CollectionDef[] = [
     deleteRule: null,
     unique: [],
     indexes: [['attendance', 'created']],
+  },
+  {
+    // A manager's sign-off of one staff member's pay period: the period (the local days as
+    // chosen, and the instants the server judges by), the hours and shifts it covers, who
+    // signed it off (and when: created). Its shifts stay as they are until a manager reopens
+    // it with a reason (when: updated, as nothing else may change it). The record checks
+    // (shared/record-checks/approvals.ts) hold the hours and shifts to the stored ones.
+    name: 'approvals',
+    id: 'col_approvals',
+    type: 'base',
+    fields: [
+      { name: 'staff', type: 'relation', collection: 'users', required: true },
+      { name: 'period_from', type: 'text', required: true, max: 10 },
+      { name: 'period_to', type: 'text', required: true, max: 10 },
+      { name: 'starts_at', type: 'date', required: true },
+      { name: 'ends_at', type: 'date', required: true },
+      { name: 'minutes', type: 'number', onlyInt: true },
+      /** The ids of the shifts covered, separated by spaces. */
+      { name: 'shifts', type: 'text', max: 20000 },
+      { name: 'by', type: 'relation', collection: 'users', required: true },
+      { name: 'reopened_by', type: 'relation', collection: 'users' },
+      { name: 'reopen_reason', type: 'text', max: 500 },
+    ],
+    listRule: ownOrManager('staff'),
+    viewRule: ownOrManager('staff'),
+    createRule: `${isManager} && by = @request.auth.id && reopened_by = "" && reopen_reason = ""`,
+    updateRule:
+      `${isManager} && reopened_by = "" && @request.body.reopened_by = @request.auth.id && ` +
+      `@request.body.reopen_reason != "" && ${unchanged([...approvalTerms])}`,
+    deleteRule: null,
+    unique: [],
+    indexes: [['staff', 'starts_at']],
+  },
+  {
+    // A staff member's request to change a time of their own shift, and the manager's answer:
+    // accepted with the correction it made, or declined with a reason (when: updated).
+    name: 'correction_requests',
+    id: 'col_correction_requests',
+    type: 'base',
+    fields: [
+      { name: 'attendance', type: 'relation', collection: 'attendance', required: true },
+      { name: 'staff', type: 'relation', collection: 'users', required: true },
+      { name: 'field', type: 'select', values: correctedFields, required: true },
+      { name: 'requested', type: 'date', required: true },
+      { name: 'reason', type: 'text', required: true, max: 500 },
+      { name: 'status', type: 'select', values: REQUEST_STATUSES, required: true },
+      { name: 'decided_by', type: 'relation', collection: 'users' },
+      { name: 'decline_reason', type: 'text', max: 500 },
+      { name: 'correction', type: 'relation', collection: 'corrections' },
+    ],
+    listRule: ownOrManager('staff'),
+    viewRule: ownOrManager('staff'),
+    createRule:
+      `${signedIn} && staff = @request.auth.id && attendance.staff = @request.auth.id && ` +
+      'status = "open" && decided_by = "" && decline_reason = "" && correction = ""',
+    // Answered once, by a manager other than the one who asked.
+    updateRule:
+      `${isManager} && staff != @request.auth.id && status = "open" && ` +
+      '@request.body.decided_by = @request.auth.id && @request.body.status != "open" && ' +
+      unchanged([...requestTerms]),
+    deleteRule: null,
+    unique: [],
+    indexes: [['staff', 'created'], ['status', 'created'], ['attendance']],
   },
   {
     name: 'pings',

@@ -42,9 +42,6 @@ export interface RunningServer {
 const KEEP_ALIVE_MS = 65000;
 /** Lists and views one account may have running or waiting at once. */
 const READS_PER_CALLER = 8;
-/** Sign-ins whose password check runs or waits, from one address and in all. */
-const PENDING_SIGN_INS_PER_ADDRESS = 4;
-const PENDING_SIGN_INS = 32;
 
 /** The signing secret: the setting, or one kept in the data folder (made on first start). */
 function signingSecret(settings: Settings): string {
@@ -98,8 +95,6 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     perAddress: settings.signInFailuresPerAddress,
     perIdentity: settings.signInFailuresPerIdentity,
     windowMs: settings.signInWindowMs,
-    maxPendingPerAddress: PENDING_SIGN_INS_PER_ADDRESS,
-    maxPending: PENDING_SIGN_INS,
   });
   const ctx = {
     store,

@@ -27,14 +27,17 @@ function folderFrom(release: string | null): string {
   return dir;
 }
 
+/** The rows of every collection the folder's release had; later collections are left out. */
 function rowsOf(dir: string): Map<string, Row[]> {
   const db = new Database(join(dir, 'data.db'), { readonly: true });
   try {
+    const tables = new Set(
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
+    );
     return new Map(
-      collections.map((c) => [
-        c.name,
-        db.prepare(`SELECT * FROM "${c.name}" ORDER BY "id"`).all() as Row[],
-      ]),
+      collections
+        .filter((c) => tables.has(c.name))
+        .map((c) => [c.name, db.prepare(`SELECT * FROM "${c.name}" ORDER BY "id"`).all() as Row[]]),
     );
   } finally {
     db.close();
@@ -150,6 +153,9 @@ describe(`upgrade from the first release (${testBackendKind})`, () => {
     for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   });
 
+  /** The collections of the release, with their records. */
+  const released = () => collections.filter((c) => before.has(c.name));
+
   const list = async (who: string, collection: string) => {
     const answer = await call(
       server.url,
@@ -165,7 +171,7 @@ describe(`upgrade from the first release (${testBackendKind})`, () => {
 
   it('keeps every record of every collection as it was', () => {
     const after = rowsOf(dir);
-    for (const def of collections) {
+    for (const def of released()) {
       const old = before.get(def.name)!;
       expect(old.length, `${def.name} has fixture records`).toBeGreaterThan(0);
       const now = new Map(after.get(def.name)!.map((r) => [r.id, r]));
@@ -181,9 +187,9 @@ describe(`upgrade from the first release (${testBackendKind})`, () => {
 
   it('applies the rules to the old records', async () => {
     const manager = Object.fromEntries(
-      await Promise.all(collections.map(async (c) => [c.name, await list('manager', c.name)])),
+      await Promise.all(released().map(async (c) => [c.name, await list('manager', c.name)])),
     );
-    for (const def of collections) {
+    for (const def of released()) {
       expect(manager[def.name], def.name).toEqual(
         before
           .get(def.name)!

@@ -44,7 +44,8 @@ function start(args: string[], env: Record<string, string>) {
   folders.push(data);
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.mjs', ...args], {
     cwd: root,
-    env: { ...process.env, TH_DATA_DIR: data, ...env },
+    // Its own Vite cache: the dev server of a running `npm start` holds the project's.
+    env: { ...process.env, TH_DATA_DIR: data, TH_VITE_CACHE_DIR: join(data, 'vite'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -52,18 +53,21 @@ function start(args: string[], env: Record<string, string>) {
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  return { output: () => output, exited };
-}
-
-async function waitFor(url: string): Promise<Response> {
-  for (let tries = 0; tries < 300; tries++) {
-    try {
-      return await fetch(url);
-    } catch {
-      await new Promise((done) => setTimeout(done, 100));
+  let ended = false;
+  void exited.then(() => (ended = true));
+  /** The answer at `url` once it comes; fails at once, with start's output, if start ends first. */
+  const waitFor = async (url: string): Promise<Response> => {
+    for (let tries = 0; tries < 300; tries++) {
+      if (ended) throw new Error(`npm start ended before ${url} answered:\n${output}`);
+      try {
+        return await fetch(url);
+      } catch {
+        await new Promise((done) => setTimeout(done, 100));
+      }
     }
-  }
-  throw new Error(`${url} never answered`);
+    throw new Error(`${url} never answered:\n${output}`);
+  };
+  return { output: () => output, exited, waitFor };
 }
 
 describe('npm start', () => {
@@ -74,7 +78,7 @@ describe('npm start', () => {
   ])('takes both ports from %s, and the backend allows the app there', async (_, settings) => {
     const [appPort, apiPort] = [await freePort(), await freePort()];
     const [args, env] = settings(appPort, apiPort);
-    start(args, env);
+    const { waitFor } = start(args, env);
     const page = await waitFor(`http://127.0.0.1:${appPort}/`);
     expect(page.status).toBe(200);
     await waitFor(`http://127.0.0.1:${apiPort}/api/health`);

@@ -6,6 +6,7 @@ import type {
   RecordPage,
 } from '../../shared/backend/index.ts';
 import { dayKey } from '../../shared/lib/calendar.ts';
+import { isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
 import { attendanceCsv, shiftRow } from '../attendanceCsv.ts';
 import {
   attendanceFilter,
@@ -21,9 +22,11 @@ import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
 import { matchesSearch, nextOrder, type SortOrder } from '../listOrder.ts';
 import { isStaffRole, siteChoice, textOf, userLabel } from '../records.ts';
+import { minutesText } from '../timesheet.ts';
 import { useLoader } from '../useLoader.ts';
 import { shiftMarks } from '../marks.ts';
 import { reviewsOf } from '../reviews.ts';
+import { focusAfterRender } from '../focusBack.ts';
 import { CorrectionForm } from './CorrectionForm.tsx';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
 import { ClearReviewButton, useReviews } from './ClearReviewButton.tsx';
@@ -73,6 +76,10 @@ export function AttendanceView() {
   const [page, setPage] = useDraft('attendance-page', 1);
   const [order, setOrder] = useDraft<SortOrder>('attendance-order', NEWEST_FIRST);
   const [correcting, setCorrecting, stopCorrecting] = useDraft('attendance-correcting', '');
+  const endCorrecting = (id: string) => {
+    stopCorrecting();
+    focusAfterRender(() => document.querySelector<HTMLElement>(`button[data-correct="${id}"]`));
+  };
 
   const loadChoices = useCallback(async (): Promise<Choices> => {
     const [users, sites] = await Promise.all([
@@ -233,7 +240,7 @@ export function AttendanceView() {
                 <td>{row.site || '—'}</td>
                 <td>{row.checkIn || '—'}</td>
                 <td>{row.checkOut || 'On shift'}</td>
-                <td>{row.hours || '—'}</td>
+                <td>{isOpenShift(shift) ? '—' : minutesText(minutesOf(shift))}</td>
                 <td className="marks">
                   <Marks marks={shiftMarks(shift, reviews.data.get(shift.id))} />
                 </td>
@@ -241,7 +248,11 @@ export function AttendanceView() {
                   <button type="button" onClick={() => void setFlag(shift, !row.flagged)}>
                     {row.flagged ? 'Clear flag' : 'Flag'}
                   </button>
-                  <button type="button" onClick={() => setCorrecting(shift.id)}>
+                  <button
+                    type="button"
+                    data-correct={shift.id}
+                    onClick={() => setCorrecting(shift.id)}
+                  >
                     Correct times
                   </button>
                   <ClearReviewButton
@@ -271,10 +282,10 @@ export function AttendanceView() {
                     <CorrectionForm
                       shift={shift}
                       onDone={() => {
-                        stopCorrecting();
+                        endCorrecting(shift.id);
                         reloadShifts();
                       }}
-                      onCancel={stopCorrecting}
+                      onCancel={() => endCorrecting(shift.id)}
                     />
                   </td>
                 </tr>

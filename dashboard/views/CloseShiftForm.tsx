@@ -9,7 +9,7 @@ import { useFieldErrors } from '../fieldErrors.ts';
 import { FormButtons, TextField } from '../fields.tsx';
 
 /** Closes a shift nobody checked out: at its last ping, or at a time the manager types. */
-export function CloseShiftForm(props: { shift: _OnShift; onDone(): void }) {
+export function CloseShiftForm(props: { shift: _OnShift; onDone(closed: boolean): void }) {
   const { client } = useDashboard();
   const run = useAction();
   const { shift } = props;
@@ -32,7 +32,7 @@ export function CloseShiftForm(props: { shift: _OnShift; onDone(): void }) {
       () => closeShift(client, shift.attendance.id, checked.checkOut),
       `Closed the shift of ${who} at ${dayTimeTextOf(checked.checkOut)}.`,
     );
-    if (settle(result)) props.onDone();
+    if (settle(result)) props.onDone(true);
   };
 
   return (
@@ -43,13 +43,14 @@ export function CloseShiftForm(props: { shift: _OnShift; onDone(): void }) {
     >
       <TextField
         label="Check out"
+        autoFocus
         placeholder={DAY_TIME_HINT}
         autoComplete="off"
         value={typed}
         error={errors.check_out}
         onValue={setTyped}
       />
-      <FormButtons submit="Close shift" onCancel={props.onDone} />
+      <FormButtons submit="Close shift" onCancel={() => props.onDone(false)} />
     </form>
   );
 }

@@ -56,6 +56,7 @@ export function CorrectionForm(props: { shift: BackendRecord; onDone(): void; on
     >
       <TextField
         label="Check in"
+        autoFocus
         {...DAY_TIME_INPUT}
         value={draft.check_in}
         error={errors.check_in}

@@ -1,8 +1,15 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import L from 'leaflet';
+import { ExceptionNews } from '../../shared/lib/exceptionNews.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
 import { _initials } from '../../shared/lib/initials.ts';
-import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../shared/lib/LiveShifts.ts';
+import {
+  freshnessText,
+  isLive,
+  LiveShifts,
+  markerLabel,
+  type _OnShift,
+} from '../../shared/lib/LiveShifts.ts';
 import {
   countByKind,
   EXCEPTION_KINDS,
@@ -14,6 +21,7 @@ import { shiftsWithExceptions } from '../../shared/lib/liveExceptions.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useCompanySettings } from '../useCompanySettings.ts';
+import { focusAfterRender } from '../focusBack.ts';
 import { CloseShiftForm } from './CloseShiftForm.tsx';
 import { LoadFailed } from './LoadFailed.tsx';
 import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
@@ -62,10 +70,24 @@ export function NowView() {
   const now = Date.now();
   const rows = shiftsWithExceptions(live.openShifts, now, settings.openShiftLimitHours);
   const counts = countByKind(rows.map((r) => r.exceptions));
+  const heading = useRef<HTMLHeadingElement>(null);
+  const [news] = useState(() => new ExceptionNews());
+  const [heard, setHeard] = useState('');
+  // Raised after the page first loaded: said once, as the table shows it.
+  useEffect(() => {
+    if (status !== 'loaded') return;
+    const text = news.look(rows, now);
+    if (text) setHeard(text);
+  }, [status, news, rows, now]);
   return (
     <section className="wf" aria-labelledby="now-title">
-      <h2 id="now-title">On shift now</h2>
+      <h2 id="now-title" ref={heading} tabIndex={-1}>
+        On shift now
+      </h2>
       <NowMap live={live} />
+      <div role="log" className="visually-hidden">
+        {heard}
+      </div>
       {status === 'failed' ? <LoadFailed onRetry={() => void load()} /> : null}
       {rows.length > 0 ? (
         <ul className="exception-counts" aria-label="Exceptions">
@@ -93,7 +115,13 @@ export function NowView() {
           </thead>
           <tbody>
             {rows.map(({ shift, exceptions }) => (
-              <NowRow key={shift.attendance.id} shift={shift} exceptions={exceptions} now={now} />
+              <NowRow
+                key={shift.attendance.id}
+                shift={shift}
+                exceptions={exceptions}
+                now={now}
+                onClosed={() => focusAfterRender(() => heading.current)}
+              />
             ))}
           </tbody>
         </table>
@@ -102,10 +130,22 @@ export function NowView() {
   );
 }
 
-function NowRow(props: { shift: _OnShift; exceptions: ShiftException[]; now: number }) {
+function NowRow(props: {
+  shift: _OnShift;
+  exceptions: ShiftException[];
+  now: number;
+  onClosed(): void;
+}) {
   const { shift, exceptions } = props;
   const minsAgo = shift.minsAgo;
   const [closing, setClosing] = useState(false);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const doneClosing = (closed: boolean) => {
+    setClosing(false);
+    // A closed shift leaves the table; one left open keeps its button.
+    if (closed) props.onClosed();
+    else focusAfterRender(() => closeButton.current);
+  };
   const forgotten = exceptions.some((e) => e.kind === 'not-checked-out');
   return (
     <>
@@ -133,7 +173,7 @@ function NowRow(props: { shift: _OnShift; exceptions: ShiftException[]; now: num
             Trail
           </a>{' '}
           {forgotten && !closing ? (
-            <button type="button" onClick={() => setClosing(true)}>
+            <button type="button" ref={closeButton} onClick={() => setClosing(true)}>
               Close shift
             </button>
           ) : null}
@@ -142,7 +182,7 @@ function NowRow(props: { shift: _OnShift; exceptions: ShiftException[]; now: num
       {closing ? (
         <tr className="close-shift">
           <td colSpan={6}>
-            <CloseShiftForm shift={shift} onDone={() => setClosing(false)} />
+            <CloseShiftForm shift={shift} onDone={doneClosing} />
           </td>
         </tr>
       ) : null}
@@ -183,7 +223,7 @@ function NowMap({ live }: { live: LiveShifts }) {
         labelMarker(
           [pos[0], pos[1]],
           _initials(shift.staffName),
-          { className: '', title: shift.staffName, size: 32 },
+          { className: '', title: markerLabel(shift), size: 32 },
           { staffId, live: String(isLive(shift.minsAgo)) },
         ),
       );

@@ -2,11 +2,13 @@ import { useCallback, useMemo } from 'react';
 import type { BackendRecord } from '../../shared/backend/index.ts';
 import { addDays, dayKey, weekStart } from '../../shared/lib/calendar.ts';
 import { localDateText, localTimeText } from '../../shared/lib/dateTime.ts';
-import { isOpenShift } from '../../shared/lib/shiftHours.ts';
+import { clockHoursText, hoursText } from '../../shared/lib/hours.ts';
+import { isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
 import { attendanceFilter, type AttendanceCriteria } from '../attendanceFilter.ts';
-import { useDashboard } from '../context.tsx';
+import { approvalBody, approvalsOfStaff, approvalsOverlapping } from '../approvals.ts';
+import { useAction, useDashboard } from '../context.tsx';
 import { correctionsBy, correctionText } from '../corrections.ts';
-import { checkDayRange, DAY_INPUT, NOT_A_DAY, typedDayOf } from '../dayText.ts';
+import { checkDayRange, isoDayOf, NOT_A_DAY, typedDayOf } from '../dayText.ts';
 import { downloadCsv } from '../download.ts';
 import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
@@ -23,7 +25,8 @@ import { reviewsOf, type Review } from '../reviews.ts';
 import {
   buildTimesheet,
   notCheckedOutShifts,
-  hoursText,
+  minutesText,
+  tallyText,
   weekLabel,
   type Tally,
   type TimesheetPerson,
@@ -33,6 +36,8 @@ import { useLoader } from '../useLoader.ts';
 import { LoadFailed } from './LoadFailed.tsx';
 import { Marks } from './Marks.tsx';
 import { ClearReviewButton } from './ClearReviewButton.tsx';
+import { APPROVAL_NEEDS_ALL_SITES, ApprovalPanel, awaitsApproval } from './ApprovalPanel.tsx';
+import { useConfirm } from './ConfirmDialog.tsx';
 import './workforce.css';
 
 /** The chosen period as typed (DD/MM/YYYY, both ends included), a site or all, a person or all. */
@@ -78,9 +83,10 @@ interface Sheet {
   shifts: BackendRecord[];
   reviews: ReadonlyMap<string, Review>;
   corrections: ReadonlyMap<string, readonly BackendRecord[]>;
+  approvals: readonly BackendRecord[];
 }
 
-const NO_SHEET: Sheet = { shifts: [], reviews: new Map(), corrections: new Map() };
+const NO_SHEET: Sheet = { shifts: [], reviews: new Map(), corrections: new Map(), approvals: [] };
 
 const periodText = (days: Days) => `${localDateText(days.from)} – ${localDateText(days.to)}`;
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -109,15 +115,16 @@ export function TimesheetView() {
 
   const loadSheet = useCallback(async (): Promise<Sheet> => {
     if (!criteria) return NO_SHEET;
-    const [shifts, corrections] = await Promise.all([
+    const [shifts, corrections, approvals] = await Promise.all([
       client.listAllByKeyset(
         'attendance',
         { field: 'check_in', descending: false },
         { filter: attendanceFilter(criteria), expand: 'staff,site' },
       ),
       correctionsBy(client, attendanceFilter(criteria, undefined, 'attendance.')),
+      approvalsOverlapping(client, criteria),
     ]);
-    return { shifts, reviews: await reviewsOf(client, shifts), corrections };
+    return { shifts, reviews: await reviewsOf(client, shifts), corrections, approvals };
   }, [client, criteria]);
   const sheet = useLoader<Sheet>(loadSheet, NO_SHEET);
   const people = useMemo(() => buildTimesheet(sheet.data.shifts, sheet.data.reviews), [sheet.data]);
@@ -133,6 +140,31 @@ export function TimesheetView() {
   const timeZone = localTimeZone();
 
   const choose = (change: Partial<Period>) => setPeriod({ ...period, ...change });
+  const run = useAction();
+  const [confirmDialog, confirm] = useConfirm();
+  const canApprove = !problem && !sheet.loading && period.site === '';
+  const waiting = people.filter((p) =>
+    awaitsApproval(approvalsOfStaff(sheet.data.approvals, p.staffId)),
+  );
+  const approveAll = async () => {
+    if (typeof days === 'string' || waiting.length === 0) return;
+    const go = await confirm({
+      title: 'Approve everyone shown',
+      text: `Approve the hours of ${plural(waiting.length, 'staff member')} for ${periodText(days)}? Their shifts in this period cannot change until an approval is reopened.`,
+      confirm: 'Approve',
+    });
+    if (!go) return;
+    const by = client.session.user?.id ?? '';
+    await run(
+      async () => {
+        for (const person of waiting) {
+          await client.createRecord('approvals', approvalBody(person, days, by));
+        }
+      },
+      `Approved the hours of ${plural(waiting.length, 'staff member')}.`,
+    );
+    void sheet.reload();
+  };
   const kept = { site: period.site, staff: period.staff ?? '' };
   const exportCsv = (which: 'shifts' | 'summary') => {
     if (typeof days === 'string') return;
@@ -152,11 +184,16 @@ export function TimesheetView() {
       <div className="card wf-period" role="search" aria-label="Period">
         <TextField
           label="From"
-          {...DAY_INPUT}
-          value={period.from}
-          onValue={(from) => choose({ from })}
+          type="date"
+          value={isoDayOf(period.from) ?? ''}
+          onValue={(from) => choose({ from: from && typedDayOf(from) })}
         />
-        <TextField label="To" {...DAY_INPUT} value={period.to} onValue={(to) => choose({ to })} />
+        <TextField
+          label="To"
+          type="date"
+          value={isoDayOf(period.to) ?? ''}
+          onValue={(to) => choose({ to: to && typedDayOf(to) })}
+        />
         <SelectField
           label="Site"
           value={period.site}
@@ -197,7 +234,15 @@ export function TimesheetView() {
           <button type="button" onClick={() => window.print()}>
             Print
           </button>
+          <button
+            type="button"
+            disabled={!canApprove || waiting.length === 0}
+            onClick={() => void approveAll()}
+          >
+            Approve everyone shown
+          </button>
         </div>
+        {period.site !== '' ? <p className="wf-zone">{APPROVAL_NEEDS_ALL_SITES}</p> : null}
         <p className="wf-zone">Days and times are in the time zone {timeZone}.</p>
         {problem ? (
           <p className="refusal" role="alert">
@@ -226,9 +271,11 @@ export function TimesheetView() {
               days={days}
               sheet={sheet.data}
               forgotten={forgotten}
+              canApprove={canApprove}
               onChanged={() => void sheet.reload()}
             />
           ))}
+      {confirmDialog}
     </section>
   );
 }
@@ -264,12 +311,12 @@ function SummaryTable(props: { people: TimesheetPerson[]; weeks: Date[]; days: D
                       data-week={dayKey(monday)}
                       className="hours"
                     >
-                      {tally ? hoursText(tally) : '—'}
+                      {tally ? tallyText(tally) : '—'}
                     </td>
                   );
                 })}
                 <td data-label="Total" data-total="" className="hours">
-                  {hoursText(person.tally)}
+                  {tallyText(person.tally)}
                 </td>
               </tr>
             );
@@ -285,6 +332,7 @@ function PersonSheet(props: {
   days: Days;
   sheet: Sheet;
   forgotten: ReadonlySet<string>;
+  canApprove: boolean;
   onChanged(): void;
 }) {
   const { person, sheet } = props;
@@ -297,6 +345,13 @@ function PersonSheet(props: {
       <h3>
         {person.name} · {totalText(person.tally)}
       </h3>
+      <ApprovalPanel
+        person={person}
+        days={props.days}
+        approvals={approvalsOfStaff(sheet.approvals, person.staffId)}
+        canApprove={props.canApprove}
+        onChanged={props.onChanged}
+      />
       <table className="records">
         <thead>
           <tr>
@@ -315,7 +370,7 @@ function PersonSheet(props: {
               >
                 <td data-label="Day">{localDateText(entry.day.toISOString())}</td>
                 <td data-label="Hours" className="hours">
-                  {hoursText(entry.tally)}
+                  {tallyText(entry.tally)}
                 </td>
                 <td>
                   {entry.shifts.map((shift) => (
@@ -334,7 +389,7 @@ function PersonSheet(props: {
             <tr key={`week-${dayKey(week.start)}`} className="week" data-week={dayKey(week.start)}>
               <td>{weekLabel(week)}</td>
               <td data-label="Hours" className="hours">
-                {hoursText(week.tally)}
+                {tallyText(week.tally)}
               </td>
               <td />
             </tr>,
@@ -342,7 +397,7 @@ function PersonSheet(props: {
           <tr className="total">
             <td>Total {periodText(props.days)}</td>
             <td data-label="Hours" className="hours">
-              {hoursText(person.tally)}
+              {tallyText(person.tally)}
             </td>
             <td />
           </tr>
@@ -354,7 +409,7 @@ function PersonSheet(props: {
 
 function totalText(tally: Tally): string {
   const open = tally.open ? ` + ${plural(tally.open, 'open shift')}` : '';
-  return `${hoursText({ ...tally, open: 0 })} h${open}`;
+  return `${hoursText(tally.minutes, 2)} h (${clockHoursText(tally.minutes)})${open}`;
 }
 
 /** One shift of a day: its times and site, its marks, and the way to its trail. */
@@ -373,8 +428,9 @@ function ShiftLine(props: {
   if (props.forgotten) marks.push(NOT_CHECKED_OUT_MARK);
   return (
     <span className="shift-line" data-shift={shift.id}>
-      {localTimeText(checkIn)}–{end} · {textOf(expandedOf(shift, 'site'), 'name') || '—'}{' '}
-      <Marks marks={marks} />{' '}
+      {localTimeText(checkIn)}–{end}
+      {isOpenShift(shift) ? '' : ` · ${minutesText(minutesOf(shift))}`} ·{' '}
+      {textOf(expandedOf(shift, 'site'), 'name') || '—'} <Marks marks={marks} />{' '}
       <a className="button" href={`#trail/${shift.id}`}>
         Trail
       </a>{' '}

@@ -3,10 +3,11 @@ import L from 'leaflet';
 import type { BackendRecord } from '../../shared/backend/index.ts';
 import { localTimeText } from '../../shared/lib/dateTime.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
-import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
 import { isFiniteNumber } from '../../shared/lib/numbers.ts';
-import { hoursOf, isOpenShift } from '../../shared/lib/shiftHours.ts';
+import { isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
+import { minutesText } from '../timesheet.ts';
 import { localDateTime } from '../attendanceCsv.ts';
+import { approvalLines, approvalsOfShiftIn } from '../approvals.ts';
 import { useDashboard } from '../context.tsx';
 import { correctionsBy, correctionText, shiftsFilter } from '../corrections.ts';
 import { shiftMarks } from '../marks.ts';
@@ -25,6 +26,7 @@ interface Trail {
   pings: BackendRecord[];
   review: Review;
   corrections: BackendRecord[];
+  approvals: BackendRecord[];
 }
 
 /** The shift named in the address: "#trail/ID". */
@@ -42,9 +44,13 @@ export function TrailView() {
       client.fetchOne('attendance', id, { expand: 'staff,site' }),
       correctionsBy(client, shiftsFilter([id])),
     ]);
-    const pings = (await pingsByShift(client, [shift])).get(shift.id) ?? [];
+    const [pingsOfShift, approvals] = await Promise.all([
+      pingsByShift(client, [shift]),
+      approvalsOfShiftIn(client, shift),
+    ]);
+    const pings = pingsOfShift.get(shift.id) ?? [];
     const corrections = byShift.get(shift.id) ?? [];
-    return { shift, pings, review: reviewOf(shift, pings), corrections };
+    return { shift, pings, review: reviewOf(shift, pings), corrections, approvals };
   }, [client, id]);
   const trail = useLoader<Trail | undefined>(load, undefined);
 
@@ -95,13 +101,22 @@ function TrailDetails({ trail, onChanged }: { trail: Trail; onChanged(): void })
         </div>
         <div>
           <dt>Hours</dt>
-          <dd>{open ? 'open' : formatOneDecimal(hoursOf(shift))}</dd>
+          <dd>{open ? 'open' : minutesText(minutesOf(shift))}</dd>
         </div>
         <div>
           <dt>Pings</dt>
           <dd>{pings.length}</dd>
         </div>
       </dl>
+      {trail.approvals.length > 0 ? (
+        <ul className="wf-approvals" aria-label="Approvals">
+          {trail.approvals
+            .flatMap((a) => approvalLines(a))
+            .map((line, at) => (
+              <li key={at}>{line}</li>
+            ))}
+        </ul>
+      ) : null}
       <p className="marks">
         <Marks marks={marks} />{' '}
         <ClearReviewButton shift={shift} review={review} onCleared={onChanged} />

@@ -65,6 +65,9 @@ export function labelMarker(
   el.className = `wf-marker ${className}`;
   el.textContent = text;
   el.title = title;
+  // Named for screen readers by its title; the list beside the map is the way to each.
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', title);
   Object.assign(el.dataset, data);
   return L.marker(at, {
     icon: L.divIcon({

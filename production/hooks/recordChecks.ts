@@ -72,7 +72,7 @@ function orNull<T>(find: () => T): T | null {
   }
 }
 
-/** A date-time as the server stores it, "2025-03-04 05:06:07.089Z", which sorts as it reads. */
+/** An instant as the server stores date-times: "2025-03-03 05:00:00.000Z". */
 const storedDate = (ms: number) => new Date(ms).toISOString().replace('T', ' ');
 
 /** A record's fields as the checks read them: its JSON form (date-times as texts). */
@@ -107,6 +107,33 @@ const lookups: CheckLookups = {
         ),
       ) ?? [];
     return found ? fieldsOf(found) : undefined;
+  },
+  requestsOf(attendance) {
+    const found = orNull(() =>
+      $app.findRecordsByFilter('correction_requests', 'attendance = {:attendance}', '', 0, 0, {
+        attendance,
+      }),
+    );
+    return (found ?? []).map(fieldsOf);
+  },
+  approvals(staff) {
+    const found = orNull(() =>
+      $app.findRecordsByFilter('approvals', 'staff = {:staff}', '', 0, 0, { staff }),
+    );
+    return (found ?? []).map(fieldsOf);
+  },
+  shiftsBetween(staff, fromMs, toMs) {
+    const found = orNull(() =>
+      $app.findRecordsByFilter(
+        'attendance',
+        'staff = {:staff} && check_in >= {:from} && check_in < {:to}',
+        '',
+        0,
+        0,
+        { staff, from: storedDate(fromMs), to: storedDate(toMs) },
+      ),
+    );
+    return (found ?? []).map(fieldsOf);
   },
   overlapsShift(staff, fromMs, toMs, except) {
     const open = toMs === Infinity;

@@ -1,5 +1,5 @@
-// Builds the production server's record-checks hook into pb_hooks/ (for a deployment).
+// Builds the production server's hook modules into pb_hooks/ (for a deployment).
 
-import { ensureRecordChecksHook } from './build.ts';
+import { ensureHooks } from './build.ts';
 
-console.log(`wrote ${await ensureRecordChecksHook()}`);
+for (const path of await ensureHooks()) console.log(`wrote ${path}`);

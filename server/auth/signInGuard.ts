@@ -45,6 +45,14 @@ class WindowCounter {
 
 /** Failures an address may have for an identity past the identity's bound. */
 const GUARDED_PAIR_FAILURES = 3;
+/** Sign-ins whose password check runs or waits, from one address and in all. */
+const PENDING_PER_ADDRESS = 4;
+const PENDING = 32;
+
+/** The form of an identity that is counted: its case and surrounding space give no fresh tries. */
+function countedIdentity(identity: string): string {
+  return identity.trim().toLowerCase();
+}
 
 export interface SignInLimits {
   /** Failures of one identity from one address. */
@@ -53,9 +61,6 @@ export interface SignInLimits {
   /** Failures of one identity from all addresses, past which failing addresses have fewer. */
   perIdentity: number;
   windowMs: number;
-  /** Password checks of sign-ins running or waiting at once, from one address and in all. */
-  maxPendingPerAddress: number;
-  maxPending: number;
 }
 
 export interface SignInAttempt {
@@ -77,12 +82,10 @@ export class SignInGuard {
   }
 
   /** An admitted attempt, or null when it is to be refused with 429. */
-  admit(identity: string, address: string): SignInAttempt | null {
+  admit(identity: string, address: string, now = Date.now()): SignInAttempt | null {
     const pendingHere = this.pendingByAddress.get(address) ?? 0;
-    if (this.pending >= this.limits.maxPending) return null;
-    if (pendingHere >= this.limits.maxPendingPerAddress) return null;
-    const now = Date.now();
-    const who = identity.trim().toLowerCase();
+    if (this.pending >= PENDING || pendingHere >= PENDING_PER_ADDRESS) return null;
+    const who = countedIdentity(identity);
     const pairKey = `${who}\0${address}`;
     const pair = this.byPair.current(pairKey, now);
     const fromAddress = this.byAddress.current(address, now);

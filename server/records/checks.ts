@@ -8,16 +8,24 @@ import {
   type CheckLookups,
   type Refusal,
 } from '../../shared/record-checks/checks.ts';
-import type { Row } from '../filter/compile.ts';
+import type { Row, SqlValue } from '../filter/compile.ts';
 import { ApiError } from '../http/errors.ts';
 import { collectionByName, type CollectionDef } from '../schema.ts';
 import { formatDate } from './dates.ts';
+
+/** Values of one column from `from` up to, not including, `to`. */
+export interface RowRange {
+  column: string;
+  from: SqlValue;
+  to: SqlValue;
+}
 
 /** What the checks read from the store. */
 export interface StoreLookups {
   findRow(def: CollectionDef, id: string): Row | undefined;
   /** The first stored row whose columns equal these values; the newest first when asked. */
   firstRow(def: CollectionDef, equal: Row, newestFirst?: boolean): Row | undefined;
+  rowsWhere(def: CollectionDef, equal: Row, range?: RowRange): Row[];
   overlapsShift(staff: string, from: string, to: string | null, except: string): boolean;
 }
 
@@ -52,6 +60,15 @@ function lookupsOf(store: StoreLookups): CheckLookups {
       store.firstRow(collectionByName('attendance'), { staff, check_out: '' }) !== undefined,
     latestCorrection: (attendance, field) =>
       store.firstRow(collectionByName('corrections'), { attendance, field }, true),
+    approvals: (staff) => store.rowsWhere(collectionByName('approvals'), { staff }),
+    requestsOf: (attendance) =>
+      store.rowsWhere(collectionByName('correction_requests'), { attendance }),
+    shiftsBetween: (staff, fromMs, toMs) =>
+      store.rowsWhere(
+        collectionByName('attendance'),
+        { staff },
+        { column: 'check_in', from: formatDate(new Date(fromMs)), to: formatDate(new Date(toMs)) },
+      ),
     overlapsShift: (staff, fromMs, toMs, except) =>
       store.overlapsShift(
         staff,

@@ -15,7 +15,7 @@ import { ApiError, SUPERUSERS_ONLY, type FieldError } from '../http/errors.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { collectionByName, collections, type CollectionDef, type Rule } from '../schema.ts';
 import { AccountCache } from './accountCache.ts';
-import { checkBody, checkWrite } from './checks.ts';
+import { checkBody, checkWrite, type RowRange } from './checks.ts';
 import { nowText } from './dates.ts';
 import {
   emptyRow,
@@ -120,6 +120,20 @@ export class RecordStore {
     return this.statement(`SELECT * FROM ${quote(def.name)} WHERE ${where}${order} LIMIT 1`).get(
       columns.map((c) => equal[c]),
     ) as Row | undefined;
+  }
+
+  /** The stored rows whose columns equal these values, and whose `range` column lies in it. */
+  rowsWhere(def: CollectionDef, equal: Row, range?: RowRange): Row[] {
+    const columns = Object.keys(equal);
+    const terms = columns.map((c) => `${quote(c)} = ?`);
+    const values: SqlValue[] = columns.map((c) => equal[c] as SqlValue);
+    if (range) {
+      terms.push(`${quote(range.column)} >= ?`, `${quote(range.column)} < ?`);
+      values.push(range.from, range.to);
+    }
+    return this.statement(`SELECT * FROM ${quote(def.name)} WHERE ${terms.join(' AND ')}`).all(
+      values,
+    ) as Row[];
   }
 
   /**

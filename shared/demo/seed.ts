@@ -55,10 +55,10 @@ export async function writeDemoData(
   history: PastShift[] = [],
 ): Promise<void> {
   const ids = new Map<string, string>();
-  for (const account of accounts) {
+  await inFlight(accounts, async (account) => {
     const created = await create('users', { ...account, passwordConfirm: account.password });
     ids.set(account.email, String(created.id));
-  }
+  });
   const siteIds = new Map<string, string>();
   for (const site of DEMO_SITES) {
     const created = await create('sites', site);
@@ -73,7 +73,7 @@ export async function writeDemoData(
       });
     }
   }
-  for (const { pings, ...shift } of history) {
+  await inFlight(history, async ({ pings, ...shift }) => {
     const staff = ids.get(shift.staff);
     const attendance = await create('attendance', {
       ...shift,
@@ -81,5 +81,17 @@ export async function writeDemoData(
       site: siteIds.get(shift.site),
     });
     for (const ping of pings) await create('pings', { ...ping, staff, attendance: attendance.id });
-  }
+  });
+}
+
+/** Creates through a server that answers requests side by side: a few at a time keep it busy. */
+const IN_FLIGHT = 16;
+
+/** Runs `write` for every item, at most IN_FLIGHT at once, in the items' order of starting. */
+async function inFlight<T>(items: T[], write: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await write(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, items.length) }, lane));
 }

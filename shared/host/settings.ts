@@ -3,7 +3,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_PASSWORDS } from '../demo/seed.ts';
-import { OPEN_SHIFT_LIMIT_BOUNDS } from '../lib/companySettings.ts';
+import { DEFAULT_COMPANY_SETTINGS, OPEN_SHIFT_LIMIT_BOUNDS } from '../lib/companySettings.ts';
+import { DEFAULT_PING_RETENTION_DAYS, PING_RETENTION_DAYS_BOUNDS } from '../lib/pingRetention.ts';
 
 export interface Settings {
   host: string;
@@ -63,7 +64,7 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
-/** The settings, their environment variables and their defaults, as the README lists them. */
+/** The settings, their environment variables and their defaults, as docs/configuration.md lists them. */
 export const SETTING_DOCS: { env: string; flag?: string; default: string; meaning: string }[] = [
   { env: 'TH_HOST', flag: '--host', default: '127.0.0.1', meaning: 'address to listen on' },
   { env: 'TH_PORT', flag: '--port', default: '8090', meaning: 'port to listen on' },
@@ -152,7 +153,7 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
   { env: 'TH_SIGNIN_WINDOW_MS', default: '600000', meaning: 'window of the sign-in limits' },
   {
     env: 'TH_PING_RETENTION_DAYS',
-    default: '180',
+    default: String(DEFAULT_PING_RETENTION_DAYS),
     meaning: 'days pings are kept (shifts and corrections are kept); 0 keeps them for ever',
   },
   {
@@ -168,7 +169,7 @@ export const SETTING_DOCS: { env: string; flag?: string; default: string; meanin
   },
   {
     env: 'TH_OPEN_SHIFT_LIMIT_HOURS',
-    default: '12',
+    default: String(DEFAULT_COMPANY_SETTINGS.openShiftLimitHours),
     meaning: 'hours a shift may stay open before managers see it as not checked out',
   },
 ];
@@ -262,7 +263,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     signInFailuresPerAddress: whole('TH_SIGNIN_FAILURES_PER_ADDRESS', 1, 1000000),
     signInFailuresPerIdentity: whole('TH_SIGNIN_FAILURES_PER_IDENTITY', 1, 1000000),
     signInWindowMs: whole('TH_SIGNIN_WINDOW_MS', 1000, 86400000),
-    pingRetentionDays: whole('TH_PING_RETENTION_DAYS', 0, 36500),
+    pingRetentionDays: whole(
+      'TH_PING_RETENTION_DAYS',
+      PING_RETENTION_DAYS_BOUNDS.min,
+      PING_RETENTION_DAYS_BOUNDS.max,
+    ),
     backupDir: env.TH_BACKUP_DIR ? resolve(env.TH_BACKUP_DIR) : '',
     backupKeep: whole('TH_BACKUP_KEEP', 1, 10000),
     trustedProxies: list(env.TH_TRUSTED_PROXIES ?? ''),

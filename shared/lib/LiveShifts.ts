@@ -85,6 +85,11 @@ export function freshnessText(minsAgo: number | undefined): string {
   return `${minsAgo} min ago`;
 }
 
+/** A marker's name for screen readers: who, at which site, and how old the position is. */
+export function markerLabel(shift: _OnShift): string {
+  return `${shift.staffName || '—'} at ${shift.siteName || '—'}: ${freshnessText(shift.minsAgo)}`;
+}
+
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
 export class LiveShifts {

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { DISTANCE } from '../cases/tables.ts';
 import { EARTH_RADIUS_M, haversineDistance } from './distance.ts';
 
 describe('haversineDistance', () => {
-  it.each([
-    ['the same point', [4.1755, 73.5093, 4.1755, 73.5093], 0],
-    ['one degree of latitude', [0, 0, 1, 0], (Math.PI / 180) * EARTH_RADIUS_M],
-    ['one degree of longitude on the equator', [0, 0, 0, 1], (Math.PI / 180) * EARTH_RADIUS_M],
-    ['pole to pole', [90, 0, -90, 0], Math.PI * EARTH_RADIUS_M],
-    ['antipodes on the equator', [0, 0, 0, 180], Math.PI * EARTH_RADIUS_M],
-  ])('%s', (_label, [lat1, lng1, lat2, lng2], metres) => {
-    expect(haversineDistance(lat1, lng1, lat2, lng2)).toBeCloseTo(metres, 6);
+  it('measures on the sphere that the table of cases names', () => {
+    expect(EARTH_RADIUS_M).toBe(DISTANCE.earthRadiusM);
+  });
+
+  it.each(DISTANCE.cases)('$why', ({ from, to, metres }) => {
+    const measured = haversineDistance(from[0], from[1], to[0], to[1]);
+    expect(Math.abs(measured - metres)).toBeLessThanOrEqual(DISTANCE.toleranceM);
   });
 
   it('agrees with the flat-earth approximation over a few kilometres, either way round', () => {

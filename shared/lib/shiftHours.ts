@@ -21,13 +21,19 @@ export function isOpenShift(record: AttendanceRecordLike): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** Whole minutes from check-in to check-out, as hours; 0 when either end is absent. */
-export function hoursOf(record: AttendanceRecordLike): number {
+/** Whole minutes from check-in to check-out (leftover seconds dropped); 0 when either end is absent. */
+export function minutesOf(record: AttendanceRecordLike): number {
   const checkIn = instantOf(record, 'check_in');
   const checkOut = instantOf(record, 'check_out');
   if (checkIn === null || checkOut === null) return 0;
   const minutes = Math.trunc((checkOut.getTime() - checkIn.getTime()) / MINUTE_MS);
-  return minutes === 0 ? 0 : minutes / 60; // never -0 from a few seconds backwards
+  return minutes === 0 ? 0 : minutes; // never -0 from a few seconds backwards
+}
+
+/** `minutesOf` as hours, for charts; texts of hours come from the minutes (shared/lib/hours.ts). */
+export function hoursOf(record: AttendanceRecordLike): number {
+  const minutes = minutesOf(record);
+  return minutes === 0 ? 0 : minutes / 60;
 }
 
 /** The local day of the check-in; a shift past midnight belongs wholly to it. */

@@ -7,6 +7,8 @@
 
 import { fenceLimitM } from '../lib/fence.ts';
 import { haversineDistance } from '../lib/distance.ts';
+import { approvalRefusal } from './approvals.ts';
+import { requestRefusal, type RequestLookups } from './requests.ts';
 import { outOfBounds } from './bounds.ts';
 import {
   checkOutFields,
@@ -45,8 +47,8 @@ export interface Caller {
 }
 
 /** What the checks read besides the write itself. */
-export interface CheckLookups {
-  record(collection: 'sites' | 'attendance', id: string): Fields | undefined;
+export interface CheckLookups extends RequestLookups {
+  record(collection: 'sites' | 'attendance' | 'corrections', id: string): Fields | undefined;
   /** Whether `staff` has an assignment to `site` (an active one, when asked). */
   isAssigned(staff: string, site: string, activeOnly: boolean): boolean;
   hasOpenShift(staff: string): boolean;
@@ -233,7 +235,7 @@ export function bodyRefusal(collection: string, body: Fields): Refusal | undefin
 
 /** Whether `writeRefusal` judges writes of this collection; it lets every other one pass. */
 export const judgesWrites = (collection: string): boolean =>
-  collection === 'attendance' || collection === 'pings';
+  ['attendance', 'pings', 'corrections', 'approvals', 'correction_requests'].includes(collection);
 
 /** The reason to refuse a write that the rules would refuse or that forges a record. */
 export function writeRefusal(
@@ -254,6 +256,20 @@ function refusalMessage(
   if (!judgesWrites(collection)) return undefined;
   const serverWritten = caller ? serverFieldRefusal(write, caller) : undefined;
   if (serverWritten) return serverWritten;
+  // An approved period's refusal comes first: nothing else about the write can mend it.
+  if (caller) {
+    const manager = isManager(caller);
+    const held = approvalRefusal(lookups, {
+      collection,
+      caller: { id: caller.id, manager },
+      next,
+      current,
+    });
+    if (held) return held;
+    if (collection === 'correction_requests') {
+      return requestRefusal(lookups, { caller: { id: caller.id, manager }, next, current }, now);
+    }
+  }
   // A staff member's times are judged where the server places them.
   if (caller && !isManager(caller)) {
     if (collection === 'pings') return pingRefusal(lookups, caller, next, write.sent, now);

@@ -10,6 +10,18 @@ export const keptCheckOutFields: readonly string[] = ['out_age_ms'];
 export const correctedFields = ['check_in', 'check_out'] as const;
 export type CorrectedField = (typeof correctedFields)[number];
 
+/** What an approval holds; reopening it changes none of it. */
+export const approvalTerms: readonly string[] = [
+  'staff',
+  'period_from',
+  'period_to',
+  'starts_at',
+  'ends_at',
+  'minutes',
+  'shifts',
+  'by',
+];
+
 /**
  * What only the server writes, for every caller, managers included: when a kept punch
  * arrived, why a manager should look at it, and who cleared a review and when.
@@ -31,3 +43,16 @@ export const serverWrittenFields: Readonly<Record<string, readonly string[]>> = 
  * changed afterwards.
  */
 export const punchAgeFields = { in: 'in_age_ms', out: 'out_age_ms' } as const;
+
+/** Where a staff member's correction request stands. */
+export const REQUEST_STATUSES = ['open', 'accepted', 'declined'] as const;
+export type RequestStatus = (typeof REQUEST_STATUSES)[number];
+
+/** What a staff member asked; the manager's answer changes none of it. */
+export const requestTerms: readonly string[] = [
+  'attendance',
+  'staff',
+  'field',
+  'requested',
+  'reason',
+];

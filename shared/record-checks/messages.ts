@@ -43,3 +43,39 @@ export const ageMessage = (field: string): string =>
 /** The refusal of a field name with a "+" or "-" modifier, which says which one. */
 export const modifierMessage = (key: string): string =>
   `"${key}" is not a field. Send the value to store, without "+" or "-".`;
+
+/** The refusals that keep an approved pay period still, and its approvals sound. */
+export const APPROVAL_MESSAGES = {
+  approvedPunch:
+    'This time falls in a pay period that your manager has already approved, so it cannot be recorded. Ask your manager to reopen the period or to enter it.',
+  approvedShift:
+    'This shift is in an approved pay period. Reopen the approval, with a reason, to change it.',
+  approvedNewShift:
+    'This shift falls in an approved pay period. Reopen the approval, with a reason, to add it.',
+  periodOrder: 'The pay period must end after it starts.',
+  overlaps:
+    'This period overlaps one already approved for this staff member. Reopen that approval first.',
+  stale:
+    'The shifts or hours of this period have changed since they were shown. Reload the timesheet and approve again.',
+  alreadyReopened: 'This approval is already reopened.',
+  reopenReason: 'Give a reason for reopening the approval.',
+  reopenByOther: 'An approval is reopened in your own name.',
+  onlyReopen: 'An approval cannot change, except to be reopened with a reason.',
+} as const;
+
+/** The refusals of a staff member's correction request and of a manager's answer to it. */
+export const REQUEST_MESSAGES = {
+  notOwnShift: 'You can only ask for a change of your own shift.',
+  reasonMissing: 'Give a reason for the change.',
+  inFuture: 'The time asked for cannot be in the future.',
+  approved:
+    'This shift is in a pay period that your manager has already approved. Ask your manager to reopen the period before asking for a change.',
+  alreadyAsked: 'You already asked for a change of this time. Wait for your manager to answer it.',
+  answered: 'This request has already been answered.',
+  ownRequest: 'A request about your own shift is answered by another manager.',
+  answeredByOther: 'A request is answered in your own name.',
+  onlyAnswer: 'A request cannot change, except to be answered.',
+  correctionMissing:
+    'Accepting a request needs its correction, to the time asked for. Record the correction, then accept the request.',
+  declineReason: 'Give a reason for declining the request.',
+} as const;

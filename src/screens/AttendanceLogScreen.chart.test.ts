@@ -18,6 +18,7 @@ function series(hours: Record<number, number> = {}): HoursSeries {
   const bars = Array.from({ length: 14 }, (_, i) => ({
     day: new Date(2025, 4, 8 + i),
     hours: hours[i] ?? 0,
+    minutes: Math.round((hours[i] ?? 0) * 60),
   }));
   return { bars, today: TODAY };
 }

@@ -123,7 +123,7 @@ describe('figures from the loaded records', () => {
     const bars = state._lastDays();
     expect(bars.map((bar) => bar.hours).slice(11)).toEqual([0, 8.5, 0]);
     expect(bars[13].day).toEqual(new Date(2025, 4, 21));
-    expect(state._monthStats()).toEqual({ daysPresent: 3, totalHours: 12.5 });
+    expect(state._monthStats()).toMatchObject({ daysPresent: 3, totalHours: 12.5 });
     expect(state._dayOf(records[1])).toEqual(new Date(2025, 4, 20));
     expect(state._hoursOf(records[1])).toBe(8.5);
   });

@@ -1,8 +1,8 @@
 import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
 import { localDateText, localTimeText } from '../../shared/lib/dateTime.ts';
 import { ScreenState } from '../ui/screenState.ts';
-import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
-import { dayOf, hoursOf, isOpenShift } from '../../shared/lib/shiftHours.ts';
+import { hoursText } from '../../shared/lib/hours.ts';
+import { dayOf, hoursOf, isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
 import { lastDays, monthStats, type DayHours, type MonthStats } from './attendanceStats.ts';
 
 /** What the log needs from the backend service. */
@@ -96,7 +96,7 @@ export class _AttendanceLogScreenState extends ScreenState {
       return { title, subtitle: `In ${this._fmtTime(checkIn)} — still on shift`, mark: 'open' };
     }
     const checkOut = record.valueAt('check_out', 'text');
-    const hours = formatOneDecimal(this._hoursOf(record));
+    const hours = hoursText(minutesOf(record), 1);
     return {
       title,
       subtitle: `In ${this._fmtTime(checkIn)} · out ${this._fmtTime(checkOut)} · ${hours} h`,

@@ -1,7 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
-import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
 import { PbService } from '../services/PbService.ts';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import {
@@ -15,12 +14,13 @@ import { PullToRefresh } from '../ui/PullToRefresh.tsx';
 import { IonCard, IonCardContent, IonItem, IonLabel, IonSpinner } from '../ui/ionicParts.ts';
 import { useKeyboardScroll } from '../ui/keyboardScroll.ts';
 import { BackButton } from '../ui/navigation.tsx';
+import '../../shared/ui/visuallyHidden.css';
 import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { useScreenState } from '../ui/screenState.ts';
 import { colors, currentTheme, schemes, signalColors } from '../../shared/ui/theme.ts';
 import type { ChartPalette, HoursChart, HoursSeries } from './AttendanceLogScreen.chart.ts';
 import { _AttendanceLogScreenState, type ShiftMark } from './AttendanceLogScreen.state.ts';
-import { averageText, barTooltip } from './attendanceStats.ts';
+import { averageText, barTooltip, totalText } from './attendanceStats.ts';
 
 // The mark says what the row's colour and symbol show, for those who hear the row.
 const MARKS: Record<ShiftMark, { icon: string; color: string; label: string }> = {
@@ -67,14 +67,6 @@ const styles = {
   },
   tileLabel: { fontSize: 12, color: colors.onSurfaceVariant },
   chartBox: { position: 'relative', height: 180 },
-  visuallyHidden: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    clipPath: 'inset(50%)',
-    whiteSpace: 'nowrap',
-  },
   markIcon: { fontSize: 24 },
 } satisfies Record<string, CSSProperties>;
 
@@ -121,14 +113,40 @@ function HoursChartView({ series }: { series: HoursSeries }) {
     };
   }, []);
 
-  const description = series.bars.map((bar) => barTooltip(bar).replace('\n', ' ')).join(', ');
   return (
     <div style={styles.chartBox}>
-      <canvas ref={canvasRef} role="img" aria-label={description} />
-      <div aria-live="polite" className="th-chart-touched" style={styles.visuallyHidden}>
+      {/* The table below says what the bars draw. */}
+      <canvas ref={canvasRef} aria-hidden="true" />
+      <div aria-live="polite" className="th-chart-touched visually-hidden">
         {touched?.replace('\n', ' ') ?? ''}
       </div>
+      <HoursTable series={series} />
     </div>
+  );
+}
+
+/** The chart's days and hours as a table, for screen readers: one row per bar, oldest first. */
+function HoursTable({ series }: { series: HoursSeries }) {
+  return (
+    <table className="visually-hidden" aria-label="Hours — last 14 days">
+      <thead>
+        <tr>
+          <th scope="col">Day</th>
+          <th scope="col">Hours</th>
+        </tr>
+      </thead>
+      <tbody>
+        {series.bars.map((bar) => {
+          const [day, hours] = barTooltip(bar).split('\n');
+          return (
+            <tr key={day}>
+              <th scope="row">{day}</th>
+              <td>{hours}</td>
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
   );
 }
 
@@ -172,7 +190,7 @@ function LoadedLog({
           <h2 style={styles.caption}>This month</h2>
           <div style={styles.tiles}>
             {_statTile(String(stats.daysPresent), 'days present')}
-            {_statTile(formatOneDecimal(stats.totalHours), 'total hours')}
+            {_statTile(totalText(stats), 'total hours')}
             {_statTile(averageText(stats), 'avg hours/day')}
           </div>
           <h2 style={{ ...styles.caption, marginTop: 20 }}>Hours — last 14 days</h2>

@@ -20,6 +20,7 @@ import { PingQueue } from '../services/PingQueue.ts';
 import { TrackingService } from '../services/TrackingService.ts';
 import { Banner } from '../ui/Banner.tsx';
 import { EmptyState } from '../ui/EmptyState.tsx';
+import { LiveRegion } from '../ui/LiveRegion.tsx';
 import {
   checkCircleIcon,
   healthAndSafetyIcon,
@@ -126,8 +127,10 @@ export function HomeScreen() {
       <IonContent {...bar.contentProps}>
         <PullToRefresh onRefresh={() => state._load()} />
         {state._loading && <ProgressBar />}
-        {state._error && <Banner tone="error" text={state._error} />}
-        {!state._deviceOk && <Banner tone="warning" text={DEVICE_BOUND_ELSEWHERE} />}
+        <LiveRegion>{state._error && <Banner tone="error" text={state._error} />}</LiveRegion>
+        <LiveRegion>
+          {!state._deviceOk && <Banner tone="warning" text={DEVICE_BOUND_ELSEWHERE} />}
+        </LiveRegion>
 
         <h2 className="th-headline">Hello, {state.userName}</h2>
 
@@ -154,11 +157,13 @@ export function HomeScreen() {
               icon={myLocationIcon}
               text={`On shift since ${state._fmtTime(state._open.valueAt('check_in', 'text'))} — live tracking active`}
             />
-            {state._openUnsent && (
-              <p className="th-supporting-text th-unsent-line">{CHECK_IN_UNSENT}</p>
-            )}
           </div>
         )}
+        <LiveRegion>
+          {state._open && state._openUnsent && (
+            <p className="th-supporting-text th-unsent-line">{CHECK_IN_UNSENT}</p>
+          )}
+        </LiveRegion>
 
         <div className="th-main-action">
           <IonButton
@@ -181,9 +186,11 @@ export function HomeScreen() {
             {state._pending} location update(s) waiting for network — they will sync automatically.
           </p>
         )}
-        {state.refusedLine && (
-          <p className="th-supporting-text th-refused-line">{state.refusedLine}</p>
-        )}
+        <LiveRegion>
+          {state.refusedLine && (
+            <p className="th-supporting-text th-refused-line">{state.refusedLine}</p>
+          )}
+        </LiveRegion>
         <p className="th-supporting-text th-privacy-line">{PRIVACY_LINE}</p>
       </IonContent>
       {snackbar.view}

@@ -18,6 +18,8 @@ export interface StaffMarker {
   lng: number;
   initials: string;
   live: boolean;
+  /** Its name for screen readers: who, where, how old the position is. */
+  label: string;
 }
 
 export interface ManagerMapOptions {
@@ -80,6 +82,8 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
     el.dataset.staffId = m.id;
     el.dataset.live = String(m.live);
     el.textContent = m.initials;
+    el.setAttribute('role', 'img');
+    el.setAttribute('aria-label', m.label);
     return L.divIcon({ html: el, className: '', iconSize: [32, 32], iconAnchor: [16, 16] });
   };
 
@@ -130,6 +134,11 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
         if (existing.look !== look) {
           existing.marker.setIcon(iconFor(m));
           existing.look = look;
+        } else {
+          // The age in the name changes by the minute: named again, not drawn again.
+          const el = existing.marker.getElement()?.firstElementChild;
+          if (el && el.getAttribute('aria-label') !== m.label)
+            el.setAttribute('aria-label', m.label);
         }
         if (existing.order !== order) {
           existing.marker.setZIndexOffset(order);

@@ -34,20 +34,43 @@ describe('freshness', () => {
 
 describe('markersOf', () => {
   const now = Date.parse('2025-03-04T10:00:00Z');
-  const entry = (name: string, ping?: JsonObject, checkIn: JsonObject = {}) =>
-    new _OnShift(new BackendRecord(checkIn), name, '', ping && new BackendRecord(ping), () => now);
+  const entry = (name: string, ping?: JsonObject, checkIn: JsonObject = {}, site = '') =>
+    new _OnShift(
+      new BackendRecord(checkIn),
+      name,
+      site,
+      ping && new BackendRecord(ping),
+      () => now,
+    );
 
-  it('draws shifts with a position in list order, live up to 10 whole minutes', () => {
+  it('draws shifts with a position in list order, live up to 10 whole minutes, each named', () => {
     const shifts = new Map([
-      ['u1', entry('ana lopes', { lat: 1, lng: 2, ts: '2025-03-04 09:49:01Z' })],
+      [
+        'u1',
+        entry('ana lopes', { lat: 1, lng: 2, ts: '2025-03-04 09:49:01Z' }, {}, 'Harbour Works'),
+      ],
       ['u2', entry('sara', undefined, { in_lat: 3, in_lng: 4 })],
       ['u3', entry('nobody', undefined, {})],
       ['u4', entry('ibrahim nasheed', { lat: 5, lng: 6, ts: '2025-03-04 09:49:00Z' })],
     ]);
     expect(markersOf(shifts)).toEqual([
-      { id: 'u1', lat: 1, lng: 2, initials: 'AL', live: true },
-      { id: 'u2', lat: 3, lng: 4, initials: 'S', live: false },
-      { id: 'u4', lat: 5, lng: 6, initials: 'IN', live: false },
+      {
+        id: 'u1',
+        lat: 1,
+        lng: 2,
+        initials: 'AL',
+        live: true,
+        label: 'ana lopes at Harbour Works: live',
+      },
+      { id: 'u2', lat: 3, lng: 4, initials: 'S', live: false, label: 'sara at —: no pings yet' },
+      {
+        id: 'u4',
+        lat: 5,
+        lng: 6,
+        initials: 'IN',
+        live: false,
+        label: 'ibrahim nasheed at —: 11 min ago',
+      },
     ]);
   });
 });

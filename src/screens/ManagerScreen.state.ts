@@ -49,6 +49,8 @@ export class _ManagerScreenState extends ScreenState {
   readonly _mapController = new _MapController();
   _timer: ReturnType<typeof setInterval> | undefined;
   _error: string | undefined;
+  /** A load has succeeded: what the model holds is the backend's. */
+  loaded = false;
   /** The company's settings, as the last load learnt them. */
   companySettings: CompanySettings = DEFAULT_COMPANY_SETTINGS;
   private readonly live: LiveShifts;
@@ -125,6 +127,7 @@ export class _ManagerScreenState extends ScreenState {
         this._mapController.move({ lat, lng, zoom: SITE_ZOOM });
       }
       this._error = undefined;
+      this.loaded = true;
     } catch {
       // What was already replaced stays; the banner offers another try.
       this._error = LOAD_FAILED_TEXT;

@@ -19,13 +19,19 @@ import {
 } from 'react';
 import { backendBaseUrl, tileHost } from '../../shared/config.ts';
 import { fetchCompanySettings } from '../../shared/lib/companySettings.ts';
+import { ExceptionNews } from '../../shared/lib/exceptionNews.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
-import { EXCEPTION_TITLES, exceptionLine, type ExceptionKind } from '../../shared/lib/shiftExceptions.ts';
+import {
+  EXCEPTION_TITLES,
+  exceptionLine,
+  type ExceptionKind,
+} from '../../shared/lib/shiftExceptions.ts';
 import { urlOpener } from '../platform/url/index.ts';
 import { freshnessText, isLive, type _OnShift } from '../../shared/lib/LiveShifts.ts';
 import { PbService } from '../services/PbService.ts';
 import { Banner } from '../ui/Banner.tsx';
 import { EmptyState } from '../ui/EmptyState.tsx';
+import { LiveRegion } from '../ui/LiveRegion.tsx';
 import {
   dashboardIcon,
   groupOffIcon,
@@ -91,13 +97,16 @@ export function ManagerScreen() {
         </IonToolbar>
       </IonHeader>
       <div style={columnStyle}>
-        {state._error && (
-          <Banner
-            tone="error"
-            text={state._error}
-            action={{ label: 'Retry', onClick: () => void state._load() }}
-          />
-        )}
+        <LiveRegion>
+          {state._error && (
+            <Banner
+              tone="error"
+              text={state._error}
+              action={{ label: 'Retry', onClick: () => void state._load() }}
+            />
+          )}
+        </LiveRegion>
+        <ExceptionAnnouncer state={state} rows={rows} now={now} />
         <div style={{ flex: 3, minHeight: 0, position: 'relative' }}>
           <LiveMap state={state} />
         </div>
@@ -129,6 +138,27 @@ export function ManagerScreen() {
         </div>
       </div>
     </IonPage>
+  );
+}
+
+/** Tells a screen reader of each exception raised after the first load, as the list shows it. */
+function ExceptionAnnouncer(props: {
+  state: _ManagerScreenState;
+  rows: _ManagerScreenState['rows'];
+  now: number;
+}) {
+  const { state, rows, now } = props;
+  const [news] = useState(() => new ExceptionNews());
+  const [heard, setHeard] = useState('');
+  useEffect(() => {
+    if (!state.loaded) return;
+    const text = news.look(rows, now);
+    if (text) setHeard(text);
+  }, [state.loaded, news, rows, now]);
+  return (
+    <LiveRegion role="log" hidden>
+      {heard}
+    </LiveRegion>
   );
 }
 
@@ -234,6 +264,12 @@ function LiveMap({ state }: { state: _ManagerScreenState }) {
   useLayoutEffect(() => map?.showMarkers(markersOf(state._openShifts)));
 
   return (
-    <div ref={container} className="th-manager-map" style={{ position: 'absolute', inset: 0 }} />
+    <div
+      ref={container}
+      className="th-manager-map"
+      role="region"
+      aria-label="Map of the sites and the staff on shift"
+      style={{ position: 'absolute', inset: 0 }}
+    />
   );
 }

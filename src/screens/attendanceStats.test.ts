@@ -108,7 +108,7 @@ describe('lastDays and monthStats', () => {
     expect(series.map((bar) => bar.hours)).toEqual(Array(14).fill(0));
     expect(series[0].day).toEqual(new Date(2025, 4, 8));
     expect(series[13].day).toEqual(new Date(2025, 4, 21));
-    expect(monthStats([], NOW)).toEqual({ daysPresent: 0, totalHours: 0 });
+    expect(monthStats([], NOW)).toMatchObject({ daysPresent: 0, totalHours: 0 });
   });
 
   it.each([
@@ -180,7 +180,7 @@ describe('lastDays and monthStats', () => {
     const bars = Array(14).fill(0);
     for (const [index, hours] of Object.entries(expected.bars)) bars[Number(index)] = hours;
     expect(seriesHours(records)).toEqual(bars);
-    expect(monthStats(records, NOW)).toEqual({
+    expect(monthStats(records, NOW)).toMatchObject({
       daysPresent: expected.days,
       totalHours: expected.total,
     });
@@ -196,7 +196,7 @@ describe('lastDays and monthStats', () => {
     const now = new Date(2025, 5, 3, 7, 0);
     const records = [shift(stored(2025, 5, 25, 8), stored(2025, 5, 25, 9))];
     expect(seriesHours(records, now)[4]).toBe(1);
-    expect(monthStats(records, now)).toEqual({ daysPresent: 0, totalHours: 0 });
+    expect(monthStats(records, now)).toMatchObject({ daysPresent: 0, totalHours: 0 });
   });
 });
 
@@ -209,7 +209,7 @@ describe("a check-in at 21:30 UTC on a month's last day", () => {
     'belongs to the 1st of the next month on a phone 5 h or more ahead',
     () => {
       expect(dayOf(records[0])).toEqual(new Date(2025, 1, 1));
-      expect(monthStats(records, earlyFebruary)).toEqual({ daysPresent: 1, totalHours: 8 });
+      expect(monthStats(records, earlyFebruary)).toMatchObject({ daysPresent: 1, totalHours: 8 });
       expect(monthStats(records, new Date(2025, 0, 31, 23, 0))).toEqual({
         daysPresent: 0,
         totalHours: 0,
@@ -220,7 +220,7 @@ describe("a check-in at 21:30 UTC on a month's last day", () => {
 
   it.runIf(offsetHours <= 0)('stays on the 31st on a phone at or behind UTC', () => {
     expect(dayOf(records[0])).toEqual(new Date(2025, 0, 31));
-    expect(monthStats(records, earlyFebruary)).toEqual({ daysPresent: 0, totalHours: 0 });
+    expect(monthStats(records, earlyFebruary)).toMatchObject({ daysPresent: 0, totalHours: 0 });
     expect(seriesHours(records, earlyFebruary)[8]).toBe(8);
   });
 });
@@ -264,9 +264,9 @@ describe.runIf(zone === 'America/New_York')('across a daylight-saving change', (
 
 describe('tile and chart texts', () => {
   it.each([
-    [{ daysPresent: 0, totalHours: 0 }, '0'],
-    [{ daysPresent: 2, totalHours: 14.5 }, '7.3'],
-    [{ daysPresent: 3, totalHours: 20 }, '6.7'],
+    [{ daysPresent: 0, totalHours: 0, totalMinutes: 0 }, '0'],
+    [{ daysPresent: 2, totalHours: 14.5, totalMinutes: 870 }, '7.3'],
+    [{ daysPresent: 3, totalHours: 20, totalMinutes: 1200 }, '6.7'],
   ])('average of %o is %s', (stats, text) => {
     expect(averageText(stats)).toBe(text);
   });
@@ -306,6 +306,6 @@ describe('tile and chart texts', () => {
     [new Date(2025, 11, 31), 7.25, '31/12\n7.3 h'],
     [new Date(2025, 0, 1), 0, '1/1\n0.0 h'],
   ])('the tooltip of %s with %d h', (day, hours, text) => {
-    expect(barTooltip({ day, hours })).toBe(text);
+    expect(barTooltip({ day, hours, minutes: hours * 60 })).toBe(text);
   });
 });

@@ -3,19 +3,24 @@
  * Every calendar question (which day, which month) is answered in the local time zone.
  */
 import { addDays, dayKey } from '../../shared/lib/calendar.ts';
-import { formatOneDecimal } from '../../shared/lib/numberFormat.ts';
-import { dayOf, hoursOf, type AttendanceRecordLike } from '../../shared/lib/shiftHours.ts';
+import { hoursText } from '../../shared/lib/hours.ts';
+import { dayOf, minutesOf, type AttendanceRecordLike } from '../../shared/lib/shiftHours.ts';
 
 /** One bar of the 14-day series: a local day (its local midnight) and its hours. */
 export interface DayHours {
   readonly day: Date;
   readonly hours: number;
+  /** The whole minutes the hours come from, which their text is rounded from. */
+  readonly minutes: number;
 }
 
 export interface MonthStats {
   readonly daysPresent: number;
   readonly totalHours: number;
+  readonly totalMinutes: number;
 }
+
+const hoursOfMinutes = (minutes: number) => (minutes === 0 ? 0 : minutes / 60);
 
 export const SERIES_DAYS = 14;
 
@@ -24,40 +29,48 @@ export const SERIES_DAYS = 14;
  * calendar fields, not by subtracting 24 h, so a 23- or 25-hour day stays one entry.
  */
 export function lastDays(records: readonly AttendanceRecordLike[], now: Date): DayHours[] {
-  const hoursByDay = new Map<string, number>();
+  const minutesByDay = new Map<string, number>();
   const days: Date[] = [];
   for (let back = SERIES_DAYS - 1; back >= 0; back--) {
     const day = addDays(now, -back);
     days.push(day);
-    hoursByDay.set(dayKey(day), 0);
+    minutesByDay.set(dayKey(day), 0);
   }
   for (const record of records) {
     const day = dayOf(record);
     if (day === null) continue;
     const key = dayKey(day);
-    const sum = hoursByDay.get(key);
-    if (sum !== undefined) hoursByDay.set(key, sum + hoursOf(record));
+    const sum = minutesByDay.get(key);
+    if (sum !== undefined) minutesByDay.set(key, sum + minutesOf(record));
   }
-  return days.map((day) => ({ day, hours: hoursByDay.get(dayKey(day)) ?? 0 }));
+  return days.map((day) => {
+    const minutes = minutesByDay.get(dayKey(day)) ?? 0;
+    return { day, hours: hoursOfMinutes(minutes), minutes };
+  });
 }
 
 /** Distinct days with a check-in in the current local month, and their hours. */
 export function monthStats(records: readonly AttendanceRecordLike[], now: Date): MonthStats {
   const days = new Set<number>();
-  let totalHours = 0;
+  let totalMinutes = 0;
   for (const record of records) {
     const day = dayOf(record);
     if (day === null) continue;
     if (day.getFullYear() !== now.getFullYear() || day.getMonth() !== now.getMonth()) continue;
     days.add(day.getDate());
-    totalHours += hoursOf(record);
+    totalMinutes += minutesOf(record);
   }
-  return { daysPresent: days.size, totalHours };
+  return { daysPresent: days.size, totalHours: hoursOfMinutes(totalMinutes), totalMinutes };
+}
+
+/** The total tile's text, rounded from the exact minutes. */
+export function totalText(stats: MonthStats): string {
+  return hoursText(stats.totalMinutes, 1);
 }
 
 /** The average tile's text: total over days present, or "0" before any day. */
 export function averageText(stats: MonthStats): string {
-  return stats.daysPresent === 0 ? '0' : formatOneDecimal(stats.totalHours / stats.daysPresent);
+  return stats.daysPresent === 0 ? '0' : hoursText(stats.totalMinutes, 1, stats.daysPresent);
 }
 
 /** The chart's vertical maximum: 10 up to 8 h, otherwise the highest value + 2 rounded up. */
@@ -79,5 +92,5 @@ export function weekdayLetter(day: Date): string {
 
 /** The tooltip of one bar: "7/5", a line break, then "6.5 h". */
 export function barTooltip(bar: DayHours): string {
-  return `${bar.day.getDate()}/${bar.day.getMonth() + 1}\n${formatOneDecimal(bar.hours)} h`;
+  return `${bar.day.getDate()}/${bar.day.getMonth() + 1}\n${hoursText(bar.minutes, 1)} h`;
 }

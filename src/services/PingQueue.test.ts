@@ -5,12 +5,16 @@ import { FakeLockManager, FakePrefsStore, FakeStorage } from '../testing';
 import { PbService } from './PbService';
 import {
   PING_POST_LIMIT_MS,
+  PING_QUEUE_CAPACITY,
   PING_QUEUE_KEY,
   REFUSED_CAPACITY,
   REFUSED_KEY,
   StoredPingQueue,
+  withoutHandled,
   type PingQueueDeps,
 } from './PingQueue';
+import { UNKNOWN_AGE } from './outbox';
+import { PING_QUEUE } from '../../shared/cases/tables';
 import type { Ping } from '../../shared/lib/ping';
 import { pingEntry } from './outbox';
 import {
@@ -203,14 +207,14 @@ describe('PingQueue against the local backend', () => {
   });
 
   it('keeps the newest 1000 when a full queue gets one more ping', async () => {
-    const full = Array.from({ length: 1000 }, () => ping());
+    const full = Array.from({ length: PING_QUEUE.capacity }, () => ping());
     storage.plain.set(PING_QUEUE_KEY, encoded(full));
     const extra = ping();
 
     await queue.sendOrQueue(extra, await unreachableUrl(), token);
 
     const list = storage.plain.get(PING_QUEUE_KEY) as string[];
-    expect(list).toHaveLength(1000);
+    expect(list).toHaveLength(PING_QUEUE.capacity);
     expect(list[0]).toBe(JSON.stringify(full[1]));
     expect(list.at(-1)).toBe(kept([extra])[0]);
   });
@@ -313,7 +317,7 @@ describe('two execution contexts on one stored queue', () => {
   it('keeps what the other context appended to a full queue during a flush', async () => {
     const storage = new FakeStorage();
     const locks = new FakeLockManager();
-    const full = Array.from({ length: 1000 }, () => ping());
+    const full = Array.from({ length: PING_QUEUE.capacity }, () => ping());
     storage.plain.set(PING_QUEUE_KEY, encoded(full));
     const other = queueOver(storage, {
       locks,
@@ -431,5 +435,29 @@ describe('two execution contexts on one stored queue', () => {
     while ((await page.pendingCount()) > 0) await worker.flush('http://flaky.test', token);
 
     expect([...received].sort((a, b) => a - b)).toEqual(made.map((p) => p.speed));
+  });
+});
+
+describe("the rules the phone's native line holds too", () => {
+  it('keeps the bounds, names and limits of the table of cases', () => {
+    expect({
+      key: PING_QUEUE_KEY,
+      refusedKey: REFUSED_KEY,
+      capacity: PING_QUEUE_CAPACITY,
+      refusedCapacity: REFUSED_CAPACITY,
+      postLimitMs: PING_POST_LIMIT_MS,
+      unknownAge: UNKNOWN_AGE,
+    }).toEqual({
+      key: PING_QUEUE.key,
+      refusedKey: PING_QUEUE.refusedKey,
+      capacity: PING_QUEUE.capacity,
+      refusedCapacity: PING_QUEUE.refusedCapacity,
+      postLimitMs: PING_QUEUE.postLimitMs,
+      unknownAge: PING_QUEUE.unknownAge,
+    });
+  });
+
+  it.each(PING_QUEUE.merges)('after a flush: $why', ({ snapshot, handled, current, result }) => {
+    expect(withoutHandled(snapshot, handled, [...current])).toEqual(result);
   });
 });

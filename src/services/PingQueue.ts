@@ -4,10 +4,10 @@ import { monotonicClock, type MonotonicClock } from '../platform/clock';
 import type { MonotonicReading } from '../platform/clock/definitions';
 import { ACCEPTED, blamesId, deliveryOf, RETRY, type Delivery } from './delivery';
 import {
-  closedAlready,
   pingBody,
   pingEntry,
   punchAge,
+  punchDelivery,
   punchOf,
   punchRequest,
   type ForeignPunch,
@@ -126,7 +126,11 @@ function pingsUrl(serverUrl: string): string | null {
  * the oldest, so `current` is a suffix of `snapshot` followed by new entries. The smallest
  * `dropped` for which that holds tells how many of the handled entries are still stored.
  */
-function withoutHandled(snapshot: readonly string[], handled: number, current: string[]): string[] {
+export function withoutHandled(
+  snapshot: readonly string[],
+  handled: number,
+  current: string[],
+): string[] {
   let dropped = 0;
   while (dropped < snapshot.length && !continuesFrom(snapshot, dropped, current)) dropped++;
   return current.slice(Math.max(0, handled - dropped));
@@ -241,9 +245,7 @@ export class StoredPingQueue {
     const age = punchAge(punch, now, this.deps.foreignPunch);
     if (age === null) return LEFT;
     const request = punchRequest(serverUrl, punch, age);
-    const delivery = await this._post(request.url, token, request.body, request.method);
-    if (delivery.outcome === 'refused' && closedAlready(punch, delivery.message)) return ACCEPTED;
-    return delivery;
+    return punchDelivery(punch, await this._post(request.url, token, request.body, request.method));
   }
 
   /** The monotonic clock now, or null when it cannot be read (an age is then unknown). */

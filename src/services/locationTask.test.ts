@@ -10,7 +10,10 @@ import {
   fix,
   type FakeTaskContext,
 } from '../testing';
-import { _LocationTaskHandler } from './locationTask';
+import { _LocationTaskHandler, barelyMoved, FIX_LIMIT_MS, MIN_MOVE_M } from './locationTask';
+import { MAX_QUIET_MS } from '../../shared/lib/trackingRhythm';
+import { MOVEMENT } from '../../shared/cases/tables';
+import { TRACKING_CONFIG } from './TrackingServiceConfig';
 import { PING_QUEUE_KEY, StoredPingQueue } from './PingQueue';
 
 const SERVER = 'http://backend.test';
@@ -258,5 +261,20 @@ describe('location task', () => {
     expect(handler.lastLat).toBe(north(150));
     await vi.advanceTimersByTimeAsync(10 * MINUTE);
     expect(await pageFlush).toBe(100);
+  });
+});
+
+describe('the movement rule, which the native task holds too', () => {
+  it('keeps the distance, quiet time, fix limit and interval of the table of cases', () => {
+    expect([
+      MIN_MOVE_M,
+      MAX_QUIET_MS,
+      FIX_LIMIT_MS,
+      TRACKING_CONFIG.service.repeatIntervalMs,
+    ]).toEqual([MOVEMENT.minMoveM, MOVEMENT.maxQuietMs, MOVEMENT.fixLimitMs, MOVEMENT.repeatMs]);
+  });
+
+  it.each(MOVEMENT.cases)('$why', ({ last, fix, nowMs, sent }) => {
+    expect(barelyMoved(last ?? undefined, { lat: fix[0], lng: fix[1] }, nowMs)).toBe(!sent);
   });
 });

@@ -131,16 +131,26 @@ export class _LocationTaskHandler implements TaskHandler {
   }
 
   private barelyMoved(fix: PositionFix): boolean {
-    if (
-      this.lastCaptureAt === undefined ||
-      this.lastLat === undefined ||
-      this.lastLng === undefined
-    ) {
-      return false;
-    }
-    const moved = haversineDistance(this.lastLat, this.lastLng, fix.latitude, fix.longitude);
-    return moved < MIN_MOVE_M && Date.now() - this.lastCaptureAt < MAX_QUIET_MS;
+    const last =
+      this.lastCaptureAt === undefined || this.lastLat === undefined || this.lastLng === undefined
+        ? undefined
+        : { lat: this.lastLat, lng: this.lastLng, atMs: this.lastCaptureAt };
+    return barelyMoved(last, { lat: fix.latitude, lng: fix.longitude }, Date.now());
   }
+}
+
+/**
+ * Whether a fix lies too near the last ping sent, and comes too soon after it, to be sent.
+ * Without a last ping (a new run) every fix is sent.
+ */
+export function barelyMoved(
+  last: { lat: number; lng: number; atMs: number } | undefined,
+  fix: { lat: number; lng: number },
+  nowMs: number,
+): boolean {
+  if (last === undefined) return false;
+  const moved = haversineDistance(last.lat, last.lng, fix.lat, fix.lng);
+  return moved < MIN_MOVE_M && nowMs - last.atMs < MAX_QUIET_MS;
 }
 
 /** The task for one run of the service, using the worker's own preferences store. */

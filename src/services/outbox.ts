@@ -1,6 +1,9 @@
 import { isJsonObject, type JsonObject } from '../../shared/backend/json';
+import { CHECK_MESSAGES } from '../../shared/record-checks/messages';
+import { UNKNOWN_AGE } from '../../shared/record-checks/punches';
 import type { MonotonicReading } from '../platform/clock/definitions';
 import type { Ping } from '../../shared/lib/ping';
+import { ACCEPTED, type Delivery } from './delivery';
 
 /**
  * The phone's writes that wait for the network, in one line under "ping_queue", oldest
@@ -11,8 +14,8 @@ import type { Ping } from '../../shared/lib/ping';
  * places it whatever the phone's wall clock says.
  */
 
-/** The age sent for an entry whose clock reading belongs to another run of the clock. */
-export const UNKNOWN_AGE = -1;
+// The age sent for an entry whose clock reading belongs to another run of the clock.
+export { UNKNOWN_AGE };
 
 /** The milliseconds from `then` to `now` on one run of the clock; null across two runs. */
 function ageSince(then: MonotonicReading | null, now: MonotonicReading | null): number | null {
@@ -113,12 +116,16 @@ export function punchRequest(
 }
 
 /**
- * A check-out refused because the shift is closed already: a resent one whose first answer
- * was lost, or one that a manager's check-out overtook. Either way the shift is closed, which
- * is all the entry was for.
+ * What the upload of a punch comes to. A check-out refused because the shift is closed
+ * already (a resent one whose first answer was lost, or one that a manager's check-out
+ * overtook) is delivered: the shift is closed, which is all the entry was for.
  */
-export function closedAlready(punch: Punch, message: string): boolean {
-  return punch.method === 'PATCH' && message === 'This shift is already checked out.';
+export function punchDelivery(punch: Pick<Punch, 'method'>, delivery: Delivery): Delivery {
+  const closedAlready =
+    punch.method === 'PATCH' &&
+    delivery.outcome === 'refused' &&
+    delivery.message === CHECK_MESSAGES.alreadyClosed;
+  return closedAlready ? ACCEPTED : delivery;
 }
 
 /** Where a punch was made: the fix that the fence test used. */

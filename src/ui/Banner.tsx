@@ -29,12 +29,14 @@ const rowStyle: CSSProperties = {
   padding: '12px 16px',
 };
 
-/** A full-width box with one row: optional icon, the wrapping text, an optional action button. */
+/**
+ * A full-width box with one row: optional icon, the wrapping text, an optional action button.
+ * Put it in a `LiveRegion` when it comes and goes by itself.
+ */
 export function Banner({ tone, text, icon, action }: BannerProps) {
   const { background, color } = TONES[tone];
   return (
     <div
-      role="status"
       data-tone={tone}
       className="th-banner"
       style={{ ...rowStyle, background, color }}

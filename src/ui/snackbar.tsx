@@ -7,7 +7,7 @@ const MESSAGE_DURATION_MS = 4000;
  * Short messages at the bottom of the screen. A new message replaces the one on show, so none is
  * lost behind another. Render `view` inside the screen.
  */
-export function useSnackbar(): { show: (text: string) => void; view: ReactElement | null } {
+export function useSnackbar(): { show: (text: string) => void; view: ReactElement } {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const nextId = useRef(0);
   const show = useCallback((text: string) => {
@@ -18,9 +18,14 @@ export function useSnackbar(): { show: (text: string) => void; view: ReactElemen
     const timer = setTimeout(() => setMessage(null), MESSAGE_DURATION_MS);
     return () => clearTimeout(timer);
   }, [message]);
-  const view = message && (
-    <div key={message.id} className="th-snackbar" role="status" aria-live="polite">
-      {message.text}
+  // The region stays while messages come and go, so that each is announced.
+  const view = (
+    <div role="status">
+      {message && (
+        <div key={message.id} className="th-snackbar">
+          {message.text}
+        </div>
+      )}
     </div>
   );
   return { show, view };

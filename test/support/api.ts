@@ -92,3 +92,20 @@ export async function checkInAtJetty(staff: UserApi): Promise<string> {
   });
   return shift.id;
 }
+
+/** Ends a shift as a manager does on the dashboard: the correction first, then the new time. */
+export async function checkOutAsManager(
+  manager: UserApi,
+  attendance: string,
+  end: string,
+): Promise<void> {
+  await manager.post('corrections', {
+    attendance,
+    field: 'check_out',
+    old_value: '',
+    new_value: end,
+    reason: 'Left the site early',
+    by: manager.userId,
+  });
+  await manager.patch('attendance', attendance, { check_out: end });
+}

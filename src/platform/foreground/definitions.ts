@@ -25,9 +25,10 @@ export interface NotificationChannelOptions {
 }
 
 /**
- * On Android the app's native service always holds a partial wake lock while it runs, never
- * a Wi-Fi lock, and never starts by itself after a restart or an update; the browser has
- * none of these. The flags state what the app asks for.
+ * On Android the app's native service keeps the processor running only while a capture takes
+ * its fix and sends (an alarm wakes the phone for each repeat), never holds a Wi-Fi lock, and
+ * never starts by itself after a restart or an update; the browser has none of these. The
+ * flags state what the app asks for.
  */
 export interface ForegroundServiceOptions {
   /** Interval of the task's repeat event in milliseconds. */

@@ -1,15 +1,15 @@
 import { BackendError } from '../../../shared/backend/backendError.ts';
 import type { BackendRecord } from '../../../shared/backend/backendRecord.ts';
 import { localTimeText } from '../../../shared/lib/dateTime.ts';
+import { CHECK_MESSAGES } from '../../../shared/record-checks/messages.ts';
 import { OPEN_ATTENDANCE_KEY, type HomeScreenDeps } from './deps.ts';
 import type { HomeView } from './view.ts';
 
-/** The server's answer to a check-out of a shift that was closed elsewhere. */
-const ALREADY_CLOSED = 'This shift is already checked out.';
-
 export function isAlreadyClosed(error: unknown): boolean {
   return (
-    error instanceof BackendError && error.status === 400 && error.backendMessage === ALREADY_CLOSED
+    error instanceof BackendError &&
+    error.status === 400 &&
+    error.backendMessage === CHECK_MESSAGES.alreadyClosed
   );
 }
 

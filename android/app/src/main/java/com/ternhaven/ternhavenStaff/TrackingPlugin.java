@@ -19,7 +19,9 @@ import org.json.JSONObject;
 /**
  * The page's way to the native tracking: the service, its task data, the shared ping queue
  * and location without permission dialogs. Kept thin: every method hands over to the
- * tracking classes, off the bridge's thread.
+ * tracking classes, off the bridge's thread. Whatever a method throws, an Error included,
+ * becomes the call's rejection with its reason: escaping the pool's thread, it would end the
+ * app.
  */
 @CapacitorPlugin(name = "Tracking")
 public class TrackingPlugin extends Plugin {
@@ -29,16 +31,28 @@ public class TrackingPlugin extends Plugin {
     }
 
     private void inBackground(PluginCall call, Work work) {
-        tracking().background.execute(() -> {
-            try {
-                JSObject result = work.run();
-                call.resolve(result == null ? new JSObject() : result);
-            } catch (TrackingControl.Refused e) {
-                call.reject(e.getMessage(), "REFUSED");
-            } catch (Exception e) {
-                call.reject(e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage());
-            }
-        });
+        try {
+            tracking().background.execute(() -> answer(call, work));
+        } catch (Throwable e) {
+            reject(call, e);
+        }
+    }
+
+    private static void answer(PluginCall call, Work work) {
+        try {
+            JSObject result = work.run();
+            call.resolve(result == null ? new JSObject() : result);
+        } catch (Throwable e) {
+            reject(call, e);
+        }
+    }
+
+    private static void reject(PluginCall call, Throwable e) {
+        if (e instanceof TrackingControl.Refused) {
+            call.reject(e.getMessage(), "REFUSED");
+        } else {
+            call.reject(e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage());
+        }
     }
 
     private Tracking tracking() {
@@ -65,7 +79,7 @@ public class TrackingPlugin extends Plugin {
 
     @PluginMethod
     public void isRunning(PluginCall call) {
-        call.resolve(new JSObject().put("running", TrackingForegroundService.isRunning()));
+        inBackground(call, () -> new JSObject().put("running", TrackingForegroundService.isRunning()));
     }
 
     @PluginMethod
@@ -122,8 +136,10 @@ public class TrackingPlugin extends Plugin {
 
     @PluginMethod
     public void monotonicClock(PluginCall call) {
-        BootClock.Reading now = BootClock.read(getContext().getContentResolver());
-        call.resolve(new JSObject().put("elapsedMs", now.elapsedMs()).put("bootId", now.bootId()));
+        inBackground(call, () -> {
+            BootClock.Reading now = BootClock.read(getContext().getContentResolver());
+            return new JSObject().put("elapsedMs", now.elapsedMs()).put("bootId", now.bootId());
+        });
     }
 
     @PluginMethod
@@ -136,12 +152,14 @@ public class TrackingPlugin extends Plugin {
 
     @PluginMethod
     public void locationStatus(PluginCall call) {
-        LocationPermissions granted = LocationPermissions.of(getContext());
-        call.resolve(new JSObject()
-            .put("enabled", LocationManagerFixSource.serviceEnabled(getContext()))
-            .put("fine", granted.fine())
-            .put("coarse", granted.coarse())
-            .put("background", granted.background()));
+        inBackground(call, () -> {
+            LocationPermissions granted = LocationPermissions.of(getContext());
+            return new JSObject()
+                .put("enabled", LocationManagerFixSource.serviceEnabled(getContext()))
+                .put("fine", granted.fine())
+                .put("coarse", granted.coarse())
+                .put("background", granted.background());
+        });
     }
 
     @PluginMethod

@@ -11,6 +11,7 @@ import java.util.concurrent.BlockingQueue;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicReference;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -18,8 +19,10 @@ import org.json.JSONObject;
  * The page's side of the bridge: each call goes in as the JSON text that the web view's
  * bridge posts, through Capacitor's own PluginCall, and each answer comes back as the JSON
  * text the page receives. Options, replies and events are checked against the bridge contract.
+ * A throwable that escapes any thread (the bridge's, a plugin's pool) would end the app on a
+ * phone: it fails the call that was waiting.
  */
-final class PageBridge {
+final class PageBridge implements AutoCloseable {
     private static final long ANSWER_LIMIT_S = 20;
 
     /** An answer as the page's bridge reads it. */
@@ -35,11 +38,25 @@ final class PageBridge {
     private final MessageHandler handler;
     private final Map<String, BlockingQueue<JSONObject>> answers = new ConcurrentHashMap<>();
     private int nextCallbackId = 1;
+    private final Thread.UncaughtExceptionHandler before = Thread.getDefaultUncaughtExceptionHandler();
+    private final AtomicReference<Throwable> appEnded = new AtomicReference<>();
 
     PageBridge(Context context, Plugin... plugins) throws Exception {
+        Thread.setDefaultUncaughtExceptionHandler((thread, error) -> appEnded.compareAndSet(null, error));
         bridge = new Bridge(context);
         handler = new MessageHandler(bridge, this::fromNative);
         for (Plugin plugin : plugins) bridge.registerPluginInstance(plugin);
+    }
+
+    @Override
+    public void close() {
+        bridge.onDestroy();
+        Thread.setDefaultUncaughtExceptionHandler(before);
+    }
+
+    private void assertTheAppRuns(String what) {
+        Throwable ended = appEnded.get();
+        if (ended != null) throw new AssertionError(what + " ended the app: " + ended, ended);
     }
 
     private void fromNative(String text) {
@@ -60,7 +77,13 @@ final class PageBridge {
     }
 
     private JSONObject answer(String callbackId, String what) throws Exception {
-        JSONObject answer = answers.computeIfAbsent(callbackId, id -> new LinkedBlockingQueue<>()).poll(ANSWER_LIMIT_S, TimeUnit.SECONDS);
+        BlockingQueue<JSONObject> queue = answers.computeIfAbsent(callbackId, id -> new LinkedBlockingQueue<>());
+        JSONObject answer = null;
+        for (long end = System.nanoTime() + TimeUnit.SECONDS.toNanos(ANSWER_LIMIT_S); answer == null && System.nanoTime() < end; ) {
+            assertTheAppRuns(what);
+            answer = queue.poll(20, TimeUnit.MILLISECONDS);
+        }
+        assertTheAppRuns(what);
         if (answer == null) {
             throw new AssertionError(what + " got no answer" + (bridge.lastDispatchFailure() == null ? "" : ": " + bridge.lastDispatchFailure()));
         }
@@ -93,7 +116,10 @@ final class PageBridge {
     /** A listener as the page adds one; its events arrive through {@link Listener#next}. */
     Listener addListener(String plugin, String event) throws Exception {
         assertNotNull(contract.events(plugin));
-        return new Listener(plugin, event, post(plugin, "addListener", new JSONObject().put("eventName", event).toString()));
+        Listener listener = new Listener(plugin, event, post(plugin, "addListener", new JSONObject().put("eventName", event).toString()));
+        // Registered before the test makes an event.
+        bridge.awaitPosted();
+        return listener;
     }
 
     final class Listener {

@@ -2,6 +2,7 @@ package com.ternhaven.ternhavenStaff;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
@@ -27,6 +28,8 @@ import java.time.Duration;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 import javax.crypto.KeyGenerator;
 import javax.crypto.SecretKey;
 import org.json.JSONObject;
@@ -34,8 +37,10 @@ import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
 import org.junit.runner.RunWith;
+import org.robolectric.Robolectric;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
+import org.robolectric.android.controller.ActivityController;
 import org.robolectric.annotation.Config;
 import org.robolectric.shadows.ShadowSystemClock;
 import org.robolectric.util.ReflectionHelpers;
@@ -45,7 +50,7 @@ import org.robolectric.util.ReflectionHelpers;
  * the same store and queue as the native task, in the shapes of the bridge contract.
  */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class TrackingPluginTest {
     private static final String NOTICE = """
         {"channelId":"th_shift_tracking","channelName":"Shift tracking","channelDescription":"Shows while you are checked in at a site",
@@ -60,6 +65,9 @@ public class TrackingPluginTest {
     private Application app;
     private Tracking tracking;
     private PageBridge page;
+    private SecretSealer sealer;
+    private PingPoster poster;
+    private TaskClock noRepeats;
 
     @Before
     public void setUp() throws Exception {
@@ -89,13 +97,17 @@ public class TrackingPluginTest {
                 return () -> {};
             }
         };
-        tracking = new Tracking(app, poster, new SecretSealer(() -> key), fixes, noRepeats, Runnable::run);
+        sealer = new SecretSealer(() -> key);
+        this.poster = poster;
+        this.noRepeats = noRepeats;
+        tracking = new Tracking(app, poster, sealer, fixes, noRepeats, Runnable::run);
         Tracking.install(tracking);
         page = new PageBridge(app, new TrackingPlugin(), new NetworkStatePlugin());
     }
 
     @After
     public void tearDown() {
+        page.close();
         Tracking.install(null);
         ReflectionHelpers.setStaticField(TrackingForegroundService.class, "running", false);
     }
@@ -228,6 +240,38 @@ public class TrackingPluginTest {
         assertFalse(notAPunch.success());
         assertTrue(notAPunch.message(), notAPunch.message().contains("\"entry\""));
         assertEquals(0, page.call("Tracking", "queuePendingCount").ok().getInt("count"));
+    }
+
+    @Test
+    public void whatAMethodThrowsOnThePoolsThreadIsItsRejectionAndTheAppGoesOn() throws Exception {
+        // As on a phone: the bridge's handler thread hands the work to the plugin's pool.
+        ExecutorService pool = Executors.newCachedThreadPool();
+        try {
+            FixSource failing = (high, limitMs) -> {
+                throw new NoSuchMethodError("'boolean android.location.Location.isMock()'");
+            };
+            Tracking.install(new Tracking(app, poster, sealer, failing, noRepeats, pool));
+            shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION);
+            PageBridge.Reply reply = page.call("Tracking", "currentPosition", "{\"highAccuracy\":true,\"timeoutMs\":45000}");
+            assertFalse(reply.success());
+            assertEquals("'boolean android.location.Location.isMock()'", reply.message());
+            // The pool and the bridge still answer.
+            assertFalse(page.call("Tracking", "isRunning").ok().getBoolean("running"));
+        } finally {
+            pool.shutdownNow();
+        }
+    }
+
+    @Test
+    public void theActivityRegistersItsPluginsBeforeItsBridgeIsMade() {
+        ActivityController<MainActivity> activity = Robolectric.buildActivity(MainActivity.class).setup();
+        try {
+            for (String plugin : List.of("Tracking", "NetworkState")) {
+                assertNotNull(plugin + " reaches the page", activity.get().getBridge().getPlugin(plugin));
+            }
+        } finally {
+            activity.pause().stop().destroy();
+        }
     }
 
     /** The bridge methods a plugin class adds to those every plugin has. */

@@ -25,6 +25,7 @@ public final class LocationTask {
         StoredPingQueue queue,
         TaskClock clock,
         Executor captures,
+        Awake awake,
         long repeatMs
     ) {}
 
@@ -63,19 +64,30 @@ public final class LocationTask {
         return repeat != null;
     }
 
-    /** A capture asked for while the previous one still runs is skipped. */
+    /**
+     * A capture asked for while the previous one still runs is skipped. The processor is held
+     * from here (the repeat's alarm holds it until then) until the capture ends, at most one
+     * repeat interval.
+     */
     private void capture(boolean loadConfig) {
         if (!capturing.compareAndSet(false, true)) return;
-        deps.captures().execute(() -> {
-            try {
-                if (loadConfig) loadConfig();
-                captureSteps();
-            } catch (Exception | LinkageError e) {
-                // Background work reports nothing; the next repeat event tries again.
-            } finally {
-                capturing.set(false);
-            }
-        });
+        Awake.Held held = deps.awake().hold(deps.repeatMs());
+        try {
+            deps.captures().execute(() -> {
+                try {
+                    if (loadConfig) loadConfig();
+                    captureSteps();
+                } catch (Throwable e) {
+                    // Background work reports nothing; the next repeat event tries again.
+                } finally {
+                    capturing.set(false);
+                    held.release();
+                }
+            });
+        } catch (Throwable e) {
+            capturing.set(false);
+            held.release();
+        }
     }
 
     private void loadConfig() {
@@ -111,8 +123,15 @@ public final class LocationTask {
     }
 
     private boolean barelyMoved(Fix fix) {
-        if (lastCaptureAt == null || lastLat == null) return false;
-        double moved = Haversine.metres(lastLat, lastLng, fix.latitude(), fix.longitude());
-        return moved < MIN_MOVE_M && deps.clock().nowMillis() - lastCaptureAt < MAX_QUIET_MS;
+        return barelyMoved(lastLat, lastLng, lastCaptureAt, fix.latitude(), fix.longitude(), deps.clock().nowMillis());
+    }
+
+    /**
+     * Whether a fix lies too near the last ping sent, and comes too soon after it, to be sent.
+     * Without a last ping (a new run) every fix is sent.
+     */
+    static boolean barelyMoved(Double lastLat, Double lastLng, Long lastAt, double lat, double lng, long nowMs) {
+        if (lastAt == null || lastLat == null || lastLng == null) return false;
+        return Haversine.metres(lastLat, lastLng, lat, lng) < MIN_MOVE_M && nowMs - lastAt < MAX_QUIET_MS;
     }
 }

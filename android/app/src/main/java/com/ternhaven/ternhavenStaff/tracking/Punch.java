@@ -70,11 +70,13 @@ public record Punch(String method, String collection, String id, JSONObject body
     }
 
     /**
-     * A check-out refused because the shift is closed already (a resend whose first answer was
-     * lost, or a manager's check-out first): the shift is closed either way, all it was for.
+     * What the upload of this punch comes to. A check-out refused because the shift is closed
+     * already (a resent one whose first answer was lost, or a manager's check-out first) is
+     * delivered: the shift is closed either way, all it was for.
      */
-    public boolean closedAlready(Delivery delivery) {
-        return method.equals("PATCH") && delivery.outcome() == Delivery.Outcome.REFUSED && CLOSED_ALREADY.equals(delivery.message());
+    public Delivery delivery(Delivery answer) {
+        boolean closedAlready = method.equals("PATCH") && answer.outcome() == Delivery.Outcome.REFUSED && CLOSED_ALREADY.equals(answer.message());
+        return closedAlready ? Delivery.ACCEPTED : answer;
     }
 
     /** Text as one segment of a URL path: a space as %20, not the form's "+". */

@@ -99,8 +99,7 @@ public final class StoredPingQueue {
         Punch punch = Punch.of(entry);
         if (punch == null) return poster.post(serverUrl + PINGS_PATH, token, entry);
         Punch.Request request = punch.request(serverUrl, punch.ageAt(now()));
-        Delivery delivery = poster.send(request.method(), request.url(), token, request.body());
-        return punch.closedAlready(delivery) ? Delivery.ACCEPTED : delivery;
+        return punch.delivery(poster.send(request.method(), request.url(), token, request.body()));
     }
 
     /** The boot clock now, or null when it cannot be read (the punch's age is then unknown). */

@@ -1,11 +1,6 @@
 package com.ternhaven.ternhavenStaff.tracking;
 
-import java.util.concurrent.Executors;
-import java.util.concurrent.ScheduledExecutorService;
-import java.util.concurrent.ScheduledFuture;
-import java.util.concurrent.TimeUnit;
-
-/** The task's time: the wall clock and its repeating event. */
+/** The task's time: the wall clock and its repeating event (on a phone, {@link RepeatAlarm#clock}). */
 public interface TaskClock {
     long nowMillis();
 
@@ -14,29 +9,5 @@ public interface TaskClock {
 
     interface Repeat {
         void cancel();
-    }
-
-    /** The system clock with a timer thread of the task's own. */
-    static TaskClock system() {
-        return new TaskClock() {
-            @Override
-            public long nowMillis() {
-                return System.currentTimeMillis();
-            }
-
-            @Override
-            public Repeat every(long periodMs, Runnable tick) {
-                ScheduledExecutorService timer = Executors.newSingleThreadScheduledExecutor(runnable -> {
-                    Thread thread = new Thread(runnable, "tracking-repeat");
-                    thread.setDaemon(true);
-                    return thread;
-                });
-                ScheduledFuture<?> scheduled = timer.scheduleAtFixedRate(tick, periodMs, periodMs, TimeUnit.MILLISECONDS);
-                return () -> {
-                    scheduled.cancel(false);
-                    timer.shutdown();
-                };
-            }
-        };
     }
 }

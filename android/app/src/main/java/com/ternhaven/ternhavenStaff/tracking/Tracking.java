@@ -43,7 +43,7 @@ public final class Tracking {
                 new HttpPingPoster(),
                 new SecretSealer(new KeystoreKey(KEY_ALIAS)),
                 new LocationManagerFixSource(context),
-                TaskClock.system(),
+                RepeatAlarm.clock(context),
                 Executors.newCachedThreadPool()
             );
         }
@@ -56,6 +56,6 @@ public final class Tracking {
     }
 
     public LocationTask newTask() {
-        return new LocationTask(new LocationTask.Deps(taskData, fixes, BatteryLevel.of(context), queue, clock, background, settings.repeatMs()));
+        return new LocationTask(new LocationTask.Deps(taskData, fixes, BatteryLevel.of(context), queue, clock, background, Awake.of(context), settings.repeatMs()));
     }
 }

@@ -5,7 +5,6 @@ import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
 import android.os.IBinder;
-import android.os.PowerManager;
 import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource.LocationPermissions;
 
 /**
@@ -20,7 +19,6 @@ public final class TrackingForegroundService extends Service {
     private static volatile boolean running;
 
     private LocationTask task;
-    private PowerManager.WakeLock wakeLock;
 
     public static boolean isRunning() {
         return running;
@@ -40,7 +38,6 @@ public final class TrackingForegroundService extends Service {
             return START_NOT_STICKY;
         }
         if (task == null) {
-            holdWakeLock();
             task = tracking.newTask();
             task.start();
         }
@@ -84,20 +81,11 @@ public final class TrackingForegroundService extends Service {
         }
     }
 
-    private void holdWakeLock() {
-        PowerManager power = (PowerManager) getSystemService(POWER_SERVICE);
-        wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "ternhaven:tracking");
-        wakeLock.setReferenceCounted(false);
-        wakeLock.acquire();
-    }
-
     @Override
     public void onDestroy() {
         running = false;
         if (task != null) task.stop();
         task = null;
-        if (wakeLock != null) wakeLock.release();
-        wakeLock = null;
         super.onDestroy();
     }
 

@@ -12,7 +12,7 @@ import org.robolectric.RuntimeEnvironment;
 import org.robolectric.annotation.Config;
 
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class BootClockTest {
     private static final long MINUTE = 60_000;
     private final ContentResolver resolver = RuntimeEnvironment.getApplication().getContentResolver();

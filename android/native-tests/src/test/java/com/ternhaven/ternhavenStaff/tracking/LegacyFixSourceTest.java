@@ -21,7 +21,7 @@ import org.robolectric.shadows.ShadowLocationManager;
 
 /** Phones before Android 11: the single-update request and the older mock flag. */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 29)
+@Config(sdk = {24, 29})
 public class LegacyFixSourceTest {
 
     @Test

@@ -10,6 +10,7 @@ import android.Manifest;
 import android.app.Application;
 import android.location.Location;
 import android.location.LocationManager;
+import android.os.Looper;
 import android.os.SystemClock;
 import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource.LocationPermissions;
 import java.time.Duration;
@@ -26,7 +27,7 @@ import org.robolectric.shadows.ShadowLocationManager;
 import org.robolectric.shadows.ShadowSystemClock;
 
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class LocationManagerFixSourceTest {
     private Application app;
     private ShadowLocationManager locations;
@@ -45,16 +46,10 @@ public class LocationManagerFixSourceTest {
         location.setLongitude(73.5400);
         location.setAccuracy(12);
         location.setSpeed(1.5f);
-        if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.S) location.setMock(mock);
-        else setOldMockFlag(location, mock);
+        MockFlag.set(location, mock);
         location.setTime(System.currentTimeMillis());
         location.setElapsedRealtimeNanos(SystemClock.elapsedRealtimeNanos());
         return location;
-    }
-
-    @SuppressWarnings("deprecation")
-    private static void setOldMockFlag(Location location, boolean mock) {
-        location.setIsFromMockProvider(mock);
     }
 
     /** Asks for a fix on another thread, as the task does, and delivers {@code location}. */
@@ -69,12 +64,15 @@ public class LocationManagerFixSourceTest {
         long end = System.currentTimeMillis() + 5000;
         while (!fix.isDone() && System.currentTimeMillis() < end) {
             locations.simulateLocation(location);
+            // Before Android 11 the update is delivered on the main thread, as on a phone.
+            shadowOf(Looper.getMainLooper()).idle();
             Thread.sleep(20);
         }
         return fix.get(1, TimeUnit.SECONDS);
     }
 
     @Test
+    @Config(sdk = 34)
     public void whereThePhoneHasTheFusedProviderItsFixIsTakenWithItsMockFlag() throws Exception {
         shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION);
         locations.setProviderEnabled(LocationManager.FUSED_PROVIDER, true);
@@ -101,6 +99,9 @@ public class LocationManagerFixSourceTest {
     }
 
     @Test
+    // Before API 29 Robolectric's location shadow tells listeners that a provider the test
+    // switched on is off.
+    @Config(sdk = {30, 34})
     public void anApproximateGrantIsToldApartAndUsesTheNetworkProvider() throws Exception {
         shadowOf(app).grantPermissions(Manifest.permission.ACCESS_COARSE_LOCATION);
         locations.setProviderEnabled(LocationManager.NETWORK_PROVIDER, true);

@@ -20,7 +20,7 @@ import org.robolectric.annotation.Config;
 import org.robolectric.shadows.ShadowBatteryManager;
 
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class LocationTaskTest {
     private static final double LAT = 4.1755;
     private static final double LNG = 73.5093;
@@ -48,7 +48,7 @@ public class LocationTaskTest {
 
     private LocationTask startTask() {
         LocationTask task = new LocationTask(new LocationTask.Deps(
-            tracking.taskData, fixes, () -> battery, tracking.queue, clock, Runnable::run, LocationTask.REPEAT_MS));
+            tracking.taskData, fixes, () -> battery, tracking.queue, clock, Runnable::run, Awake.of(RuntimeEnvironment.getApplication()), LocationTask.REPEAT_MS));
         task.start();
         return task;
     }
@@ -98,7 +98,7 @@ public class LocationTaskTest {
             Tracking caseTracking = new Tracking(RuntimeEnvironment.getApplication(), casePoster, TestTracking.keystoreSealer(), caseFixes, caseClock, Runnable::run);
             caseTracking.taskData.save(TaskData.SERVER_URL, "https://backend.example");
             caseTracking.taskData.save(TaskData.TOKEN, "tok-1");
-            new LocationTask(new LocationTask.Deps(caseTracking.taskData, caseFixes, () -> 50, caseTracking.queue, caseClock, Runnable::run, LocationTask.REPEAT_MS)).start();
+            new LocationTask(new LocationTask.Deps(caseTracking.taskData, caseFixes, () -> 50, caseTracking.queue, caseClock, Runnable::run, Awake.of(RuntimeEnvironment.getApplication()), LocationTask.REPEAT_MS)).start();
             // The repeat three minutes on asks; its fix arrives at the case's time.
             caseFixes.thenAfter(ScriptedFixes.north(LAT, LNG, move.metres()), (move.minutes() - 3) * MINUTE);
             caseClock.advance(3 * MINUTE);
@@ -151,7 +151,7 @@ public class LocationTaskTest {
         fixes.then(new Fix(LAT, LNG, 5, 0, false));
         new LocationTask(new LocationTask.Deps(tracking.taskData, fixes, () -> {
             throw new IllegalStateException("no battery service");
-        }, tracking.queue, clock, Runnable::run, LocationTask.REPEAT_MS)).start();
+        }, tracking.queue, clock, Runnable::run, Awake.of(RuntimeEnvironment.getApplication()), LocationTask.REPEAT_MS)).start();
         assertEquals(0, new JSONObject(posted().get(0)).getInt("battery"));
     }
 
@@ -173,7 +173,7 @@ public class LocationTaskTest {
             Location location = new Location("gps");
             location.setLatitude(LAT);
             location.setLongitude(LNG);
-            location.setMock(mock);
+            MockFlag.set(location, mock);
             Fix fix = Fix.of(location);
             assertEquals(mock, fix.mock());
             // No accuracy or speed reported: both 0.

@@ -26,7 +26,7 @@ import org.robolectric.annotation.Config;
 
 /** Uploads over real HTTP: to the local backend, and to a scripted server for the edge cases. */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class PostingTest {
     private static final java.util.function.Supplier<BootClock.Reading> BOOT_CLOCK =
         () -> BootClock.read(RuntimeEnvironment.getApplication().getContentResolver());
@@ -91,34 +91,22 @@ public class PostingTest {
     @Test
     public void eachAnswerIsAcceptedRetriedOrRefusedAndTheRequestCarriesExactlyItsHeaders() throws Exception {
         List<Map<String, List<String>>> headers = new ArrayList<>();
-        Answer[] current = {null};
+        JSONObject[] current = {null};
         HttpServer server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
         server.createContext("/", exchange -> {
             headers.add(exchange.getRequestHeaders());
             exchange.getRequestBody().readAllBytes();
-            byte[] body = current[0].body().getBytes(java.nio.charset.StandardCharsets.UTF_8);
-            exchange.sendResponseHeaders(current[0].status(), body.length == 0 ? -1 : body.length);
+            byte[] body = current[0].optString("body").getBytes(java.nio.charset.StandardCharsets.UTF_8);
+            exchange.sendResponseHeaders(current[0].optInt("status"), body.length == 0 ? -1 : body.length);
             if (body.length > 0) exchange.getResponseBody().write(body);
             exchange.close();
         });
         server.start();
-        String no = "{\"message\":\"No.\",\"data\":{}}";
         try {
             String url = "http://127.0.0.1:" + server.getAddress().getPort() + "/api/collections/pings/records";
-            for (Answer answer : List.of(
-                new Answer(200, "{}", Delivery.ACCEPTED), new Answer(201, "", Delivery.ACCEPTED), new Answer(299, "", Delivery.ACCEPTED),
-                new Answer(300, "", Delivery.RETRY),
-                new Answer(400, no, Delivery.refused("No.")),
-                new Answer(400, "", Delivery.refused("The server refused it (400).")),
-                new Answer(404, "not json", Delivery.refused("The server refused it (404).")),
-                new Answer(422, no, Delivery.refused("No.")),
-                // The access rules' bare refusal names no reason: a new sign-in may pass it.
-                new Answer(400, "{\"message\":\"Failed to create record.\",\"data\":{}}", Delivery.RETRY),
-                new Answer(401, no, Delivery.RETRY), new Answer(403, no, Delivery.RETRY),
-                new Answer(408, no, Delivery.RETRY), new Answer(429, no, Delivery.RETRY),
-                new Answer(500, no, Delivery.RETRY), new Answer(503, "", Delivery.RETRY))) {
-                current[0] = answer;
-                assertEquals(answer.status() + " " + answer.body(), answer.expected(), new HttpPingPoster().post(url, "bare-token", "{}"));
+            for (JSONObject c : SharedCases.list(SharedCases.table("delivery.json"), "cases")) {
+                current[0] = c;
+                assertEquals(c.toString(), SharedCases.expectedDelivery(c), new HttpPingPoster().post(url, "bare-token", "{}"));
             }
             Map<String, List<String>> sent = headers.get(0);
             assertEquals(List.of("application/json"), sent.get("Content-type"));

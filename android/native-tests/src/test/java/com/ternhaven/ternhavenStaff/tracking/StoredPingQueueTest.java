@@ -30,7 +30,7 @@ import org.robolectric.RuntimeEnvironment;
 import org.robolectric.annotation.Config;
 
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class StoredPingQueueTest {
     private static final String SERVER = "https://backend.example";
     private static final String SHIFT = "shift0000000001";

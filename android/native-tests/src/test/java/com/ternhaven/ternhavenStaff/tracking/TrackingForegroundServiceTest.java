@@ -16,7 +16,11 @@ import android.app.NotificationManager;
 import android.app.Service;
 import android.content.Intent;
 import android.content.pm.ServiceInfo;
+import android.os.Build;
 import com.ternhaven.ternhavenStaff.MainActivity;
+import java.time.Duration;
+import java.util.ArrayList;
+import java.util.List;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -29,9 +33,10 @@ import org.robolectric.android.controller.ServiceController;
 import org.robolectric.annotation.Config;
 import org.robolectric.shadows.ShadowPowerManager;
 import org.robolectric.shadows.ShadowService;
+import org.robolectric.shadows.ShadowSystemClock;
 
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 34)
+@Config(sdk = {24, 30, 34})
 public class TrackingForegroundServiceTest {
     private static final long MINUTE = 60_000;
     private static final ServiceSettings.Notice NOTICE = new ServiceSettings.Notice(
@@ -159,15 +164,22 @@ public class TrackingForegroundServiceTest {
         Notification notification = shadow.getLastForegroundNotification();
         assertNotNull(notification);
         assertEquals(TrackingNotification.ID, shadow.getLastForegroundNotificationId());
-        assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION, started.getForegroundServiceType());
-        assertEquals("th_shift_tracking", notification.getChannelId());
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION, started.getForegroundServiceType());
+        }
         assertEquals(NOTICE.title(), notification.extras.getString(Notification.EXTRA_TITLE));
         assertEquals(NOTICE.text(), notification.extras.getString(Notification.EXTRA_TEXT));
         assertEquals(Notification.PRIORITY_LOW, notification.priority);
         assertEquals(Notification.VISIBILITY_PUBLIC, notification.visibility);
         assertFalse(notification.extras.getBoolean(Notification.EXTRA_SHOW_WHEN));
         assertEquals(0, notification.flags & Notification.FLAG_ONLY_ALERT_ONCE);
-
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            // Before channels, the notification itself is silent.
+            assertNull(notification.sound);
+            assertNull(notification.vibrate);
+            return;
+        }
+        assertEquals("th_shift_tracking", notification.getChannelId());
         NotificationChannel channel = app.getSystemService(NotificationManager.class).getNotificationChannel("th_shift_tracking");
         assertEquals("Shift tracking", channel.getName().toString());
         assertEquals("Shows while you are checked in at a site", channel.getDescription());
@@ -195,7 +207,48 @@ public class TrackingForegroundServiceTest {
         assertTrue(TrackingForegroundService.isRunning());
         assertFalse(shadowOf(started).isStoppedBySelf());
         assertNull(shadowOf(app).getNextStoppedService());
-        assertTrue(ShadowPowerManager.getLatestWakeLock().isHeld());
+    }
+
+    @Test
+    @Config(shadows = EveryWakeLock.class)
+    public void theProcessorIsHeldWhileACaptureTakesItsFixAndSendsAndNotBetween() throws Exception {
+        EveryWakeLock.forget();
+        List<String> heldAt = new ArrayList<>();
+        FixSource watchedFixes = (high, limitMs) -> {
+            heldAt.add("fix " + processorHeld());
+            return fixes.currentFix(high, limitMs);
+        };
+        PingPoster watchedPoster = (method, url, token, body) -> {
+            heldAt.add("send " + processorHeld());
+            return poster.send(method, url, token, body);
+        };
+        TestTracking.install(app, watchedPoster, sealer, watchedFixes, clock);
+        grantLocation();
+        moving();
+        startFromPage();
+        for (int minute = 0; minute < 9; minute += 3) {
+            assertFalse("held after minute " + minute, processorHeld());
+            clock.advance(3 * MINUTE);
+        }
+        assertFalse(processorHeld());
+        assertEquals(List.of("fix true", "send true", "fix true", "send true", "fix true", "send true", "fix true", "send true"), heldAt);
+
+        // A capture that hangs lets the processor sleep again at the next repeat's time.
+        fixes.thenAfter(ScriptedFixes.north(4.1755, 73.5093, 5000), 0);
+        FixSource hanging = (high, limitMs) -> {
+            ShadowSystemClock.advanceBy(Duration.ofMillis(3 * MINUTE + 1));
+            heldAt.add("late fix " + processorHeld());
+            return fixes.currentFix(high, limitMs);
+        };
+        service.destroy();
+        service = null;
+        TestTracking.install(app, poster, sealer, hanging, clock);
+        startFromPage();
+        assertTrue(heldAt.toString(), heldAt.contains("late fix false"));
+    }
+
+    private static boolean processorHeld() {
+        return EveryWakeLock.anyHeld();
     }
 
     @Test

@@ -1,0 +1,90 @@
+package com.ternhaven.ternhavenStaff.tracking;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertTrue;
+
+import java.util.ArrayList;
+import java.util.HashSet;
+import java.util.List;
+import java.util.Set;
+import java.util.regex.Pattern;
+import org.json.JSONArray;
+import org.json.JSONObject;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.annotation.Config;
+
+/** The native task's side of the rules the app holds too, each by its table in shared/cases/. */
+@RunWith(RobolectricTestRunner.class)
+@Config(sdk = {24, 30, 34})
+public class SharedRulesTest {
+    private static List<String> texts(JSONArray array) {
+        List<String> list = new ArrayList<>();
+        for (int i = 0; i < array.length(); i++) list.add(array.optString(i));
+        return list;
+    }
+
+    @Test
+    public void distancesAreTheAppsToAMicrometre() throws Exception {
+        JSONObject table = SharedCases.table("distance.json");
+        double tolerance = table.getDouble("toleranceM");
+        for (JSONObject c : SharedCases.list(table, "cases")) {
+            JSONArray from = c.getJSONArray("from");
+            JSONArray to = c.getJSONArray("to");
+            double measured = Haversine.metres(from.getDouble(0), from.getDouble(1), to.getDouble(0), to.getDouble(1));
+            assertTrue(c.getString("why") + ": " + measured, Math.abs(measured - c.getDouble("metres")) <= tolerance);
+        }
+    }
+
+    @Test
+    public void aFixIsSentByTheMovementRule() throws Exception {
+        JSONObject table = SharedCases.table("movement.json");
+        assertEquals(table.getDouble("minMoveM"), LocationTask.MIN_MOVE_M, 0);
+        assertEquals(table.getLong("maxQuietMs"), LocationTask.MAX_QUIET_MS);
+        assertEquals(table.getLong("fixLimitMs"), LocationTask.FIX_LIMIT_MS);
+        assertEquals(table.getLong("repeatMs"), LocationTask.REPEAT_MS);
+        for (JSONObject c : SharedCases.list(table, "cases")) {
+            JSONObject last = c.optJSONObject("last");
+            JSONArray fix = c.getJSONArray("fix");
+            boolean barely = last == null
+                ? LocationTask.barelyMoved(null, null, null, fix.getDouble(0), fix.getDouble(1), c.getLong("nowMs"))
+                : LocationTask.barelyMoved(last.getDouble("lat"), last.getDouble("lng"), last.getLong("atMs"), fix.getDouble(0), fix.getDouble(1), c.getLong("nowMs"));
+            assertEquals(c.getString("why"), c.getBoolean("sent"), !barely);
+        }
+    }
+
+    @Test
+    public void theLineKeepsItsBoundsAndMergesAfterAFlush() throws Exception {
+        JSONObject table = SharedCases.table("pingQueue.json");
+        assertEquals(table.getString("key"), StoredPingQueue.KEY);
+        assertEquals(table.getString("refusedKey"), RefusedPings.KEY);
+        assertEquals(table.getInt("capacity"), StoredPingQueue.CAPACITY);
+        assertEquals(table.getInt("refusedCapacity"), RefusedPings.CAPACITY);
+        assertEquals(table.getLong("postLimitMs"), HttpPingPoster.POST_LIMIT_MS);
+        assertEquals(table.getLong("unknownAge"), Punch.UNKNOWN_AGE);
+        for (JSONObject c : SharedCases.list(table, "merges")) {
+            List<String> merged = StoredPingQueue.withoutHandled(texts(c.getJSONArray("snapshot")), c.getInt("handled"), texts(c.getJSONArray("current")));
+            assertEquals(c.getString("why"), texts(c.getJSONArray("result")), merged);
+        }
+    }
+
+    @Test
+    public void recordIdsHaveTheServersForm() throws Exception {
+        JSONObject table = SharedCases.table("recordIds.json");
+        assertEquals(table.getInt("length"), RecordIds.LENGTH);
+        Pattern form = Pattern.compile(table.getString("pattern"));
+        Set<String> ids = new HashSet<>();
+        Set<Character> seen = new HashSet<>();
+        for (int i = 0; i < table.getInt("drawn"); i++) {
+            String id = RecordIds.newId();
+            assertTrue(id, form.matcher(id).matches());
+            ids.add(id);
+            for (char ch : id.toCharArray()) seen.add(ch);
+        }
+        assertEquals(table.getInt("drawn"), ids.size());
+        Set<Character> alphabet = new HashSet<>();
+        for (char ch : table.getString("alphabet").toCharArray()) alphabet.add(ch);
+        assertEquals(alphabet, seen);
+    }
+}

@@ -1,0 +1,101 @@
+// The tables of cases of the rules that more than one language holds, typed for the tests that
+// read them here; the phone's JVM tests and the production server's Go tests read the same files.
+
+import delivery from './delivery.json';
+import distance from './distance.json';
+import movement from './movement.json';
+import pingQueue from './pingQueue.json';
+import recordIds from './recordIds.json';
+import signInGuard from './signInGuard.json';
+
+export type Outcome = 'accepted' | 'retry' | 'refused';
+
+export interface DeliveryCase {
+  why: string;
+  status: number;
+  /** The answer's body as sent: JSON, other text, or nothing. */
+  body: string;
+  outcome: Outcome;
+  /** The reason a refusal keeps. */
+  message?: string;
+}
+
+export interface KeptPunchCase extends DeliveryCase {
+  method: 'POST' | 'PATCH';
+}
+
+export const DELIVERY = delivery as {
+  cases: DeliveryCase[];
+  keptPunches: { alreadyClosed: string; cases: KeptPunchCase[] };
+};
+
+export interface SignInStep {
+  identity: string;
+  address: string;
+  /** How the attempt ends once admitted: its password checked right or wrong, or not yet. */
+  ends: 'failure' | 'success' | 'open';
+  admitted: boolean;
+  times?: number;
+  /** Time since the case's start; that of the step before unless given. */
+  atMs?: number;
+}
+
+export const SIGN_IN_GUARD = signInGuard as {
+  limits: { perPair: number; perAddress: number; perIdentity: number; windowMs: number };
+  cases: { why: string; steps: SignInStep[] }[];
+};
+
+type LatLng = number[];
+
+export const DISTANCE = distance as {
+  earthRadiusM: number;
+  toleranceM: number;
+  cases: { why: string; from: LatLng; to: LatLng; metres: number }[];
+};
+
+export const MOVEMENT = movement as {
+  minMoveM: number;
+  maxQuietMs: number;
+  fixLimitMs: number;
+  repeatMs: number;
+  cases: {
+    why: string;
+    last: { lat: number; lng: number; atMs: number } | null;
+    fix: LatLng;
+    nowMs: number;
+    sent: boolean;
+  }[];
+};
+
+export const PING_QUEUE = pingQueue as {
+  key: string;
+  refusedKey: string;
+  capacity: number;
+  refusedCapacity: number;
+  postLimitMs: number;
+  unknownAge: number;
+  merges: {
+    why: string;
+    snapshot: string[];
+    handled: number;
+    current: string[];
+    result: string[];
+  }[];
+};
+
+export const RECORD_IDS = recordIds as {
+  length: number;
+  alphabet: string;
+  pattern: string;
+  /** How many ids each side draws to look at. */
+  drawn: number;
+};
+
+/** A body as the uploads read it: parsed JSON, else nothing. */
+export function parsedBody(text: string): unknown {
+  try {
+    return text === '' ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
