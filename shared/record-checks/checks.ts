@@ -294,11 +294,14 @@ function overlapRefusal(
   const moved =
     !current || correctedFields.some((field) => !sameTime(shift[field], current[field]));
   if (!moved) return undefined;
+  // An open shift's check-in falls inside another shift or not; its check-out, when it is
+  // entered, tells the whole span, as for a staff member's punches.
+  const inMs = millis(shift.check_in);
   const outMs = millis(shift.check_out);
   const overlaps = lookups.overlapsShift(
     String(shift.staff ?? ''),
-    millis(shift.check_in),
-    Number.isNaN(outMs) ? Infinity : outMs,
+    inMs,
+    Number.isNaN(outMs) ? inMs : outMs,
     String(shift.id ?? ''),
   );
   return overlaps ? M.overlapsShift : undefined;
