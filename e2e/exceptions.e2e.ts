@@ -103,52 +103,6 @@ async function nowPage(browser: Browser, viewport = { width: 1280, height: 900 }
 const count = (page: Page, kind: string) =>
   page.getByRole('list', { name: 'Exceptions' }).locator(`li[data-kind="${kind}"]`);
 
-// First: its shift reaches back 13 hours, before the other tests' shifts of the same people.
-test('a forgotten shift closed from the dashboard at its last ping gets a correction record and the right hours', async ({
-  browser,
-}) => {
-  const start = Date.now();
-  // Checked in 13 hours ago; the phone last reported 8 h 20 min into the shift.
-  const checkIn = start - 13 * 60 * MIN;
-  const lastPing = checkIn + (8 * 60 + 20) * MIN;
-  const sara = await openShift('Sara Waheed', sites.jetty, JETTY, checkIn);
-  await sara.ping(JETTY.lat, JETTY.lng, checkIn + 5 * MIN);
-  await sara.ping(JETTY.lat, JETTY.lng, lastPing);
-
-  const dashboard = await nowPage(browser);
-  const row = dashboard.locator(`tr[data-shift="${sara.id}"]`);
-  await expect(row).toHaveAttribute('data-exceptions', 'silent not-checked-out');
-  await expect(row).toContainText('⚠ Not checked out Open for more than 12 h');
-  await expect(count(dashboard, 'not-checked-out')).toHaveText('Not checked out: 1');
-
-  await row.getByRole('button', { name: 'Close shift' }).click();
-  const form = dashboard.getByRole('form', { name: 'Close the shift of Sara Waheed' });
-  await expect(form.getByLabel('Check out')).not.toHaveValue('');
-  await form.getByRole('button', { name: 'Close shift' }).click();
-  await expect(row).toHaveCount(0);
-  await expect(dashboard.getByText('Nobody is on shift right now.')).toBeVisible();
-
-  const closed = await manager.get<{ check_out: string }>(
-    `/api/collections/attendance/records/${sara.id}`,
-  );
-  expect(Date.parse(closed.check_out.replace(' ', 'T'))).toBe(lastPing);
-  const corrections = await manager.get<{ items: Record<string, unknown>[] }>(
-    `/api/collections/corrections/records?filter=${encodeURIComponent(`attendance = "${sara.id}"`)}`,
-  );
-  expect(corrections.items).toEqual([
-    expect.objectContaining({
-      field: 'check_out',
-      old_value: '',
-      reason: 'closed by manager: not checked out',
-    }),
-  ]);
-
-  await dashboard.goto(`${backend.url}/#trail/${sara.id}`);
-  const hours = dashboard.locator('.wf-summary div', { hasText: 'Hours' }).locator('dd');
-  await expect(hours).toHaveText('8.33 (8:20)');
-  await dashboard.context().close();
-});
-
 test('a shift turns silent as the clock passes 15 minutes without a ping, and clears on the next', async ({
   browser,
 }) => {
@@ -171,9 +125,14 @@ test('a shift turns silent as the clock passes 15 minutes without a ping, and cl
   await dashboard.clock.fastForward(2 * MIN);
   const mark = row.locator('.th-exception-mark[data-kind="silent"]');
   await expect(mark).toHaveText('⚠ Silent');
-  await expect(row.locator('.th-exception-line[data-kind="silent"]')).toContainText(
-    'Keep tracking reliable',
+  // One line of its own says what happened; the advice waits behind another.
+  await expect(row.locator('.th-exception-line[data-kind="silent"]')).toHaveText(
+    /^No ping for 1[67] min\.$/,
   );
+  const advice = row.locator('.th-exception-advice[data-kind="silent"]');
+  await expect(advice).not.toContainText('Keep tracking reliable', { useInnerText: true });
+  await advice.getByText('What to ask them').click();
+  await expect(advice).toContainText('Keep tracking reliable', { useInnerText: true });
   await expect(nowRow).toHaveAttribute('data-exceptions', 'silent');
   await expect(nowRow.locator('.exception-mark')).toHaveText('⚠ Silent');
   await expect(count(dashboard, 'silent')).toHaveText('Silent: 1');
@@ -234,5 +193,55 @@ test('a staff member outside the fence for two pings shows as left the site, fir
   await ana.checkOut();
   await ibrahim.checkOut();
   await app.context().close();
+  await dashboard.context().close();
+});
+
+test('a forgotten shift closed from the dashboard at its last ping gets a correction record and the right hours', async ({
+  browser,
+}) => {
+  const start = Date.now();
+  // Checked in 13 hours ago; the phone last reported 8 h 20 min into the shift.
+  const checkIn = start - 13 * 60 * MIN;
+  const lastPing = checkIn + (8 * 60 + 20) * MIN;
+  const sara = await openShift('Sara Waheed', sites.jetty, JETTY, checkIn);
+  await sara.ping(JETTY.lat, JETTY.lng, checkIn + 5 * MIN);
+  await sara.ping(JETTY.lat, JETTY.lng, lastPing);
+
+  const dashboard = await nowPage(browser);
+  const row = dashboard.locator(`tr[data-shift="${sara.id}"]`);
+  await expect(row).toHaveAttribute('data-exceptions', 'silent not-checked-out');
+  await expect(row).toContainText(
+    /⚠ Not checked out Open for more than 12 h \(13 h [01] min so far\)/,
+  );
+  await expect(count(dashboard, 'not-checked-out')).toHaveText('Not checked out: 1');
+
+  await row.getByRole('button', { name: 'Close shift' }).click();
+  const form = dashboard.getByRole('form', { name: 'Close the shift of Sara Waheed' });
+  await expect(form.getByLabel('Check out')).not.toHaveValue('');
+  await expect(form.getByLabel('Check out')).toHaveAccessibleDescription(
+    /^Filled in with the time of the phone's last ping, \d\d\/\d\d\/\d{4} \d\d:\d\d\./,
+  );
+  await form.getByRole('button', { name: 'Close shift' }).click();
+  await expect(row).toHaveCount(0);
+  await expect(dashboard.getByText('Nobody is on shift right now.')).toBeVisible();
+
+  const closed = await manager.get<{ check_out: string }>(
+    `/api/collections/attendance/records/${sara.id}`,
+  );
+  expect(Date.parse(closed.check_out.replace(' ', 'T'))).toBe(lastPing);
+  const corrections = await manager.get<{ items: Record<string, unknown>[] }>(
+    `/api/collections/corrections/records?filter=${encodeURIComponent(`attendance = "${sara.id}"`)}`,
+  );
+  expect(corrections.items).toEqual([
+    expect.objectContaining({
+      field: 'check_out',
+      old_value: '',
+      reason: 'closed by manager: not checked out',
+    }),
+  ]);
+
+  await dashboard.goto(`${backend.url}/#trail/${sara.id}`);
+  const hours = dashboard.locator('.wf-summary div', { hasText: 'Hours' }).locator('dd');
+  await expect(hours).toHaveText('8.33 (8:20)');
   await dashboard.context().close();
 });
