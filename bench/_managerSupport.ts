@@ -20,7 +20,7 @@ export const AT_JETTY = { lat: 4.173, lng: 73.485 };
 export interface Bench {
   url: string;
   /** Stops the backend, lets `write` change its database directly, and starts it again. */
-  withDatabase(write: (server: RunningServer) => Promise<void>): Promise<void>;
+  withDatabase(write: (server: RunningServer) => Promise<unknown>): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -37,8 +37,15 @@ export async function startBench(env: Record<string, string> = {}): Promise<Benc
   };
 }
 
-/** `count` staff members, each with an open shift at the first site and one ping. */
-export async function seedOpenShifts(server: RunningServer, count: number): Promise<void> {
+/** One seeded staff member on shift; the password is Sara's. */
+export interface SeededShift {
+  email: string;
+  staffId: string;
+  shiftId: string;
+}
+
+/** `count` staff members, each with an open shift at the jetty and one ping there. */
+export async function seedOpenShifts(server: RunningServer, count: number): Promise<SeededShift[]> {
   const { db, store } = server;
   // Copies an existing staff row, password hash included: hashing 1000 passwords would
   // dominate the set-up.
@@ -50,15 +57,20 @@ export async function seedOpenShifts(server: RunningServer, count: number): Prom
   const insertUser = db.prepare(
     `INSERT INTO users (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   );
-  const site = db.prepare('SELECT id FROM sites LIMIT 1').get() as { id: string };
+  // The jetty, whose fence holds AT_JETTY: the shifts are where their site is.
+  const site = db.prepare('SELECT id FROM sites WHERE name = ?').get('Villimalé Jetty') as {
+    id: string;
+  };
   const bypass = { bypassRules: true };
   const checkIn = new Date(Date.now() - 3_600_000).toISOString();
+  const seeded: SeededShift[] = [];
   for (let i = 0; i < count; i++) {
     const id = newRecordId();
+    const email = `bench${i}@ternhaven.test`;
     insertUser.run({
       ...template,
       id,
-      email: `bench${i}@ternhaven.test`,
+      email,
       name: `Bench Staff ${i}`,
       token_key: newRecordId() + newRecordId(),
     });
@@ -83,7 +95,9 @@ export async function seedOpenShifts(server: RunningServer, count: number): Prom
       '',
       bypass,
     );
+    seeded.push({ email, staffId: id, shiftId: String(shift.id) });
   }
+  return seeded;
 }
 
 export interface ServedApp {
@@ -91,12 +105,20 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Builds the app against `backendUrl` into a temporary folder and serves it. */
-export async function serveApp(backendUrl: string): Promise<ServedApp> {
+/**
+ * Builds the app of the checkout at `root` (this one unless given) against `backendUrl` into a
+ * temporary folder and serves it.
+ */
+export async function serveApp(backendUrl: string, root = '.'): Promise<ServedApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'th-bench-app-'));
   process.env.VITE_BACKEND_URL = backendUrl;
   process.env.VITE_TILE_HOST = '127.0.0.1:9';
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
   const server: PreviewServer = await preview({
     logLevel: 'error',
     build: { outDir },
@@ -127,6 +149,9 @@ export async function managerPage(browser: Browser, appUrl: string): Promise<Pag
   await page.getByText('Live Map — Manager').waitFor();
   return page;
 }
+
+/** Another checkout to measure beside this one (for example main before a change), if set. */
+export const BASELINE = process.env.TH_BENCH_BASELINE;
 
 export function report(name: string, value: number, target: number, unit = 'ms'): boolean {
   const met = value <= target;

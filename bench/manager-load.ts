@@ -1,10 +1,14 @@
 // A manager load with 1000 open shifts, each with a ping. Target: within 2 seconds, both for
 // the live model alone (Node, real backend client) and for the screen in Chromium: a full
 // reload, from the navigation's start to the frame that shows all 1000 rows, in every sample
-// (the part from the load's first request on is printed too).
+// (the part from the load's first request on is printed too). With TH_BENCH_BASELINE set to
+// another checkout, its model and screen are measured against the same backend in the same run;
+// the screen's median reload is then to be at most half the baseline's.
+import { resolve } from 'node:path';
 import { AuthSession, BackendClient } from '../shared/backend/index.ts';
-import { _ManagerScreenState } from '../src/screens/ManagerScreen.state.ts';
+import type { _ManagerScreenState } from '../src/screens/ManagerScreen.state.ts';
 import {
+  BASELINE,
   MANAGER,
   launchBrowser,
   managerPage,
@@ -19,6 +23,11 @@ const TARGET_MS = 2000;
 const RUNS = 5;
 const RELOADS = 15;
 
+interface Times {
+  model: number[];
+  reloads: number[];
+}
+
 const bench = await startBench();
 const results: boolean[] = [];
 try {
@@ -26,12 +35,37 @@ try {
   await bench.withDatabase((server) => seedOpenShifts(server, SHIFTS));
   console.log(`seeded ${SHIFTS} open shifts in ${(performance.now() - seeding).toFixed(0)} ms`);
 
-  const modelTimes: number[] = [];
-  for (let run = 0; run < RUNS; run++) modelTimes.push(await timeModelLoad(bench.url));
-  console.log(`model load: ${modelTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
-  results.push(report('model load (slowest run)', Math.max(...modelTimes), TARGET_MS));
+  const ours = await measure('this checkout', resolve('.'));
+  results.push(
+    report('model load (slowest run)', Math.max(...ours.model), TARGET_MS),
+    report(`screen full reload (slowest of ${RELOADS})`, Math.max(...ours.reloads), TARGET_MS),
+  );
+  if (BASELINE) {
+    const before = await measure(`baseline ${BASELINE}`, resolve(BASELINE));
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1];
+    results.push(
+      report(
+        'screen full reload, median, at most half the baseline’s',
+        median(ours.reloads),
+        Number((median(before.reloads) / 2).toFixed(1)),
+      ),
+    );
+  }
+} finally {
+  await bench.dispose();
+}
+process.exitCode = results.every(Boolean) ? 0 : 1;
 
-  const app = await serveApp(bench.url);
+/** The live model and the screen of the checkout at `root`, against the same backend. */
+async function measure(label: string, root: string): Promise<Times> {
+  const { _ManagerScreenState: State } = (await import(
+    resolve(root, 'src/screens/ManagerScreen.state.ts')
+  )) as { _ManagerScreenState: typeof _ManagerScreenState };
+  const model: number[] = [];
+  for (let run = 0; run < RUNS; run++) model.push(await timeModelLoad(bench.url, State));
+  console.log(`${label}, model load: ${model.map((t) => t.toFixed(0)).join(', ')} ms`);
+
+  const app = await serveApp(bench.url, root);
   const browser = await launchBrowser();
   try {
     const page = await managerPage(browser, app.url);
@@ -49,25 +83,20 @@ try {
       loads.push(load);
     }
     console.log(
-      `screen, full reload to ${SHIFTS} rows drawn: ${reloads.map((t) => t.toFixed(0)).join(', ')} ms`,
+      `${label}, screen, full reload to ${SHIFTS} rows drawn: ${reloads.map((t) => t.toFixed(0)).join(', ')} ms`,
     );
     console.log(
       `  of which renewal to ${SHIFTS} rows drawn: ${loads.map((t) => t.toFixed(0)).join(', ')} ms`,
     );
-    results.push(
-      report(`screen full reload (slowest of ${RELOADS})`, Math.max(...reloads), TARGET_MS),
-    );
+    return { model, reloads };
   } finally {
     await browser.close();
     await app.close();
   }
-} finally {
-  await bench.dispose();
 }
-process.exitCode = results.length === 2 && results.every(Boolean) ? 0 : 1;
 
 /** One `_load` of the live model as the screen runs it, signed in as the manager. */
-async function timeModelLoad(baseUrl: string): Promise<number> {
+async function timeModelLoad(baseUrl: string, State: typeof _ManagerScreenState): Promise<number> {
   const pb = new BackendClient(baseUrl, new AuthSession(null, () => {}));
   await pb.signInWithPassword('users', MANAGER.email, MANAGER.password);
   const service = {
@@ -78,7 +107,7 @@ async function timeModelLoad(baseUrl: string): Promise<number> {
     },
     logout: () => pb.session.reset(),
   };
-  const state = new _ManagerScreenState({
+  const state = new State({
     service,
     showLogin: () => {},
     openExternal: async () => {},

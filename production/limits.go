@@ -7,7 +7,8 @@ import (
 )
 
 // limits bound what one client can hold of the server: connections, realtime streams and
-// sign-in attempts. Their defaults are the local backend's.
+// sign-in attempts. Their defaults are the local backend's (shared/cases/serverLimits.json
+// holds both to them); the launcher sets each from the local backend's setting.
 type limits struct {
 	maxConnections     int
 	headersTimeout     time.Duration

@@ -69,7 +69,7 @@ export type ServerLimits = Pick<
 >;
 
 /** The limits as the server's flags. */
-function limitArgs(l: ServerLimits): string[] {
+export function limitArgs(l: ServerLimits): string[] {
   return [
     `--maxConnections=${l.maxConnections}`,
     `--headersTimeout=${l.headersTimeoutMs}ms`,

@@ -31,6 +31,7 @@ import { CorrectionForm } from './CorrectionForm.tsx';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
 import { ClearReviewButton, useReviews } from './ClearReviewButton.tsx';
 import { Marks } from './Marks.tsx';
+import { RequestList } from './RequestList.tsx';
 
 const PER_PAGE = 50;
 const EXPAND = 'staff,site';
@@ -165,6 +166,7 @@ export function AttendanceView() {
   return (
     <section aria-labelledby="attendance-title">
       <h2 id="attendance-title">Attendance</h2>
+      <RequestList onAnswered={reloadShifts} />
       <div className="card filters" role="search" aria-label="Filter shifts">
         <TextField
           label="Search"

@@ -1,22 +1,23 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import L from 'leaflet';
 import { ExceptionNews } from '../../shared/lib/exceptionNews.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
-import { _initials } from '../../shared/lib/initials.ts';
-import {
-  freshnessText,
-  isLive,
-  LiveShifts,
-  markerLabel,
-  type _OnShift,
-} from '../../shared/lib/LiveShifts.ts';
+import { KeyedLayer } from '../../shared/lib/keyedLayer.ts';
+import { freshnessText, isLive, LiveShifts, type _OnShift } from '../../shared/lib/LiveShifts.ts';
 import {
   countByKind,
   EXCEPTION_KINDS,
   EXCEPTION_TITLES,
-  exceptionLine,
-  type ShiftException,
+  sameShownExceptions,
+  shownExceptions,
+  type ShownException,
 } from '../../shared/lib/shiftExceptions.ts';
+import {
+  markersOf,
+  sameLook,
+  sameMarker,
+  type StaffMarker,
+} from '../../shared/lib/staffMarkers.ts';
 import { shiftsWithExceptions } from '../../shared/lib/liveExceptions.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useAction, useDashboard } from '../context.tsx';
@@ -24,7 +25,15 @@ import { useCompanySettings } from '../useCompanySettings.ts';
 import { focusAfterRender } from '../focusBack.ts';
 import { CloseShiftForm } from './CloseShiftForm.tsx';
 import { LoadFailed } from './LoadFailed.tsx';
-import { fenceCircle, labelMarker, useDashboardMap } from './dashboardMap.ts';
+import {
+  fenceCircle,
+  labelIcon,
+  labelMarker,
+  retitleLabelMarker,
+  useDashboardMap,
+  type LabelLook,
+} from './dashboardMap.ts';
+import { RequestList } from './RequestList.tsx';
 import './workforce.css';
 
 /** Ages of positions follow the clock without any event. */
@@ -71,6 +80,7 @@ export function NowView() {
   const rows = shiftsWithExceptions(live.openShifts, now, settings.openShiftLimitHours);
   const counts = countByKind(rows.map((r) => r.exceptions));
   const heading = useRef<HTMLHeadingElement>(null);
+  const focusHeading = useCallback(() => focusAfterRender(() => heading.current), []);
   const [news] = useState(() => new ExceptionNews());
   const [heard, setHeard] = useState('');
   // Raised after the page first loaded: said once, as the table shows it.
@@ -84,6 +94,7 @@ export function NowView() {
       <h2 id="now-title" ref={heading} tabIndex={-1}>
         On shift now
       </h2>
+      <RequestList />
       <NowMap live={live} />
       <div role="log" className="visually-hidden">
         {heard}
@@ -114,15 +125,19 @@ export function NowView() {
             </tr>
           </thead>
           <tbody>
-            {rows.map(({ shift, exceptions }) => (
-              <NowRow
-                key={shift.attendance.id}
-                shift={shift}
-                exceptions={exceptions}
-                now={now}
-                onClosed={() => focusAfterRender(() => heading.current)}
-              />
-            ))}
+            {rows.map(({ shift, exceptions }) => {
+              const minsAgo = shift.minsAgo;
+              return (
+                <NowRow
+                  key={shift.attendance.id}
+                  shift={shift}
+                  freshness={freshnessText(minsAgo)}
+                  live={isLive(minsAgo)}
+                  exceptions={shownExceptions(exceptions, now)}
+                  onClosed={focusHeading}
+                />
+              );
+            })}
           </tbody>
         </table>
       ) : null}
@@ -130,104 +145,127 @@ export function NowView() {
   );
 }
 
-function NowRow(props: {
+interface NowRowProps {
   shift: _OnShift;
-  exceptions: ShiftException[];
-  now: number;
+  freshness: string;
+  live: boolean;
+  exceptions: readonly ShownException[];
   onClosed(): void;
-}) {
-  const { shift, exceptions } = props;
-  const minsAgo = shift.minsAgo;
-  const [closing, setClosing] = useState(false);
-  const closeButton = useRef<HTMLButtonElement>(null);
-  const doneClosing = (closed: boolean) => {
-    setClosing(false);
-    // A closed shift leaves the table; one left open keeps its button.
-    if (closed) props.onClosed();
-    else focusAfterRender(() => closeButton.current);
-  };
-  const forgotten = exceptions.some((e) => e.kind === 'not-checked-out');
-  return (
-    <>
-      <tr
-        data-shift={shift.attendance.id}
-        data-live={isLive(minsAgo)}
-        data-exceptions={exceptions.map((e) => e.kind).join(' ')}
-      >
-        <td data-label="Staff member">{shift.staffName || '—'}</td>
-        <td data-label="Site">{shift.siteName || '—'}</td>
-        <td data-label="Since">
-          {localDateTime(shift.attendance.valueAt('check_in', 'text')) || '—'}
-        </td>
-        <td data-label="Last ping">{freshnessText(minsAgo)}</td>
-        <td data-label="Exceptions">
-          {exceptions.map((e) => (
-            <span key={e.kind} className="exception" data-kind={e.kind}>
-              <span className="exception-mark">⚠ {EXCEPTION_TITLES[e.kind]}</span>{' '}
-              {exceptionLine(e, props.now)}
-            </span>
-          ))}
-        </td>
-        <td>
-          <a className="button" href={`#trail/${shift.attendance.id}`}>
-            Trail
-          </a>{' '}
-          {forgotten && !closing ? (
-            <button type="button" ref={closeButton} onClick={() => setClosing(true)}>
-              Close shift
-            </button>
-          ) : null}
-        </td>
-      </tr>
-      {closing ? (
-        <tr className="close-shift">
-          <td colSpan={6}>
-            <CloseShiftForm shift={shift} onDone={doneClosing} />
+}
+
+/** One shift's row; drawn again only when what it shows changed, not on every ping. */
+const NowRow = memo(
+  function NowRow({ shift, freshness, live, exceptions, onClosed }: NowRowProps) {
+    const [closing, setClosing] = useState(false);
+    const closeButton = useRef<HTMLButtonElement>(null);
+    const doneClosing = (closed: boolean) => {
+      setClosing(false);
+      // A closed shift leaves the table; one left open keeps its button.
+      if (closed) onClosed();
+      else focusAfterRender(() => closeButton.current);
+    };
+    const forgotten = exceptions.some((e) => e.kind === 'not-checked-out');
+    return (
+      <>
+        <tr
+          data-shift={shift.attendance.id}
+          data-live={live}
+          data-exceptions={exceptions.map((e) => e.kind).join(' ')}
+        >
+          <td data-label="Staff member">{shift.staffName || '—'}</td>
+          <td data-label="Site">{shift.siteName || '—'}</td>
+          <td data-label="Since">
+            {localDateTime(shift.attendance.valueAt('check_in', 'text')) || '—'}
+          </td>
+          <td data-label="Last ping">{freshness}</td>
+          <td data-label="Exceptions">
+            {exceptions.map((e) => (
+              <span key={e.kind} className="exception" data-kind={e.kind}>
+                <span className="exception-mark">⚠ {EXCEPTION_TITLES[e.kind]}</span> {e.line}
+              </span>
+            ))}
+          </td>
+          <td>
+            <a className="button" href={`#trail/${shift.attendance.id}`}>
+              Trail
+            </a>{' '}
+            {forgotten && !closing ? (
+              <button type="button" ref={closeButton} onClick={() => setClosing(true)}>
+                Close shift
+              </button>
+            ) : null}
           </td>
         </tr>
-      ) : null}
-    </>
-  );
+        {closing ? (
+          <tr className="close-shift">
+            <td colSpan={6}>
+              <CloseShiftForm shift={shift} onDone={doneClosing} />
+            </td>
+          </tr>
+        ) : null}
+      </>
+    );
+  },
+  (a, b) =>
+    a.shift === b.shift &&
+    a.freshness === b.freshness &&
+    a.live === b.live &&
+    a.onClosed === b.onClosed &&
+    sameShownExceptions(a.exceptions, b.exceptions),
+);
+
+const markerLook = (m: StaffMarker): LabelLook => ({ className: '', title: m.label, size: 32 });
+
+function staffMarker(m: StaffMarker): L.Marker {
+  return labelMarker([m.lat, m.lng], m.initials, markerLook(m), markerData(m));
 }
+
+const markerData = (m: StaffMarker) => ({ staffId: m.id, live: String(m.live) });
 
 /** The open sites' fences and a marker per person on shift, at their latest position. */
 function NowMap({ live }: { live: LiveShifts }) {
   const holder = useRef<HTMLDivElement>(null);
   const map = useDashboardMap(holder, 13);
-  const layer = useRef<L.LayerGroup | null>(null);
+  const fenceLayer = useRef<L.LayerGroup | null>(null);
+  const markers = useRef<KeyedLayer<StaffMarker, L.Marker> | null>(null);
   const framed = useRef(false);
 
   useEffect(() => {
     if (!map) return;
-    layer.current = L.layerGroup().addTo(map);
+    const fences = L.layerGroup().addTo(map);
+    const staff = L.layerGroup().addTo(map);
+    fenceLayer.current = fences;
+    markers.current = new KeyedLayer<StaffMarker, L.Marker>({
+      create: (m) => staffMarker(m).addTo(staff),
+      update(marker, m, before) {
+        if (before.lat !== m.lat || before.lng !== m.lng) marker.setLatLng([m.lat, m.lng]);
+        if (!sameLook(before, m)) {
+          marker.options.title = m.label;
+          marker.setIcon(labelIcon(m.initials, markerLook(m), markerData(m)));
+        } else if (before.label !== m.label) {
+          // The age in the name changes by the minute: named again, not drawn again.
+          retitleLabelMarker(marker, m.label);
+        }
+      },
+      remove: (marker) => void staff.removeLayer(marker),
+      same: sameMarker,
+    });
     framed.current = false;
     return () => {
-      layer.current?.remove();
-      layer.current = null;
+      fences.remove();
+      staff.remove();
+      fenceLayer.current = null;
+      markers.current = null;
     };
   }, [map]);
 
-  // Every redraw: positions and live colours follow events and the clock.
+  const sites = live.sites;
   useEffect(() => {
-    const group = layer.current;
+    const group = fenceLayer.current;
     if (!map || !group) return;
     group.clearLayers();
-    const fences = fencesOf(live.sites);
-    for (const fence of fences) {
-      group.addLayer(fenceCircle(fence));
-    }
-    for (const [staffId, shift] of live.openShifts) {
-      const pos = shift.pos;
-      if (!pos) continue;
-      group.addLayer(
-        labelMarker(
-          [pos[0], pos[1]],
-          _initials(shift.staffName),
-          { className: '', title: markerLabel(shift), size: 32 },
-          { staffId, live: String(isLive(shift.minsAgo)) },
-        ),
-      );
-    }
+    const fences = fencesOf(sites);
+    for (const fence of fences) group.addLayer(fenceCircle(fence));
     if (!framed.current && fences.length > 0) {
       framed.current = true;
       map.fitBounds(L.latLngBounds(fences.map((f) => [f.lat, f.lng])), {
@@ -236,7 +274,10 @@ function NowMap({ live }: { live: LiveShifts }) {
         animate: false,
       });
     }
-  });
+  }, [map, sites]);
+
+  // Every redraw: only the markers whose position or colour changed are touched.
+  useEffect(() => markers.current?.show(markersOf(live.openShifts), (m) => m.id));
 
   return (
     <div

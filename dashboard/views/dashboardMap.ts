@@ -49,6 +49,13 @@ export function fenceCircle(fence: Fence): L.Circle {
 /** Gap in pixels between a point and a marker placed beside it. */
 const SIDE_GAP = 4;
 
+export interface LabelLook {
+  className: string;
+  title: string;
+  size: number;
+  side?: 'left' | 'right';
+}
+
 /**
  * A marker of `size` pixels with a short text in it; `className` picks its look. It is centred
  * on its point, or placed beside it to the `side` given.
@@ -56,9 +63,18 @@ const SIDE_GAP = 4;
 export function labelMarker(
   at: L.LatLngTuple,
   text: string,
-  look: { className: string; title: string; size: number; side?: 'left' | 'right' },
+  look: LabelLook,
   data: Record<string, string> = {},
 ): L.Marker {
+  return L.marker(at, { icon: labelIcon(text, look, data), title: look.title, keyboard: false });
+}
+
+/** The icon of `labelMarker`, for a marker that changes its text or look in place. */
+export function labelIcon(
+  text: string,
+  look: LabelLook,
+  data: Record<string, string> = {},
+): L.DivIcon {
   const { className, title, size, side } = look;
   const anchorX = side === 'left' ? size + SIDE_GAP : side === 'right' ? -SIDE_GAP : size / 2;
   const el = document.createElement('div');
@@ -69,14 +85,21 @@ export function labelMarker(
   el.setAttribute('role', 'img');
   el.setAttribute('aria-label', title);
   Object.assign(el.dataset, data);
-  return L.marker(at, {
-    icon: L.divIcon({
-      html: el,
-      className: '',
-      iconSize: [size, size],
-      iconAnchor: [anchorX, size / 2],
-    }),
-    title,
-    keyboard: false,
+  return L.divIcon({
+    html: el,
+    className: '',
+    iconSize: [size, size],
+    iconAnchor: [anchorX, size / 2],
   });
+}
+
+/** Gives a `labelMarker` a new title without drawing it again. */
+export function retitleLabelMarker(marker: L.Marker, title: string): void {
+  marker.options.title = title;
+  const outer = marker.getElement();
+  if (outer) outer.title = title;
+  const el = outer?.firstElementChild;
+  if (!(el instanceof HTMLElement)) return;
+  el.title = title;
+  el.setAttribute('aria-label', title);
 }

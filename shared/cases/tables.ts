@@ -3,10 +3,14 @@
 
 import delivery from './delivery.json';
 import distance from './distance.json';
+import keptPunches from './keptPunches.json';
 import movement from './movement.json';
+import pingJson from './pingJson.json';
 import pingQueue from './pingQueue.json';
 import recordIds from './recordIds.json';
+import serverLimits from './serverLimits.json';
 import signInGuard from './signInGuard.json';
+import taskData from './taskData.json';
 
 export type Outcome = 'accepted' | 'retry' | 'refused';
 
@@ -89,6 +93,31 @@ export const RECORD_IDS = recordIds as {
   pattern: string;
   /** How many ids each side draws to look at. */
   drawn: number;
+};
+
+export const SERVER_LIMITS = serverLimits as {
+  limits: { setting: string; flag: string; default: number; duration: boolean }[];
+};
+
+export const KEPT_PUNCHES = keptPunches as {
+  serverUrl: string;
+  cases: {
+    why: string;
+    entry: Record<string, unknown>;
+    now?: { elapsedMs: number; bootId: string };
+    request: { method: string; url: string; body: Record<string, unknown> } | null;
+  }[];
+};
+
+export const PING_JSON = pingJson as {
+  members: string[];
+  times: { why: string; ms: number; ts: string }[];
+};
+
+export const TASK_DATA = taskData as {
+  prefix: string;
+  keys: Record<string, string>;
+  protected: string[];
 };
 
 /** A body as the uploads read it: parsed JSON, else nothing. */

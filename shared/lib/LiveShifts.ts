@@ -5,6 +5,7 @@
  */
 import type { BackendClient, BackendRecord, RecordEvent, Unsubscribe } from '../backend/index.ts';
 import { parseDateTime } from './dateTime.ts';
+import { FramePacer, type FrameScheduler } from './framePacer.ts';
 import { isFiniteNumber } from './numbers.ts';
 
 /** Newest-ping requests in flight at once, for the shifts the load's walk left short. */
@@ -27,15 +28,6 @@ export type LiveBackend = Pick<
   BackendClient,
   'listAll' | 'listPage' | 'keysetPages' | 'fetchOne' | 'bindFilter' | 'subscribe'
 >;
-
-/** Runs a draw once the next frame is due. */
-export type FrameScheduler = (draw: () => void) => void;
-
-/** In a page, the browser's next frame; elsewhere (no screen) at once. */
-const nextFrame: FrameScheduler =
-  typeof requestAnimationFrame === 'function'
-    ? (draw) => void requestAnimationFrame(() => draw())
-    : (draw) => draw();
 
 export type Position = readonly [lat: number, lng: number];
 
@@ -101,8 +93,7 @@ export class LiveShifts {
 
   /** Aborted on close: a subscribe still waiting for its first connection gives up. */
   private closing = new AbortController();
-  /** A redraw asked for and not yet drawn: events until its frame share it. */
-  private drawPending = false;
+  private readonly redraw: FramePacer;
 
   /**
    * `changed` is called after every change an event brings (a load leaves the redraw to its
@@ -114,16 +105,13 @@ export class LiveShifts {
     private readonly pb: LiveBackend,
     private readonly view: { changed(): void; shown(): boolean; catchUpFailed?(): void },
     private readonly now: () => number = Date.now,
-    private readonly frame: FrameScheduler = nextFrame,
-  ) {}
+    frame?: FrameScheduler,
+  ) {
+    this.redraw = new FramePacer(() => view.changed(), frame);
+  }
 
   private changed(): void {
-    if (this.drawPending) return;
-    this.drawPending = true;
-    this.frame(() => {
-      this.drawPending = false;
-      this.view.changed();
-    });
+    this.redraw.request();
   }
 
   /** Drops the subscriptions; a later load subscribes again. */

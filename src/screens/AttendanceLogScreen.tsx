@@ -20,6 +20,7 @@ import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { useScreenState } from '../ui/screenState.ts';
 import { colors, currentTheme, schemes, signalColors } from '../../shared/ui/theme.ts';
 import type { ChartPalette, HoursChart, HoursSeries } from './AttendanceLogScreen.chart.ts';
+import { ShiftChangeRequest } from './AttendanceLogScreen.request.tsx';
 import { _AttendanceLogScreenState, type ShiftMark } from './AttendanceLogScreen.state.ts';
 import { averageText, barTooltip, totalText } from './attendanceStats.ts';
 
@@ -172,6 +173,7 @@ function ShiftCard({ state, record }: { state: _AttendanceLogScreenState; record
           style={{ ...styles.markIcon, color: mark.color }}
         />
       </IonItem>
+      <ShiftChangeRequest state={state} record={record} />
     </IonCard>
   );
 }

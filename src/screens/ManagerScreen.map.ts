@@ -5,22 +5,13 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Fence } from '../../shared/lib/fence.ts';
+import { KeyedLayer } from '../../shared/lib/keyedLayer.ts';
+import { sameLook, sameMarker, type StaffMarker } from '../../shared/lib/staffMarkers.ts';
 import type { Camera, CameraView } from './ManagerScreen.camera';
 
 /** Tiles exist up to this zoom; deeper levels enlarge them. */
 const MAX_NATIVE_ZOOM = 19;
 const MAX_ZOOM = 22;
-
-export interface StaffMarker {
-  /** The staff member's id: a marker is kept and moved while its id stays on shift. */
-  id: string;
-  lat: number;
-  lng: number;
-  initials: string;
-  live: boolean;
-  /** Its name for screen readers: who, where, how old the position is. */
-  label: string;
-}
 
 export interface ManagerMapOptions {
   /** Leaflet tile URL template ("…/{z}/{x}/{y}.png"). */
@@ -38,13 +29,6 @@ export interface ManagerMap extends CameraView {
   /** Re-reads the container's size after a layout change. */
   resize(): void;
   destroy(): void;
-}
-
-interface PlacedMarker {
-  marker: L.Marker;
-  look: string;
-  /** Place in the list: later markers are drawn over earlier ones. */
-  order: number;
 }
 
 export function createManagerMap(container: HTMLElement, options: ManagerMapOptions): ManagerMap {
@@ -74,7 +58,6 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
 
   const fenceLayer = L.layerGroup().addTo(map);
   const markerLayer = L.layerGroup().addTo(map);
-  const placed = new Map<string, PlacedMarker>();
 
   const iconFor = (m: StaffMarker): L.DivIcon => {
     const el = document.createElement('div');
@@ -86,6 +69,28 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
     el.setAttribute('aria-label', m.label);
     return L.divIcon({ html: el, className: '', iconSize: [32, 32], iconAnchor: [16, 16] });
   };
+
+  // Later markers are drawn over earlier ones: the place in the list is the z-index offset.
+  const markers = new KeyedLayer<StaffMarker, L.Marker>({
+    create: (m, order) =>
+      L.marker([m.lat, m.lng], {
+        icon: iconFor(m),
+        interactive: false,
+        keyboard: false,
+        zIndexOffset: order,
+      }).addTo(markerLayer),
+    update(marker, m, before, order, orderBefore) {
+      if (before.lat !== m.lat || before.lng !== m.lng) marker.setLatLng([m.lat, m.lng]);
+      if (!sameLook(before, m)) marker.setIcon(iconFor(m));
+      else if (before.label !== m.label) {
+        // The age in the name changes by the minute: named again, not drawn again.
+        marker.getElement()?.firstElementChild?.setAttribute('aria-label', m.label);
+      }
+      if (order !== orderBefore) marker.setZIndexOffset(order);
+    },
+    remove: (marker) => void markerLayer.removeLayer(marker),
+    same: sameMarker,
+  });
 
   return {
     moveTo(camera, fly) {
@@ -108,43 +113,8 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
       }
     },
 
-    showMarkers(markers) {
-      const wanted = new Set(markers.map((m) => m.id));
-      for (const [id, p] of placed) {
-        if (!wanted.has(id)) {
-          markerLayer.removeLayer(p.marker);
-          placed.delete(id);
-        }
-      }
-      markers.forEach((m, order) => {
-        const look = `${m.initials}|${m.live}`;
-        const existing = placed.get(m.id);
-        if (!existing) {
-          const marker = L.marker([m.lat, m.lng], {
-            icon: iconFor(m),
-            interactive: false,
-            keyboard: false,
-            zIndexOffset: order,
-          }).addTo(markerLayer);
-          placed.set(m.id, { marker, look, order });
-          return;
-        }
-        const at = existing.marker.getLatLng();
-        if (at.lat !== m.lat || at.lng !== m.lng) existing.marker.setLatLng([m.lat, m.lng]);
-        if (existing.look !== look) {
-          existing.marker.setIcon(iconFor(m));
-          existing.look = look;
-        } else {
-          // The age in the name changes by the minute: named again, not drawn again.
-          const el = existing.marker.getElement()?.firstElementChild;
-          if (el && el.getAttribute('aria-label') !== m.label)
-            el.setAttribute('aria-label', m.label);
-        }
-        if (existing.order !== order) {
-          existing.marker.setZIndexOffset(order);
-          existing.order = order;
-        }
-      });
+    showMarkers(wanted) {
+      markers.show(wanted, (m) => m.id);
     },
 
     resize() {
@@ -153,7 +123,6 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
 
     destroy() {
       map.remove();
-      placed.clear();
     },
   };
 }

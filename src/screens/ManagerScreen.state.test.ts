@@ -12,7 +12,8 @@ import {
   type SubscribeOptions,
 } from '../../shared/backend/index.ts';
 import { INITIAL_CAMERA } from './ManagerScreen.camera.ts';
-import type { FrameScheduler, LiveBackend } from '../../shared/lib/LiveShifts.ts';
+import type { FrameScheduler } from '../../shared/lib/framePacer.ts';
+import type { LiveBackend } from '../../shared/lib/LiveShifts.ts';
 import {
   LOAD_FAILED_TEXT,
   _ManagerScreenState,
@@ -284,9 +285,9 @@ describe('_ManagerScreenState load', () => {
       // The walk stops once every shift has two: for 2 shifts its first page, for 10 its fourth.
       expect([walks, pages]).toEqual([count === 2 ? 1 : 4, 0]);
       expect(keys(h.state)).toEqual(people.map((p) => p.id));
-      expect([...h.state._openShifts.values()].map((e) => e.recentPings.map((p) => p.json.ts))).toEqual(
-        people.map(() => ['2025-03-04 09:59:00Z', '2025-03-04 09:56:00Z']),
-      );
+      expect(
+        [...h.state._openShifts.values()].map((e) => e.recentPings.map((p) => p.json.ts)),
+      ).toEqual(people.map(() => ['2025-03-04 09:59:00Z', '2025-03-04 09:56:00Z']));
     },
   );
 
@@ -548,7 +549,11 @@ describe('_ManagerScreenState realtime', () => {
     await paced.state._load();
     const afterLoad = paced.redraws();
     for (let i = 0; i < 50; i++) {
-      h.backend.emit('pings', 'create', ping(ana, 'a1', 4 + i / 1000, 73.5, '2025-03-04 09:59:00Z'));
+      h.backend.emit(
+        'pings',
+        'create',
+        ping(ana, 'a1', 4 + i / 1000, 73.5, '2025-03-04 09:59:00Z'),
+      );
     }
     h.backend.emit('attendance', 'update', { id: 'b1', staff: 'u_ibrahim', check_out: 'x' });
     expect([paced.redraws(), frames.length]).toEqual([afterLoad, 1]);
@@ -557,7 +562,7 @@ describe('_ManagerScreenState realtime', () => {
     expect(paced.state._openShifts.get('u_ana')?.pos).toEqual([4.049, 73.5]);
     expect(keys(paced.state)).toEqual(['u_ana']);
 
-    // Nothing for the screen: no frame asked for.
+    // A ping for nobody on the screen asks for no frame.
     h.backend.emit('pings', 'create', ping(sara, 's1', 4.2, 73.5, '2025-03-04 09:59:00Z'));
     expect(frames).toHaveLength(0);
     h.backend.emit('pings', 'create', ping(ana, 'a1', 4.3, 73.5, '2025-03-04 09:59:30Z'));
@@ -603,7 +608,13 @@ describe('_OnShift', () => {
     const h = harness();
     h.clock.now = clockAt;
     h.backend.open = [shift('a1', ana, harbour)];
-    h.backend.newestPing.set('a1', { staff: 'u_ana', attendance: 'a1', lat: 4.2, lng: 73.5, ts } as JsonObject);
+    h.backend.newestPing.set('a1', {
+      staff: 'u_ana',
+      attendance: 'a1',
+      lat: 4.2,
+      lng: 73.5,
+      ts,
+    } as JsonObject);
     await h.state._load();
     return h.state._openShifts.get('u_ana')!;
   }

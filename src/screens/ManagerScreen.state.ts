@@ -9,9 +9,9 @@ import {
   expandFirst,
   LiveShifts,
   type _OnShift,
-  type FrameScheduler,
   type LiveBackend,
 } from '../../shared/lib/LiveShifts.ts';
+import type { FrameScheduler } from '../../shared/lib/framePacer.ts';
 import { shiftsWithExceptions, type ShiftWithExceptions } from '../../shared/lib/liveExceptions.ts';
 import { ScreenState } from '../ui/screenState.ts';
 import { _MapController } from './ManagerScreen.camera.ts';

@@ -22,11 +22,13 @@ import { ExceptionNews } from '../../shared/lib/exceptionNews.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
 import {
   EXCEPTION_TITLES,
-  exceptionLine,
-  type ExceptionKind,
+  sameShownExceptions,
+  shownExceptions,
+  type ShownException,
 } from '../../shared/lib/shiftExceptions.ts';
 import { urlOpener } from '../platform/url/index.ts';
 import { freshnessText, isLive, type _OnShift } from '../../shared/lib/LiveShifts.ts';
+import { markersOf } from '../../shared/lib/staffMarkers.ts';
 import { PbService } from '../services/PbService.ts';
 import { ScreenTitle } from '../ui/ScreenTitle.tsx';
 import { Banner } from '../ui/Banner.tsx';
@@ -44,7 +46,6 @@ import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import './ManagerScreen.css';
 import type { ManagerMap } from './ManagerScreen.map.ts';
-import { markersOf } from './ManagerScreen.present.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';
 import { useScreenRoutes } from './routes.ts';
 
@@ -126,10 +127,7 @@ export function ManagerScreen() {
                     title={shift.staffName}
                     subtitle={`${shift.siteName} · ${freshnessText(minsAgo)}`}
                     live={isLive(minsAgo)}
-                    exceptions={exceptions.map((e) => ({
-                      kind: e.kind,
-                      line: exceptionLine(e, now),
-                    }))}
+                    exceptions={shownExceptions(exceptions, now, true)}
                   />
                 );
               })
@@ -168,11 +166,9 @@ interface ShiftCardProps {
   title: string;
   subtitle: string;
   live: boolean;
-  exceptions: readonly { kind: ExceptionKind; line: string }[];
+  /** Each with its headline, and its advice behind one line of its own. */
+  exceptions: readonly ShownException[];
 }
-
-const sameExceptions = (a: ShiftCardProps['exceptions'], b: ShiftCardProps['exceptions']) =>
-  a.length === b.length && a.every((e, i) => e.kind === b[i].kind && e.line === b[i].line);
 
 /** One row of the list; redrawn only when its texts or colour change. */
 const ShiftCard = memo(
@@ -198,6 +194,14 @@ const ShiftCard = memo(
             ))}
           </span>
         </button>
+        {exceptions.map((e) =>
+          e.advice ? (
+            <details key={e.kind} className="th-exception-advice" data-kind={e.kind}>
+              <summary>What to ask them</summary>
+              {e.advice}
+            </details>
+          ) : null,
+        )}
       </div>
     );
   },
@@ -207,7 +211,7 @@ const ShiftCard = memo(
     a.title === b.title &&
     a.subtitle === b.subtitle &&
     a.live === b.live &&
-    sameExceptions(a.exceptions, b.exceptions),
+    sameShownExceptions(a.exceptions, b.exceptions),
 );
 
 /** Its colour comes from the row. */

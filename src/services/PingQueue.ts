@@ -117,7 +117,11 @@ function pingsUrl(serverUrl: string): string | null {
  * the oldest, so `current` is a suffix of `snapshot` followed by new entries. The smallest
  * `dropped` for which that holds tells how many of the handled entries are still stored.
  */
-export function withoutHandled(snapshot: readonly string[], handled: number, current: string[]): string[] {
+export function withoutHandled(
+  snapshot: readonly string[],
+  handled: number,
+  current: string[],
+): string[] {
   let dropped = 0;
   while (dropped < snapshot.length && !continuesFrom(snapshot, dropped, current)) dropped++;
   return current.slice(Math.max(0, handled - dropped));

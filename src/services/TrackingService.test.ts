@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TASK_DATA_PREFIX } from '../platform/foreground/taskData';
+import { PROTECTED_TASK_DATA_KEYS, TASK_DATA_PREFIX } from '../platform/foreground/taskData';
+import { TASK_DATA } from '../../shared/cases/tables';
 import { WebForegroundService } from '../platform/foreground/web';
 import {
   FakeBatteryReader,
@@ -13,7 +14,7 @@ import {
 import { repeatingEvery } from '../testing/foregroundConfig';
 import { createLocationTask } from './locationTask';
 import { TrackingService } from './TrackingService';
-import { TRACKING_CONFIG } from './TrackingServiceConfig';
+import { TASK_DATA_KEYS, TRACKING_CONFIG } from './TrackingServiceConfig';
 
 const signIn = () => ({ token: 'tok-1', userId: 'staff1' });
 
@@ -183,5 +184,15 @@ describe('TrackingService with the task in its worker', () => {
     await vi.waitFor(() => expect(posts.length).toBeGreaterThan(seen + 1));
     expect(new Set(posts.map((p) => p.body.attendance))).toEqual(new Set(['attA']));
     expect(worker.created).toBe(1);
+  });
+});
+
+describe('the task data, which the native task reads too', () => {
+  it('is stored under the names of the table of cases', () => {
+    expect({
+      prefix: TASK_DATA_PREFIX,
+      keys: TASK_DATA_KEYS,
+      protected: [...PROTECTED_TASK_DATA_KEYS],
+    }).toEqual({ prefix: TASK_DATA.prefix, keys: TASK_DATA.keys, protected: TASK_DATA.protected });
   });
 });

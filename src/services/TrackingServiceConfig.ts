@@ -26,3 +26,11 @@ export const TRACKING_CONFIG: ForegroundServiceConfig = {
     allowWifiLock: false,
   },
 };
+
+/** The task data the page writes at check-in and the location task reads at each run. */
+export const TASK_DATA_KEYS = {
+  serverUrl: 'server_url',
+  token: 'token',
+  staffId: 'staff_id',
+  attendanceId: 'attendance_id',
+} as const;

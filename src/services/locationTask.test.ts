@@ -17,7 +17,8 @@ import {
   MAX_QUIET_MS,
   MIN_MOVE_M,
 } from './locationTask';
-import { MOVEMENT } from '../../shared/cases/tables';
+import { MOVEMENT, PING_JSON } from '../../shared/cases/tables';
+import { formatUtcIso } from '../../shared/lib/dateTime';
 import { TRACKING_CONFIG } from './TrackingServiceConfig';
 import { PING_QUEUE_KEY, StoredPingQueue } from './PingQueue';
 
@@ -91,18 +92,7 @@ describe('location task', () => {
       { accuracy: 'high', distanceFilterM: 0, timeLimitMs: 45000 },
     ]);
     expect(posts).toHaveLength(1);
-    expect(Object.keys(posts[0])).toEqual([
-      'id',
-      'staff',
-      'attendance',
-      'ts',
-      'lat',
-      'lng',
-      'acc',
-      'speed',
-      'battery',
-      'mock',
-    ]);
+    expect(Object.keys(posts[0])).toEqual(PING_JSON.members);
     expect(posts[0].id).toMatch(/^[a-z0-9]{15}$/);
     expect(posts[0]).toEqual({
       id: posts[0].id,
@@ -275,5 +265,11 @@ describe('the movement rule, which the native task holds too', () => {
 
   it.each(MOVEMENT.cases)('$why', ({ last, fix, nowMs, sent }) => {
     expect(barelyMoved(last ?? undefined, { lat: fix[0], lng: fix[1] }, nowMs)).toBe(!sent);
+  });
+});
+
+describe('the time of a ping, as the native task writes it too', () => {
+  it.each(PING_JSON.times)('$why: $ts', ({ ms, ts }) => {
+    expect(formatUtcIso(new Date(ms))).toBe(ts);
   });
 });

@@ -7,6 +7,7 @@ import type { TaskContext, TaskHandler } from '../platform/foreground/definition
 import { runTask } from '../platform/foreground/task';
 import { withTimeLimit } from '../../shared/lib/time';
 import { PingQueue } from './PingQueue';
+import { TASK_DATA_KEYS } from './TrackingServiceConfig';
 import type { Ping } from '../../shared/lib/ping';
 
 export const FIX_LIMIT_MS = 45000;
@@ -76,10 +77,10 @@ export class _LocationTaskHandler implements TaskHandler {
 
   async _loadConfig(): Promise<void> {
     const read = async (key: string) => (await this.context.taskData.getData(key)) ?? '';
-    this.serverUrl = await read('server_url');
-    this.token = await read('token');
-    this.staffId = await read('staff_id');
-    this.attendanceId = await read('attendance_id');
+    this.serverUrl = await read(TASK_DATA_KEYS.serverUrl);
+    this.token = await read(TASK_DATA_KEYS.token);
+    this.staffId = await read(TASK_DATA_KEYS.staffId);
+    this.attendanceId = await read(TASK_DATA_KEYS.attendanceId);
   }
 
   /**

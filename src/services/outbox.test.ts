@@ -1,10 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MonotonicClock } from '../platform/clock/definitions';
+import type { MonotonicClock, MonotonicReading } from '../platform/clock/definitions';
 import { FakeLockManager, FakePrefsStore, FakeStorage } from '../testing';
 import { newRecordId } from '../../shared/lib/recordId';
 import { PbService } from './PbService';
 import { PING_POST_LIMIT_MS, PING_QUEUE_KEY, StoredPingQueue } from './PingQueue';
-import { checkInPunch, checkOutPunch, type ForeignPunch } from './outbox';
+import {
+  checkInPunch,
+  checkOutPunch,
+  punchAge,
+  punchOf,
+  punchRequest,
+  type ForeignPunch,
+} from './outbox';
+import { KEPT_PUNCHES } from '../../shared/cases/tables';
 import type { Ping } from '../../shared/lib/ping';
 import {
   DEMO_PASSWORD,
@@ -240,5 +248,49 @@ describe('the outbox on a phone without signal', () => {
     expect(shifts.n).toBe(1);
     expect(storedPingTimes(id)).toHaveLength(3);
     expect((await queue.refusedSummary()).count).toBe(0);
+  });
+});
+
+describe('a kept punch, as the native task reads it too', () => {
+  const [checkIn, checkOut] = KEPT_PUNCHES.cases;
+
+  it('is written in the form of the table of cases', () => {
+    const inBody = checkIn.entry.body as Record<string, unknown>;
+    expect(
+      checkInPunch(
+        {
+          id: String(inBody.id),
+          staff: String(inBody.staff),
+          site: String(inBody.site),
+          checkIn: String(inBody.check_in),
+        },
+        { lat: Number(inBody.in_lat), lng: Number(inBody.in_lng), acc: Number(inBody.in_acc) },
+        checkIn.entry.clock as MonotonicReading,
+      ),
+    ).toEqual(checkIn.entry);
+    const outBody = checkOut.entry.body as Record<string, unknown>;
+    expect(
+      checkOutPunch(
+        { id: String(checkOut.entry.id), checkOut: String(outBody.check_out) },
+        {
+          lat: Number(outBody.out_lat),
+          lng: Number(outBody.out_lng),
+          acc: Number(outBody.out_acc),
+        },
+        checkOut.entry.clock as MonotonicReading,
+      ),
+    ).toEqual(checkOut.entry);
+  });
+
+  it.each(KEPT_PUNCHES.cases)('$why', ({ entry, now, request }) => {
+    const punch = punchOf(entry);
+    if (request === null) {
+      expect(punch).toBeNull();
+      return;
+    }
+    expect(punch).not.toBeNull();
+    const age = punchAge(punch!, now ?? null, 'unknownAge');
+    const sent = punchRequest(KEPT_PUNCHES.serverUrl, punch!, age!);
+    expect({ ...sent, body: JSON.parse(sent.body) }).toEqual(request);
   });
 });

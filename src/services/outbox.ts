@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../shared/backend/json';
 import { CHECK_MESSAGES } from '../../shared/record-checks/messages';
+import { UNKNOWN_AGE } from '../../shared/record-checks/punches';
 import type { MonotonicReading } from '../platform/clock/definitions';
 import { ACCEPTED, type Delivery } from './delivery';
 
@@ -10,8 +11,8 @@ import { ACCEPTED, type Delivery } from './delivery';
  * pings and its check-out after them.
  */
 
-/** The age sent for a punch whose clock reading belongs to another run of the clock. */
-export const UNKNOWN_AGE = -1;
+// The age sent for a punch whose clock reading belongs to another run of the clock.
+export { UNKNOWN_AGE };
 
 /** A check-in (create) or check-out (update) of a shift, kept until it is delivered. */
 export interface Punch {

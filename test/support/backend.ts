@@ -241,7 +241,7 @@ export async function startBackend(
  */
 export async function withDatabase(
   backend: RunningBackend,
-  write: (server: RunningServer) => Promise<void>,
+  write: (server: RunningServer) => Promise<unknown>,
 ): Promise<void> {
   await backend.stop();
   const server = await startServer({

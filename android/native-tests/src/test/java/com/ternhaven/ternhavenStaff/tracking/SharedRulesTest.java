@@ -87,4 +87,52 @@ public class SharedRulesTest {
         for (char ch : table.getString("alphabet").toCharArray()) alphabet.add(ch);
         assertEquals(alphabet, seen);
     }
+
+    /** Two JSON objects with the same keys and values, in any order. */
+    private static void assertSameObject(String why, JSONObject expected, JSONObject actual) throws Exception {
+        assertEquals(why, new java.util.TreeSet<>(texts(expected.names())), new java.util.TreeSet<>(texts(actual.names())));
+        for (String key : texts(expected.names())) assertEquals(why + ": " + key, expected.get(key).toString(), actual.get(key).toString());
+    }
+
+    @Test
+    public void aKeptPunchIsReadAgedAndSentAsThePageMeantIt() throws Exception {
+        JSONObject table = SharedCases.table("keptPunches.json");
+        String serverUrl = table.getString("serverUrl");
+        for (JSONObject c : SharedCases.list(table, "cases")) {
+            String why = c.getString("why");
+            Punch punch = Punch.of(c.getJSONObject("entry").toString());
+            JSONObject expected = c.optJSONObject("request");
+            if (expected == null) {
+                assertEquals(why, null, punch);
+                continue;
+            }
+            assertTrue(why, punch != null);
+            JSONObject now = c.getJSONObject("now");
+            long age = punch.ageAt(new BootClock.Reading(now.getLong("elapsedMs"), now.getString("bootId")));
+            Punch.Request request = punch.request(serverUrl, age);
+            assertEquals(why, expected.getString("method"), request.method());
+            assertEquals(why, expected.getString("url"), request.url());
+            assertSameObject(why, expected.getJSONObject("body"), new JSONObject(request.body()));
+        }
+    }
+
+    @Test
+    public void aPingHasTheAppsMembersAndTimeForm() throws Exception {
+        JSONObject table = SharedCases.table("pingJson.json");
+        JSONObject ping = new JSONObject(PingJson.build("staff1", "att1", 0, new Fix(4.1755, 73.5093, 12.5, 1.25, true), 57));
+        assertEquals(texts(table.getJSONArray("members")), texts(ping.names()));
+        for (JSONObject c : SharedCases.list(table, "times")) {
+            assertEquals(c.getString("why"), c.getString("ts"), PingJson.utcIso(c.getLong("ms")));
+        }
+    }
+
+    @Test
+    public void theTaskDataHasThePagesNames() throws Exception {
+        JSONObject table = SharedCases.table("taskData.json");
+        JSONObject keys = table.getJSONObject("keys");
+        assertEquals(table.getString("prefix"), TaskData.PREFIX);
+        assertEquals(List.of(keys.getString("serverUrl"), keys.getString("token"), keys.getString("staffId"), keys.getString("attendanceId")),
+            List.of(TaskData.SERVER_URL, TaskData.TOKEN, TaskData.STAFF_ID, TaskData.ATTENDANCE_ID));
+        assertEquals(List.of(TaskData.TOKEN), texts(table.getJSONArray("protected")));
+    }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BackendRecord, type JsonObject } from '../../shared/backend/index.ts';
-import { _OnShift, freshnessText, isLive } from '../../shared/lib/LiveShifts.ts';
-import { _initials } from '../../shared/lib/initials.ts';
-import { markersOf } from './ManagerScreen.present.ts';
+import { BackendRecord, type JsonObject } from '../backend/index.ts';
+import { _OnShift, freshnessText, isLive } from './LiveShifts.ts';
+import { _initials } from './initials.ts';
+import { markersOf } from './staffMarkers.ts';
 
 describe('_initials', () => {
   it.each([
