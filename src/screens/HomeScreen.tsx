@@ -163,6 +163,9 @@ export function HomeScreen() {
           {state._open && state._openUnsent && (
             <p className="th-supporting-text th-unsent-line">{CHECK_IN_UNSENT}</p>
           )}
+          {state._open && state.haltLine && (
+            <p className="th-supporting-text th-halt-line">{state.haltLine}</p>
+          )}
         </LiveRegion>
 
         <div className="th-main-action">
