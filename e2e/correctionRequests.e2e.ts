@@ -107,6 +107,11 @@ test('a request from the app accepted on the dashboard changes the shift with a 
   const leftAt = inOf(forgotten) + 8 * 60 * MIN;
   const cameAt = inOf(closed) - 15 * MIN;
 
+  // The manager's Now is open before anyone asks: requests arrive there as they are sent.
+  const page = await managerDashboard(browser, backend.url);
+  const requests = page.getByRole('region', { name: 'Correction requests' });
+  await expect(requests).toHaveCount(0);
+
   const phone = await phoneAt(browser, { latitude: HARBOUR.lat, longitude: HARBOUR.lng });
   await signIn(phone, ANA);
   let log = await openLog(phone);
@@ -132,8 +137,6 @@ test('a request from the app accepted on the dashboard changes the shift with a 
   ).toHaveText(`Change asked: check-in at ${shownTime(cameAt)} — waiting for your manager`);
 
   // The manager sees both on Now, and accepts the forgotten check-out.
-  const page = await managerDashboard(browser, backend.url);
-  const requests = page.getByRole('region', { name: 'Correction requests' });
   await expect(requests.locator('li')).toHaveCount(2);
   const checkOutRequest = requests.locator('li', { hasText: 'Forgot to check out at the gate' });
   await expect(checkOutRequest).toContainText('Ana Lopes asks: Check-out to');

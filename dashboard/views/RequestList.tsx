@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { BackendRecord } from '../../shared/backend/index.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import {
@@ -24,6 +24,20 @@ export function RequestList(props: { onAnswered?(): void }) {
   const load = useCallback(() => openRequests(client), [client]);
   const requests = useLoader(load, NO_REQUESTS);
   const me = client.session.user?.id ?? '';
+  const { reload } = requests;
+
+  // A request sent or answered elsewhere shows without a reload of the page.
+  useEffect(() => {
+    const stop = new AbortController();
+    const subscribed = client.subscribe('correction_requests', '*', () => void reload(), {
+      signal: stop.signal,
+    });
+    subscribed.catch(() => {});
+    return () => {
+      stop.abort();
+      void subscribed.then((unsubscribe) => unsubscribe()).catch(() => {});
+    };
+  }, [client, reload]);
 
   const answered = () => {
     void requests.reload();
