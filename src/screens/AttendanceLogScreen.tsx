@@ -1,7 +1,8 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
 import { PbService } from '../services/PbService.ts';
+import { ScreenTitle } from '../ui/ScreenTitle.tsx';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import {
   checkCircleIcon,
@@ -246,7 +247,7 @@ export function AttendanceLogScreen() {
       <IonHeader className={bar.barClass}>
         <IonToolbar>
           <BackButton />
-          <IonTitle>My attendance</IonTitle>
+          <ScreenTitle>My attendance</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={scrollArea} {...bar.contentProps}>

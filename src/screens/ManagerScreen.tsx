@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -31,6 +30,7 @@ import { urlOpener } from '../platform/url/index.ts';
 import { freshnessText, isLive, type _OnShift } from '../../shared/lib/LiveShifts.ts';
 import { markersOf } from '../../shared/lib/staffMarkers.ts';
 import { PbService } from '../services/PbService.ts';
+import { ScreenTitle } from '../ui/ScreenTitle.tsx';
 import { Banner } from '../ui/Banner.tsx';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import { LiveRegion } from '../ui/LiveRegion.tsx';
@@ -82,7 +82,7 @@ export function ManagerScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Live Map — Manager</IonTitle>
+          <ScreenTitle>Live Map — Manager</ScreenTitle>
           <IonButtons slot="end">
             <IonButton
               title="Open full dashboard"
