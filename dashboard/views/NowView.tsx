@@ -33,6 +33,7 @@ import {
   useDashboardMap,
   type LabelLook,
 } from './dashboardMap.ts';
+import { RequestList } from './RequestList.tsx';
 import './workforce.css';
 
 /** Ages of positions follow the clock without any event. */
@@ -93,6 +94,7 @@ export function NowView() {
       <h2 id="now-title" ref={heading} tabIndex={-1}>
         On shift now
       </h2>
+      <RequestList />
       <NowMap live={live} />
       <div role="log" className="visually-hidden">
         {heard}

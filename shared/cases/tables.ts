@@ -10,6 +10,7 @@ import pingQueue from './pingQueue.json';
 import recordIds from './recordIds.json';
 import serverLimits from './serverLimits.json';
 import signInGuard from './signInGuard.json';
+import taskData from './taskData.json';
 
 export type Outcome = 'accepted' | 'retry' | 'refused';
 
@@ -111,6 +112,12 @@ export const KEPT_PUNCHES = keptPunches as {
 export const PING_JSON = pingJson as {
   members: string[];
   times: { why: string; ms: number; ts: string }[];
+};
+
+export const TASK_DATA = taskData as {
+  prefix: string;
+  keys: Record<string, string>;
+  protected: string[];
 };
 
 /** A body as the uploads read it: parsed JSON, else nothing. */

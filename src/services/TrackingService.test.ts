@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TASK_DATA_PREFIX } from '../platform/foreground/taskData';
+import { PROTECTED_TASK_DATA_KEYS, TASK_DATA_PREFIX } from '../platform/foreground/taskData';
+import { TASK_DATA } from '../../shared/cases/tables';
 import { WebForegroundService } from '../platform/foreground/web';
 import {
   FakeBatteryReader,
@@ -13,7 +14,7 @@ import {
 import { repeatingEvery } from '../testing/foregroundConfig';
 import { createLocationTask } from './locationTask';
 import { TrackingService } from './TrackingService';
-import { TRACKING_CONFIG } from './TrackingServiceConfig';
+import { TASK_DATA_KEYS, TRACKING_CONFIG } from './TrackingServiceConfig';
 
 const signIn = () => ({ token: 'tok-1', userId: 'staff1' });
 
@@ -60,6 +61,21 @@ describe('TrackingService over the foreground service', () => {
         autoRunOnMyPackageReplaced: false,
         allowWakeLock: true,
         allowWifiLock: false,
+      },
+      stopped: {
+        channelName: 'Tracking stopped',
+        channelDescription: 'Shows when location tracking stops during a shift',
+        title: 'Location tracking stopped',
+        reasons: {
+          restart_refused:
+            'The phone did not let tracking restart in the background. Open Ternhaven Tracker to carry on, and allow location all the time so that it restarts by itself.',
+          permission_withdrawn:
+            'The location permission was withdrawn. Allow location for Ternhaven Tracker, then open the app to carry on.',
+          token_unreadable:
+            'The sign-in stored for tracking can no longer be read. Open Ternhaven Tracker to carry on; sign in again if it asks.',
+          failed:
+            'Tracking stopped because of an error in the app. Open Ternhaven Tracker to carry on.',
+        },
       },
     });
     expect(await TrackingService.isRunning()).toBe(false);
@@ -183,5 +199,15 @@ describe('TrackingService with the task in its worker', () => {
     await vi.waitFor(() => expect(posts.length).toBeGreaterThan(seen + 1));
     expect(new Set(posts.map((p) => p.body.attendance))).toEqual(new Set(['attA']));
     expect(worker.created).toBe(1);
+  });
+});
+
+describe('the task data, which the native task reads too', () => {
+  it('is stored under the names of the table of cases', () => {
+    expect({
+      prefix: TASK_DATA_PREFIX,
+      keys: TASK_DATA_KEYS,
+      protected: [...PROTECTED_TASK_DATA_KEYS],
+    }).toEqual({ prefix: TASK_DATA.prefix, keys: TASK_DATA.keys, protected: TASK_DATA.protected });
   });
 });

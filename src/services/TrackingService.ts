@@ -1,8 +1,12 @@
 import { backendBaseUrl } from '../../shared/config';
 import { foregroundService } from '../platform/foreground';
-import type { ForegroundService, TaskEntry } from '../platform/foreground/definitions';
+import type {
+  ForegroundService,
+  TaskEntry,
+  TrackingHalt,
+} from '../platform/foreground/definitions';
 import { PbService } from './PbService';
-import { TRACKING_CONFIG } from './TrackingServiceConfig';
+import { TASK_DATA_KEYS, TRACKING_CONFIG } from './TrackingServiceConfig';
 
 export const NOTIFICATION_TITLE = 'On shift — location tracking active';
 export const NOTIFICATION_TEXT = 'Ternhaven Tracker · check out to stop';
@@ -54,10 +58,11 @@ export class TrackingService {
   static async start(attendanceId: string): Promise<void> {
     const { service, entry, serverUrl, signIn } = TrackingService.deps;
     const { token, userId } = signIn();
-    await service.taskData.saveData('server_url', serverUrl.replace(/\/+$/, ''));
-    await service.taskData.saveData('token', token);
-    await service.taskData.saveData('staff_id', userId);
-    await service.taskData.saveData('attendance_id', attendanceId);
+    const keys = TASK_DATA_KEYS;
+    await service.taskData.saveData(keys.serverUrl, serverUrl.replace(/\/+$/, ''));
+    await service.taskData.saveData(keys.token, token);
+    await service.taskData.saveData(keys.staffId, userId);
+    await service.taskData.saveData(keys.attendanceId, attendanceId);
     try {
       await service.start({
         notificationTitle: NOTIFICATION_TITLE,
@@ -75,6 +80,18 @@ export class TrackingService {
       await TrackingService.deps.service.stop();
     } catch {
       // Not running.
+    }
+  }
+
+  /**
+   * Why tracking stopped during the shift since it was last started (the phone also said so
+   * in a notification); null when it did not, or the platform cannot tell.
+   */
+  static async lastHalt(): Promise<TrackingHalt | null> {
+    try {
+      return await TrackingService.deps.service.lastHalt();
+    } catch {
+      return null;
     }
   }
 

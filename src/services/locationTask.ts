@@ -7,13 +7,13 @@ import type { TaskContext, TaskHandler } from '../platform/foreground/definition
 import { runTask } from '../platform/foreground/task';
 import { withTimeLimit } from '../../shared/lib/time';
 import { PingQueue } from './PingQueue';
+import { TASK_DATA_KEYS } from './TrackingServiceConfig';
 import type { Ping } from '../../shared/lib/ping';
+import { MAX_QUIET_MS } from '../../shared/lib/trackingRhythm';
 
 export const FIX_LIMIT_MS = 45000;
-/** A phone that moved less than this since the last ping... */
+/** A phone that moved less than this since the last ping, within the quiet limit, sends nothing. */
 export const MIN_MOVE_M = 25;
-/** ...and pinged less than this long ago sends nothing. */
-export const MAX_QUIET_MS = 15 * 60 * 1000;
 
 const FIX_REQUEST: PositionRequest = {
   accuracy: 'high',
@@ -76,10 +76,10 @@ export class _LocationTaskHandler implements TaskHandler {
 
   async _loadConfig(): Promise<void> {
     const read = async (key: string) => (await this.context.taskData.getData(key)) ?? '';
-    this.serverUrl = await read('server_url');
-    this.token = await read('token');
-    this.staffId = await read('staff_id');
-    this.attendanceId = await read('attendance_id');
+    this.serverUrl = await read(TASK_DATA_KEYS.serverUrl);
+    this.token = await read(TASK_DATA_KEYS.token);
+    this.staffId = await read(TASK_DATA_KEYS.staffId);
+    this.attendanceId = await read(TASK_DATA_KEYS.attendanceId);
   }
 
   /**

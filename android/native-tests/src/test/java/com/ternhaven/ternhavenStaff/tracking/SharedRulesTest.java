@@ -125,4 +125,14 @@ public class SharedRulesTest {
             assertEquals(c.getString("why"), c.getString("ts"), PingJson.utcIso(c.getLong("ms")));
         }
     }
+
+    @Test
+    public void theTaskDataHasThePagesNames() throws Exception {
+        JSONObject table = SharedCases.table("taskData.json");
+        JSONObject keys = table.getJSONObject("keys");
+        assertEquals(table.getString("prefix"), TaskData.PREFIX);
+        assertEquals(List.of(keys.getString("serverUrl"), keys.getString("token"), keys.getString("staffId"), keys.getString("attendanceId")),
+            List.of(TaskData.SERVER_URL, TaskData.TOKEN, TaskData.STAFF_ID, TaskData.ATTENDANCE_ID));
+        assertEquals(List.of(TaskData.TOKEN), texts(table.getJSONArray("protected")));
+    }
 }
