@@ -15,8 +15,10 @@ export default tseslint.config(
       'playwright-report',
       'bench/results',
       'production/.bin',
-      // Built from shared/record-checks/ at start.
+      // Built from production/hooks/ at start.
       'pb_hooks/record-checks.js',
+      'pb_hooks/ping-retention.js',
+      'pb_hooks/company-settings.js',
     ],
   },
   {
