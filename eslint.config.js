@@ -15,7 +15,7 @@ export default tseslint.config(
       'playwright-report',
       'bench/results',
       'production/.bin',
-      // Built from production/hooks/ at start.
+      // Built from the TypeScript sources at start.
       'pb_hooks/record-checks.js',
       'pb_hooks/ping-retention.js',
       'pb_hooks/company-settings.js',

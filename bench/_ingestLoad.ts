@@ -21,6 +21,8 @@ export interface Subscription {
   token: string;
   /** The staff id whose pings alone this subscriber may receive; empty for a manager. */
   onlyStaff: string;
+  /** A subscriber whose rules hide every ping. */
+  seesNone?: boolean;
 }
 
 export interface PosterShift {
@@ -79,6 +81,10 @@ async function runSubscribers(url: string, subscriptions: Subscription[]): Promi
                 }
                 const at = message.indexOf('"acc":');
                 if (at < 0) continue;
+                if (sub.seesNone) {
+                  leaked += 1;
+                  continue;
+                }
                 received += 1;
                 const sent = parseFloat(message.slice(at + 6));
                 latencies.push((nowMs() - sent + STAMP_CYCLE_MS) % STAMP_CYCLE_MS);

@@ -31,8 +31,9 @@ const TARGET_RSS_MB = 200;
 const TARGET_PRODUCTION_RATE = 1000;
 const TARGET_PRODUCTION_P95_MS = 1000;
 const TARGET_PRODUCTION_CPU_MS_PER_PING = 10;
-const SUBSCRIBERS = 100;
-const STAFF_SUBSCRIBERS = 5;
+/** BENCH_SUBSCRIBERS sets another count, e.g. 10; one in twenty (at least one) is staff. */
+const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS || 100);
+const STAFF_SUBSCRIBERS = Math.max(1, Math.round(SUBSCRIBERS / 20));
 const SUBSCRIBER_WORKERS = 4;
 const TOTAL_PINGS = 40000;
 const WARMUP_PINGS = 2000;
@@ -68,6 +69,20 @@ async function prepare(url: string) {
     });
     managers.push(await signIn(url, email, password));
   }
+  // A manager deactivated while watching: every event that still reaches that stream leaks.
+  const goneEmail = 'manager-gone@ternhaven.test';
+  const gonePassword = DEMO.manager.password;
+  await call(url, 'POST', '/api/collections/users/records', {
+    token: manager.token,
+    body: {
+      email: goneEmail,
+      password: gonePassword,
+      passwordConfirm: gonePassword,
+      name: 'Gone Manager',
+      role: 'manager',
+    },
+  });
+  const gone = await signIn(url, goneEmail, gonePassword);
   const sites = (await call(url, 'GET', '/api/collections/sites/records', { token: manager.token }))
     .body!.items as { id: string; name: string; lat: number; lng: number }[];
   const byName = (name: string) => sites.find((s) => s.name === name)!;
@@ -94,7 +109,15 @@ async function prepare(url: string) {
       ? { token: shifts[i % shifts.length].token, onlyStaff: shifts[i % shifts.length].staff }
       : { token: managers[i % managers.length].token, onlyStaff: '' },
   );
-  return { shifts, subscriptions };
+  subscriptions.push({ token: gone.token, onlyStaff: '', seesNone: true });
+  const deactivate = async () => {
+    const answer = await call(url, 'PATCH', `/api/collections/users/records/${gone.id}`, {
+      token: manager.token,
+      body: { deactivated: true },
+    });
+    if (answer.status !== 200) throw new Error('deactivation of the watching manager failed');
+  };
+  return { shifts, subscriptions, deactivate };
 }
 
 interface IngestFigures {
@@ -130,7 +153,7 @@ async function measureIngest(
   let peakRss = 0;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(pid))), 50);
   try {
-    const { shifts, subscriptions } = await prepare(url);
+    const { shifts, subscriptions, deactivate } = await prepare(url);
     const bytesBefore = folderBytes(dataDir);
     const perWorker = Math.ceil(subscriptions.length / SUBSCRIBER_WORKERS);
     const listeners = Array.from({ length: SUBSCRIBER_WORKERS }, (_, i) =>
@@ -141,6 +164,7 @@ async function measureIngest(
       }),
     );
     await Promise.all(listeners.map((w) => nextMessage(w, 'ready')));
+    await deactivate();
 
     const collect = async (kind: 'collect' | 'stop') => {
       await new Promise((r) => setTimeout(r, 500));
@@ -216,7 +240,7 @@ function report(name: string, f: IngestFigures): void {
     `  pings accepted: ${f.accepted} in ${f.seconds.toFixed(2)} s, refused: ${f.refused}`,
   );
   console.log(
-    `  events delivered: ${f.received} of about ${f.expected} expected; to a staff member not their own: ${f.leaked}`,
+    `  events delivered: ${f.received} of about ${f.expected} expected; to a staff member not their own or to the deactivated manager: ${f.leaked}`,
   );
   console.log(
     `  delivery latency ms: p50 ${percentile(all, 50).toFixed(1)}, p95 ${percentile(all, 95).toFixed(1)}, p99 ${percentile(all, 99).toFixed(1)}, max ${all[all.length - 1].toFixed(1)}`,
@@ -232,7 +256,7 @@ function report(name: string, f: IngestFigures): void {
 
 async function main(): Promise<void> {
   console.log(
-    `subscribers: ${SUBSCRIBERS} (${SUBSCRIBERS - STAFF_SUBSCRIBERS} managers over 5 accounts, ${STAFF_SUBSCRIBERS} staff)`,
+    `subscribers: ${SUBSCRIBERS} (${SUBSCRIBERS - STAFF_SUBSCRIBERS} managers over 5 accounts, ${STAFF_SUBSCRIBERS} staff), and a manager deactivated while watching`,
   );
   const local = await measureIngest('local');
   report('local backend', local);

@@ -27,6 +27,10 @@ export function checkClosing(
 }
 
 /** Writes the check-out with its correction record, as every manager's change of a time. */
-export function closeShift(client: BackendClient, shiftId: string, checkOut: Date): Promise<void> {
-  return correctShiftTime(client, shiftId, 'check_out', checkOut, CLOSED_BY_MANAGER);
+export async function closeShift(
+  client: BackendClient,
+  shiftId: string,
+  checkOut: Date,
+): Promise<void> {
+  await correctShiftTime(client, shiftId, 'check_out', checkOut, CLOSED_BY_MANAGER);
 }

@@ -19,7 +19,7 @@ export const DEACTIVATION_REASON = 'Account deactivated';
 /**
  * Sets one time of a shift: first the record of who changes it from what to what and why,
  * then the shift itself, which the backend accepts only with that record in place. The old
- * value is read again just before, so the record holds what the shift held.
+ * value is read again just before, so the record holds what the shift held. Answers the record.
  */
 export async function correctShiftTime(
   client: BackendClient,
@@ -27,11 +27,11 @@ export async function correctShiftTime(
   field: CorrectedField,
   value: Date,
   reason: string,
-): Promise<void> {
+): Promise<BackendRecord> {
   const by = client.session.user?.id ?? '';
   const current = await client.fetchOne('attendance', shiftId);
   const newValue = formatUtcIso(value);
-  await client.createRecord('corrections', {
+  const correction = await client.createRecord('corrections', {
     attendance: shiftId,
     field,
     old_value: textOf(current.json, field),
@@ -40,6 +40,7 @@ export async function correctShiftTime(
     by,
   });
   await client.updateRecord('attendance', shiftId, { [field]: newValue });
+  return correction;
 }
 
 /** The filter of the corrections of these shifts. */

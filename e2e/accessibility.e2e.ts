@@ -4,15 +4,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { axeFindings, type AxeFinding } from './support/axe.ts';
-import { phoneAt, shownScreen, signIn } from './support/app.ts';
+import { walkAppScreens } from './support/appScreens.ts';
 import { DEMO } from '../test/support/backend.ts';
 import { backendOfFile } from './support/backend.ts';
 
 const backend = backendOfFile({ env: { TH_DEMO_HISTORY_DAYS: '14' } });
 const THEMES = ['light', 'dark'] as const;
-const [ANA, , SARA] = DEMO.staff;
-const FAR_FROM_SITES = { latitude: 4.3, longitude: 73.6 };
-const AT_JETTY = { latitude: 4.173, longitude: 73.485 };
 const DESKTOP = { width: 1280, height: 900 };
 
 const scanned: string[] = [];
@@ -42,47 +39,16 @@ async function scan(page: Page, screen: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-test('the app: sign-in, home, attendance log, guide, on shift, manager map', async ({
-  browser,
-}) => {
-  const page = await phoneAt(browser, FAR_FROM_SITES);
-  await expect(page.getByText('Sign in with the account your manager gave you')).toBeVisible();
-  await scan(page, 'sign-in');
-  await signIn(page, { email: ANA.email, password: 'not-the-password' });
-  await expect(page.getByRole('alert')).toBeVisible();
-  await scan(page, 'sign-in, refused');
-
-  await signIn(page, ANA);
-  await expect(page.locator('ion-button.th-main-button')).toHaveText('Move closer to check in');
-  await scan(page, 'home, away from the sites');
-
-  await page.getByRole('button', { name: 'My attendance' }).click();
-  await expect(shownScreen(page).getByText('Shift log')).toBeVisible();
-  await scan(page, 'attendance log');
-  await shownScreen(page).getByRole('button', { name: 'Back' }).click();
-
-  await page.getByRole('button', { name: 'Keep tracking reliable' }).click();
-  await expect(shownScreen(page).getByText('Extra steps on some brands:')).toBeVisible();
-  await shownScreen(page).getByText('Samsung (One UI)').click();
-  await scan(page, 'reliability guide, a brand open');
-  await page.context().close();
-
-  const staff = await phoneAt(browser, AT_JETTY);
-  await signIn(staff, SARA);
-  await staff.locator('ion-button.th-main-button').click();
-  await expect(staff.getByText(/On shift since/)).toBeVisible();
-  await scan(staff, 'home, on shift');
-
-  const manager = await phoneAt(browser, AT_JETTY);
-  await signIn(manager, DEMO.manager);
-  await expect(manager.locator('.th-staff-marker')).toHaveCount(1);
-  // Each marker is named; the list beside the map reaches the same people by keyboard.
-  const named = /^Sara Waheed at Villimalé Jetty: (live|no pings yet)$/;
-  await expect(manager.getByRole('img', { name: named })).toHaveCount(1);
-  await expect(manager.getByRole('button', { name: /^Sara Waheed/ })).toBeVisible();
-  await scan(manager, 'manager map');
-  await staff.context().close();
-  await manager.context().close();
+test('every screen of the app', async ({ browser }) => {
+  await walkAppScreens(browser, async (page, name) => {
+    if (name === 'manager') {
+      // Each marker is named; the list beside the map reaches the same people by keyboard.
+      const named = /^Sara Waheed at Villimalé Jetty: (live|no pings yet)$/;
+      await expect(page.getByRole('img', { name: named })).toHaveCount(1);
+      await expect(page.getByRole('button', { name: /^Sara Waheed/ })).toBeVisible();
+    }
+    await scan(page, name);
+  });
 });
 
 test('the dashboard: sign-in and every page', async ({ browser }) => {

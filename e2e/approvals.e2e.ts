@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { APPROVAL_MESSAGES as A } from '../shared/record-checks/messages.ts';
-import { signedIn, type UserApi } from '../test/support/api.ts';
+import { pingBody, signedIn, type UserApi } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { phoneAt, signIn } from './support/app.ts';
+import { managerDashboard, siteIdOf } from './support/dashboard.ts';
 import { expect, test } from './support/test.ts';
 
 // A manager signs off a period on Timesheets; the period's shifts then stay as they are on the
@@ -31,10 +32,7 @@ test.beforeAll(async () => {
   backend = await startBackend();
   manager = await signedIn(backend.url, DEMO.manager);
   ana = await signedIn(backend.url, ANA);
-  const sites = await manager.get<{ items: { id: string; name: string }[] }>(
-    '/api/collections/sites/records?perPage=100',
-  );
-  harbour = sites.items.find((s) => s.name === 'Harbour Works')!.id;
+  harbour = await siteIdOf(manager, 'Harbour Works');
   const here = { in_lat: HARBOUR.lat, in_lng: HARBOUR.lng, in_acc: 5 };
   const now = Date.now();
   shifts.earlier = (
@@ -46,6 +44,12 @@ test.beforeAll(async () => {
       ...here,
     })
   ).id;
+  // A mock location: the shift waits for review, and its row has every action.
+  await ana.post('pings', {
+    ...pingBody(ana.userId, shifts.earlier, HARBOUR.lat, HARBOUR.lng),
+    ts: new Date(now - 150 * MIN).toISOString(),
+    mock: true,
+  });
   shifts.open = (
     await ana.post('attendance', {
       staff: ana.userId,
@@ -60,23 +64,10 @@ test.afterAll(async () => {
   await backend?.dispose();
 });
 
-async function dashboard(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1366, height: 900 },
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
-  await page.goto(`${backend.url}/`);
-  await page.getByLabel('E-mail address').fill(DEMO.manager.email);
-  await page.getByLabel('Password').fill(DEMO.manager.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'On shift now' })).toBeVisible();
-  return page;
-}
-
 /** Timesheets of Ana for the period, in the date pickers. */
 async function anaTimesheet(page: Page) {
   await page.getByRole('link', { name: 'Timesheets' }).click();
+  await expect(page.getByRole('heading', { name: 'Timesheets', level: 2 })).toBeVisible();
   const { from, to } = period();
   await page.getByLabel('From').fill(from);
   await page.getByLabel('To').fill(to);
@@ -96,6 +87,7 @@ async function readCsv(page: Page, button: string): Promise<Record<string, strin
 /** Opens the correction form of Ana's earlier shift on Attendance and saves a check-out. */
 async function correctEarlierShift(page: Page, checkOut: string, reason: string) {
   await page.getByRole('link', { name: 'Attendance' }).click();
+  await expect(page.getByRole('heading', { name: 'Attendance', level: 2 })).toBeVisible();
   const row = page.locator(`tr[data-shift="${shifts.earlier}"]`);
   await row.getByRole('button', { name: 'Correct times' }).click();
   const form = page.getByRole('form', { name: 'Correct shift times' });
@@ -115,7 +107,7 @@ const typed = (ms: number) => {
 test('an approved period refuses a correction, a check-out and a late punch until it is reopened, then is approved again', async ({
   browser,
 }) => {
-  const page = await dashboard(browser);
+  const page = await managerDashboard(browser, backend.url);
   const sheet = await anaTimesheet(page);
   const panel = sheet.locator('.wf-approval');
   await expect(panel).toHaveAttribute('data-approved', 'no');
@@ -126,6 +118,22 @@ test('an approved period refuses a correction, a check-out and a late punch unti
   await expect(page.getByRole('status')).toContainText('Approved the hours of 1 staff member.');
   await expect(panel).toHaveAttribute('data-approved', 'yes');
   await expect(panel).toContainText(/Approved by Mariam Shareef on .*: .*, 1\.00 h, 2 shifts/);
+
+  // At 1366 px each shift's actions stand on one line.
+  await page.getByRole('link', { name: 'Attendance' }).click();
+  const actions = page.locator('tr[data-shift] div.actions');
+  await expect(actions.first()).toBeVisible();
+  const lines = await actions.evaluateAll((cells) =>
+    cells.map((cell) => new Set([...cell.children].map((b) => b.getBoundingClientRect().top)).size),
+  );
+  expect(
+    lines.every((count) => count === 1),
+    `lines per row: ${lines}`,
+  ).toBe(true);
+  const inView = await page.evaluate(
+    () => document.documentElement.scrollWidth <= document.documentElement.clientWidth,
+  );
+  expect(inView, 'the table fits the window').toBe(true);
 
   // A manager's correction on the dashboard.
   const form = await correctEarlierShift(
@@ -190,6 +198,12 @@ test('an approved period refuses a correction, a check-out and a late punch unti
   expect(shiftRow.Approval).toMatch(approvals);
   const [summary] = await readCsv(page, 'Export summary (CSV)');
   expect(summary.Approval).toMatch(approvals);
+  await page.getByRole('link', { name: 'Attendance' }).click();
+  const listed = await readCsv(page, 'Export CSV');
+  expect(listed.map((r) => r.Approval)).toEqual([
+    expect.stringMatching(approvals),
+    expect.stringMatching(approvals),
+  ]);
   await phone.context().close();
   await page.context().close();
 });

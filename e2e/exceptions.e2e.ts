@@ -125,9 +125,14 @@ test('a shift turns silent as the clock passes 15 minutes without a ping, and cl
   await dashboard.clock.fastForward(2 * MIN);
   const mark = row.locator('.th-exception-mark[data-kind="silent"]');
   await expect(mark).toHaveText('⚠ Silent');
-  await expect(row.locator('.th-exception-line[data-kind="silent"]')).toContainText(
-    'Keep tracking reliable',
+  // One line of its own says what happened; the advice waits behind another.
+  await expect(row.locator('.th-exception-line[data-kind="silent"]')).toHaveText(
+    /^No ping for 1[67] min\.$/,
   );
+  const advice = row.locator('.th-exception-advice[data-kind="silent"]');
+  await expect(advice).not.toContainText('Keep tracking reliable', { useInnerText: true });
+  await advice.getByText('What to ask them').click();
+  await expect(advice).toContainText('Keep tracking reliable', { useInnerText: true });
   await expect(nowRow).toHaveAttribute('data-exceptions', 'silent');
   await expect(nowRow.locator('.exception-mark')).toHaveText('⚠ Silent');
   await expect(count(dashboard, 'silent')).toHaveText('Silent: 1');
@@ -205,12 +210,17 @@ test('a forgotten shift closed from the dashboard at its last ping gets a correc
   const dashboard = await nowPage(browser);
   const row = dashboard.locator(`tr[data-shift="${sara.id}"]`);
   await expect(row).toHaveAttribute('data-exceptions', 'silent not-checked-out');
-  await expect(row).toContainText('⚠ Not checked out Open for more than 12 h');
+  await expect(row).toContainText(
+    /⚠ Not checked out Open for more than 12 h \(13 h [01] min so far\)/,
+  );
   await expect(count(dashboard, 'not-checked-out')).toHaveText('Not checked out: 1');
 
   await row.getByRole('button', { name: 'Close shift' }).click();
   const form = dashboard.getByRole('form', { name: 'Close the shift of Sara Waheed' });
   await expect(form.getByLabel('Check out')).not.toHaveValue('');
+  await expect(form.getByLabel('Check out')).toHaveAccessibleDescription(
+    /^Filled in with the time of the phone's last ping, \d\d\/\d\d\/\d{4} \d\d:\d\d\./,
+  );
   await form.getByRole('button', { name: 'Close shift' }).click();
   await expect(row).toHaveCount(0);
   await expect(dashboard.getByText('Nobody is on shift right now.')).toBeVisible();

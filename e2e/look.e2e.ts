@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { schemes, type ThemeName } from '../shared/ui/theme.ts';
 import { phoneAt, shownScreen, signIn } from './support/app.ts';
+import { touchTargets, type Finding } from './support/measure.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 
 const THEMES: ThemeName[] = ['light', 'dark'];
@@ -23,11 +24,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await backend?.dispose();
 });
-
-interface Finding {
-  what: string;
-  value: number | string;
-}
 
 /**
  * Every element of the shown screen with its own text, and the contrast of that text against
@@ -91,7 +87,8 @@ function textContrasts(): Finding[] {
   const seen = new Set<Element>();
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const el = node.parentElement!;
-    if (!node.textContent?.trim() || seen.has(el)) continue;
+    // Texts for screen readers only are not drawn.
+    if (!node.textContent?.trim() || seen.has(el) || el.closest('.visually-hidden')) continue;
     seen.add(el);
     const box = el.getBoundingClientRect();
     const style = getComputedStyle(el);
@@ -108,24 +105,6 @@ function textContrasts(): Finding[] {
     const text = over(rgba(style.color), behind);
     const [hi, lo] = [luminance(text), luminance(behind)].sort((a, b) => b - a);
     findings.push({ what: node.textContent.trim().slice(0, 60), value: (hi + 0.05) / (lo + 0.05) });
-  }
-  return findings;
-}
-
-/** Size of every control one can touch on the shown screen, bar inline text links. */
-function touchTargets(): Finding[] {
-  const screen = document.querySelector('.th-screen:not([hidden])')!;
-  const controls = screen.querySelectorAll(
-    'ion-button, button, summary, input, ion-card[button], ion-item[button], a[href]',
-  );
-  const findings: Finding[] = [];
-  for (const el of controls) {
-    if (el.closest('.leaflet-control-attribution')) continue;
-    if (el.closest('ion-button') && el.tagName !== 'ION-BUTTON') continue;
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
-    findings.push({ what: name, value: Math.min(box.width, box.height) });
   }
   return findings;
 }

@@ -25,7 +25,7 @@ func main() {
 	flags.StringVar(&hooksDir, "hooksDir", "", "folder of the JS hooks (default DATA/../pb_hooks)")
 	flags.StringVar(&publicDir, "publicDir", "", "folder of static files served at / (default DATA/../pb_public)")
 	var hooksPool int
-	flags.IntVar(&hooksPool, "hooksPool", 32, "JavaScript engines kept ready for the hooks; a hook that finds them all busy starts one of its own, which costs far more")
+	flags.IntVar(&hooksPool, "hooksPool", 96, "JavaScript engines kept ready for the hooks; a hook that finds them all busy starts one of its own, which costs far more")
 	var cpuProfile string
 	flags.StringVar(&cpuProfile, "cpuProfile", os.Getenv("TH_CPU_PROFILE"), "file to write a CPU profile of the run to (default TH_CPU_PROFILE, none when empty)")
 	var bounds limits

@@ -93,7 +93,11 @@ describe('hours from whole minutes', () => {
     expect(tallyText(person.weeks[0].days[0].tally)).toBe(page);
     expect(minutesText(minutes)).toBe(page);
 
-    const log = new _AttendanceLogScreenState({ myAttendance: async () => [] });
+    const log = new _AttendanceLogScreenState({
+      myAttendance: async () => [],
+      myCorrectionRequests: async () => [],
+      requestCorrection: () => Promise.reject(new Error('not asked')),
+    });
     expect(log._shiftRow(shift).subtitle).toMatch(new RegExp(` · ${one.replace('.', '\\.')} h$`));
     const now = new Date(START + 3_600_000 * 12);
     const stats = monthStats([shift], now);

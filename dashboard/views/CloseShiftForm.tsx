@@ -8,6 +8,13 @@ import { DAY_TIME_HINT, dayTimeTextOf } from '../dayText.ts';
 import { useFieldErrors } from '../fieldErrors.ts';
 import { FormButtons, TextField } from '../fields.tsx';
 
+/** Where the suggested check-out comes from, so that a manager knows what they confirm. */
+export function lastPingNote(lastPing: Date | undefined): string {
+  return lastPing
+    ? `Filled in with the time of the phone's last ping, ${dayTimeTextOf(lastPing)}. Change it if the work ended at another time.`
+    : 'No ping came from this shift: enter the time the work ended.';
+}
+
 /** Closes a shift nobody checked out: at its last ping, or at a time the manager types. */
 export function CloseShiftForm(props: { shift: _OnShift; onDone(closed: boolean): void }) {
   const { client } = useDashboard();
@@ -49,7 +56,11 @@ export function CloseShiftForm(props: { shift: _OnShift; onDone(closed: boolean)
         value={typed}
         error={errors.check_out}
         onValue={setTyped}
+        aria-describedby={`close-note-${shift.attendance.id}`}
       />
+      <p className="field-note" id={`close-note-${shift.attendance.id}`}>
+        {lastPingNote(lastPing)}
+      </p>
       <FormButtons submit="Close shift" onCancel={() => props.onDone(false)} />
     </form>
   );

@@ -1,40 +1,15 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { usePendingDialog, type DialogRequest } from './pendingDialog.ts';
 
 /** What a manager is asked before an action that cannot simply be undone. */
-export interface ConfirmRequest {
-  title: string;
-  text: string;
-  /** The label of the button that goes ahead. */
-  confirm: string;
-}
-
-interface Pending extends ConfirmRequest {
-  answer(yes: boolean): void;
-}
+export type ConfirmRequest = DialogRequest;
 
 /**
  * A modal dialog in the page that asks before an action: `ask` resolves to whether the
  * manager went ahead. Escape and Cancel both answer no.
  */
 export function useConfirm(): [ReactNode, (request: ConfirmRequest) => Promise<boolean>] {
-  const [pending, setPending] = useState<Pending>();
-  const dialog = useRef<HTMLDialogElement>(null);
-
-  useEffect(() => {
-    if (pending && !dialog.current?.open) dialog.current?.showModal();
-  }, [pending]);
-
-  const ask = useCallback(
-    (request: ConfirmRequest) =>
-      new Promise<boolean>((resolve) => setPending({ ...request, answer: resolve })),
-    [],
-  );
-
-  const settle = (yes: boolean) => {
-    dialog.current?.close();
-    pending?.answer(yes);
-    setPending(undefined);
-  };
+  const { pending, dialog, ask, settle } = usePendingDialog<boolean>();
 
   const element = pending ? (
     <dialog

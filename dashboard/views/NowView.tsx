@@ -33,6 +33,7 @@ import {
   useDashboardMap,
   type LabelLook,
 } from './dashboardMap.ts';
+import { RequestList } from './RequestList.tsx';
 import './workforce.css';
 
 /** Ages of positions follow the clock without any event. */
@@ -93,6 +94,7 @@ export function NowView() {
       <h2 id="now-title" ref={heading} tabIndex={-1}>
         On shift now
       </h2>
+      <RequestList />
       <NowMap live={live} />
       <div role="log" className="visually-hidden">
         {heard}
@@ -111,7 +113,7 @@ export function NowView() {
         <p className="empty">Nobody is on shift right now.</p>
       ) : null}
       {rows.length > 0 ? (
-        <table className="records" aria-label="On shift">
+        <table className="records on-shift" aria-label="On shift">
           <thead>
             <tr>
               <th>Staff member</th>

@@ -1,16 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { usePendingDialog, type DialogRequest } from './pendingDialog.ts';
 
 /** What a manager is asked for before an action that must say why. */
-export interface ReasonRequest {
-  title: string;
-  text: string;
-  /** The label of the button that goes ahead. */
-  confirm: string;
-}
-
-interface Pending extends ReasonRequest {
-  answer(reason: string | null): void;
-}
+export type ReasonRequest = DialogRequest;
 
 export const REASON_MISSING = 'Give the reason.';
 
@@ -19,30 +11,13 @@ export const REASON_MISSING = 'Give the reason.';
  * null when the manager cancelled (Escape or Cancel).
  */
 export function useReasonDialog(): [ReactNode, (request: ReasonRequest) => Promise<string | null>] {
-  const [pending, setPending] = useState<Pending>();
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
-  const dialog = useRef<HTMLDialogElement>(null);
+  const { pending, dialog, ask, settle } = usePendingDialog<string | null>(() => {
+    setReason('');
+    setError('');
+  });
 
-  useEffect(() => {
-    if (pending && !dialog.current?.open) dialog.current?.showModal();
-  }, [pending]);
-
-  const ask = useCallback(
-    (request: ReasonRequest) =>
-      new Promise<string | null>((resolve) => {
-        setReason('');
-        setError('');
-        setPending({ ...request, answer: resolve });
-      }),
-    [],
-  );
-
-  const settle = (answer: string | null) => {
-    dialog.current?.close();
-    pending?.answer(answer);
-    setPending(undefined);
-  };
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (reason.trim() === '') setError(REASON_MISSING);

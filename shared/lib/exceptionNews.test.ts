@@ -57,14 +57,14 @@ describe('ExceptionNews', () => {
       looks: [[], [row('a', 'Ana Lopes', OPEN_TOO_LONG), row('s', '', LEFT)]],
       heard: [
         '',
-        'Ana Lopes: Not checked out. Open for more than 12 h ' +
+        'Ana Lopes: Not checked out. Open for more than 12 h (25 h 0 min so far) ' +
           '—: Left the site. Last two pings outside the fence, the latest 412 m from the site',
       ],
     },
     {
       case: 'a second kind for the same person is new; the kind already listed is not',
       looks: [[row('a', 'Ana Lopes', LEFT)], [row('a', 'Ana Lopes', LEFT, OPEN_TOO_LONG)]],
-      heard: ['', 'Ana Lopes: Not checked out. Open for more than 12 h'],
+      heard: ['', 'Ana Lopes: Not checked out. Open for more than 12 h (25 h 0 min so far)'],
     },
   ])('$case', ({ looks, heard }) => {
     const news = new ExceptionNews();

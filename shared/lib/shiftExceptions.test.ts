@@ -116,7 +116,7 @@ describe('exception lines and order', () => {
         /^No ping for 11 h 17 min\. Ask them to follow "Keep tracking reliable"/,
       ),
       'Last two pings outside the fence, the latest 134 m from the site',
-      'Open for more than 12 h',
+      'Open for more than 12 h (13 h 0 min so far)',
     ]);
     expect(countByKind([found, found.slice(0, 1), []])).toEqual({
       silent: 2,

@@ -158,29 +158,56 @@ function durationText(ms: number): string {
   return hours > 0 ? `${hours} h ${total % 60} min` : `${total} min`;
 }
 
-/** What the mark's title leaves to say, e.g. "Open for more than 12 h". */
-export function exceptionLine(exception: ShiftException, now: number): string {
+/**
+ * What the mark's title leaves to say, without advice: "No ping for 20 min.", "Open for more
+ * than 12 h (14 h 5 min so far)".
+ */
+export function exceptionHeadline(exception: ShiftException, now: number): string {
   switch (exception.kind) {
     case 'silent':
-      return `No ping for ${durationText(now - exception.since.getTime())}. ${exception.hint}`;
+      return `No ping for ${durationText(now - exception.since.getTime())}.`;
     case 'left-site':
       return `Last two pings outside the fence, the latest ${Math.round(exception.distanceM)} m from the site`;
-    case 'not-checked-out':
-      return `Open for more than ${exception.limitHours} h`;
+    case 'not-checked-out': {
+      // `since` is when the limit was reached: the shift opened that many hours before.
+      const open = now - exception.since.getTime() + exception.limitHours * 3_600_000;
+      return `Open for more than ${exception.limitHours} h (${durationText(open)} so far)`;
+    }
   }
 }
 
-/** An exception as a list row shows it: its kind and its line at the time drawn. */
+/** What a manager can do about it, where there is advice to give. */
+export function exceptionAdvice(exception: ShiftException): string | undefined {
+  return exception.kind === 'silent' ? exception.hint : undefined;
+}
+
+/** The headline with its advice, where the screen has room for both. */
+export function exceptionLine(exception: ShiftException, now: number): string {
+  const advice = exceptionAdvice(exception);
+  const headline = exceptionHeadline(exception, now);
+  return advice ? `${headline} ${advice}` : headline;
+}
+
+/**
+ * An exception as a list row shows it: its kind and its line at the time drawn, and, where the
+ * row keeps it apart (a narrow screen), the advice behind a line of its own.
+ */
 export interface ShownException {
   kind: ExceptionKind;
   line: string;
+  advice?: string;
 }
 
 export function shownExceptions(
   exceptions: readonly ShiftException[],
   now: number,
+  adviceApart = false,
 ): ShownException[] {
-  return exceptions.map((e) => ({ kind: e.kind, line: exceptionLine(e, now) }));
+  return exceptions.map((e) =>
+    adviceApart
+      ? { kind: e.kind, line: exceptionHeadline(e, now), advice: exceptionAdvice(e) }
+      : { kind: e.kind, line: exceptionLine(e, now) },
+  );
 }
 
 /** Whether a row would show the same: a row is redrawn only when this is false. */

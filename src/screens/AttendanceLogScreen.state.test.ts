@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BackendRecord } from '../../shared/backend/backendRecord.ts';
 import type { JsonObject } from '../../shared/backend/json.ts';
+import { BackendError } from '../../shared/backend/backendError.ts';
 import {
   _AttendanceLogScreenState,
   LOAD_FAILED_TEXT,
+  REQUEST_TEXTS,
   type AttendanceSource,
 } from './AttendanceLogScreen.state.ts';
 
@@ -21,7 +23,7 @@ function attendance(fields: JsonObject): BackendRecord {
 /** A source whose answers the test releases one by one, in any order. */
 function controlledSource() {
   const pending: { resolve(r: BackendRecord[]): void; reject(e: unknown): void }[] = [];
-  const source: AttendanceSource = {
+  const source: LogSource = {
     myAttendance: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
   };
   return { source, pending };
@@ -29,8 +31,16 @@ function controlledSource() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function screen(source: AttendanceSource, now = new Date(2025, 4, 21, 10, 0)) {
-  const state = new _AttendanceLogScreenState(source, () => now);
+/** The log's source; requests are none unless the test gives them. */
+type LogSource = Pick<AttendanceSource, 'myAttendance'> & Partial<AttendanceSource>;
+
+function screen(source: LogSource, now = new Date(2025, 4, 21, 10, 0)) {
+  const full: AttendanceSource = {
+    myCorrectionRequests: async () => [],
+    requestCorrection: () => Promise.reject(new Error('no requests here')),
+    ...source,
+  };
+  const state = new _AttendanceLogScreenState(full, () => now);
   let redraws = 0;
   state.subscribe(() => redraws++);
   return { state, redraws: () => redraws };
@@ -207,5 +217,69 @@ describe('shift rows', () => {
     ],
   ])('%s', (_name, fields, row) => {
     expect(state._shiftRow(attendance(fields))).toEqual(row);
+  });
+});
+
+describe('correction requests', () => {
+  const shift = attendance({ check_in: stored(2025, 5, 20, 8), check_out: '' });
+  const request = (status: string, extra: JsonObject = {}) =>
+    BackendRecord.fromJson({
+      id: `r_${status}`,
+      attendance: 'att',
+      field: 'check_out',
+      requested: stored(2025, 5, 20, 17),
+      status,
+      ...extra,
+    });
+
+  it('tells what became of each request about the shift, newest first', async () => {
+    const requests = [
+      request('declined', { decline_reason: 'The gate log shows 17:40' }),
+      request('accepted'),
+      request('open'),
+      request('open', { id: 'r_other', attendance: 'another' }),
+    ];
+    const { state } = screen({
+      myAttendance: async () => [shift],
+      myCorrectionRequests: async () => requests,
+    });
+    state.init();
+    await settle();
+    expect(state._requestLines(shift)).toEqual([
+      'Change declined (check-out at 17:00 on 20/05/2025): The gate log shows 17:40',
+      'Change accepted: check-out set to 17:00 on 20/05/2025',
+      'Change asked: check-out at 17:00 on 20/05/2025 — waiting for your manager',
+    ]);
+  });
+
+  it('sends a request with a time and a reason, and says what is missing or refused', async () => {
+    const sent: unknown[][] = [];
+    let refusal: Error | null = null;
+    const { state } = screen({
+      myAttendance: async () => [shift],
+      requestCorrection: async (...args) => {
+        if (refusal) throw refusal;
+        sent.push(args);
+        return request('open');
+      },
+    });
+    state.init();
+    expect(await state._askForChange(shift, 'check_out', '', 'Forgot')).toBe(REQUEST_TEXTS.noTime);
+    expect(await state._askForChange(shift, 'check_out', '2025-05-20T17:00', ' ')).toBe(
+      REQUEST_TEXTS.noReason,
+    );
+    expect(
+      await state._askForChange(shift, 'check_out', '2025-05-20T17:00', ' Forgot '),
+    ).toBeNull();
+    expect(sent).toEqual([['att', 'check_out', new Date(2025, 4, 20, 17), 'Forgot']]);
+
+    refusal = new BackendError({ requestUrl: '/', status: 400, body: { message: 'Refused.' } });
+    expect(await state._askForChange(shift, 'check_in', '2025-05-20T07:00', 'Early')).toBe(
+      'Refused.',
+    );
+    refusal = new TypeError('Failed to fetch');
+    expect(await state._askForChange(shift, 'check_in', '2025-05-20T07:00', 'Early')).toBe(
+      REQUEST_TEXTS.notSent,
+    );
   });
 });

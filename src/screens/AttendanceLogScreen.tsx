@@ -1,7 +1,8 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
 import { PbService } from '../services/PbService.ts';
+import { ScreenTitle } from '../ui/ScreenTitle.tsx';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import {
   checkCircleIcon,
@@ -19,6 +20,7 @@ import { useScrolledBar } from '../ui/scrolledBar.ts';
 import { useScreenState } from '../ui/screenState.ts';
 import { colors, currentTheme, schemes, signalColors } from '../../shared/ui/theme.ts';
 import type { ChartPalette, HoursChart, HoursSeries } from './AttendanceLogScreen.chart.ts';
+import { ShiftChangeRequest } from './AttendanceLogScreen.request.tsx';
 import { _AttendanceLogScreenState, type ShiftMark } from './AttendanceLogScreen.state.ts';
 import { averageText, barTooltip, totalText } from './attendanceStats.ts';
 
@@ -171,6 +173,7 @@ function ShiftCard({ state, record }: { state: _AttendanceLogScreenState; record
           style={{ ...styles.markIcon, color: mark.color }}
         />
       </IonItem>
+      <ShiftChangeRequest state={state} record={record} />
     </IonCard>
   );
 }
@@ -244,7 +247,7 @@ export function AttendanceLogScreen() {
       <IonHeader className={bar.barClass}>
         <IonToolbar>
           <BackButton />
-          <IonTitle>My attendance</IonTitle>
+          <ScreenTitle>My attendance</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={scrollArea} {...bar.contentProps}>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../shared/backend/backendError.ts';
 import { BackendRecord } from '../../shared/backend/backendRecord.ts';
 import type { JsonObject } from '../../shared/backend/json.ts';
+import type { TrackingHalt } from '../platform/foreground/definitions.ts';
 import type { AppLifecycleState } from '../platform/lifecycle/definitions.ts';
 import type { LocationPermission, PositionFix } from '../platform/location/definitions.ts';
 import { PositionTimeoutError } from '../platform/location/errors.ts';
@@ -73,6 +74,8 @@ class Fakes {
   requestAnswer: LocationPermission = 'always';
   fix: PositionFix | Error = fixNorthOf(HARBOUR, 20);
   running = false;
+  /** What the service tells of tracking that stopped during the shift. */
+  halt: TrackingHalt | null = null;
   pending = 0;
   /** Punches kept on the phone, oldest first. */
   kept: JsonObject[] = [];
@@ -135,9 +138,11 @@ class Fakes {
       backendBaseUrl: 'http://backend',
       tracking: {
         isRunning: async () => this.running,
+        lastHalt: async () => this.halt,
         start: async (id) => {
           this.calls.push(`start ${id}`);
           this.running = true;
+          this.halt = null;
         },
         stop: async () => {
           this.calls.push('stop');
@@ -410,6 +415,26 @@ describe('loading', () => {
     );
     expect(fakes.prefs.get('open_attendance')).toBe('att1');
     expect(fakes.messages).toEqual([]);
+  });
+
+  it('says when tracking stopped during the shift and why, until it runs again', async () => {
+    fakes.open = attendance('att1', HARBOUR.id);
+    const at = new Date(2027, 0, 1, 14, 5);
+    fakes.halt = { reason: 'permission_withdrawn', atMs: at.getTime() };
+    await showScreen()._load();
+    expect(fakes.calls).toContain('start att1');
+    expect(state.haltLine).toBe(
+      'Tracking stopped at 14:05. The location permission was withdrawn. Allow location for Ternhaven Tracker, then open the app to carry on.',
+    );
+    await state._load();
+    expect(state.haltLine).toBeNull();
+
+    // A shift that is closed meanwhile needs no word about its tracking.
+    fakes.running = false;
+    fakes.halt = { reason: 'restart_refused', atMs: at.getTime() };
+    fakes.open = null;
+    await state._load();
+    expect(state.haltLine).toBeNull();
   });
 
   it('starts tracking even when the silent permission pass fails, and says nothing', async () => {

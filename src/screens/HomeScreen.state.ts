@@ -1,8 +1,10 @@
 import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
 import { localTimeText } from '../../shared/lib/dateTime.ts';
+import type { TrackingHalt } from '../platform/foreground/definitions.ts';
 import type { Unsubscribe } from '../platform/lifecycle/definitions.ts';
 import type { PositionFix, PositionRequest } from '../platform/location/definitions.ts';
 import { PingQueueSync } from '../services/PingQueueSync.ts';
+import { TRACKING_CONFIG } from '../services/TrackingServiceConfig.ts';
 import { ScreenState } from '../ui/screenState.ts';
 import { checkIn } from './home/checkIn.ts';
 import { checkOut } from './home/checkOut.ts';
@@ -49,6 +51,7 @@ export class _HomeScreenState extends ScreenState implements HomeView {
   _timer: ReturnType<typeof setInterval> | null = null;
   /** The assignments come from a load that read them (now or before, kept in the store). */
   _assignmentsKnown = false;
+  _halt: TrackingHalt | null = null;
   private stopLifecycle: Unsubscribe | null = null;
   private stopOnline: Unsubscribe | null = null;
   /** Sends queued pings when the network is back and every minute while some wait. */
@@ -244,6 +247,13 @@ export class _HomeScreenState extends ScreenState implements HomeView {
   }
 
   /** The line about refused updates, or null while the server refused none. */
+  /** Tracking stopped by itself during the open shift: when, what happened and what to do. */
+  get haltLine(): string | null {
+    if (!this._halt) return null;
+    const at = this._fmtTime(new Date(this._halt.atMs).toISOString());
+    return `Tracking stopped at ${at}. ${TRACKING_CONFIG.stopped.reasons[this._halt.reason]}`;
+  }
+
   get refusedLine(): string | null {
     const { count, lastMessage } = this._refused;
     if (count === 0) return null;

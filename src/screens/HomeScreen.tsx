@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import type { BackendRecord } from '../../shared/backend/backendRecord.ts';
@@ -18,6 +17,7 @@ import { monotonicClock } from '../platform/clock/index.ts';
 import { PbService } from '../services/PbService.ts';
 import { PingQueue } from '../services/PingQueue.ts';
 import { TrackingService } from '../services/TrackingService.ts';
+import { ScreenTitle } from '../ui/ScreenTitle.tsx';
 import { Banner } from '../ui/Banner.tsx';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import { LiveRegion } from '../ui/LiveRegion.tsx';
@@ -102,7 +102,7 @@ export function HomeScreen() {
     <IonPage>
       <IonHeader className={bar.barClass}>
         <IonToolbar>
-          <IonTitle>Ternhaven Tracker</IonTitle>
+          <ScreenTitle>Ternhaven Tracker</ScreenTitle>
           <IonButtons slot="end">
             <IonButton
               title="My attendance"
@@ -162,6 +162,9 @@ export function HomeScreen() {
         <LiveRegion>
           {state._open && state._openUnsent && (
             <p className="th-supporting-text th-unsent-line">{CHECK_IN_UNSENT}</p>
+          )}
+          {state._open && state.haltLine && (
+            <p className="th-supporting-text th-halt-line">{state.haltLine}</p>
           )}
         </LiveRegion>
 

@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -31,6 +30,7 @@ import { urlOpener } from '../platform/url/index.ts';
 import { freshnessText, isLive, type _OnShift } from '../../shared/lib/LiveShifts.ts';
 import { markersOf } from '../../shared/lib/staffMarkers.ts';
 import { PbService } from '../services/PbService.ts';
+import { ScreenTitle } from '../ui/ScreenTitle.tsx';
 import { Banner } from '../ui/Banner.tsx';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import { LiveRegion } from '../ui/LiveRegion.tsx';
@@ -82,7 +82,7 @@ export function ManagerScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Live Map — Manager</IonTitle>
+          <ScreenTitle>Live Map — Manager</ScreenTitle>
           <IonButtons slot="end">
             <IonButton
               title="Open full dashboard"
@@ -127,7 +127,7 @@ export function ManagerScreen() {
                     title={shift.staffName}
                     subtitle={`${shift.siteName} · ${freshnessText(minsAgo)}`}
                     live={isLive(minsAgo)}
-                    exceptions={shownExceptions(exceptions, now)}
+                    exceptions={shownExceptions(exceptions, now, true)}
                   />
                 );
               })
@@ -166,6 +166,7 @@ interface ShiftCardProps {
   title: string;
   subtitle: string;
   live: boolean;
+  /** Each with its headline, and its advice behind one line of its own. */
   exceptions: readonly ShownException[];
 }
 
@@ -193,6 +194,14 @@ const ShiftCard = memo(
             ))}
           </span>
         </button>
+        {exceptions.map((e) =>
+          e.advice ? (
+            <details key={e.kind} className="th-exception-advice" data-kind={e.kind}>
+              <summary>What to ask them</summary>
+              {e.advice}
+            </details>
+          ) : null,
+        )}
       </div>
     );
   },

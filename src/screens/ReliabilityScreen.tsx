@@ -1,6 +1,7 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import type { ForegroundService } from '../platform/foreground/definitions.ts';
 import { foregroundService } from '../platform/foreground/index.ts';
+import { ScreenTitle } from '../ui/ScreenTitle.tsx';
 import { batteryPlusIcon, locationOnIcon } from '../ui/icons.ts';
 import { IonCard, IonItem, IonLabel } from '../ui/ionicParts.ts';
 import { BackButton } from '../ui/navigation.tsx';
@@ -68,7 +69,7 @@ export function ReliabilityScreen({
       <IonHeader className={bar.barClass}>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Keep tracking reliable</IonTitle>
+          <ScreenTitle>Keep tracking reliable</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent {...bar.contentProps}>
@@ -78,7 +79,12 @@ export function ReliabilityScreen({
         </p>
         <IonCard>
           <IonItem button detail={false} lines="none" onClick={openBatterySettings}>
-            <IonIcon slot="start" aria-hidden="true" icon={batteryPlusIcon} className="th-leading-icon" />
+            <IonIcon
+              slot="start"
+              aria-hidden="true"
+              icon={batteryPlusIcon}
+              className="th-leading-icon"
+            />
             <IonLabel className="ion-text-wrap">
               <h2>1. Allow unrestricted battery use</h2>
               <p>
@@ -90,7 +96,12 @@ export function ReliabilityScreen({
         </IonCard>
         <IonCard>
           <IonItem lines="none">
-            <IonIcon slot="start" aria-hidden="true" icon={locationOnIcon} className="th-leading-icon" />
+            <IonIcon
+              slot="start"
+              aria-hidden="true"
+              icon={locationOnIcon}
+              className="th-leading-icon"
+            />
             <IonLabel className="ion-text-wrap">
               <h2>2. Location: &quot;Allow all the time&quot;</h2>
               <p>

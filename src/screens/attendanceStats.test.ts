@@ -213,6 +213,7 @@ describe("a check-in at 21:30 UTC on a month's last day", () => {
       expect(monthStats(records, new Date(2025, 0, 31, 23, 0))).toEqual({
         daysPresent: 0,
         totalHours: 0,
+        totalMinutes: 0,
       });
       expect(seriesHours(records, earlyFebruary)[9]).toBe(8);
     },

@@ -30,6 +30,7 @@ const USERS = 'users';
 const REFUSED_SIGN_IN = new Set([401, 403, 404]);
 const ATTENDANCE = 'attendance';
 const HISTORY_SIZE = 120;
+const CORRECTION_REQUESTS = 'correction_requests';
 
 /**
  * The stored sign-in's text; one that cannot be read or decrypted counts as none and is
@@ -229,6 +230,32 @@ export class PbService {
       expand: 'site',
     });
     return [...page.items];
+  }
+
+  /** The staff member's correction requests, newest first. */
+  async myCorrectionRequests(): Promise<BackendRecord[]> {
+    const page = await this.pb.listPage(CORRECTION_REQUESTS, 1, HISTORY_SIZE, {
+      filter: this.pb.bindFilter('staff = {:me}', { me: this.userId }),
+      sort: '-created',
+    });
+    return [...page.items];
+  }
+
+  /** Asks the manager to set one time of one of the staff member's shifts, saying why. */
+  requestCorrection(
+    attendanceId: string,
+    field: 'check_in' | 'check_out',
+    requested: Date,
+    reason: string,
+  ): Promise<BackendRecord> {
+    return this.pb.createRecord(CORRECTION_REQUESTS, {
+      attendance: attendanceId,
+      staff: this.userId,
+      field,
+      requested: formatUtcIso(requested),
+      reason,
+      status: 'open',
+    });
   }
 
   /** This installation's device id, made and stored on first use; run under the lock. */

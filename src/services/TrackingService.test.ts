@@ -62,6 +62,21 @@ describe('TrackingService over the foreground service', () => {
         allowWakeLock: true,
         allowWifiLock: false,
       },
+      stopped: {
+        channelName: 'Tracking stopped',
+        channelDescription: 'Shows when location tracking stops during a shift',
+        title: 'Location tracking stopped',
+        reasons: {
+          restart_refused:
+            'The phone did not let tracking restart in the background. Open Ternhaven Tracker to carry on, and allow location all the time so that it restarts by itself.',
+          permission_withdrawn:
+            'The location permission was withdrawn. Allow location for Ternhaven Tracker, then open the app to carry on.',
+          token_unreadable:
+            'The sign-in stored for tracking can no longer be read. Open Ternhaven Tracker to carry on; sign in again if it asks.',
+          failed:
+            'Tracking stopped because of an error in the app. Open Ternhaven Tracker to carry on.',
+        },
+      },
     });
     expect(await TrackingService.isRunning()).toBe(false);
   });

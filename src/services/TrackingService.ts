@@ -1,6 +1,10 @@
 import { backendBaseUrl } from '../../shared/config';
 import { foregroundService } from '../platform/foreground';
-import type { ForegroundService, TaskEntry } from '../platform/foreground/definitions';
+import type {
+  ForegroundService,
+  TaskEntry,
+  TrackingHalt,
+} from '../platform/foreground/definitions';
 import { PbService } from './PbService';
 import { TASK_DATA_KEYS, TRACKING_CONFIG } from './TrackingServiceConfig';
 
@@ -76,6 +80,18 @@ export class TrackingService {
       await TrackingService.deps.service.stop();
     } catch {
       // Not running.
+    }
+  }
+
+  /**
+   * Why tracking stopped during the shift since it was last started (the phone also said so
+   * in a notification); null when it did not, or the platform cannot tell.
+   */
+  static async lastHalt(): Promise<TrackingHalt | null> {
+    try {
+      return await TrackingService.deps.service.lastHalt();
+    } catch {
+      return null;
     }
   }
 

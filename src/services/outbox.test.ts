@@ -94,13 +94,16 @@ function storedPingTimes(attendance: string): string[] {
   return rows.map((r) => r.ts);
 }
 
+let keptShifts = 0;
 /**
  * A whole shift on a phone without signal: check-in, pings and check-out kept, `minutes`
  * apart by the monotonic clock, the wall clock moved by `clockShiftMs` meanwhile.
  */
 async function offlineShift(queue: StoredPingQueue, clock: TestClock, clockShiftMs = 0) {
   const id = newRecordId();
-  const start = Date.now() - 50 * MINUTE;
+  // Each kept shift an hour after the one before, so that no two of them overlap.
+  keptShifts += 1;
+  const start = Date.now() - (8 - keptShifts) * 60 * MINUTE;
   clock.elapsedMs = 1_000_000;
   await queue.keep(
     JSON.stringify(
@@ -125,8 +128,8 @@ async function offlineShift(queue: StoredPingQueue, clock: TestClock, clockShift
       ),
     ),
   );
-  // Back in signal ten minutes after the check-out.
-  clock.elapsedMs += 10 * MINUTE;
+  // Back in signal now: the monotonic clock ran on as long as the real time did.
+  clock.elapsedMs = 1_000_000 + (Date.now() - start);
   return { id, start };
 }
 

@@ -4,6 +4,7 @@ import type {
   NotificationPermission,
   StartServiceRequest,
   TaskContext,
+  TrackingHalt,
 } from '../platform/foreground/definitions';
 import { ServiceRefusedError } from '../platform/foreground/definitions';
 import { PrefsTaskDataStore } from '../platform/foreground/taskData';
@@ -32,6 +33,8 @@ export class FakeForegroundService implements ForegroundService {
   batteryExemptionRequests = 0;
   batterySettingsOpened = 0;
   portInitialised = false;
+  /** What the service tells of a halt. */
+  halt: TrackingHalt | null = null;
 
   constructor(storage: FakeStorage = new FakeStorage()) {
     this.prefs = new FakePrefsStore(storage);
@@ -64,6 +67,10 @@ export class FakeForegroundService implements ForegroundService {
 
   async isRunning(): Promise<boolean> {
     return this.running;
+  }
+
+  async lastHalt(): Promise<TrackingHalt | null> {
+    return this.halt;
   }
 
   async checkNotificationPermission(): Promise<NotificationPermission> {

@@ -36,11 +36,7 @@ const rowStyle: CSSProperties = {
 export function Banner({ tone, text, icon, action }: BannerProps) {
   const { background, color } = TONES[tone];
   return (
-    <div
-      data-tone={tone}
-      className="th-banner"
-      style={{ ...rowStyle, background, color }}
-    >
+    <div data-tone={tone} className="th-banner" style={{ ...rowStyle, background, color }}>
       {icon && (
         <IonIcon icon={icon} aria-hidden="true" style={{ color, fontSize: 22, flex: 'none' }} />
       )}

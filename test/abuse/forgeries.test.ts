@@ -3,6 +3,8 @@
 // TH_TEST_BACKEND=production. Each row says what the server answers and what it holds after.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { reviewReasons } from '../../shared/lib/shiftReview.ts';
+import { REVIEW_REASONS } from '../../shared/record-checks/punches.ts';
 import { pingBody } from '../support/api.ts';
 import { changeServerSettings, type RunningBackend } from '../support/backend.ts';
 import { call, ok, signIn, type Answer, type SignedIn } from '../support/http.ts';
@@ -53,6 +55,24 @@ const ping = (attendance: string, extra: Json = {}): Json => ({
 });
 
 const shift = async (id: string) => ok(as(manager, 'GET', records('attendance', id)));
+async function pingsOf(id: string): Promise<Json[]> {
+  const filter = encodeURIComponent(`attendance = "${id}"`);
+  return (await ok(as(manager, 'GET', `${records('pings')}?filter=${filter}&sort=ts`)))
+    .items as Json[];
+}
+/** Why the dashboard shows the shift for review, as it works it out from what is stored. */
+async function reviewOf(stored: Json): Promise<string[]> {
+  const site = await ok(as(manager, 'GET', records('sites', harbour)));
+  return reviewReasons(stored, site, await pingsOf(String(stored.id))).map((r) => r.kind);
+}
+/** A shift of Ana's that a manager entered, from `fromMs` to `toMs` from now. */
+const enteredShift = (fromMs: number, toMs: number) =>
+  as(
+    manager,
+    'POST',
+    records('attendance'),
+    checkIn({ check_in: iso(fromMs), check_out: iso(toMs) }),
+  );
 const openShift = async () =>
   String((await ok(as(ana, 'POST', records('attendance'), checkIn()))).id);
 /**
@@ -66,14 +86,22 @@ async function keptShift(): Promise<string> {
   return id;
 }
 
+interface Attempt {
+  answer: Answer;
+  /** The record to look at afterwards (a shift unless told), and how it stood before. */
+  shift?: string;
+  ping?: string;
+  before?: Json;
+}
+
 interface Forgery {
   name: string;
-  /** Tries it; answers the request that must be refused (or, for a `holds` row, taken). */
-  attack(): Promise<{ answer: Answer; shift?: string; before?: Json }>;
+  /** Tries it; answers the request that must be refused (or, without `refused`, taken). */
+  attack(): Promise<Attempt>;
   /** The refusal: its status and message. */
   refused?: { status: number; message?: string | RegExp };
   /** What the server holds afterwards. */
-  holds?(stored: Json, before: Json | undefined): void;
+  holds?(stored: Json, before: Json | undefined): void | Promise<void>;
 }
 
 const serverWritten = (field: string) =>
@@ -98,6 +126,55 @@ function onKept(who: () => SignedIn, body: () => Json): Forgery['attack'] {
 const unchanged = (stored: Json, before: Json | undefined) => expect(stored).toEqual(before);
 
 const FORGERIES: Forgery[] = [
+  {
+    name: 'a whole past shift made up from a staff token, over the shift worked that day',
+    attack: async () => {
+      await ok(enteredShift(-41 * HOUR, -33 * HOUR));
+      const body = checkIn({ check_in: iso(-40 * HOUR), in_age_ms: 40 * HOUR });
+      const id = String((await ok(as(ana, 'POST', records('attendance'), body))).id);
+      const out = checkOut({ check_out: iso(-32 * HOUR), out_age_ms: 32 * HOUR });
+      return { answer: await as(ana, 'PATCH', records('attendance', id), out), shift: id };
+    },
+    // Kept, so that an honest phone's long offline shift loses nothing, but never unseen.
+    async holds(stored) {
+      expect(stored.in_review).toContain(REVIEW_REASONS.overlap);
+      expect(stored.out_review).toContain(REVIEW_REASONS.overlap);
+      expect(await reviewOf(stored)).toEqual(
+        expect.arrayContaining(['unwitnessed', 'gap', 'punch']),
+      );
+    },
+  },
+  {
+    name: 'a check-out whose age puts it ten hours before its check-in',
+    attack: async () => {
+      const id = await openShift();
+      const before = await shift(id);
+      const out = checkOut({ out_age_ms: 10 * HOUR });
+      return { answer: await as(ana, 'PATCH', records('attendance', id), out), shift: id, before };
+    },
+    refused: { status: 400, message: 'The check-out cannot be before the check-in.' },
+    holds: unchanged,
+  },
+  {
+    name: 'a ping whose age puts it hours before its shift began',
+    attack: async () => {
+      const body = ping(await openShift(), { ts: iso(-3 * HOUR), age_ms: 3 * HOUR });
+      return { answer: await as(ana, 'POST', records('pings'), body) };
+    },
+    refused: { status: 400, message: "The ping's time is before its shift's check-in." },
+  },
+  {
+    name: 'a manager enters a shift over one the same person worked',
+    attack: async () => {
+      await ok(enteredShift(-30 * HOUR, -29 * HOUR));
+      return { answer: await enteredShift(-29.5 * HOUR, -28 * HOUR) };
+    },
+    refused: {
+      status: 400,
+      message:
+        'This shift would overlap another shift of the same person. Correct the times of one of them first.',
+    },
+  },
   {
     name: "a manager wipes the server's marks on a kept punch",
     attack: onKept(
@@ -249,6 +326,33 @@ const FORGERIES: Forgery[] = [
   },
 ];
 
+/** A phone whose wall clock runs three minutes ahead loses nothing: each write at its true time. */
+const FAST_CLOCK: Forgery[] = [
+  {
+    name: 'a ping stamped three minutes ahead by a fast clock is kept at its true time',
+    attack: async () => {
+      const body = ping(await openShift(), { ts: iso(3 * MINUTE), age_ms: 0 });
+      const answer = await as(ana, 'POST', records('pings'), body);
+      return { answer, ping: String(answer.body?.id) };
+    },
+    holds(stored) {
+      expect(Math.abs(millis(stored.ts) - Date.now())).toBeLessThan(10_000);
+    },
+  },
+  {
+    name: 'a check-in stamped three minutes ahead by a fast clock is kept at its true time',
+    attack: async () => {
+      const body = checkIn({ check_in: iso(3 * MINUTE), in_age_ms: 0 });
+      const answer = await as(ana, 'POST', records('attendance'), body);
+      return { answer, shift: String(answer.body?.id) };
+    },
+    holds(stored) {
+      expect(Math.abs(millis(stored.check_in) - Date.now())).toBeLessThan(10_000);
+      expect([stored.in_sent_at, stored.in_review]).toEqual(['', '']);
+    },
+  },
+];
+
 /** What the clear action leaves: who cleared the review and when. */
 const CLEARED: Forgery = {
   name: 'a manager clears a review: the server records who and when',
@@ -292,18 +396,25 @@ afterEach(async () => {
 });
 
 describe('forgeries', () => {
-  it.each([...FORGERIES, CLEARED].map((f) => [f.name, f] as const))('%s', async (_, forgery) => {
-    const { answer, shift: id, before } = await forgery.attack();
-    if (forgery.refused) {
-      expect(answer.status, JSON.stringify(answer.body)).toBe(forgery.refused.status);
-      if (forgery.refused.message !== undefined) {
-        expect(String(answer.body?.message)).toMatch(forgery.refused.message);
+  it.each([...FORGERIES, ...FAST_CLOCK, CLEARED].map((f) => [f.name, f] as const))(
+    '%s',
+    async (_, forgery) => {
+      const { answer, shift: id, ping: pingId, before } = await forgery.attack();
+      if (forgery.refused) {
+        expect(answer.status, JSON.stringify(answer.body)).toBe(forgery.refused.status);
+        if (forgery.refused.message !== undefined) {
+          expect(String(answer.body?.message)).toMatch(forgery.refused.message);
+        }
+      } else {
+        expect(answer.status, JSON.stringify(answer.body)).toBe(200);
       }
-    } else {
-      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-    }
-    if (forgery.holds) forgery.holds(await shift(id!), before);
-  });
+      if (!forgery.holds) return;
+      const stored = pingId
+        ? await ok(as(manager, 'GET', records('pings', pingId)))
+        : await shift(id!);
+      await forgery.holds(stored, before);
+    },
+  );
 
   it('a client that is no proxy names another address with each wrong password: still throttled', async () => {
     // The production server believes the header once told to; the local backend is told

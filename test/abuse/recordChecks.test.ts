@@ -180,7 +180,8 @@ describe('corrections replayed', () => {
     const setTo = (to: string) =>
       as(manager, 'PATCH', records('attendance', shift), { check_out: to });
     const original = await stored();
-    const [x1, x2] = [iso(HOUR), iso(2 * HOUR)];
+    // Short of the shift an hour on that an earlier case entered: no overlap.
+    const [x1, x2] = [iso(HOUR / 3), iso((2 * HOUR) / 3)];
     await record(x1);
     await record(x2);
     await ok(setTo(x2));

@@ -13,7 +13,12 @@ const batteryPlugin = vi.hoisted(() => ({
 /** The native plugin as far as the service uses it: a running flag and a task-data map. */
 const native = vi.hoisted(() => {
   const refused = (message: string) => Object.assign(new Error(message), { code: 'REFUSED' });
-  const state = { running: false, data: new Map<string, string>(), startsAfterPolls: 0 };
+  const state = {
+    running: false,
+    data: new Map<string, string>(),
+    startsAfterPolls: 0,
+    halt: {} as { reason?: string; atMs?: number },
+  };
   let polls = 0;
   return {
     state,
@@ -37,6 +42,7 @@ const native = vi.hoisted(() => {
         state.data.set(key, value);
       }),
       getData: vi.fn(async ({ key }: { key: string }) => ({ value: state.data.get(key) })),
+      lastHalt: vi.fn(async () => state.halt),
     },
   };
 });
@@ -55,6 +61,7 @@ vi.mock('../shared/trackingPlugin', async (importOriginal) => ({
 const { AndroidForegroundService } = await import('./android');
 
 const request = { notificationTitle: 'On shift', notificationText: 'check out', entry: vi.fn() };
+const { reasons } = TRACKING_CONFIG.stopped;
 
 function makeService() {
   const service = new AndroidForegroundService();
@@ -67,6 +74,7 @@ beforeEach(() => {
   native.state.running = false;
   native.state.data.clear();
   native.state.startsAfterPolls = 0;
+  native.state.halt = {};
 });
 afterEach(() => expect(takeContractViolations()).toEqual([]));
 
@@ -89,6 +97,15 @@ describe('start and stop', () => {
         onlyAlertOnce: false,
         title: 'On shift',
         text: 'check out',
+        stopped: {
+          channelName: 'Tracking stopped',
+          channelDescription: 'Shows when location tracking stops during a shift',
+          title: 'Location tracking stopped',
+          restartRefused: reasons.restart_refused,
+          permissionWithdrawn: reasons.permission_withdrawn,
+          tokenUnreadable: reasons.token_unreadable,
+          failed: reasons.failed,
+        },
       },
       repeatIntervalMs: 180000,
     });
@@ -96,6 +113,23 @@ describe('start and stop', () => {
     expect(await service.isRunning()).toBe(true);
     await service.stop();
     expect(await service.isRunning()).toBe(false);
+  });
+
+  it.each([
+    ['no halt', {}, null],
+    [
+      'a halt it knows',
+      { reason: 'token_unreadable', atMs: 1_767_225_600_000 },
+      { reason: 'token_unreadable', atMs: 1_767_225_600_000 },
+    ],
+    [
+      'a reason of a newer native side, as a failure',
+      { reason: 'battery_saver', atMs: 5 },
+      { reason: 'failed', atMs: 5 },
+    ],
+  ])('reads the native halt: %s', async (_, reply, halt) => {
+    native.state.halt = reply;
+    expect(await makeService().lastHalt()).toEqual(halt);
   });
 
   it('waits until the platform reports the service running', async () => {

@@ -9,6 +9,8 @@ import type {
   NotificationPermission,
   StartServiceRequest,
   TaskDataStore,
+  TrackingHalt,
+  TrackingHaltReason,
 } from './definitions';
 import { ServiceRefusedError } from './definitions';
 import { STATE_POLL_INTERVAL_MS, STATE_POLL_TIMEOUT_MS } from './workerService';
@@ -25,7 +27,7 @@ class NativeTaskDataStore implements TaskDataStore {
 }
 
 function noticeOf(config: ForegroundServiceConfig, request: StartServiceRequest): NativeNotice {
-  const { channel } = config;
+  const { channel, stopped } = config;
   return {
     channelId: channel.id,
     channelName: channel.name,
@@ -40,7 +42,30 @@ function noticeOf(config: ForegroundServiceConfig, request: StartServiceRequest)
     onlyAlertOnce: channel.onlyAlertOnce,
     title: request.notificationTitle,
     text: request.notificationText,
+    stopped: {
+      channelName: stopped.channelName,
+      channelDescription: stopped.channelDescription,
+      title: stopped.title,
+      restartRefused: stopped.reasons.restart_refused,
+      permissionWithdrawn: stopped.reasons.permission_withdrawn,
+      tokenUnreadable: stopped.reasons.token_unreadable,
+      failed: stopped.reasons.failed,
+    },
   };
+}
+
+const HALT_REASONS: readonly TrackingHaltReason[] = [
+  'restart_refused',
+  'permission_withdrawn',
+  'token_unreadable',
+  'failed',
+];
+
+/** The native halt as the page knows it; a reason this version does not know counts as a failure. */
+function haltOf(reply: { reason?: string | null; atMs?: number | null }): TrackingHalt | null {
+  if (reply.reason == null) return null;
+  const known = HALT_REASONS.find((reason) => reason === reply.reason);
+  return { reason: known ?? 'failed', atMs: reply.atMs ?? 0 };
 }
 
 /** Turns the plugin's refusals into the service's own. */
@@ -93,6 +118,10 @@ export class AndroidForegroundService implements ForegroundService {
 
   async isRunning(): Promise<boolean> {
     return (await Tracking.isRunning()).running;
+  }
+
+  async lastHalt(): Promise<TrackingHalt | null> {
+    return haltOf(await Tracking.lastHalt());
   }
 
   async checkNotificationPermission(): Promise<NotificationPermission> {

@@ -42,9 +42,31 @@ export interface ForegroundServiceOptions {
   allowWifiLock: boolean;
 }
 
+/** Why tracking ended during a shift without a check-out (the Android service tells). */
+export type TrackingHaltReason =
+  'restart_refused' | 'permission_withdrawn' | 'token_unreadable' | 'failed';
+
+export interface TrackingHalt {
+  reason: TrackingHaltReason;
+  /** When it stopped, in milliseconds since the epoch. */
+  atMs: number;
+}
+
+/**
+ * What the phone says when tracking cannot go on: a notification on a channel of its own
+ * that alerts, whose text names what happened and what to do.
+ */
+export interface TrackingStoppedTexts {
+  channelName: string;
+  channelDescription: string;
+  title: string;
+  reasons: Record<TrackingHaltReason, string>;
+}
+
 export interface ForegroundServiceConfig {
   channel: NotificationChannelOptions;
   service: ForegroundServiceOptions;
+  stopped: TrackingStoppedTexts;
 }
 
 /**
@@ -108,6 +130,11 @@ export interface ForegroundService {
    */
   stop(): Promise<void>;
   isRunning(): Promise<boolean>;
+  /**
+   * Why tracking stopped during a shift since the last accepted start, or null (always null
+   * in the browser, whose worker ends only with the page).
+   */
+  lastHalt(): Promise<TrackingHalt | null>;
   readonly taskData: TaskDataStore;
   checkNotificationPermission(): Promise<NotificationPermission>;
   /** Shows the phone's dialog when it may still ask; gives the resulting state. */

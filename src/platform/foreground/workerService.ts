@@ -8,6 +8,7 @@ import type {
   NotificationPermission,
   StartServiceRequest,
   TaskDataStore,
+  TrackingHalt,
 } from './definitions';
 import { ServiceRefusedError } from './definitions';
 import { serializeError } from './errors';
@@ -100,6 +101,11 @@ export abstract class WorkerForegroundService implements ForegroundService {
 
   async isRunning(): Promise<boolean> {
     return !!this.task?.started;
+  }
+
+  /** The worker ends only with the page: it never stops by itself during a shift. */
+  async lastHalt(): Promise<TrackingHalt | null> {
+    return null;
   }
 
   abstract checkNotificationPermission(): Promise<NotificationPermission>;

@@ -15,6 +15,16 @@ export interface NativeNotice {
   onlyAlertOnce: boolean;
   title: string;
   text: string;
+  /** What the phone says when tracking cannot go on. */
+  stopped: {
+    channelName: string;
+    channelDescription: string;
+    title: string;
+    restartRefused: string;
+    permissionWithdrawn: string;
+    tokenUnreadable: string;
+    failed: string;
+  };
 }
 
 export interface NativeFix {
@@ -37,6 +47,8 @@ export interface TrackingPlugin {
   /** Rejects with code "REFUSED" when not running. */
   stop(): Promise<void>;
   isRunning(): Promise<{ running: boolean }>;
+  /** Why tracking stopped during a shift since the last accepted start, and when; empty when it did not. */
+  lastHalt(): Promise<{ reason?: string | null; atMs?: number | null }>;
   saveData(options: { key: string; value: string }): Promise<void>;
   getData(options: { key: string }): Promise<{ value?: string | null }>;
   queueSendOrQueue(options: { ping: string; serverUrl: string; token: string }): Promise<void>;

@@ -1,5 +1,5 @@
 import type { BackendRecord } from '../../../shared/backend/backendRecord.ts';
-import type { ForegroundService } from '../../platform/foreground/definitions.ts';
+import type { ForegroundService, TrackingHalt } from '../../platform/foreground/definitions.ts';
 import type { AppLifecycle } from '../../platform/lifecycle/definitions.ts';
 import type { LocationProvider } from '../../platform/location/definitions.ts';
 import type { Connectivity } from '../../platform/network/definitions.ts';
@@ -30,6 +30,8 @@ export interface HomeBackend {
 
 export interface HomeTracking {
   isRunning(): Promise<boolean>;
+  /** Why tracking stopped during the shift since it was last started, or null. */
+  lastHalt(): Promise<TrackingHalt | null>;
   start(attendanceId: string): Promise<void>;
   stop(): Promise<void>;
 }

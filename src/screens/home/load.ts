@@ -4,9 +4,17 @@ import { isSignInRefused, loadFailureText } from './failures.ts';
 import { followClosedShift } from './followServer.ts';
 import type { HomeView } from './view.ts';
 
-/** Tracking runs while a shift is open, whoever stopped it (a phone restart, a reload). */
+/**
+ * Tracking runs while a shift is open, whoever stopped it (a phone restart, a reload); when it
+ * stopped by itself during the shift, the screen says why until it runs again.
+ */
 async function keepTracking(view: HomeView, deps: HomeScreenDeps, id: string): Promise<void> {
-  if (await deps.tracking.isRunning()) return;
+  const running = await deps.tracking.isRunning();
+  const halt = running ? null : await deps.tracking.lastHalt();
+  view.update(() => {
+    view._halt = halt;
+  });
+  if (running) return;
   await view._ensurePermissions({ silent: true });
   await deps.tracking.start(id);
 }
@@ -82,6 +90,9 @@ export async function loadHome(view: HomeView, deps: HomeScreenDeps): Promise<vo
     });
     await view.rememberLastKnown();
     if (open === null) {
+      view.update(() => {
+        view._halt = null;
+      });
       if (await tracking.isRunning()) await tracking.stop();
       await prefs.remove(OPEN_ATTENDANCE_KEY);
     } else {

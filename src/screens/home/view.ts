@@ -1,4 +1,5 @@
 import type { BackendRecord } from '../../../shared/backend/backendRecord.ts';
+import type { TrackingHalt } from '../../platform/foreground/definitions.ts';
 import type { PositionFix } from '../../platform/location/definitions.ts';
 
 /** The home screen's state as its operations (load, check-in, check-out) work on it. */
@@ -16,6 +17,8 @@ export interface HomeView {
   /** The open shift's check-in is kept on the phone, not yet on the server. */
   _openUnsent: boolean;
   _assignmentsKnown: boolean;
+  /** Tracking stopped during the open shift before this load started it again. */
+  _halt: TrackingHalt | null;
   readonly _site: BackendRecord | null;
   /** Applies the change (always) and redraws while the screen is shown. */
   update(change?: () => void): void;

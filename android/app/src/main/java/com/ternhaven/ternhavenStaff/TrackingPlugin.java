@@ -82,6 +82,17 @@ public class TrackingPlugin extends Plugin {
         inBackground(call, () -> new JSObject().put("running", TrackingForegroundService.isRunning()));
     }
 
+    /** Why tracking stopped during a shift since the page last started it, and when; empty when it did not. */
+    @PluginMethod
+    public void lastHalt(PluginCall call) {
+        inBackground(call, () -> {
+            ServiceSettings.Halted halted = tracking().settings.lastHalt();
+            JSObject reply = new JSObject();
+            if (halted != null) reply.put("reason", halted.reason().code).put("atMs", halted.atMillis());
+            return reply;
+        });
+    }
+
     @PluginMethod
     public void saveData(PluginCall call) {
         inBackground(call, () -> {

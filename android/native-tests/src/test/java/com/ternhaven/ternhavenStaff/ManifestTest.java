@@ -96,7 +96,10 @@ public class ManifestTest {
 
         Notification notification = TrackingNotification.build(app, new ServiceSettings.Notice(
             "th_shift_tracking", "Shift tracking", "Shows while you are checked in at a site", 2, -1, 1,
-            false, false, false, false, false, "On shift — location tracking active", "Ternhaven Tracker · check out to stop"));
+            false, false, false, false, false, "On shift — location tracking active", "Ternhaven Tracker · check out to stop",
+            new ServiceSettings.Stopped(
+                "Tracking stopped", "Shows when location tracking stops during a shift", "Location tracking stopped",
+                "restart refused", "permission withdrawn", "token unreadable", "failed")));
         PendingIntent open = notification.contentIntent;
         assertNotNull("the notification opens the app", open);
         ShadowPendingIntent shadow = shadowOf(open);

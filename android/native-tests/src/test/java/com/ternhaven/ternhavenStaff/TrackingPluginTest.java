@@ -16,6 +16,7 @@ import com.getcapacitor.PluginMethod;
 import com.ternhaven.ternhavenStaff.tracking.Delivery;
 import com.ternhaven.ternhavenStaff.tracking.Fix;
 import com.ternhaven.ternhavenStaff.tracking.FixSource;
+import com.ternhaven.ternhavenStaff.tracking.Halt;
 import com.ternhaven.ternhavenStaff.tracking.KeptPunches;
 import com.ternhaven.ternhavenStaff.tracking.PingPoster;
 import com.ternhaven.ternhavenStaff.tracking.SecretSealer;
@@ -55,7 +56,9 @@ public class TrackingPluginTest {
     private static final String NOTICE = """
         {"channelId":"th_shift_tracking","channelName":"Shift tracking","channelDescription":"Shows while you are checked in at a site",
          "importance":2,"priority":-1,"visibility":1,"vibration":false,"sound":false,"badge":false,"showWhen":false,
-         "onlyAlertOnce":false,"title":"On shift — location tracking active","text":"Ternhaven Tracker · check out to stop"}""";
+         "onlyAlertOnce":false,"title":"On shift — location tracking active","text":"Ternhaven Tracker · check out to stop",
+         "stopped":{"channelName":"Tracking stopped","channelDescription":"Shows when location tracking stops during a shift",
+          "title":"Location tracking stopped","restartRefused":"r","permissionWithdrawn":"p","tokenUnreadable":"t","failed":"f"}}""";
 
     private final List<String> posted = new ArrayList<>();
     private final List<Long> fixLimits = new ArrayList<>();
@@ -117,7 +120,7 @@ public class TrackingPluginTest {
         // The task captures offline; the page sees its ping and queues one of its own.
         page.call("Tracking", "saveData", "{\"key\":\"server_url\",\"value\":\"https://b.example\"}").ok();
         page.call("Tracking", "saveData", "{\"key\":\"token\",\"value\":\"tok-1\"}").ok();
-        tracking.newTask().start();
+        tracking.newTask(halt -> {}).start();
         assertEquals(1, page.call("Tracking", "queuePendingCount").ok().getInt("count"));
         page.call("Tracking", "queueSendOrQueue", "{\"ping\":\"{\\\"from\\\":\\\"page\\\"}\",\"serverUrl\":\"https://b.example\",\"token\":\"tok-1\"}").ok();
         page.call("Tracking", "queueAdopt", "{\"entries\":[\"{\\\"from\\\":\\\"old store\\\"}\"]}").ok();
@@ -260,6 +263,19 @@ public class TrackingPluginTest {
         } finally {
             pool.shutdownNow();
         }
+    }
+
+    @Test
+    public void theLastHaltReachesThePageByItsCodeUntilThePageStartsAgain() throws Exception {
+        assertFalse(page.call("Tracking", "lastHalt").ok().has("reason"));
+        tracking.settings.halted(Halt.TOKEN_UNREADABLE, 1_767_225_600_000L);
+        JSONObject halt = page.call("Tracking", "lastHalt").ok();
+        assertEquals("token_unreadable", halt.getString("reason"));
+        assertEquals(1_767_225_600_000L, halt.getLong("atMs"));
+
+        shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION);
+        page.call("Tracking", "start", "{\"notice\":" + NOTICE + ",\"repeatIntervalMs\":180000}").ok();
+        assertFalse(page.call("Tracking", "lastHalt").ok().has("reason"));
     }
 
     @Test

@@ -2,6 +2,7 @@ package com.ternhaven.ternhavenStaff.tracking;
 
 import java.util.concurrent.Executor;
 import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.function.Consumer;
 
 /**
  * The background location task: a capture at start and at every repeat event becomes a
@@ -26,7 +27,9 @@ public final class LocationTask {
         TaskClock clock,
         Executor captures,
         Awake awake,
-        long repeatMs
+        long repeatMs,
+        /** Told when tracking cannot go on; the service then stops and says so. */
+        Consumer<Halt> halts
     ) {}
 
     private final Deps deps;
@@ -77,6 +80,10 @@ public final class LocationTask {
                 try {
                     if (loadConfig) loadConfig();
                     captureSteps();
+                } catch (TaskData.TokenUnreadable e) {
+                    deps.halts().accept(Halt.TOKEN_UNREADABLE);
+                } catch (SecurityException e) {
+                    deps.halts().accept(Halt.PERMISSION_WITHDRAWN);
                 } catch (Throwable e) {
                     // Background work reports nothing; the next repeat event tries again.
                 } finally {
@@ -90,10 +97,10 @@ public final class LocationTask {
         }
     }
 
-    private void loadConfig() {
+    private void loadConfig() throws TaskData.TokenUnreadable {
         TaskData data = deps.taskData();
         serverUrl = data.readOrEmpty(TaskData.SERVER_URL);
-        token = data.readOrEmpty(TaskData.TOKEN);
+        token = data.tokenOrEmpty();
         staffId = data.readOrEmpty(TaskData.STAFF_ID);
         attendanceId = data.readOrEmpty(TaskData.ATTENDANCE_ID);
     }

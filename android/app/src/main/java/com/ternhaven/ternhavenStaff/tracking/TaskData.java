@@ -13,6 +13,13 @@ public final class TaskData {
     public static final String STAFF_ID = "staff_id";
     public static final String ATTENDANCE_ID = "attendance_id";
 
+    /** The stored token can no longer be opened (its key is lost or damaged); it was removed. */
+    public static final class TokenUnreadable extends Exception {
+        TokenUnreadable(Throwable cause) {
+            super("The stored token can no longer be opened", cause);
+        }
+    }
+
     private final SharedPreferences prefs;
     private final SecretSealer sealer;
 
@@ -33,6 +40,20 @@ public final class TaskData {
         String stored = prefs.getString(PREFIX + key, null);
         if (stored == null || !TOKEN.equals(key)) return stored;
         return sealer.open(stored);
+    }
+
+    /**
+     * The token; empty text when none is stored. One that cannot be opened is removed, so that
+     * the next start from the page, which writes the current sign-in's token, renews it.
+     */
+    public String tokenOrEmpty() throws TokenUnreadable {
+        try {
+            String value = read(TOKEN);
+            return value == null ? "" : value;
+        } catch (Exception e) {
+            prefs.edit().remove(PREFIX + TOKEN).commit();
+            throw new TokenUnreadable(e);
+        }
     }
 
     /** The value under {@code key}; empty text when missing or unreadable. */

@@ -4,6 +4,7 @@ import android.content.Context;
 import android.content.SharedPreferences;
 import java.util.concurrent.Executor;
 import java.util.concurrent.Executors;
+import java.util.function.Consumer;
 
 /**
  * The process-wide parts that the page's bridge and the foreground service share: one store,
@@ -55,7 +56,7 @@ public final class Tracking {
         instance = tracking;
     }
 
-    public LocationTask newTask() {
-        return new LocationTask(new LocationTask.Deps(taskData, fixes, BatteryLevel.of(context), queue, clock, background, Awake.of(context), settings.repeatMs()));
+    public LocationTask newTask(Consumer<Halt> halts) {
+        return new LocationTask(new LocationTask.Deps(taskData, fixes, BatteryLevel.of(context), queue, clock, background, Awake.of(context), settings.repeatMs(), halts));
     }
 }

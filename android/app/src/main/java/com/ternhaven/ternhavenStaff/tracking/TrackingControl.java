@@ -22,6 +22,7 @@ public final class TrackingControl {
             throw new Refused("Location permission is not granted");
         }
         Tracking.of(context).settings.want(notice, repeatMs);
+        TrackingNotification.cancelStopped(context);
         Intent intent = new Intent(context, TrackingForegroundService.class).setAction(TrackingForegroundService.ACTION_START);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
             startInForeground(context, intent);

@@ -5,6 +5,8 @@ import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
 import android.os.IBinder;
+import android.util.Log;
+import androidx.annotation.RequiresApi;
 import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource.LocationPermissions;
 
 /**
@@ -15,6 +17,7 @@ import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource.LocationPe
 public final class TrackingForegroundService extends Service {
     /** The page's start; a start command without it is the system's sticky restart. */
     public static final String ACTION_START = "com.ternhaven.ternhavenStaff.tracking.START";
+    private static final String TAG = "TernhavenTracking";
 
     private static volatile boolean running;
 
@@ -26,35 +29,76 @@ public final class TrackingForegroundService extends Service {
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
+        try {
+            return startTracking(intent, startId);
+        } catch (Throwable e) {
+            // Escaping here it would end the app: the phone says that tracking stopped instead.
+            running = false;
+            stopSelf(startId);
+            halt(Halt.FAILED, e);
+            return START_NOT_STICKY;
+        }
+    }
+
+    private int startTracking(Intent intent, int startId) {
         Tracking tracking = Tracking.of(this);
         ServiceSettings.Notice notice = tracking.settings.wanted();
         boolean restart = intent == null || !ACTION_START.equals(intent.getAction());
-        if (notice == null || !mayLocate(restart)) {
+        if (notice == null) {
+            // Checked out: a restart has nothing to do.
             refuse(tracking.settings.lastNotice(), startId);
+            return START_NOT_STICKY;
+        }
+        Halt cannot = cannotLocate(restart);
+        if (cannot != null) {
+            refuse(notice, startId);
+            halt(cannot, null);
             return START_NOT_STICKY;
         }
         if (!goForeground(notice)) {
             stopSelf(startId);
+            halt(Halt.RESTART_REFUSED, null);
             return START_NOT_STICKY;
         }
+        running = true;
         if (task == null) {
-            task = tracking.newTask();
+            task = tracking.newTask(this::haltFromTask);
             task.start();
         }
-        running = true;
         return START_STICKY;
     }
 
     /**
-     * Whether the task would get positions now. Android 11 and later give a service that the
-     * system restarts in the background no while-in-use location, so such a restart needs the
-     * background grant; without it the service would hold a notification and a wake lock and
-     * send nothing.
+     * Why the task would get no positions now, or null. Android 11 and later give a service
+     * that the system restarts in the background no while-in-use location, so such a restart
+     * needs the background grant; without it the service would hold a notification and send
+     * nothing.
      */
-    private boolean mayLocate(boolean restart) {
+    private Halt cannotLocate(boolean restart) {
         LocationPermissions granted = LocationPermissions.of(this);
-        if (!granted.anyGranted()) return false;
-        return !restart || Build.VERSION.SDK_INT < Build.VERSION_CODES.R || granted.background();
+        if (!granted.anyGranted()) return Halt.PERMISSION_WITHDRAWN;
+        boolean located = !restart || Build.VERSION.SDK_INT < Build.VERSION_CODES.R || granted.background();
+        return located ? null : Halt.RESTART_REFUSED;
+    }
+
+    /** The task found that it cannot go on: the service ends, and says why. */
+    private void haltFromTask(Halt reason) {
+        running = false;
+        halt(reason, null);
+        stopSelf();
+    }
+
+    /** Logged, kept for the page's next load, and shown as a notification. */
+    private void halt(Halt reason, Throwable cause) {
+        Log.w(TAG, "Tracking stopped: " + reason.code, cause);
+        try {
+            ServiceSettings settings = Tracking.of(this).settings;
+            settings.halted(reason, System.currentTimeMillis());
+            ServiceSettings.Notice notice = settings.lastNotice();
+            if (notice != null) TrackingNotification.showStopped(this, notice.stopped(), reason);
+        } catch (Throwable e) {
+            Log.e(TAG, "Could not tell that tracking stopped", e);
+        }
     }
 
     /**
@@ -70,7 +114,7 @@ public final class TrackingForegroundService extends Service {
     private boolean goForeground(ServiceSettings.Notice notice) {
         try {
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-                startForeground(TrackingNotification.ID, TrackingNotification.build(this, notice), ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION);
+                startForegroundForLocation(notice);
             } else {
                 startForeground(TrackingNotification.ID, TrackingNotification.build(this, notice));
             }
@@ -79,6 +123,11 @@ public final class TrackingForegroundService extends Service {
             // The system refused a foreground start (e.g. started from the background).
             return false;
         }
+    }
+
+    @RequiresApi(Build.VERSION_CODES.Q)
+    private void startForegroundForLocation(ServiceSettings.Notice notice) {
+        startForeground(TrackingNotification.ID, TrackingNotification.build(this, notice), ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION);
     }
 
     @Override

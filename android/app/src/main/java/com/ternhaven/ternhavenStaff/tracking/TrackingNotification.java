@@ -9,9 +9,14 @@ import android.content.Intent;
 import android.os.Build;
 import androidx.annotation.RequiresApi;
 
-/** The persistent notification of the tracking service, on its own channel. */
+/**
+ * The persistent notification of the tracking service, on its own channel; and the one that
+ * says tracking stopped during a shift, on another, which alerts.
+ */
 public final class TrackingNotification {
     public static final int ID = 1;
+    public static final int STOPPED_ID = 2;
+    public static final String STOPPED_CHANNEL = "th_tracking_stopped";
     private static final String ICON = "ic_stat_tracking";
 
     private TrackingNotification() {}
@@ -39,6 +44,39 @@ public final class TrackingNotification {
         PendingIntent open = openApp(context);
         if (open != null) builder.setContentIntent(open);
         return builder.build();
+    }
+
+    /** Names what happened and what to do; it stays until the page starts tracking again. */
+    @SuppressWarnings("deprecation")
+    public static void showStopped(Context context, ServiceSettings.Stopped stopped, Halt halt) {
+        Notification.Builder builder = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
+            ? onStoppedChannel(context, stopped)
+            : new Notification.Builder(context).setPriority(Notification.PRIORITY_DEFAULT);
+        String text = stopped.text(halt);
+        builder
+            .setContentTitle(stopped.title())
+            .setContentText(text)
+            .setStyle(new Notification.BigTextStyle().bigText(text))
+            .setSmallIcon(icon(context))
+            .setAutoCancel(true)
+            .setVisibility(Notification.VISIBILITY_PUBLIC)
+            .setCategory(Notification.CATEGORY_ERROR);
+        PendingIntent open = openApp(context);
+        if (open != null) builder.setContentIntent(open);
+        context.getSystemService(NotificationManager.class).notify(STOPPED_ID, builder.build());
+    }
+
+    public static void cancelStopped(Context context) {
+        context.getSystemService(NotificationManager.class).cancel(STOPPED_ID);
+    }
+
+    @RequiresApi(Build.VERSION_CODES.O)
+    private static Notification.Builder onStoppedChannel(Context context, ServiceSettings.Stopped stopped) {
+        NotificationChannel channel = new NotificationChannel(STOPPED_CHANNEL, stopped.channelName(), NotificationManager.IMPORTANCE_DEFAULT);
+        channel.setDescription(stopped.channelDescription());
+        channel.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);
+        context.getSystemService(NotificationManager.class).createNotificationChannel(channel);
+        return new Notification.Builder(context, STOPPED_CHANNEL);
     }
 
     @RequiresApi(Build.VERSION_CODES.O)

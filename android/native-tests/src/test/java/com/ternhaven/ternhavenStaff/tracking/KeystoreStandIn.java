@@ -25,6 +25,8 @@ import javax.crypto.spec.GCMParameterSpec;
  */
 final class KeystoreStandIn {
     private static final Provider PROVIDER = new StandInProvider();
+    /** Keys that the keystore invalidated for good (as after the lock screen was removed). */
+    private static final java.util.Set<SecretKey> INVALIDATED = java.util.concurrent.ConcurrentHashMap.newKeySet();
 
     private KeystoreStandIn() {}
 
@@ -46,6 +48,11 @@ final class KeystoreStandIn {
         } catch (Exception e) {
             throw new AssertionError(e);
         }
+    }
+
+    /** From now on the cipher refuses {@code key} with KeyPermanentlyInvalidatedException. */
+    static void invalidate(SecretKey key) {
+        INVALIDATED.add(key);
     }
 
     /** A key that never leaves the keystore: no encoded form. */
@@ -101,6 +108,7 @@ final class KeystoreStandIn {
         protected void engineInit(int opmode, Key key, AlgorithmParameterSpec params, SecureRandom random)
             throws InvalidKeyException, InvalidAlgorithmParameterException {
             if (!(key instanceof KeystoreKey keystoreKey)) throw new InvalidKeyException("Not a keystore key");
+            if (INVALIDATED.contains(key)) throw new android.security.keystore.KeyPermanentlyInvalidatedException();
             GCMParameterSpec spec;
             if (opmode == Cipher.ENCRYPT_MODE || opmode == Cipher.WRAP_MODE) {
                 if (params != null) throw new InvalidAlgorithmParameterException("Caller-provided IV not permitted");

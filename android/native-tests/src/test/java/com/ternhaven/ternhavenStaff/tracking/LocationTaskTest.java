@@ -9,6 +9,7 @@ import static org.robolectric.Shadows.shadowOf;
 import android.content.Context;
 import android.location.Location;
 import android.os.BatteryManager;
+import java.util.ArrayList;
 import java.util.List;
 import org.json.JSONObject;
 import org.junit.Before;
@@ -31,6 +32,8 @@ public class LocationTaskTest {
     private final RecordingPoster poster = new RecordingPoster();
     private Tracking tracking;
     private int battery = 87;
+    /** What the task told its service when tracking could not go on. */
+    private final List<Halt> halts = new ArrayList<>();
 
     @Before
     public void setUp() throws Exception {
@@ -48,7 +51,7 @@ public class LocationTaskTest {
 
     private LocationTask startTask() {
         LocationTask task = new LocationTask(new LocationTask.Deps(
-            tracking.taskData, fixes, () -> battery, tracking.queue, clock, Runnable::run, Awake.of(RuntimeEnvironment.getApplication()), LocationTask.REPEAT_MS));
+            tracking.taskData, fixes, () -> battery, tracking.queue, clock, Runnable::run, Awake.of(RuntimeEnvironment.getApplication()), LocationTask.REPEAT_MS, halts::add));
         task.start();
         return task;
     }
@@ -98,7 +101,7 @@ public class LocationTaskTest {
             Tracking caseTracking = new Tracking(RuntimeEnvironment.getApplication(), casePoster, TestTracking.keystoreSealer(), caseFixes, caseClock, Runnable::run);
             caseTracking.taskData.save(TaskData.SERVER_URL, "https://backend.example");
             caseTracking.taskData.save(TaskData.TOKEN, "tok-1");
-            new LocationTask(new LocationTask.Deps(caseTracking.taskData, caseFixes, () -> 50, caseTracking.queue, caseClock, Runnable::run, Awake.of(RuntimeEnvironment.getApplication()), LocationTask.REPEAT_MS)).start();
+            new LocationTask(new LocationTask.Deps(caseTracking.taskData, caseFixes, () -> 50, caseTracking.queue, caseClock, Runnable::run, Awake.of(RuntimeEnvironment.getApplication()), LocationTask.REPEAT_MS, halts::add)).start();
             // The repeat three minutes on asks; its fix arrives at the case's time.
             caseFixes.thenAfter(ScriptedFixes.north(LAT, LNG, move.metres()), (move.minutes() - 3) * MINUTE);
             caseClock.advance(3 * MINUTE);
@@ -151,7 +154,7 @@ public class LocationTaskTest {
         fixes.then(new Fix(LAT, LNG, 5, 0, false));
         new LocationTask(new LocationTask.Deps(tracking.taskData, fixes, () -> {
             throw new IllegalStateException("no battery service");
-        }, tracking.queue, clock, Runnable::run, Awake.of(RuntimeEnvironment.getApplication()), LocationTask.REPEAT_MS)).start();
+        }, tracking.queue, clock, Runnable::run, Awake.of(RuntimeEnvironment.getApplication()), LocationTask.REPEAT_MS, halts::add)).start();
         assertEquals(0, new JSONObject(posted().get(0)).getInt("battery"));
     }
 

@@ -2,11 +2,14 @@ package com.ternhaven.ternhavenStaff.tracking;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNotSame;
 import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertSame;
 import static org.junit.Assert.assertThrows;
 
 import android.content.Context;
 import android.content.SharedPreferences;
+import javax.crypto.SecretKey;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
@@ -49,5 +52,41 @@ public class TaskDataTest {
         assertEquals("tok-1", sealer.open(first));
         assertEquals("tok-1", sealer.open(second));
         assertThrows(Exception.class, () -> sealer.open("c2hvcnQ="));
+    }
+
+    private static final String ALIAS = "th_tracking_secrets";
+
+    @Test
+    public void aDamagedKeystoreEntryIsRemovedAndMadeAnewAndWhatItSealedAsksForRenewal() throws Exception {
+        AndroidKeyStoreStandIn.install();
+        TaskData data = new TaskData(prefs, new SecretSealer(new KeystoreKey(ALIAS)));
+        data.save(TaskData.TOKEN, "tok-1");
+        SecretKey first = AndroidKeyStoreStandIn.entry(ALIAS);
+        assertEquals("tok-1", data.tokenOrEmpty());
+        assertSame("the key is found again", first, AndroidKeyStoreStandIn.entry(ALIAS));
+
+        AndroidKeyStoreStandIn.damage(ALIAS);
+        // What the damaged key sealed is lost: it is removed and reported, not read as no token.
+        assertThrows(TaskData.TokenUnreadable.class, data::tokenOrEmpty);
+        assertNull(prefs.getString(TaskData.PREFIX + TaskData.TOKEN, null));
+        assertEquals("", data.tokenOrEmpty());
+
+        // The page's next start writes the token again, under a key made anew.
+        data.save(TaskData.TOKEN, "tok-2");
+        assertNotSame(first, AndroidKeyStoreStandIn.entry(ALIAS));
+        assertEquals("tok-2", data.tokenOrEmpty());
+    }
+
+    @Test
+    public void aKeyTheKeystoreInvalidatedIsMadeAnewAtTheNextSealing() throws Exception {
+        AndroidKeyStoreStandIn.install();
+        TaskData data = new TaskData(prefs, new SecretSealer(new KeystoreKey(ALIAS)));
+        data.save(TaskData.TOKEN, "tok-1");
+        SecretKey first = AndroidKeyStoreStandIn.entry(ALIAS);
+        KeystoreStandIn.invalidate(first);
+
+        data.save(TaskData.TOKEN, "tok-2");
+        assertNotSame(first, AndroidKeyStoreStandIn.entry(ALIAS));
+        assertEquals("tok-2", data.tokenOrEmpty());
     }
 }

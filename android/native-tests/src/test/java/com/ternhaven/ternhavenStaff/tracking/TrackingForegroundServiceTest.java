@@ -21,6 +21,10 @@ import com.ternhaven.ternhavenStaff.MainActivity;
 import java.time.Duration;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicInteger;
+import java.util.concurrent.atomic.AtomicReference;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -32,6 +36,7 @@ import org.robolectric.android.controller.ActivityController;
 import org.robolectric.android.controller.ServiceController;
 import org.robolectric.annotation.Config;
 import org.robolectric.shadows.ShadowPowerManager;
+import org.robolectric.shadows.ShadowLog;
 import org.robolectric.shadows.ShadowService;
 import org.robolectric.shadows.ShadowSystemClock;
 
@@ -39,10 +44,13 @@ import org.robolectric.shadows.ShadowSystemClock;
 @Config(sdk = {24, 30, 34})
 public class TrackingForegroundServiceTest {
     private static final long MINUTE = 60_000;
+    static final ServiceSettings.Stopped STOPPED = new ServiceSettings.Stopped(
+            "Tracking stopped", "Shows when location tracking stops during a shift", "Location tracking stopped",
+            "restart refused", "permission withdrawn", "token unreadable", "failed");
     private static final ServiceSettings.Notice NOTICE = new ServiceSettings.Notice(
         "th_shift_tracking", "Shift tracking", "Shows while you are checked in at a site",
         2, -1, 1, false, false, false, false, false,
-        "On shift — location tracking active", "Ternhaven Tracker · check out to stop");
+        "On shift — location tracking active", "Ternhaven Tracker · check out to stop", STOPPED);
 
     private Application app;
     private final FakeClock clock = new FakeClock();
@@ -299,5 +307,140 @@ public class TrackingForegroundServiceTest {
         moving();
         startFromPage();
         assertThrows(TrackingControl.Refused.class, () -> TrackingControl.start(app, NOTICE, 3 * MINUTE));
+    }
+
+    /** The notification that says tracking stopped, or null. */
+    private Notification stoppedNotice() {
+        return shadowOf(app.getSystemService(NotificationManager.class)).getNotification(TrackingNotification.STOPPED_ID);
+    }
+
+    /** Tracking ended and the phone says why: to the page's next load, and in a notification that alerts. */
+    private void assertStoppedFor(Halt reason) {
+        assertFalse(TrackingForegroundService.isRunning());
+        assertEquals(reason, tracking.settings.lastHalt().reason());
+        Notification notice = stoppedNotice();
+        assertNotNull("a notification says tracking stopped", notice);
+        assertEquals(STOPPED.title(), notice.extras.getString(Notification.EXTRA_TITLE));
+        assertEquals(STOPPED.text(reason), notice.extras.getString(Notification.EXTRA_TEXT));
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            assertEquals(TrackingNotification.STOPPED_CHANNEL, notice.getChannelId());
+            NotificationChannel channel = app.getSystemService(NotificationManager.class).getNotificationChannel(TrackingNotification.STOPPED_CHANNEL);
+            assertEquals(STOPPED.channelName(), channel.getName().toString());
+            assertEquals(NotificationManager.IMPORTANCE_DEFAULT, channel.getImportance());
+        }
+    }
+
+    @Test
+    @Config(sdk = {30, 34})
+    public void aStickyRestartThatCannotTrackSaysSoAndThePagesNextStartClearsIt() throws Exception {
+        grantLocation();
+        tracking.settings.want(NOTICE, 3 * MINUTE);
+        service = Robolectric.buildService(TrackingForegroundService.class).create();
+        service.get().onStartCommand(null, 0, 1);
+        assertStoppedFor(Halt.RESTART_REFUSED);
+        service.destroy();
+        service = null;
+
+        grantBackgroundLocation();
+        moving();
+        startFromPage();
+        assertNull(tracking.settings.lastHalt());
+        assertNull(stoppedNotice());
+        assertEquals(1, poster.attempts().size());
+    }
+
+    @Test
+    public void aRestartAfterTheLocationPermissionWasWithdrawnSaysSo() throws Exception {
+        tracking.settings.want(NOTICE, 3 * MINUTE);
+        service = Robolectric.buildService(TrackingForegroundService.class).create();
+        assertEquals(Service.START_NOT_STICKY, service.get().onStartCommand(null, 0, 1));
+        assertStoppedFor(Halt.PERMISSION_WITHDRAWN);
+        assertEquals(0, fixes.requests);
+    }
+
+    @Test
+    public void aCaptureThatFindsNoLocationPermissionEndsTrackingAndSaysSo() throws Exception {
+        FixSource withdrawn = (high, limitMs) -> {
+            throw new SecurityException("No location permission");
+        };
+        TestTracking.install(app, poster, sealer, withdrawn, clock);
+        grantLocation();
+        TrackingForegroundService started = startFromPage();
+        assertTrue(shadowOf(started).isStoppedBySelf());
+        assertStoppedFor(Halt.PERMISSION_WITHDRAWN);
+        assertEquals(List.of(), poster.attempts());
+    }
+
+    @Test
+    public void aTokenThatCanNoLongerBeOpenedEndsTrackingAndTheNextStartRenewsIt() throws Exception {
+        // Sealed under a key the keystore no longer has.
+        new TaskData(tracking.prefs, TestTracking.keystoreSealer()).save(TaskData.TOKEN, "tok-1");
+        grantLocation();
+        moving();
+        TrackingForegroundService started = startFromPage();
+        assertTrue(shadowOf(started).isStoppedBySelf());
+        assertStoppedFor(Halt.TOKEN_UNREADABLE);
+        assertEquals(List.of(), poster.attempts());
+        assertNull("the unreadable token is gone", tracking.taskData.read(TaskData.TOKEN));
+        service.destroy();
+        service = null;
+
+        // The page's next start hands over the current sign-in's token.
+        tracking.taskData.save(TaskData.TOKEN, "tok-2");
+        startFromPage();
+        assertEquals("tok-2", poster.attempts().get(0).token());
+        assertNull(tracking.settings.lastHalt());
+        assertTrue(TrackingForegroundService.isRunning());
+    }
+
+    @Test
+    public void aFailureOfTheServiceItselfIsLoggedAndShownAndDoesNotEndTheApp() throws Exception {
+        TaskClock broken = new TaskClock() {
+            @Override
+            public long nowMillis() {
+                return clock.nowMillis();
+            }
+
+            @Override
+            public Repeat every(long periodMs, Runnable tick) {
+                throw new NoSuchMethodError("'void android.app.AlarmManager.setExactAndAllowWhileIdle(int, long, android.app.PendingIntent)'");
+            }
+        };
+        Tracking.install(new Tracking(app, poster, sealer, fixes, broken, Runnable::run));
+        grantLocation();
+        moving();
+        TrackingForegroundService started = startFromPage();
+        assertTrue(shadowOf(started).isStoppedBySelf());
+        assertStoppedFor(Halt.FAILED);
+        assertTrue(ShadowLog.getLogsForTag("TernhavenTracking").stream()
+            .anyMatch(log -> log.throwable instanceof NoSuchMethodError));
+    }
+
+    @Test
+    public void anErrorInACaptureEndsThatCaptureOnThePoolsThreadAndTheNextOneGoesOn() throws Exception {
+        AtomicReference<Throwable> appEnded = new AtomicReference<>();
+        Thread.UncaughtExceptionHandler before = Thread.getDefaultUncaughtExceptionHandler();
+        Thread.setDefaultUncaughtExceptionHandler((thread, error) -> appEnded.set(error));
+        ExecutorService pool = Executors.newSingleThreadExecutor();
+        try {
+            AtomicInteger asked = new AtomicInteger();
+            FixSource failingOnce = (high, limitMs) -> {
+                if (asked.getAndIncrement() == 0) throw new AssertionError("a library's own check");
+                return fixes.currentFix(high, limitMs);
+            };
+            Tracking.install(new Tracking(app, poster, sealer, failingOnce, clock, pool));
+            grantLocation();
+            moving();
+            startFromPage();
+            pool.submit(() -> {}).get();
+            clock.advance(3 * MINUTE);
+            pool.submit(() -> {}).get();
+            assertNull("escaping the pool's thread, it would end the app", appEnded.get());
+            assertEquals(1, poster.attempts().size());
+            assertTrue(TrackingForegroundService.isRunning());
+        } finally {
+            pool.shutdownNow();
+            Thread.setDefaultUncaughtExceptionHandler(before);
+        }
     }
 }
