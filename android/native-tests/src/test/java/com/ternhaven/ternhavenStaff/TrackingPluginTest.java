@@ -267,6 +267,16 @@ public class TrackingPluginTest {
     }
 
     @Test
+    public void aPoolThatRefusesTheWorkIsTheCallsRejectionNotTheEndOfTheBridgesThread() throws Exception {
+        ExecutorService stopped = Executors.newSingleThreadExecutor();
+        stopped.shutdown();
+        Tracking.install(new Tracking(app, poster, sealer, (high, limitMs) -> null, noRepeats, stopped));
+        PageBridge.Reply reply = page.call("Tracking", "queuePendingCount");
+        assertFalse(reply.success());
+        assertTrue(reply.message(), reply.message().contains("rejected"));
+    }
+
+    @Test
     public void theLastHaltReachesThePageByItsCodeUntilThePageStartsAgain() throws Exception {
         assertFalse(page.call("Tracking", "lastHalt").ok().has("reason"));
         tracking.settings.halted(Halt.TOKEN_UNREADABLE, 1_767_225_600_000L);
