@@ -3,6 +3,7 @@
 
 import delivery from './delivery.json';
 import distance from './distance.json';
+import keptPings from './keptPings.json';
 import keptPunches from './keptPunches.json';
 import movement from './movement.json';
 import pingJson from './pingJson.json';
@@ -106,6 +107,15 @@ export const KEPT_PUNCHES = keptPunches as {
     entry: Record<string, unknown>;
     now?: { elapsedMs: number; bootId: string };
     request: { method: string; url: string; body: Record<string, unknown> } | null;
+  }[];
+};
+
+export const KEPT_PINGS = keptPings as {
+  cases: {
+    why: string;
+    entry: Record<string, unknown>;
+    now: { elapsedMs: number; bootId: string } | null;
+    body: Record<string, unknown>;
   }[];
 };
 
