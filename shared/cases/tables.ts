@@ -3,6 +3,7 @@
 
 import delivery from './delivery.json';
 import distance from './distance.json';
+import forwardedAddress from './forwardedAddress.json';
 import keptPings from './keptPings.json';
 import keptPunches from './keptPunches.json';
 import movement from './movement.json';
@@ -107,6 +108,16 @@ export const KEPT_PUNCHES = keptPunches as {
     entry: Record<string, unknown>;
     now?: { elapsedMs: number; bootId: string };
     request: { method: string; url: string; body: Record<string, unknown> } | null;
+  }[];
+};
+
+export const FORWARDED_ADDRESS = forwardedAddress as {
+  cases: {
+    why: string;
+    trusted: string[];
+    peer: string;
+    forwardedFor: string | null;
+    client: string;
   }[];
 };
 
