@@ -76,3 +76,14 @@ describe('reviewsOf', () => {
     expect(needsReview(again.get(shiftIds[10]))).toBe(false);
   });
 });
+
+describe('the trail as second witness, in words', () => {
+  it('names the time without a position, and a punch sent later that no position bears out', () => {
+    const from = new Date(2026, 4, 6, 10, 2);
+    const to = new Date(2026, 4, 6, 13, 40);
+    expect(reasonText({ kind: 'gap', from, to })).toBe('No position from 10:02 to 13:40');
+    expect(reasonText({ kind: 'unwitnessed', side: 'out' })).toBe(
+      'Check-out sent later, with no position of the shift near it',
+    );
+  });
+});

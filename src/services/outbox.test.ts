@@ -7,12 +7,14 @@ import { PING_POST_LIMIT_MS, PING_QUEUE_KEY, StoredPingQueue } from './PingQueue
 import {
   checkInPunch,
   checkOutPunch,
+  pingBody,
+  pingEntry,
   punchAge,
   punchOf,
   punchRequest,
   type ForeignPunch,
 } from './outbox';
-import { KEPT_PUNCHES } from '../../shared/cases/tables';
+import { KEPT_PINGS, KEPT_PUNCHES } from '../../shared/cases/tables';
 import type { Ping } from '../../shared/lib/ping';
 import {
   DEMO_PASSWORD,
@@ -295,5 +297,19 @@ describe('a kept punch, as the native task reads it too', () => {
     const age = punchAge(punch!, now ?? null, 'unknownAge');
     const sent = punchRequest(KEPT_PUNCHES.serverUrl, punch!, age!);
     expect({ ...sent, body: JSON.parse(sent.body) }).toEqual(request);
+  });
+});
+
+describe('a ping in the line, as the native task reads it too', () => {
+  it.each(KEPT_PINGS.cases)('$why', ({ entry, now, body }) => {
+    expect(JSON.parse(pingBody(JSON.stringify(entry), entry, now))).toEqual(body);
+  });
+
+  it('is written with the reading beside the ping', () => {
+    const { entry } = KEPT_PINGS.cases[0];
+    const { clock, ...ping } = entry;
+    expect(JSON.parse(pingEntry(ping as unknown as Ping, clock as MonotonicReading))).toEqual(
+      entry,
+    );
   });
 });

@@ -1,6 +1,8 @@
 // One table of forgeries, each tried with an ordinary staff or manager token (or a deactivated
 // one) against the backend of this run: the local one, or production with
-// TH_TEST_BACKEND=production. Each row says what the server answers and what it holds after.
+// TH_TEST_BACKEND=production. Each row says what the server answers and what it holds after:
+// times the phone or a manager made up, what only the server writes, a modified client's
+// modifier keys, the batch route, replayed corrections and numbers no phone gives.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { reviewReasons } from '../../shared/lib/shiftReview.ts';
@@ -9,11 +11,15 @@ import { pingBody } from '../support/api.ts';
 import { changeServerSettings, type RunningBackend } from '../support/backend.ts';
 import { call, ok, signIn, type Answer, type SignedIn } from '../support/http.ts';
 import { requestJson } from '../support/jsonRequest.ts';
-import { backendProcess } from './support.ts';
+import { CHECK_MESSAGES as M, modifierMessage } from '../../shared/record-checks/messages.ts';
+import { backendProcess, ON_PRODUCTION } from './support.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const PER_PAIR = 5;
+/** Tries at once of a race against the checks. */
+const TRIES = 20;
+const KM_IN_LATITUDE = 1 / 111.32;
 /** The demo's Harbour Works, with a 150 m fence; a degree of latitude is about 111 km. */
 const HARBOUR = { lat: 4.1755, lng: 73.5093 };
 
@@ -25,6 +31,7 @@ let ana: SignedIn;
 /** A staff account that a manager deactivated after it signed in. */
 let leaver: SignedIn;
 let harbour: string;
+let depot: string;
 
 const records = (collection: string, id = '') =>
   `/api/collections/${collection}/records${id ? `/${id}` : ''}`;
@@ -326,6 +333,140 @@ const FORGERIES: Forgery[] = [
   },
 ];
 
+async function anaShifts(): Promise<Json[]> {
+  const filter = encodeURIComponent(`staff = "${ana.id}"`);
+  return (await ok(as(manager, 'GET', `${records('attendance')}?filter=${filter}&perPage=500`)))
+    .items as Json[];
+}
+
+/** Opens Ana's shift at Harbour Works, checks it out, and answers its id. */
+async function closedShift(): Promise<string> {
+  const id = await openShift();
+  await ok(as(ana, 'PATCH', records('attendance', id), checkOut()));
+  return id;
+}
+
+/** `TRIES` of one write at once, each refused alike; answers one of them. */
+async function raced(path: string, body: Json): Promise<Answer> {
+  const answers = await Promise.all(
+    Array.from({ length: TRIES }, () => as(ana, 'POST', path, body)),
+  );
+  expect(answers.map((a) => a.status)).toEqual(Array(TRIES).fill(400));
+  return answers[0];
+}
+
+/** A modified client: nothing of it may be stored. Last: a shift of it reaches an hour on. */
+const MODIFIED_CLIENT: Forgery[] = [
+  ...(
+    [
+      // Inside the fence as checked; a kilometre north as the modifier would store it.
+      ['a kilometre out of its fence', 'in_lat+', KM_IN_LATITUDE],
+      // Checked at Harbour Works; the modifier names the depot.
+      ['at another site', 'site+', 'depot'],
+    ] as const
+  ).map(([where, key, value]): Forgery => ({
+    name: `a check-in whose modifier key would store it ${where}, ${TRIES} times at once`,
+    attack: async () => {
+      const before = await anaShifts();
+      const body = checkIn({ [key]: value === 'depot' ? depot : value });
+      const answer = await raced(records('attendance'), body);
+      expect(await anaShifts()).toEqual(before);
+      return { answer };
+    },
+    refused: { status: 400, message: modifierMessage(key) },
+  })),
+  {
+    name: `a ping whose modifier key names a shift an hour on, ${TRIES} times at once`,
+    attack: async () => {
+      const earlier = await closedShift();
+      const later = await ok(enteredShift(HOUR, 2 * HOUR));
+      const answer = await raced(records('pings'), ping(earlier, { 'attendance+': later.id }));
+      expect([...(await pingsOf(earlier)), ...(await pingsOf(String(later.id)))]).toEqual([]);
+      return { answer };
+    },
+    refused: { status: 400, message: modifierMessage('attendance+') },
+  },
+  {
+    name: 'a check-in, a check-out and a ping over the batch route, with batch requests on',
+    attack: async () => {
+      await changeServerSettings(backend, {
+        batch: { enabled: true, maxRequests: 50, timeout: 3, maxBodySize: 0 },
+      });
+      const shift = await openShift();
+      const before = await anaShifts();
+      const batch = (method: string, url: string, body: Json) =>
+        as(ana, 'POST', '/api/batch', { requests: [{ method, url, body }] });
+      const far = { check_in: iso(-8 * HOUR), in_lat: HARBOUR.lat + 20 * KM_IN_LATITUDE };
+      const answers = await Promise.all([
+        batch('POST', records('attendance'), checkIn(far)),
+        batch('PATCH', records('attendance', shift), { check_out: iso(30 * 24 * HOUR) }),
+        batch('POST', records('pings'), ping(shift, { ts: '2030-01-01T00:00:00Z' })),
+      ]);
+      expect(new Set(answers.map((a) => a.status)).size).toBe(1);
+      expect(await anaShifts()).toEqual(before);
+      expect(await pingsOf(shift)).toEqual([]);
+      return { answer: answers[0] };
+    },
+    // Only a superuser may send one; the local backend has no batch route.
+    refused: { status: ON_PRODUCTION ? 403 : 404 },
+  },
+  {
+    name: 'a manager replays corrections to flip a shift time back and forth',
+    attack: async () => {
+      const id = await closedShift();
+      const stored = async () => String((await shift(id)).check_out);
+      const record = async (to: string) =>
+        ok(
+          as(manager, 'POST', records('corrections'), {
+            attendance: id,
+            field: 'check_out',
+            old_value: await stored(),
+            new_value: to,
+            reason: 'Left later',
+            by: manager.id,
+          }),
+        );
+      const setTo = (to: string) =>
+        as(manager, 'PATCH', records('attendance', id), { check_out: to });
+      const original = await stored();
+      // Short of the shift an hour on that an earlier row entered.
+      const [x1, x2] = [iso(HOUR / 3), iso((2 * HOUR) / 3)];
+      await record(x1);
+      await record(x2);
+      await ok(setTo(x2));
+      let last: Answer | undefined;
+      for (let round = 0; round < 5; round += 1) {
+        for (const to of [x1, original, x1]) {
+          last = await setTo(to);
+          expect(last.status).not.toBe(200);
+        }
+      }
+      expect(millis(await stored())).toBe(Date.parse(x2));
+      return { answer: last! };
+    },
+    refused: { status: 400, message: M.uncorrectedTime },
+  },
+  ...(
+    [
+      ['acc', 1e308],
+      ['speed', 1e308],
+      ['lat', -1e308],
+    ] as const
+  ).map(([field, value]): Forgery => ({
+    name: `a ping with ${field} ${value}`,
+    attack: async () => {
+      const id = await closedShift();
+      const answer = await as(ana, 'POST', records('pings'), ping(id, { [field]: value }));
+      expect(answer.body?.data).toEqual({
+        [field]: expect.objectContaining({ code: 'validation_number_out_of_range' }),
+      });
+      expect(await pingsOf(id)).toEqual([]);
+      return { answer };
+    },
+    refused: { status: 400 },
+  })),
+];
+
 /** A phone whose wall clock runs three minutes ahead loses nothing: each write at its true time. */
 const FAST_CLOCK: Forgery[] = [
   {
@@ -373,6 +514,7 @@ beforeAll(async () => {
   ana = await signIn(backend.url, 'ana@ternhaven.test');
   const sites = (await ok(as(manager, 'GET', records('sites')))).items as Json[];
   harbour = String(sites.find((s) => s.name === 'Harbour Works')!.id);
+  depot = String(sites.find((s) => s.name === 'Hulhumalé Depot')!.id);
   const account = await ok(
     as(manager, 'POST', records('users'), {
       email: 'leaver@ternhaven.test',
@@ -396,25 +538,24 @@ afterEach(async () => {
 });
 
 describe('forgeries', () => {
-  it.each([...FORGERIES, ...FAST_CLOCK, CLEARED].map((f) => [f.name, f] as const))(
-    '%s',
-    async (_, forgery) => {
-      const { answer, shift: id, ping: pingId, before } = await forgery.attack();
-      if (forgery.refused) {
-        expect(answer.status, JSON.stringify(answer.body)).toBe(forgery.refused.status);
-        if (forgery.refused.message !== undefined) {
-          expect(String(answer.body?.message)).toMatch(forgery.refused.message);
-        }
-      } else {
-        expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  it.each(
+    [...FORGERIES, ...FAST_CLOCK, CLEARED, ...MODIFIED_CLIENT].map((f) => [f.name, f] as const),
+  )('%s', async (_, forgery) => {
+    const { answer, shift: id, ping: pingId, before } = await forgery.attack();
+    if (forgery.refused) {
+      expect(answer.status, JSON.stringify(answer.body)).toBe(forgery.refused.status);
+      if (forgery.refused.message !== undefined) {
+        expect(String(answer.body?.message)).toMatch(forgery.refused.message);
       }
-      if (!forgery.holds) return;
-      const stored = pingId
-        ? await ok(as(manager, 'GET', records('pings', pingId)))
-        : await shift(id!);
-      await forgery.holds(stored, before);
-    },
-  );
+    } else {
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    }
+    if (!forgery.holds) return;
+    const stored = pingId
+      ? await ok(as(manager, 'GET', records('pings', pingId)))
+      : await shift(id!);
+    await forgery.holds(stored, before);
+  });
 
   it('a client that is no proxy names another address with each wrong password: still throttled', async () => {
     // The production server believes the header once told to; the local backend is told
