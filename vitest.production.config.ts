@@ -18,6 +18,7 @@ export default defineConfig({
       'server/upgrade.test.ts',
       'server/companySettings.test.ts',
       'dashboard/session.test.ts',
+      'dashboard/correctionRequests.test.ts',
       'src/services/PbService.test.ts',
       'src/screens/ManagerScreen.backend.test.ts',
       'production/deploy.test.ts',

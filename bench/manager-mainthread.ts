@@ -1,9 +1,10 @@
-// The dashboard's Now page while 53 staff on shift send 20 pings a second, on a CPU slowed four
-// times: the main thread's busy time per ping and its share of the wall clock, and the time from
-// a ping sent to its marker moved. With TH_BENCH_BASELINE set to another checkout (for example a
-// clone of main before a change), its dashboard is measured in the same run, side by side.
-// Target: at most half of the baseline's busy time per ping, and p95 ping → marker ≤ 100 ms.
-import type { CDPSession, Page } from '@playwright/test';
+// The dashboard's Now page, and the app's manager screen, while 53 staff on shift send 20 pings a
+// second, on a CPU slowed four times: the main thread's busy time per ping and its share of the
+// wall clock, and the time from a ping sent to its marker moved. With TH_BENCH_BASELINE set to
+// another checkout (for example a clone of main before a change), its pages are measured in the
+// same run, side by side. Target: the dashboard at most half of the baseline's busy time per
+// ping, and p95 ping → marker ≤ 100 ms on both pages.
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,11 +13,14 @@ import { signedIn, pingBody, type UserApi } from '../test/support/api.ts';
 import { percentile } from './_figures.ts';
 import {
   AT_JETTY,
+  BASELINE,
   MANAGER,
   SARA,
   launchBrowser,
+  managerPage,
   report,
   seedOpenShifts,
+  serveApp,
   startBench,
   type SeededShift,
 } from './_managerSupport.ts';
@@ -41,26 +45,36 @@ declare global {
   }
 }
 
-const baseline = process.env.TH_BENCH_BASELINE;
+type Screen = 'dashboard' | 'app';
+const SCREENS: Screen[] = ['dashboard', 'app'];
+
 const results: boolean[] = [];
-const ours = await measure('this checkout', resolve('.'));
-if (baseline) {
-  const before = await measure(`baseline ${baseline}`, resolve(baseline));
+for (const screen of SCREENS) {
+  const ours = await measure(`this checkout, ${screen}`, resolve('.'), screen);
+  if (BASELINE) {
+    const before = await measure(`baseline ${BASELINE}, ${screen}`, resolve(BASELINE), screen);
+    if (screen === 'dashboard') {
+      results.push(
+        report(
+          'dashboard main thread per ping, at most half the baseline’s',
+          ours.busyMsPerPing,
+          Number((before.busyMsPerPing / 2).toFixed(1)),
+        ),
+      );
+    }
+  }
   results.push(
     report(
-      'main thread per ping, at most half the baseline’s',
-      ours.busyMsPerPing,
-      Number((before.busyMsPerPing / 2).toFixed(1)),
+      `${screen}: ping → marker moved, p95`,
+      percentile(ours.latencies, 95),
+      TARGET_LATENCY_P95_MS,
     ),
   );
 }
-results.push(
-  report('ping → marker moved, p95', percentile(ours.latencies, 95), TARGET_LATENCY_P95_MS),
-);
 process.exitCode = results.every(Boolean) ? 0 : 1;
 
-/** The dashboard of the checkout at `root`, built and served by a fresh local backend. */
-async function measure(label: string, root: string): Promise<Figures> {
+/** A screen of the checkout at `root`, against a fresh local backend. */
+async function measure(label: string, root: string, screen: Screen): Promise<Figures> {
   const outDir = mkdtempSync(join(tmpdir(), 'th-bench-dashboard-'));
   process.env.VITE_TILE_HOST = '127.0.0.1:9';
   await build({
@@ -69,6 +83,7 @@ async function measure(label: string, root: string): Promise<Figures> {
     build: { outDir, emptyOutDir: true },
   });
   const bench = await startBench({ TH_DASHBOARD_DIR: outDir });
+  const app = screen === 'app' ? await serveApp(bench.url, root) : undefined;
   const browser = await launchBrowser();
   try {
     let seeded: SeededShift[] = [];
@@ -79,13 +94,9 @@ async function measure(label: string, root: string): Promise<Figures> {
     for (const s of seeded) {
       phones.push({ ...s, api: await signedIn(bench.url, { ...s, password: SARA.password }) });
     }
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.goto(`${bench.url}/#now`);
-    await page.getByLabel('E-mail address').fill(MANAGER.email);
-    await page.getByLabel('Password').fill(MANAGER.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    const page = app ? await managerPage(browser, app.url) : await nowPage(browser, bench.url);
     await page
-      .locator('tr[data-shift]')
+      .locator(app ? '.th-shift' : 'tr[data-shift]')
       .nth(STAFF - 1)
       .waitFor({ timeout: 60_000 });
     await page
@@ -130,9 +141,20 @@ async function measure(label: string, root: string): Promise<Figures> {
     return { ...figures, latencies: sorted };
   } finally {
     await browser.close();
+    await app?.close();
     await bench.dispose();
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** The dashboard's Now page, signed in as the manager. */
+async function nowPage(browser: Browser, backendUrl: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(`${backendUrl}/#now`);
+  await page.getByLabel('E-mail address').fill(MANAGER.email);
+  await page.getByLabel('Password').fill(MANAGER.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  return page;
 }
 
 type Metrics = Record<'TaskDuration' | 'Timestamp' | 'LayoutCount', number>;

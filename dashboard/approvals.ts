@@ -75,6 +75,11 @@ export function approvalsOfShift(
   });
 }
 
+/** Every approval, oldest first: a few a week, for files that span any period. */
+export function allApprovals(client: BackendClient): Promise<BackendRecord[]> {
+  return client.listAll('approvals', { sort: 'created', expand: 'by,reopened_by' });
+}
+
 /** The approvals, oldest first, whose periods hold this shift's check-in, from the backend. */
 export async function approvalsOfShiftIn(
   client: BackendClient,

@@ -28,9 +28,9 @@ describe('attendanceCsv', () => {
       }),
     ]);
     expect(csv.split('\r\n')).toEqual([
-      'Staff,E-mail,Site,Check in,Check out,Hours,Flagged,Corrections',
-      'Ana Lopes,ana@ternhaven.test,Harbour Works,04/03/2025 08:00,04/03/2025 16:59,8.98,yes,',
-      'Ana Lopes,ana@ternhaven.test,Harbour Works,05/03/2025 08:00,,,,',
+      'Staff,E-mail,Site,Check in,Check out,Hours,Flagged,Corrections,Approval',
+      'Ana Lopes,ana@ternhaven.test,Harbour Works,04/03/2025 08:00,04/03/2025 16:59,8.98,yes,,',
+      'Ana Lopes,ana@ternhaven.test,Harbour Works,05/03/2025 08:00,,,,,',
       '',
     ]);
   });
@@ -42,7 +42,7 @@ describe('attendanceCsv', () => {
         expand: { staff: { name: '=cmd|"/c calc"!A1', email: '' }, site: { name: 'Dock, north' } },
       }),
     ]);
-    expect(csv.split('\r\n')[1]).toBe(`"'=cmd|""/c calc""!A1",,"Dock, north",,,,,`);
+    expect(csv.split('\r\n')[1]).toBe(`"'=cmd|""/c calc""!A1",,"Dock, north",,,,,,`);
   });
 
   it('fills Flagged for a flag and for a review still waiting, with its reasons', () => {
@@ -64,13 +64,16 @@ describe('attendanceCsv', () => {
     ).toEqual(['yes; Review: Mock location in 2 pings', 'Review: Mock location in 2 pings', '']);
   });
 
-  it('lists the corrections of a shift in one cell', () => {
+  it('lists the corrections of a shift in one cell, and its approvals in the next', () => {
     const csv = attendanceCsv(
       [shift({ check_in: '2025-03-04 03:00:00.000Z', expand: { staff: ana, site: harbour } })],
       new Map([['a1', ['Check-out set to 04/03/2025 17:00', 'Check-in set to 04/03/2025 07:00']]]),
+      new Map(),
+      new Map([['a1', 'Approved by Mariam Shareef on 10/03/2025 09:00']]),
     );
     expect(csv.split('\r\n')[1].split(',').slice(7)).toEqual([
       'Check-out set to 04/03/2025 17:00; Check-in set to 04/03/2025 07:00',
+      'Approved by Mariam Shareef on 10/03/2025 09:00',
     ]);
   });
 });

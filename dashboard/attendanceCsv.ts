@@ -15,6 +15,7 @@ export const ATTENDANCE_CSV_HEADER = [
   'Hours',
   'Flagged',
   'Corrections',
+  'Approval',
 ] as const;
 
 /** A backend date-time as local "DD/MM/YYYY HH:MM"; empty when missing or unreadable. */
@@ -51,12 +52,14 @@ export function shiftRow(record: BackendRecord): ShiftRow {
 
 /**
  * The shifts, each with its corrections (`correctionText` of each) in one cell. *Flagged* says
- * "yes" for a manager's flag and gives the reasons of a review the shift still waits for.
+ * "yes" for a manager's flag and gives the reasons of a review the shift still waits for;
+ * *Approval* the approvals of the shift's period, by shift id.
  */
 export function attendanceCsv(
   records: readonly BackendRecord[],
   corrections: ReadonlyMap<string, readonly string[]> = new Map(),
   reviews: ReadonlyMap<string, Review> = new Map(),
+  approvals: ReadonlyMap<string, string> = new Map(),
 ): string {
   const rows = records.map((record) => {
     const row = shiftRow(record);
@@ -74,6 +77,7 @@ export function attendanceCsv(
       row.hours,
       flagged.filter(Boolean).join('; '),
       (corrections.get(record.id) ?? []).join('; '),
+      approvals.get(record.id) ?? '',
     ];
   });
   return toCsv(ATTENDANCE_CSV_HEADER, rows);

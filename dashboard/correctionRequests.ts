@@ -1,4 +1,9 @@
-import { isJsonObject, type BackendClient, type BackendRecord } from '../shared/backend/index.ts';
+import {
+  bindFilter,
+  isJsonObject,
+  type BackendClient,
+  type BackendRecord,
+} from '../shared/backend/index.ts';
 import { parseDateTime } from '../shared/lib/dateTime.ts';
 import { localDateTime } from './attendanceCsv.ts';
 import { correctShiftTime, FIELD_NAMES, type CorrectedField } from './corrections.ts';
@@ -38,22 +43,44 @@ export function acceptedReason(request: BackendRecord): string {
   return `At the request of ${requesterOf(request)} of ${asked}: ${textOf(request.json, 'reason')}`;
 }
 
-/** Records the time asked for through the correction rule, then answers the request with it. */
+/**
+ * Records the time asked for through the correction rule, then answers the request with it.
+ * An acceptance that stopped after the correction (the page closed, the network went) goes
+ * on from there: the shift holds the time by this manager's latest correction already.
+ */
 export async function acceptRequest(client: BackendClient, request: BackendRecord): Promise<void> {
   const requested = parseDateTime(textOf(request.json, 'requested'));
   if (!requested) throw new Error('The request names no time.');
-  const correction = await correctShiftTime(
-    client,
-    textOf(request.json, 'attendance'),
-    textOf(request.json, 'field') as CorrectedField,
-    requested,
-    acceptedReason(request),
-  );
+  const shiftId = textOf(request.json, 'attendance');
+  const field = textOf(request.json, 'field') as CorrectedField;
+  const correction =
+    (await correctionMadeFor(client, shiftId, field, requested)) ??
+    (await correctShiftTime(client, shiftId, field, requested, acceptedReason(request)));
   await client.updateRecord('correction_requests', request.id, {
     status: 'accepted',
     decided_by: client.session.user?.id ?? '',
     correction: correction.id,
   });
+}
+
+/** This manager's latest correction of the shift time to `at`, when the shift holds it now. */
+async function correctionMadeFor(
+  client: BackendClient,
+  shiftId: string,
+  field: CorrectedField,
+  at: Date,
+): Promise<BackendRecord | undefined> {
+  const sameTime = (text: string) => parseDateTime(text)?.getTime() === at.getTime();
+  const shift = await client.fetchOne('attendance', shiftId);
+  if (!sameTime(textOf(shift.json, field))) return undefined;
+  const [latest] = (
+    await client.listAll('corrections', {
+      filter: bindFilter('attendance = {:shift} && field = {:field}', { shift: shiftId, field }),
+      sort: 'created',
+    })
+  ).reverse();
+  const mine = latest && textOf(latest.json, 'by') === client.session.user?.id;
+  return mine && sameTime(textOf(latest.json, 'new_value')) ? latest : undefined;
 }
 
 export function declineRequest(

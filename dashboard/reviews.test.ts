@@ -35,15 +35,19 @@ beforeAll(async () => {
       in_acc: 5,
     });
     shiftIds.push(String(shift.id));
-    // Every 10th shift has a mock ping; the last one jumps 9 km in 3 minutes.
+    // Every 10th shift has a mock ping; the last one jumps 9 km in 3 minutes. The later pings
+    // leave no gap in the trail.
     for (const [minute, lat] of [
       [3, 4.1755],
       [6, n === SHIFTS - 1 ? 4.26 : 4.1756],
+      [20, 4.1756],
+      [35, 4.1756],
+      [50, 4.1756],
     ] as const) {
       await write('pings', {
         staff: ana.id,
         attendance: shift.id,
-        ts: `2025-02-${day} 08:0${minute}:00.000Z`,
+        ts: `2025-02-${day} 08:${String(minute).padStart(2, '0')}:00.000Z`,
         lat,
         lng: 73.5093,
         mock: n % 10 === 0 && minute === 6,
@@ -70,5 +74,16 @@ describe('reviewsOf', () => {
     ]);
     expect(again.get(shiftIds[10])).toMatchObject({ cleared: true });
     expect(needsReview(again.get(shiftIds[10]))).toBe(false);
+  });
+});
+
+describe('the trail as second witness, in words', () => {
+  it('names the time without a position, and a punch sent later that no position bears out', () => {
+    const from = new Date(2026, 4, 6, 10, 2);
+    const to = new Date(2026, 4, 6, 13, 40);
+    expect(reasonText({ kind: 'gap', from, to })).toBe('No position from 10:02 to 13:40');
+    expect(reasonText({ kind: 'unwitnessed', side: 'out' })).toBe(
+      'Check-out sent later, with no position of the shift near it',
+    );
   });
 });

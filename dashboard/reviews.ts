@@ -75,6 +75,13 @@ export function reasonText(reason: ReviewReason): string {
         `Checked in ${Math.round(reason.distanceM)} m from the centre of a ` +
         `${Math.round(reason.radiusM)} m fence, accurate only to ${Math.round(reason.accuracyM)} m`
       );
+    case 'gap':
+      return (
+        `No position from ${localTimeText(reason.from.toISOString())} ` +
+        `to ${localTimeText(reason.to.toISOString())}`
+      );
+    case 'unwitnessed':
+      return `${reason.side === 'in' ? 'Check-in' : 'Check-out'} sent later, with no position of the shift near it`;
   }
 }
 

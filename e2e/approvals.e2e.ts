@@ -68,6 +68,7 @@ test.afterAll(async () => {
 /** Timesheets of Ana for the period, in the date pickers. */
 async function anaTimesheet(page: Page) {
   await page.getByRole('link', { name: 'Timesheets' }).click();
+  await expect(page.getByRole('heading', { name: 'Timesheets', level: 2 })).toBeVisible();
   const { from, to } = period();
   await page.getByLabel('From').fill(from);
   await page.getByLabel('To').fill(to);
@@ -87,6 +88,7 @@ async function readCsv(page: Page, button: string): Promise<Record<string, strin
 /** Opens the correction form of Ana's earlier shift on Attendance and saves a check-out. */
 async function correctEarlierShift(page: Page, checkOut: string, reason: string) {
   await page.getByRole('link', { name: 'Attendance' }).click();
+  await expect(page.getByRole('heading', { name: 'Attendance', level: 2 })).toBeVisible();
   const row = page.locator(`tr[data-shift="${shifts.earlier}"]`);
   await row.getByRole('button', { name: 'Correct times' }).click();
   const form = page.getByRole('form', { name: 'Correct shift times' });
@@ -199,6 +201,12 @@ test('an approved period refuses a correction, a check-out and a late punch unti
   expect(shiftRow.Approval).toMatch(approvals);
   const [summary] = await readCsv(page, 'Export summary (CSV)');
   expect(summary.Approval).toMatch(approvals);
+  await page.getByRole('link', { name: 'Attendance' }).click();
+  const listed = await readCsv(page, 'Export CSV');
+  expect(listed.map((r) => r.Approval)).toEqual([
+    expect.stringMatching(approvals),
+    expect.stringMatching(approvals),
+  ]);
   await phone.context().close();
   await page.context().close();
 });

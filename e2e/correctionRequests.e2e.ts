@@ -148,6 +148,7 @@ test('a request from the app accepted on the dashboard changes the shift with a 
 
   // And declines the other on Attendance, with a reason.
   await page.getByRole('link', { name: 'Attendance' }).click();
+  await expect(page.getByRole('heading', { name: 'Attendance', level: 2 })).toBeVisible();
   await requests.getByRole('button', { name: 'Decline' }).click();
   const dialog = page.getByRole('dialog', { name: 'Decline the request of Ana Lopes' });
   await dialog.getByLabel('Reason').fill('The gate log shows you arrived on time');

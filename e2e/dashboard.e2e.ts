@@ -381,7 +381,7 @@ test.describe('manager dashboard', () => {
     expect(file.suggestedFilename()).toBe(`attendance-${today}.csv`);
     const csv = await readFile(await file.path(), 'utf8');
     const lines = csv.replace(/^\uFEFF/, '').split('\r\n');
-    expect(lines[0]).toBe('Staff,E-mail,Site,Check in,Check out,Hours,Flagged,Corrections');
+    expect(lines[0]).toBe('Staff,E-mail,Site,Check in,Check out,Hours,Flagged,Corrections,Approval');
     expect(lines[1]).toMatch(
       /^Nadia Rasheed,nadia@ternhaven\.test,North Quay,\d\d\/\d\d\/\d{4} \d\d:\d\d,/,
     );

@@ -116,7 +116,7 @@ test('a manager sets a forgotten check-out; the correction shows on the shift an
   await page.getByRole('button', { name: 'Export CSV' }).click();
   const csv = await readFile(await (await download).path(), 'utf8');
   const [header, row] = csv.replace(/^\uFEFF/, '').split('\r\n');
-  expect(header.split(',').at(-1)).toBe('Corrections');
+  expect(header.split(',').slice(-2)).toEqual(['Corrections', 'Approval']);
   expect(row).toContain(`,Check-out set to ${typed(checkOut)} (was not set) by Mariam Shareef`);
   await context.close();
 });

@@ -137,7 +137,7 @@ test('a check-in whose fresh fix is outside the fence names the distance and the
   await expect(mainButton(page)).toHaveJSProperty('disabled', true);
 });
 
-test('a phone whose clock runs ten minutes fast is refused at check-in with the reason', async ({
+test("a phone whose clock runs ten minutes fast checks in at the server's time, not its own", async ({
   context,
 }) => {
   // A staff member of their own, whose phone is not yet bound.
@@ -161,18 +161,19 @@ test('a phone whose clock runs ten minutes fast is refused at check-in with the 
   await page.goto('/');
   await signIn(page, account);
   await card(page, HARBOUR.name).click();
+  const tapped = Date.now();
   await mainButton(page).click();
   await expect(
-    toast(
-      page,
-      "The check-in time is not the current time. Set your phone's clock to the network time and try again.",
-    ),
+    toast(page, 'Checked in at Harbour Works. Live tracking is on until you check out.'),
   ).toBeVisible();
-  await expect(mainButton(page)).toHaveText('Check in');
-  const open = await manager.get<{ totalItems: number }>(
+  const open = await manager.get<{ items: { check_in: string; in_review: string }[] }>(
     `/api/collections/attendance/records?filter=${encodeURIComponent(`staff = '${omar.id}'`)}`,
   );
-  expect(open.totalItems).toBe(0);
+  expect(open.items).toHaveLength(1);
+  // Sent at once, it is a check-in of the moment it arrived, whatever the phone's clock said.
+  const storedAt = Date.parse(open.items[0].check_in.replace(' ', 'T'));
+  expect(Math.abs(storedAt - tapped)).toBeLessThan(30_000);
+  expect(open.items[0].in_review).toBe('');
 });
 
 test('an account bound to another phone shows the warning and cannot check in', async ({

@@ -126,6 +126,7 @@ test('checking in runs the location task in its own worker, and its first ping r
     'speed',
     'battery',
     'mock',
+    'age_ms',
   ]);
   expect(body.id).toMatch(/^[a-z0-9]{15}$/);
   expect(body).toMatchObject({
@@ -136,6 +137,8 @@ test('checking in runs the location task in its own worker, and its first ping r
     acc: 6,
     mock: false,
   });
+  // How long it waited on the phone, by the monotonic clock: sent the moment it was made.
+  expect(body.age_ms).toBeLessThan(5000);
   expect(body.ts).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
   await expect

@@ -390,10 +390,19 @@ test('Now lists who is on shift and follows their pings as they come', async ({ 
   await ana.post('pings', pingBody(ids.ana, open.items[0].id, 4.1756, 73.5094));
 
   await expect(row).toContainText('live');
-  await expect(map.locator(`.wf-marker[data-staff-id="${ids.ana}"]`)).toHaveAttribute(
-    'data-live',
-    'true',
-  );
+  const marker = map.locator(`.wf-marker[data-staff-id="${ids.ana}"]`);
+  await expect(marker).toHaveAttribute('data-live', 'true');
+
+  // The next ping moves the same marker and leaves the row as it is: nothing is drawn anew.
+  type Kept = HTMLElement & { kept?: boolean };
+  const where = () => marker.evaluate((el) => el.parentElement!.style.transform);
+  const before = await where();
+  await marker.evaluate((el: Kept) => (el.kept = true));
+  await row.evaluate((el: Kept) => (el.kept = true));
+  await ana.post('pings', pingBody(ids.ana, open.items[0].id, 4.1766, 73.5094));
+  await expect.poll(where).not.toBe(before);
+  expect(await marker.evaluate((el: Kept) => el.kept)).toBe(true);
+  expect(await row.evaluate((el: Kept) => el.kept)).toBe(true);
   await context.close();
 });
 

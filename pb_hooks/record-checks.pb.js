@@ -12,15 +12,20 @@ routerUse(
   ),
 );
 
-// What the server writes beside a write of a shift goes into the stored shift.
+// What the server writes beside a write goes into the stored record: a shift's marks, and
+// where a ping falls by its age.
 onRecordCreateRequest((e) => {
-  require(`${__hooks}/record-checks.js`).markShift(e, true);
+  require(`${__hooks}/record-checks.js`).markRecord(e, 'attendance', true);
   return e.next();
 }, 'attendance');
 onRecordUpdateRequest((e) => {
-  require(`${__hooks}/record-checks.js`).markShift(e, false);
+  require(`${__hooks}/record-checks.js`).markRecord(e, 'attendance', false);
   return e.next();
 }, 'attendance');
+onRecordCreateRequest((e) => {
+  require(`${__hooks}/record-checks.js`).markRecord(e, 'pings', true);
+  return e.next();
+}, 'pings');
 
 // A batch runs its records past the rules but not past the checks above: only a superuser
 // may send one, whatever the server's batch setting says.

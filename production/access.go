@@ -4,6 +4,7 @@ import (
 	"errors"
 	"fmt"
 	"regexp"
+	"slices"
 	"strconv"
 	"strings"
 
@@ -48,6 +49,9 @@ type operand struct {
 	field   string
 	// How the record's field reads: as text, as a number, or as a boolean.
 	read fieldRead
+	// A sign-in's numeric text reads as a number: the judged collection has a number field of
+	// that name.
+	numeric bool
 }
 
 type fieldRead int
@@ -73,11 +77,11 @@ type ruleTerm interface {
 	judge(record, auth *core.Record) verdict
 }
 
-// compiledRule is a rule ready to judge; authFields are the sign-in's fields it reads, so that
-// subscribers equal in those share one answer.
+// compiledRule is a rule ready to judge; authFields are the sign-in's fields it reads, each
+// once, so that subscribers equal in those share one answer.
 type compiledRule struct {
 	root       ruleGroup
-	authFields []string
+	authFields []operand
 }
 
 var errNotJudgedInMemory = errors.New("rule not judged in memory")
@@ -167,8 +171,16 @@ func (c *compiledRule) operand(collection *core.Collection, t fexpr.Token) (oper
 		if !plainName.MatchString(field) {
 			return operand{}, errNotJudgedInMemory
 		}
-		c.authFields = append(c.authFields, field)
-		return operand{kind: authOperand, field: field}, nil
+		target := collection.Fields.GetByName(field)
+		o := operand{
+			kind:    authOperand,
+			field:   field,
+			numeric: target != nil && target.Type() == core.FieldTypeNumber,
+		}
+		if !slices.Contains(c.authFields, o) {
+			c.authFields = append(c.authFields, o)
+		}
+		return o, nil
 	}
 	if !plainName.MatchString(name) {
 		return operand{}, errNotJudgedInMemory
@@ -270,7 +282,7 @@ func (o operand) value(record, auth *core.Record) (any, bool) {
 		}
 		return record.GetString(o.field), true
 	}
-	return authValue(auth, o.field, record.Collection())
+	return authValue(auth, o.field, o.numeric)
 }
 
 func boolNumber(b bool) float64 {
@@ -282,7 +294,7 @@ func boolNumber(b bool) float64 {
 
 // authValue is the sign-in's field as a rule reads it: null without a sign-in or without such
 // a field.
-func authValue(auth *core.Record, field string, judged *core.Collection) (any, bool) {
+func authValue(auth *core.Record, field string, numeric bool) (any, bool) {
 	if auth == nil {
 		return nil, true
 	}
@@ -309,9 +321,7 @@ func authValue(auth *core.Record, field string, judged *core.Collection) (any, b
 	case float64:
 		return v, true
 	case string:
-		// The query reads a numeric text as a number where the judged collection has a number
-		// field of that name.
-		if target := judged.Fields.GetByName(field); target != nil && target.Type() == core.FieldTypeNumber {
+		if numeric {
 			if n, err := strconv.ParseFloat(v, 64); err == nil {
 				return n, true
 			}
@@ -350,28 +360,28 @@ func sameValue(a, b any) verdict {
 }
 
 // subscriberKey is the same for two sign-ins that the rule cannot tell apart.
-func (c *compiledRule) subscriberKey(auth *core.Record, judged *core.Collection) string {
+func (c *compiledRule) subscriberKey(auth *core.Record) string {
 	if auth == nil {
 		return "\x00guest"
 	}
-	var key strings.Builder
-	key.WriteString(auth.Collection().Id)
+	key := make([]byte, 0, 64)
+	key = append(key, auth.Collection().Id...)
 	for _, field := range c.authFields {
-		v, ok := authValue(auth, field, judged)
-		key.WriteByte(0)
+		v, ok := authValue(auth, field.field, field.numeric)
+		key = append(key, 0)
 		if !ok {
 			// A value judged by the query only: no two accounts share it.
-			key.WriteString("a" + auth.Id + fmt.Sprintf("%p", auth))
+			key = fmt.Appendf(key, "a%s%p", auth.Id, auth)
 			continue
 		}
 		switch x := v.(type) {
 		case nil:
-			key.WriteString("n")
+			key = append(key, 'n')
 		case string:
-			key.WriteString("s" + x)
+			key = append(append(key, 's'), x...)
 		case float64:
-			key.WriteString("f" + strconv.FormatFloat(x, 'g', -1, 64))
+			key = strconv.AppendFloat(append(key, 'f'), x, 'g', -1, 64)
 		}
 	}
-	return key.String()
+	return string(key)
 }

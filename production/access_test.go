@@ -307,3 +307,54 @@ func jsonEqual(a, b []byte) bool {
 	var x, y any
 	return json.Unmarshal(a, &x) == nil && json.Unmarshal(b, &y) == nil && fmt.Sprint(x) == fmt.Sprint(y)
 }
+
+// Creates, updates and deletions of a ping reach, as they happen, exactly the streams whose
+// rules show the ping; a deletion goes out once it is done.
+func TestFanOutFollowsTheRecordsLife(t *testing.T) {
+	app := migratedApp(t)
+	owner, all := records(t, app)
+	signIns := accounts(t, app, owner)
+	f := newFanOut(app)
+	f.bind()
+	streams := map[string]*boundedClient{}
+	for _, a := range signIns {
+		client := newBoundedClient(func() {}, f.takes)
+		client.Subscribe("pings/*")
+		if a.auth != nil {
+			client.Set("auth", a.auth)
+		}
+		app.SubscriptionsBroker().Register(client)
+		streams[a.name] = client
+	}
+	ping := save(t, app, "pings", map[string]any{
+		"staff": owner.Id, "attendance": all[2].Id, "ts": "2026-12-31 09:06:00.000Z", "lat": 4.2,
+	})
+	ping.Set("lat", 4.3)
+	if err := app.Save(ping); err != nil {
+		t.Fatal(err)
+	}
+	if err := app.Delete(ping); err != nil {
+		t.Fatal(err)
+	}
+	shown := map[string]bool{
+		"staff owner": true, "manager": true, "account of a role kept from before": true, "superuser": true,
+	}
+	for name, client := range streams {
+		var actions []string
+		for len(client.Channel()) > 0 {
+			var data eventData
+			message := <-client.Channel()
+			if err := json.Unmarshal(message.Data, &data); err != nil {
+				t.Fatal(err)
+			}
+			actions = append(actions, data.Action)
+		}
+		want := "[]"
+		if shown[name] {
+			want = "[create update delete]"
+		}
+		if got := fmt.Sprint(actions); got != want {
+			t.Errorf("%s: got %s, want %s", name, got, want)
+		}
+	}
+}

@@ -175,7 +175,7 @@ func (f *fanOut) deliveries(checkApp core.App, action string, record *core.Recor
 			if i < 2 {
 				compiled, kind = viewRule, "view"
 			}
-			key := kind + "\x00" + subscriberKey(compiled, auth, collection)
+			key := kind + "\x00" + subscriberKey(compiled, auth)
 			ok, known := answers[key]
 			if !known {
 				ok = allows(checkApp, record, topic.rule, compiled, auth)
@@ -216,12 +216,12 @@ func (f *fanOut) compiled(collection *core.Collection, rule *string) *compiledRu
 
 // subscriberKey is the same for sign-ins that get the same answer; without a rule judged in
 // memory, that is the same account as the server holds it now.
-func subscriberKey(compiled *compiledRule, auth *core.Record, collection *core.Collection) string {
+func subscriberKey(compiled *compiledRule, auth *core.Record) string {
 	if auth != nil && auth.IsSuperuser() {
 		return "\x00superuser"
 	}
 	if compiled != nil {
-		return compiled.subscriberKey(auth, collection)
+		return compiled.subscriberKey(auth)
 	}
 	if auth == nil {
 		return "\x00guest"

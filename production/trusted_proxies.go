@@ -47,24 +47,29 @@ func (trust proxyTrust) handler() *hook.Handler[*core.RequestEvent] {
 }
 
 func (trust proxyTrust) screen(e *core.RequestEvent) error {
-	fromProxy := trust[plainAddress(e.RemoteIP())]
+	peer := e.RemoteIP()
 	for _, name := range e.App.Settings().TrustedProxy.Headers {
 		values := e.Request.Header.Values(name)
 		if len(values) == 0 {
 			continue
 		}
 		e.Request.Header.Del(name)
-		if client := trust.client(values); fromProxy && client != "" {
-			e.Request.Header.Set(name, client)
+		if trust[plainAddress(peer)] {
+			e.Request.Header.Set(name, trust.client(peer, values))
 		}
 	}
 	return e.Next()
 }
 
-// client: from the nearest hop back, the first one that is not a proxy of ours.
-func (trust proxyTrust) client(values []string) string {
+// client: the address a request counts against. The peer's own, unless it is a proxy of
+// ours; then, from the nearest hop back, the first one that is not.
+func (trust proxyTrust) client(peer string, forwarded []string) string {
+	peer = plainAddress(peer)
+	if !trust[peer] {
+		return peer
+	}
 	var hops []string
-	for _, value := range values {
+	for _, value := range forwarded {
 		for _, hop := range strings.Split(value, ",") {
 			if hop = plainAddress(hop); hop != "" {
 				hops = append(hops, hop)
@@ -79,5 +84,5 @@ func (trust proxyTrust) client(values []string) string {
 	if len(hops) > 0 {
 		return hops[0]
 	}
-	return ""
+	return peer
 }

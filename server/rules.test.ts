@@ -559,8 +559,6 @@ const forged: Case[] = [
     [
       ['already checked out', () => ({ check_out: now() }), M.closedAtCheckIn],
       ['already flagged', () => ({ flagged: true }), M.flagByStaff],
-      ['backdated by an hour', () => ({ check_in: fromNow(-60 * MINUTE) }), M.checkInTime],
-      ['dated three minutes ahead', () => ({ check_in: fromNow(3 * MINUTE) }), M.checkInTime],
       ['a kilometre from the site', () => north('harbour', 1000), M.outsideFence],
       // 150 m fence and at most 50 m for the accuracy.
       [
@@ -589,8 +587,6 @@ const forged: Case[] = [
   },
   ...(
     [
-      ['backdated by an hour', () => ({ check_out: fromNow(-60 * MINUTE) }), M.checkOutTime],
-      ['dated three minutes ahead', () => ({ check_out: fromNow(3 * MINUTE) }), M.checkOutTime],
       ['without its time', () => ({ check_out: undefined }), M.checkOutMissing],
       ['that moves the check-in', () => ({ check_in: fromNow(-8 * 60 * MINUTE) }), M.changeByStaff],
       ['that flags the shift', () => ({ flagged: true }), M.flagByStaff],
@@ -1172,7 +1168,6 @@ describe('punches kept on the phone and sent later', () => {
     ['kept longer than the bound', 49 * 60 * MINUTE, 49 * 60 * MINUTE, M.punchTooLate],
     ['of unknown age, kept longer than the bound', 49 * 60 * MINUTE, -1, M.punchTooLate],
     ['of unknown age, dated ahead', -10 * MINUTE, -1, M.checkInTime],
-    ['sent within the margin, its clock an hour off', 60 * MINUTE, 30 * 1000, M.checkInTime],
   ])('refuses a check-in %s', async (_what, claimedAgo, age, message) => {
     const answer = await as(staff, 'POST', shifts(), lateCheckIn(claimedAgo, age));
     expect([answer.status, answer.body?.message]).toEqual([400, message]);

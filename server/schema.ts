@@ -117,6 +117,10 @@ export const reviewClearFields: FieldDef[] = [
   { name: 'review_cleared_by', type: 'relation', collection: 'users' },
   { name: 'review_cleared_at', type: 'date' },
 ];
+/** A ping's age on the phone when it was sent; absent from earlier builds' pings. */
+export const pingAgeFields: FieldDef[] = [
+  { name: 'age_ms', type: 'number', min: -1, onlyInt: true },
+];
 // The rules below name the fields of the first release only: the record checks keep staff
 // from the server's marks and let the check-out carry its age.
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);
@@ -339,6 +343,7 @@ export const collections: CollectionDef[] = [
       { name: 'speed', type: 'number', min: 0 },
       { name: 'battery', type: 'number', min: 0, max: 100, onlyInt: true },
       { name: 'mock', type: 'bool' },
+      ...pingAgeFields,
     ],
     listRule: ownOrManager('staff'),
     viewRule: ownOrManager('staff'),

@@ -19,7 +19,7 @@ function exportsOf(code: string): Record<string, unknown> {
 
 describe('the production hooks', () => {
   it.each([
-    ['record-checks.js', ['checkRequest', 'markShift']],
+    ['record-checks.js', ['checkRequest', 'markRecord']],
     ['ping-retention.js', ['deleteOldPings']],
     ['company-settings.js', ['answerCompanySettings']],
   ])('build %s with what the hooks call', async (file, names) => {

@@ -7,7 +7,8 @@ import type {
 } from '../../shared/backend/index.ts';
 import { dayKey } from '../../shared/lib/calendar.ts';
 import { isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
-import { attendanceCsv, shiftRow } from '../attendanceCsv.ts';
+import { allApprovals, approvalsOfShift, approvalsText } from '../approvals.ts';
+import { attendanceCsv, localDateTime, shiftRow } from '../attendanceCsv.ts';
 import {
   attendanceFilter,
   NO_TYPED_CRITERIA,
@@ -146,18 +147,25 @@ export function AttendanceView() {
   const exportCsv = async () => {
     const result = await run(
       async () => {
-        const [records, made] = await Promise.all([
+        const [records, made, approvals] = await Promise.all([
           exportedShifts(client, order, query),
           correctionsBy(client, filterOf('attendance.')),
+          allApprovals(client),
         ]);
-        return [records, made, await reviewsOf(client, records)] as const;
+        return [records, made, await reviewsOf(client, records), approvals] as const;
       },
       ([records]) => `Exported ${records.length} shift${records.length === 1 ? '' : 's'}.`,
     );
     if (!result.ok) return;
-    const [records, made, reviewed] = result.value;
+    const [records, made, reviewed, approvals] = result.value;
     const texts = new Map([...made].map(([id, list]) => [id, list.map((c) => correctionText(c))]));
-    downloadCsv(attendanceCsv(records, texts, reviewed), `attendance-${dayKey(new Date())}.csv`);
+    const approved = new Map(
+      records.map((r) => [r.id, approvalsText(approvalsOfShift(approvals, r), localDateTime)]),
+    );
+    downloadCsv(
+      attendanceCsv(records, texts, reviewed, approved),
+      `attendance-${dayKey(new Date())}.csv`,
+    );
   };
 
   const totalPages = Math.max(1, shifts.data?.totalPages ?? 1);

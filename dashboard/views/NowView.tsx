@@ -113,7 +113,7 @@ export function NowView() {
         <p className="empty">Nobody is on shift right now.</p>
       ) : null}
       {rows.length > 0 ? (
-        <table className="records" aria-label="On shift">
+        <table className="records on-shift" aria-label="On shift">
           <thead>
             <tr>
               <th>Staff member</th>

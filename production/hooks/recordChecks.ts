@@ -54,6 +54,7 @@ interface PbRecordRequestEvent {
   auth: PbRecord | null;
   record: PbRecord;
   hasSuperuserAuth(): boolean;
+  requestInfo(): { body: Record<string, unknown> };
 }
 declare const $app: PbApp;
 declare const DateTime: new (text: string) => unknown;
@@ -134,6 +135,14 @@ const lookups: CheckLookups = {
     );
     return (found ?? []).map(fieldsOf);
   },
+  overlapsShift(staff, fromMs, toMs, except) {
+    const open = toMs === Infinity;
+    const filter =
+      "staff = {:staff} && id != {:except} && (check_out = '' || check_out > {:from})" +
+      (open ? '' : ' && check_in < {:to}');
+    const params = { staff, except, from: storedDate(fromMs), to: open ? '' : storedDate(toMs) };
+    return orNull(() => $app.findFirstRecordByFilter('attendance', filter, params)) !== null;
+  },
 };
 
 function refuse(refusal: Refusal | undefined): void {
@@ -171,23 +180,26 @@ export function checkRequest(e: PbRequestEvent): void {
       caller,
       next: fieldsOf(next),
       current: current ? fieldsOf(current) : undefined,
+      sent: Object.keys(body),
     }),
   );
 }
 
 /**
- * Writes the fields the server writes into the shift about to be stored (`created`, or
+ * Writes the fields the server writes into the shift or ping about to be stored (`created`, or
  * updated); `checkRequest` has let the write pass.
  */
-export function markShift(e: PbRecordRequestEvent, created: boolean): void {
+export function markRecord(e: PbRecordRequestEvent, collection: string, created: boolean): void {
   if (!e.auth || e.hasSuperuserAuth()) return;
   const caller = { id: e.auth.id, role: e.auth.getString('role') };
   const marks = serverMarks(
+    lookups,
     {
-      collection: 'attendance',
+      collection,
       caller,
       next: fieldsOf(e.record),
       current: created ? undefined : fieldsOf(e.record.original()),
+      sent: Object.keys(e.requestInfo().body),
     },
     (ms) => (ms === null ? '' : new DateTime(new Date(ms).toISOString())),
   );

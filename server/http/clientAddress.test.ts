@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTemporaryServer } from '../../test/support/backend.ts';
 import type { RunningServer } from '../server.ts';
 import { clientAddress } from './clientAddress.ts';
+import { FORWARDED_ADDRESS } from '../../shared/cases/tables.ts';
 
 const request = (peer: string, forwardedFor?: string) =>
   ({
@@ -13,52 +14,8 @@ const request = (peer: string, forwardedFor?: string) =>
   }) as unknown as IncomingMessage;
 
 describe('clientAddress', () => {
-  it.each([
-    [
-      'no proxies trusted: the peer, whatever the header says',
-      [],
-      '10.0.0.5',
-      '203.0.113.7',
-      '10.0.0.5',
-    ],
-    [
-      'a trusted proxy: the client it appended',
-      ['10.0.0.5'],
-      '10.0.0.5',
-      '203.0.113.7',
-      '203.0.113.7',
-    ],
-    [
-      'entries the client wrote itself are passed over',
-      ['10.0.0.5'],
-      '10.0.0.5',
-      '198.51.100.1, 203.0.113.7',
-      '203.0.113.7',
-    ],
-    [
-      'a chain of trusted proxies',
-      ['10.0.0.5', '10.0.0.6'],
-      '10.0.0.5',
-      '203.0.113.7, 10.0.0.6',
-      '203.0.113.7',
-    ],
-    [
-      'a peer that is no proxy of ours is the client',
-      ['10.0.0.5'],
-      '10.0.0.9',
-      '203.0.113.7',
-      '10.0.0.9',
-    ],
-    ['a trusted proxy without the header', ['10.0.0.5'], '10.0.0.5', undefined, '10.0.0.5'],
-    [
-      'an IPv4 peer of a dual-stack socket',
-      ['127.0.0.1'],
-      '::ffff:127.0.0.1',
-      '203.0.113.7',
-      '203.0.113.7',
-    ],
-  ])('%s', (_name, trusted, peer, header, expected) => {
-    expect(clientAddress(trusted)(request(peer, header))).toBe(expected);
+  it.each(FORWARDED_ADDRESS.cases)('$why', ({ trusted, peer, forwardedFor, client }) => {
+    expect(clientAddress(trusted)(request(peer, forwardedFor ?? undefined))).toBe(client);
   });
 });
 

@@ -26,6 +26,7 @@ export interface StoreLookups {
   /** The first stored row whose columns equal these values; the newest first when asked. */
   firstRow(def: CollectionDef, equal: Row, newestFirst?: boolean): Row | undefined;
   rowsWhere(def: CollectionDef, equal: Row, range?: RowRange): Row[];
+  overlapsShift(staff: string, from: string, to: string | null, except: string): boolean;
 }
 
 /** One write to check: the record as it would be stored, and as it is before an update. */
@@ -34,6 +35,8 @@ export interface CheckedWrite {
   auth: Row | null;
   next: Row;
   current?: Row;
+  /** The fields that the request's body named. */
+  sent: readonly string[];
 }
 
 const refuse = (refusal: Refusal | undefined): void => {
@@ -66,6 +69,13 @@ function lookupsOf(store: StoreLookups): CheckLookups {
         { staff },
         { column: 'check_in', from: formatDate(new Date(fromMs)), to: formatDate(new Date(toMs)) },
       ),
+    overlapsShift: (staff, fromMs, toMs, except) =>
+      store.overlapsShift(
+        staff,
+        formatDate(new Date(fromMs)),
+        toMs === Infinity ? null : formatDate(new Date(toMs)),
+        except,
+      ),
   };
 }
 
@@ -79,10 +89,11 @@ export function checkBody(def: CollectionDef, body: Record<string, unknown>): vo
  * answers the fields the server writes beside it.
  */
 export function checkWrite(store: StoreLookups, write: CheckedWrite, now = Date.now()): Row {
-  const { def, auth, next, current } = write;
+  const { def, auth, next, current, sent } = write;
   const caller = auth && { id: String(auth.id), role: String(auth.role ?? '') };
-  const checked = { collection: def.name, caller, next, current };
-  refuse(writeRefusal(lookupsOf(store), checked, now));
+  const checked = { collection: def.name, caller, next, current, sent };
+  const lookups = lookupsOf(store);
+  refuse(writeRefusal(lookups, checked, now));
   const dateText = (ms: number | null) => (ms === null ? '' : formatDate(new Date(ms)));
-  return serverMarks(checked, dateText, now) ?? {};
+  return serverMarks(lookups, checked, dateText, now) ?? {};
 }

@@ -136,6 +136,19 @@ export class RecordStore {
     ) as Row[];
   }
 
+  /**
+   * Whether a shift of `staff` other than `except` runs into the span from `from` to `to`
+   * (stored date-times; null for a span still open). An open shift runs on.
+   */
+  overlapsShift(staff: string, from: string, to: string | null, except: string): boolean {
+    const starts = to === null ? '' : ' AND "check_in" < ?';
+    const sql =
+      'SELECT 1 FROM "attendance" WHERE "staff" = ? AND "id" != ?' +
+      `${starts} AND ("check_out" = '' OR "check_out" > ?) LIMIT 1`;
+    const params = to === null ? [staff, except, from] : [staff, except, to, from];
+    return this.statement(sql).get(params) !== undefined;
+  }
+
   private exists(def: CollectionDef, id: string): boolean {
     return this.statement(rowSql(def).exists).pluck().get(id) !== undefined;
   }
@@ -262,7 +275,9 @@ export class RecordStore {
     const row: Row = { ...emptyRow(def), ...input.values };
     if (row.id === '') row.id = newRecordId();
     row.created = row.updated = nowText();
-    if (!bypassRules) Object.assign(row, checkWrite(this, { def, auth, next: row }));
+    if (!bypassRules) {
+      Object.assign(row, checkWrite(this, { def, auth, next: row, sent: Object.keys(body) }));
+    }
     this.checkStoredForm(def, row, 'Failed to create record.');
     const request = { auth, body: this.ruleBody(input) };
     if (!bypassRules && !this.ruleMatchesRow(def, def.createRule, row, request)) {
@@ -361,7 +376,10 @@ export class RecordStore {
     if (!current) throw new ApiError(404);
     const next = { ...current, ...input.values };
     // What the checks mark on the record (a late punch's arrival) is stored with the change.
-    Object.assign(input.values, checkWrite(this, { def, auth, current, next }));
+    Object.assign(
+      input.values,
+      checkWrite(this, { def, auth, current, next, sent: Object.keys(body) }),
+    );
     const request = { auth, body: this.ruleBody(input), current };
     if (!this.storedRuleMatches(def, def.updateRule, id, request)) throw new ApiError(404);
     // Checked after the rule, as the production server does: a refused caller learns nothing.

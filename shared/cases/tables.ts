@@ -3,6 +3,8 @@
 
 import delivery from './delivery.json';
 import distance from './distance.json';
+import forwardedAddress from './forwardedAddress.json';
+import keptPings from './keptPings.json';
 import keptPunches from './keptPunches.json';
 import movement from './movement.json';
 import pingJson from './pingJson.json';
@@ -106,6 +108,25 @@ export const KEPT_PUNCHES = keptPunches as {
     entry: Record<string, unknown>;
     now?: { elapsedMs: number; bootId: string };
     request: { method: string; url: string; body: Record<string, unknown> } | null;
+  }[];
+};
+
+export const FORWARDED_ADDRESS = forwardedAddress as {
+  cases: {
+    why: string;
+    trusted: string[];
+    peer: string;
+    forwardedFor: string | null;
+    client: string;
+  }[];
+};
+
+export const KEPT_PINGS = keptPings as {
+  cases: {
+    why: string;
+    entry: Record<string, unknown>;
+    now: { elapsedMs: number; bootId: string } | null;
+    body: Record<string, unknown>;
   }[];
 };
 

@@ -50,10 +50,22 @@ export class _OnShift {
 
   /** Whole minutes since the last ping, truncated toward zero; undefined without a readable one. */
   get minsAgo(): number | undefined {
-    const ts = this.lastPing?.json.ts;
-    const taken = typeof ts === 'string' ? parseDateTime(ts) : null;
-    if (!taken) return undefined;
-    return Math.trunc((this.now() - taken.getTime()) / 60_000);
+    const taken = this.lastPingTaken();
+    if (taken === undefined) return undefined;
+    return Math.trunc((this.now() - taken) / 60_000);
+  }
+
+  /** Read several times per shift in every redraw: the last ping's time is parsed once. */
+  private taken: { ping: BackendRecord | undefined; at: number | undefined } | undefined;
+
+  private lastPingTaken(): number | undefined {
+    const ping = this.lastPing;
+    if (this.taken === undefined || this.taken.ping !== ping) {
+      const ts = ping?.json.ts;
+      const at = typeof ts === 'string' ? parseDateTime(ts)?.getTime() : undefined;
+      this.taken = { ping, at };
+    }
+    return this.taken.at;
   }
 
   /** The last ping's position, else the check-in position, else none. */

@@ -10,10 +10,21 @@ export const RECORD_ID_LENGTH = 15;
 export function newRecordId(): string {
   let id = '';
   while (id.length < RECORD_ID_LENGTH) {
-    for (const byte of globalThis.crypto.getRandomValues(new Uint8Array(RECORD_ID_LENGTH * 2))) {
-      // 252 is the largest multiple of 36 below 256: no character is more likely than another.
-      if (byte < 252 && id.length < RECORD_ID_LENGTH) id += ALPHABET[byte % ALPHABET.length];
-    }
+    const byte = randomByte();
+    // 252 is the largest multiple of 36 below 256: no character is more likely than another.
+    if (byte < 252) id += ALPHABET[byte % ALPHABET.length];
   }
   return id;
+}
+
+/** Random bytes drawn a kilobyte at a time: each draw costs far more than the bytes it gives. */
+const pool = new Uint8Array(1024);
+let used = pool.length;
+
+function randomByte(): number {
+  if (used === pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    used = 0;
+  }
+  return pool[used++];
 }

@@ -87,3 +87,75 @@ describe('reviewReasons', () => {
     expect(jump).toMatchObject({ kind: 'jump', from: new Date('2025-03-04T08:03:00Z') });
   });
 });
+
+describe('the trail as second witness', () => {
+  const at = (hh: number, mm: number) =>
+    `2025-03-04 ${String(hh).padStart(2, '0')}:${String(mm).padStart(2, '0')}:00.000Z`;
+  const pingAt = (hh: number, mm: number) => ({ ...ping(0), ts: at(hh, mm) });
+  /** A shift from 08:00 to 12:00 with pings at these times; `sent` marks punches sent later. */
+  const shift = (sent: { in?: boolean; out?: boolean } = {}, checkOut = at(12, 0)) => ({
+    ...inside,
+    check_in: at(8, 0),
+    check_out: checkOut,
+    in_sent_at: sent.in ? at(12, 30) : '',
+    out_sent_at: sent.out ? at(12, 30) : '',
+  });
+  const everyQuarter = Array.from({ length: 16 }, (_, i) =>
+    pingAt(8 + Math.floor(i / 4), (i % 4) * 15),
+  );
+  const LATER = Date.parse('2025-03-05T00:00:00Z');
+  const summary = (reasons: ReturnType<typeof reviewReasons>) =>
+    reasons.map((r) =>
+      r.kind === 'gap'
+        ? `gap:${r.from.toISOString().slice(11, 16)}-${r.to.toISOString().slice(11, 16)}`
+        : r.kind === 'unwitnessed'
+          ? `unwitnessed:${r.side}`
+          : r.kind,
+    );
+
+  it.each([
+    ['a ping every quarter of an hour', shift(), everyQuarter, []],
+    // 15 min quiet, then a capture's three minutes and the wait for its fix: still no gap.
+    [
+      '20 minutes between two pings',
+      shift(),
+      [...everyQuarter.slice(0, 4), pingAt(9, 5), ...everyQuarter.slice(5)],
+      [],
+    ],
+    [
+      'a phone stopped by its system from 10:02 to 13:40',
+      shift({}, at(14, 0)),
+      [...everyQuarter.slice(0, 8), pingAt(10, 2), pingAt(13, 40), pingAt(13, 55)],
+      ['gap:10:02-13:40'],
+    ],
+    ['a shift with no ping at all', shift(), [], ['gap:08:00-12:00']],
+    ['the last hour without a position', shift(), everyQuarter.slice(0, 12), ['gap:10:45-12:00']],
+    [
+      'a check-in and check-out sent later, borne out by the trail',
+      shift({ in: true, out: true }),
+      everyQuarter,
+      [],
+    ],
+    [
+      'a shift made up afterwards: punches sent later and no position',
+      shift({ in: true, out: true }),
+      [],
+      ['unwitnessed:in', 'unwitnessed:out', 'gap:08:00-12:00'],
+    ],
+    [
+      'a check-out sent later, two hours after the last position',
+      shift({ out: true }),
+      everyQuarter.slice(0, 8),
+      ['unwitnessed:out', 'gap:09:45-12:00'],
+    ],
+  ])('%s', (_, record, pings, expected) => {
+    expect(summary(reviewReasons(record, site, pings, LATER))).toEqual(expected);
+  });
+
+  it('waits for the pings of a check-in sent later while its shift is open', () => {
+    const open = { ...shift({ in: true }), check_out: '' };
+    const justSent = Date.parse('2025-03-04T08:10:00Z');
+    expect(summary(reviewReasons(open, site, [], justSent))).toEqual([]);
+    expect(summary(reviewReasons(open, site, [], LATER))).toEqual(['unwitnessed:in']);
+  });
+});

@@ -1,17 +1,22 @@
 /**
  * Whether a shift needs a manager's review: a ping from a mock location provider, a jump between
- * consecutive pings faster than a vehicle could go, or a check-in at the fence edge whose fix
- * was too rough to tell inside from outside.
+ * consecutive pings faster than a vehicle could go, a check-in at the fence edge whose fix
+ * was too rough to tell inside from outside, the server's reasons on a punch sent later, and
+ * the trail as a second witness: a time without any position longer than a phone on shift
+ * stays quiet, and a punch sent later with no position of its shift near it.
  */
 import { parseDateTime } from './dateTime.ts';
 import { haversineDistance } from './distance.ts';
 import { fenceRadiusM } from './fence.ts';
 import { isFiniteNumber } from './numbers.ts';
+import { MAX_QUIET_MS, QUIET_MARGIN_MS } from './trackingRhythm.ts';
 
 /** Faster than this between two pings is not a journey anyone on shift makes. */
 export const MAX_PLAUSIBLE_KMH = 150;
 /** A check-in fix rougher than this cannot place someone near the fence line. */
 export const POOR_ACCURACY_M = 50;
+/** Longer than this without a position, a shift's trail has a gap. */
+export const TRAIL_GAP_MS = MAX_QUIET_MS + QUIET_MARGIN_MS;
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -20,7 +25,11 @@ export type ReviewReason =
   /** The server's reason for a punch kept on the phone whose time it could not confirm. */
   | { kind: 'punch'; side: 'in' | 'out'; text: string }
   | { kind: 'jump'; kmh: number; from: Date; to: Date }
-  | { kind: 'edge'; distanceM: number; accuracyM: number; radiusM: number };
+  | { kind: 'edge'; distanceM: number; accuracyM: number; radiusM: number }
+  /** No position of the shift from `from` to `to` (its punches and pings). */
+  | { kind: 'gap'; from: Date; to: Date }
+  /** A punch sent later, with no position of its shift within `TRAIL_GAP_MS` of it. */
+  | { kind: 'unwitnessed'; side: 'in' | 'out' };
 
 interface Fix {
   at: Date;
@@ -78,19 +87,64 @@ function punchReason(shift: Json, side: 'in' | 'out'): ReviewReason | undefined 
   return typeof text === 'string' && text !== '' ? { kind: 'punch', side, text } : undefined;
 }
 
+const timeOf = (value: unknown): Date | null =>
+  typeof value === 'string' ? parseDateTime(value) : null;
+
+/**
+ * The times without a position longer than `TRAIL_GAP_MS`, from the check-in over the pings
+ * to the check-out. An open shift's trail ends at its last ping: the live view tells of a
+ * phone gone quiet now.
+ */
+function trailGaps(shift: Json, fixes: readonly Fix[]): ReviewReason[] {
+  const checkIn = timeOf(shift.check_in);
+  if (!checkIn) return [];
+  const checkOut = timeOf(shift.check_out);
+  const points = [checkIn, ...fixes.map((f) => f.at), ...(checkOut ? [checkOut] : [])];
+  const gaps: ReviewReason[] = [];
+  for (let i = 1; i < points.length; i++) {
+    if (points[i].getTime() - points[i - 1].getTime() > TRAIL_GAP_MS) {
+      gaps.push({ kind: 'gap', from: points[i - 1], to: points[i] });
+    }
+  }
+  return gaps;
+}
+
+/**
+ * A punch sent later (the server marked when it arrived) that no position of its shift bears
+ * out. A check-in of a shift still open is judged once its pings have had the time to come.
+ */
+function unwitnessed(
+  shift: Json,
+  fixes: readonly Fix[],
+  side: 'in' | 'out',
+  now: number,
+): ReviewReason | undefined {
+  const at = timeOf(shift[side === 'in' ? 'check_in' : 'check_out']);
+  if (!at || !timeOf(shift[`${side}_sent_at`])) return undefined;
+  const open = !timeOf(shift.check_out);
+  if (side === 'in' && open && now - at.getTime() <= TRAIL_GAP_MS) return undefined;
+  const near = fixes.some((f) => Math.abs(f.at.getTime() - at.getTime()) <= TRAIL_GAP_MS);
+  return near ? undefined : { kind: 'unwitnessed', side };
+}
+
 /** Why a shift needs review, from its check-in, its site and its pings; empty when it does not. */
 export function reviewReasons(
   shift: Json,
   site: Json | undefined,
   pings: readonly Json[],
+  now = Date.now(),
 ): ReviewReason[] {
   const mock = pings.filter((p) => p.mock === true).length;
+  const fixes = fixesOf(pings);
   const reasons: (ReviewReason | undefined)[] = [
     mock > 0 ? { kind: 'mock', pings: mock } : undefined,
     fastestJump(pings),
     edgeCheckIn(shift, site),
     punchReason(shift, 'in'),
     punchReason(shift, 'out'),
+    unwitnessed(shift, fixes, 'in', now),
+    unwitnessed(shift, fixes, 'out', now),
+    ...trailGaps(shift, fixes),
   ];
   return reasons.filter((r): r is ReviewReason => r !== undefined);
 }

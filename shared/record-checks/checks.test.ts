@@ -4,12 +4,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   bodyRefusal,
+  serverMarks,
   writeRefusal,
   type Caller,
   type CheckLookups,
   type Fields,
 } from './checks.ts';
 import { ageMessage, CHECK_MESSAGES as M, serverWrittenMessage } from './messages.ts';
+import { REVIEW_REASONS } from './punches.ts';
 
 const MINUTE = 60_000;
 const NOW = Date.UTC(2026, 4, 6, 9, 0);
@@ -49,11 +51,26 @@ function lookupsOf(w: World): CheckLookups {
     approvals: () => [],
     shiftsBetween: () => [],
     requestsOf: () => [],
+    overlapsShift: (staff, fromMs, toMs, except) =>
+      w.shifts.some(
+        (s) =>
+          s.staff === staff &&
+          s.id !== except &&
+          Date.parse(String(s.check_in)) < toMs &&
+          (s.check_out === '' || Date.parse(String(s.check_out)) > fromMs),
+      ),
   };
 }
 
-const judge = (w: World, caller: Caller, collection: string, next: Fields, current?: Fields) =>
-  writeRefusal(lookupsOf(w), { collection, caller, next, current }, NOW)?.message;
+/** The refusal of a write; its body named every field of `next` unless told. */
+const judge = (
+  w: World,
+  caller: Caller,
+  collection: string,
+  next: Fields,
+  current?: Fields,
+  sent = Object.keys(next),
+) => writeRefusal(lookupsOf(w), { collection, caller, next, current, sent }, NOW)?.message;
 
 const checkIn: Fields = {
   staff: 'ana',
@@ -85,7 +102,14 @@ describe("a staff member's check-in", () => {
     ['checked out already', { check_out: at(0) }, {}, M.closedAtCheckIn],
     ['flagged', { flagged: true }, {}, M.flagByStaff],
     ['cleared for review', { review_cleared: true }, {}, M.reviewByStaff],
-    ['dated ten minutes ahead', { check_in: at(10 * MINUTE) }, {}, M.checkInTime],
+    // Sent at once, it is kept at its arrival, whatever the phone's clock said.
+    ['dated ten minutes ahead, sent at once', { check_in: at(10 * MINUTE) }, {}, undefined],
+    [
+      'of unknown age, dated ten minutes ahead',
+      { check_in: at(10 * MINUTE), in_age_ms: -1 },
+      {},
+      M.checkInTime,
+    ],
     ['a kilometre out', { in_lat: 4.1845 }, {}, M.outsideFence],
     ['beside an open shift', {}, { shifts: [open] }, M.alreadyOpen],
     [
@@ -111,7 +135,14 @@ describe("a staff member's check-out", () => {
       'dated an hour back, sent at once',
       open,
       { ...checkOut, check_out: at(-60 * MINUTE) },
-      M.checkOutTime,
+      undefined,
+    ],
+    // Judged where the server places it: its age puts it an hour before the check-in.
+    [
+      'whose age puts it before the check-in',
+      open,
+      { ...checkOut, out_age_ms: 4 * 60 * MINUTE },
+      M.outBeforeIn,
     ],
     // The rules answer as if someone else's shift did not exist.
     ["of someone else's shift", { ...open, staff: 'ibrahim' }, checkOut, undefined],
@@ -128,7 +159,24 @@ describe('a ping', () => {
     ['of the open shift, now', {}, [open], undefined],
     ['in the name of someone else', { staff: 'ibrahim' }, [open], M.pingNotOwnAccount],
     ["for someone else's shift", {}, [{ ...open, staff: 'ibrahim' }], M.pingNotOwnShift],
-    ['dated ahead past the margin', { ts: at(3 * MINUTE) }, [open], M.pingInFuture],
+    [
+      'of an earlier build, dated ahead past the margin',
+      { ts: at(3 * MINUTE) },
+      [open],
+      M.pingInFuture,
+    ],
+    [
+      'dated ahead by a fast clock, sent with its age',
+      { ts: at(3 * MINUTE), age_ms: 0 },
+      [open],
+      undefined,
+    ],
+    [
+      'whose age puts it before its check-in',
+      { age_ms: 4 * 60 * MINUTE },
+      [open],
+      M.pingBeforeShift,
+    ],
     ['before its check-in', { ts: at(-4 * 60 * MINUTE) }, [open], M.pingBeforeShift],
     [
       'after its check-out',
@@ -178,6 +226,76 @@ describe("a manager's change of a shift time", () => {
     expect(judge(world({ shifts: [closed], corrections }), BOSS, 'attendance', next, closed)).toBe(
       refusal,
     );
+  });
+
+  it('may not enter a shift over another of the same person', () => {
+    const over = { ...checkIn, id: 'new', check_in: at(-2 * 60 * MINUTE), check_out: at(-MINUTE) };
+    expect(judge(world({ shifts: [closed] }), BOSS, 'attendance', over)).toBe(M.overlapsShift);
+    expect(judge(world({ shifts: [] }), BOSS, 'attendance', over)).toBeUndefined();
+  });
+
+  it('writes nothing of their own into what the server writes', () => {
+    for (const field of ['in_sent_at', 'in_review', 'review_cleared_by']) {
+      const next = { ...closed, [field]: field === 'in_sent_at' ? at(0) : 'boss' };
+      expect(judge(world({ shifts: [closed] }), BOSS, 'attendance', next, closed)).toBe(
+        serverWrittenMessage(field),
+      );
+    }
+  });
+});
+
+describe('what the server writes beside a write', () => {
+  const marks = (w: World, caller: Caller, collection: string, next: Fields, current?: Fields) =>
+    serverMarks(
+      lookupsOf(w),
+      { collection, caller, next, current, sent: Object.keys(next) },
+      (ms) => (ms === null ? '' : new Date(ms).toISOString()),
+      NOW,
+    );
+
+  it('places a ping by its age, and leaves the time of one its age bears out', () => {
+    const ping = { staff: 'ana', attendance: 'open', lat: 4.1756, lng: 73.5093 };
+    expect(marks(world(), ANA, 'pings', { ...ping, ts: at(3 * MINUTE), age_ms: 0 })).toEqual({
+      ts: at(0),
+    });
+    expect(
+      marks(world(), ANA, 'pings', { ...ping, ts: at(-10 * MINUTE), age_ms: 10 * MINUTE }),
+    ).toBeUndefined();
+  });
+
+  it('keeps a check-in kept on the phone inside another shift for review', () => {
+    const kept = {
+      ...checkIn,
+      id: 'kept',
+      check_in: at(-2 * 60 * MINUTE),
+      in_age_ms: 2 * 60 * MINUTE,
+    };
+    const other = {
+      ...closed,
+      id: 'other',
+      check_in: at(-3 * 60 * MINUTE),
+      check_out: at(-MINUTE),
+    };
+    expect(marks(world({ shifts: [other] }), ANA, 'attendance', kept)).toMatchObject({
+      in_sent_at: at(0),
+      in_review: REVIEW_REASONS.overlap,
+    });
+    expect(marks(world(), ANA, 'attendance', kept)).toMatchObject({ in_review: '' });
+  });
+
+  it('records who cleared a review and when, and forgets it when it is opened again', () => {
+    const cleared = { ...closed, review_cleared: true };
+    expect(marks(world(), BOSS, 'attendance', cleared, closed)).toEqual({
+      review_cleared_by: 'boss',
+      review_cleared_at: at(0),
+    });
+    expect(marks(world(), BOSS, 'attendance', closed, cleared)).toEqual({
+      review_cleared_by: '',
+      review_cleared_at: '',
+    });
+    expect(
+      marks(world(), BOSS, 'attendance', { ...closed, flagged: true }, closed),
+    ).toBeUndefined();
   });
 });
 

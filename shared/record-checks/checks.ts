@@ -23,7 +23,14 @@ import {
   modifierMessage,
   serverWrittenMessage,
 } from './messages.ts';
-import { CLOCK_MARGIN_MS, judgePunch, pingAfterCheckOut, type PunchVerdict } from './punches.ts';
+import {
+  CLOCK_MARGIN_MS,
+  judgePunch,
+  pingAfterCheckOut,
+  placedAt,
+  REVIEW_REASONS,
+  type PunchVerdict,
+} from './punches.ts';
 
 export { CLOCK_MARGIN_MS };
 
@@ -47,6 +54,11 @@ export interface CheckLookups extends RequestLookups {
   hasOpenShift(staff: string): boolean;
   /** The correction of this shift time recorded last. */
   latestCorrection(attendance: string, field: string): Fields | undefined;
+  /**
+   * Whether a shift of `staff` other than `except` overlaps the span from `fromMs` to `toMs`
+   * (Infinity for a shift still open); an open stored shift runs on.
+   */
+  overlapsShift(staff: string, fromMs: number, toMs: number, except: string): boolean;
 }
 
 /** One write to check: the record as it would be stored, and as it is before an update. */
@@ -56,6 +68,8 @@ export interface CheckedWrite {
   caller: Caller | null;
   next: Fields;
   current?: Fields;
+  /** The fields that the request's body named. */
+  sent: readonly string[];
 }
 
 export interface Refusal {
@@ -91,18 +105,23 @@ function punchVerdict(shift: Fields, side: Side, now: number, wrongTime: string)
  * clearing of a review, who cleared it and when.
  */
 export function serverMarks<DateValue>(
+  lookups: CheckLookups,
   write: CheckedWrite,
   dateField: (ms: number | null) => DateValue,
   now = Date.now(),
 ): Record<string, DateValue | string> | undefined {
   const { collection, caller } = write;
-  if (collection !== 'attendance' || !caller) return undefined;
+  if (!caller) return undefined;
+  if (collection === 'pings')
+    return isManager(caller) ? undefined : pingMarks(write, dateField, now);
+  if (collection !== 'attendance') return undefined;
   return isManager(caller)
     ? clearMarks(write, caller, dateField, now)
-    : punchMarks(write, dateField, now);
+    : punchMarks(lookups, write, dateField, now);
 }
 
 function punchMarks<DateValue>(
+  lookups: CheckLookups,
   { next, current }: CheckedWrite,
   dateField: (ms: number | null) => DateValue,
   now: number,
@@ -111,14 +130,49 @@ function punchMarks<DateValue>(
   const field = timeField(side);
   const wrongTime = side === 'in' ? M.checkInTime : M.checkOutTime;
   const verdict = (next[field] ?? '') === '' ? undefined : punchVerdict(next, side, now, wrongTime);
-  if (verdict?.kind !== 'late') {
+  if (!verdict || verdict.kind === 'refused') {
     return { [`${side}_sent_at`]: dateField(null), [`${side}_review`]: '' };
   }
+  const { atMs } = verdict;
+  // A punch that would overlap a stored shift is kept for review rather than refused:
+  // refused, the shift would be lost with every ping of it behind it on the phone. A check-in
+  // falls inside another shift or not; its check-out tells the whole span.
+  const [fromMs, toMs] = side === 'in' ? [atMs, atMs] : [millis(next.check_in), atMs];
+  const overlaps = lookups.overlapsShift(String(next.staff), fromMs, toMs, String(next.id ?? ''));
+  const reasons = [
+    verdict.kind === 'late' ? verdict.review : '',
+    overlaps ? REVIEW_REASONS.overlap : '',
+  ];
   return {
-    ...(verdict.atMs !== millis(next[field]) ? { [field]: dateField(verdict.atMs) } : {}),
-    [`${side}_sent_at`]: dateField(now),
-    [`${side}_review`]: verdict.review,
+    ...(atMs !== millis(next[field]) ? { [field]: dateField(atMs) } : {}),
+    [`${side}_sent_at`]: dateField(verdict.kind === 'late' ? now : null),
+    [`${side}_review`]: reasons.filter((r) => r !== '').join(' '),
   };
+}
+
+/** A ping's time as the server places it (see `pingTime`), when that is not the phone's. */
+function pingMarks<DateValue>(
+  { next, sent }: CheckedWrite,
+  dateField: (ms: number | null) => DateValue,
+  now: number,
+): Record<string, DateValue> | undefined {
+  // An unset or unreadable time is left to the field validation.
+  const placed = pingTime(next, sent, now);
+  return typeof placed === 'number' && Number.isFinite(placed) && placed !== millis(next.ts)
+    ? { ts: dateField(placed) }
+    : undefined;
+}
+
+/**
+ * Where a ping falls: placed by its age (see `placedAt`); from a build that sends no age, or
+ * with an unknown one, at the phone's time, which may not lie ahead of its arrival. A text is
+ * the reason to refuse it.
+ */
+function pingTime(ping: Fields, sent: readonly string[], now: number): number | string {
+  const claimedMs = millis(ping.ts);
+  const ageMs = sent.includes('age_ms') ? Number(ping.age_ms) : -1;
+  if (ageMs >= 0) return placedAt({ claimedMs, arrivalMs: now, ageMs });
+  return claimedMs > now + CLOCK_MARGIN_MS ? M.pingInFuture : claimedMs;
 }
 
 function clearMarks<DateValue>(
@@ -138,6 +192,13 @@ function clearMarks<DateValue>(
 function punchRefusal(shift: Fields, side: Side, now: number, wrongTime: string) {
   const verdict = punchVerdict(shift, side, now, wrongTime);
   return verdict.kind === 'refused' ? verdict.message : undefined;
+}
+
+/** The time at which a staff member's check-out will be stored, judged against its check-in. */
+function checkOutOrderRefusal(current: Fields, shift: Fields, now: number): string | undefined {
+  const verdict = punchVerdict(shift, 'out', now, M.checkOutTime);
+  if (verdict.kind === 'refused') return verdict.message;
+  return verdict.atMs < millis(current.check_in) ? M.outBeforeIn : undefined;
 }
 
 /** Two date-times name the same instant, or are both unset. */
@@ -209,21 +270,41 @@ function refusalMessage(
       return requestRefusal(lookups, { caller: { id: caller.id, manager }, next, current }, now);
     }
   }
+  // A staff member's times are judged where the server places them.
   if (caller && !isManager(caller)) {
-    const own =
-      collection === 'pings'
-        ? pingRefusal(lookups, caller, next, now)
-        : current
-          ? checkOutRefusal(caller, current, next, now)
-          : checkInRefusal(lookups, caller, next, now);
-    if (own) return own;
+    if (collection === 'pings') return pingRefusal(lookups, caller, next, write.sent, now);
+    return current
+      ? checkOutRefusal(caller, current, next, now)
+      : checkInRefusal(lookups, caller, next, now);
   }
   if (collection !== 'attendance') return undefined;
   const disordered = shiftTimesRefusal(next);
   if (disordered) return disordered;
-  if (caller && isManager(caller) && current)
-    return correctionRefusal(lookups, caller, current, next);
-  return undefined;
+  if (!caller) return undefined;
+  const uncorrected = current ? correctionRefusal(lookups, caller, current, next) : undefined;
+  return uncorrected ?? overlapRefusal(lookups, next, current);
+}
+
+/** A manager's shift, new or with its times changed, may not overlap another of that person. */
+function overlapRefusal(
+  lookups: CheckLookups,
+  shift: Fields,
+  current?: Fields,
+): string | undefined {
+  const moved =
+    !current || correctedFields.some((field) => !sameTime(shift[field], current[field]));
+  if (!moved) return undefined;
+  // An open shift's check-in falls inside another shift or not; its check-out, when it is
+  // entered, tells the whole span, as for a staff member's punches.
+  const inMs = millis(shift.check_in);
+  const outMs = millis(shift.check_out);
+  const overlaps = lookups.overlapsShift(
+    String(shift.staff ?? ''),
+    inMs,
+    Number.isNaN(outMs) ? inMs : outMs,
+    String(shift.id ?? ''),
+  );
+  return overlaps ? M.overlapsShift : undefined;
 }
 
 /** Whether a field holds nothing: unset, empty, zero or false. */
@@ -309,7 +390,7 @@ function checkOutRefusal(
     return M.changeByStaff;
   }
   if ((shift.check_out ?? '') === '') return M.checkOutMissing;
-  return punchRefusal(shift, 'out', now, M.checkOutTime);
+  return checkOutOrderRefusal(current, shift, now);
 }
 
 /**
@@ -340,6 +421,7 @@ function pingRefusal(
   lookups: CheckLookups,
   caller: Caller,
   ping: Fields,
+  sent: readonly string[],
   now: number,
 ): string | undefined {
   if (ping.staff !== caller.id) return M.pingNotOwnAccount;
@@ -347,8 +429,9 @@ function pingRefusal(
   // A missing shift or time is left to the field validation.
   if (!shift || (ping.ts ?? '') === '') return undefined;
   if (shift.staff !== caller.id) return M.pingNotOwnShift;
-  const ts = millis(ping.ts);
-  if (ts > now + CLOCK_MARGIN_MS) return M.pingInFuture;
+  const ts = pingTime(ping, sent, now);
+  if (typeof ts === 'string') return ts;
+  // Its age can put it nowhere outside its own shift.
   if (!(ts >= millis(shift.check_in) - CLOCK_MARGIN_MS)) return M.pingBeforeShift;
   if (pingAfterCheckOut(ts, millis(shift.check_out))) return M.pingAfterShift;
   return undefined;

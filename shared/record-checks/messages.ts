@@ -24,6 +24,8 @@ export const CHECK_MESSAGES = {
   pingAfterShift: "The ping's time is after its shift's check-out.",
   punchTooLate:
     'This punch was kept on the phone for more than 48 hours and can no longer be recorded. Ask your manager to enter it.',
+  overlapsShift:
+    'This shift would overlap another shift of the same person. Correct the times of one of them first.',
   uncorrectedTime:
     'Each change of a shift time needs a correction of its own, from the time the shift holds now to the new time. Record the correction, then change the time.',
 } as const;

@@ -5,6 +5,7 @@ import {
   judgePunch,
   MAX_PUNCH_DELAY_MS,
   pingAfterCheckOut,
+  placedAt,
   REVIEW_REASONS,
   UNKNOWN_AGE,
   type PunchVerdict,
@@ -16,14 +17,26 @@ const WRONG = 'wrong time';
 
 describe('judgePunch', () => {
   it.each<[string, number, number, PunchVerdict]>([
-    ['sent at once, the clocks agreeing', 0, 0, { kind: 'onTime' }],
-    ['sent at once, within the margin', 90_000, 0, { kind: 'onTime' }],
-    ['sent at once, past the margin', -3 * MINUTE, 0, { kind: 'refused', message: WRONG }],
+    ['sent at once, the clocks agreeing', 0, 0, { kind: 'onTime', atMs: ARRIVAL }],
+    [
+      'sent at once, within the margin: at its own time',
+      90_000,
+      0,
+      { kind: 'onTime', atMs: ARRIVAL + 90_000 },
+    ],
+    // A wrong wall clock loses nothing: the punch is one of its arrival.
+    [
+      'sent at once, its clock three minutes ahead',
+      3 * MINUTE,
+      0,
+      { kind: 'onTime', atMs: ARRIVAL },
+    ],
+    ['sent at once, its clock an hour behind', -60 * MINUTE, 0, { kind: 'onTime', atMs: ARRIVAL }],
     [
       'kept a minute, its clock off by more',
       -10 * MINUTE,
       MINUTE,
-      { kind: 'refused', message: WRONG },
+      { kind: 'onTime', atMs: ARRIVAL - MINUTE },
     ],
     [
       'kept 37 minutes, borne out',
@@ -82,6 +95,23 @@ describe('judgePunch', () => {
     expect(
       judgePunch({ claimedMs: ARRIVAL + claimedOffset, arrivalMs: ARRIVAL, ageMs }, WRONG),
     ).toEqual(verdict);
+  });
+});
+
+describe('placedAt', () => {
+  it.each([
+    [
+      'its own time, when the age bears it out to the margin',
+      -9 * MINUTE,
+      10 * MINUTE,
+      -9 * MINUTE,
+    ],
+    ['"arrival − age", when its clock is three minutes ahead', 3 * MINUTE, 0, 0],
+    ['"arrival − age", when its clock is a day behind', -24 * 60 * MINUTE, 5 * MINUTE, -5 * MINUTE],
+  ])('places an entry at %s', (_, claimedOffset, ageMs, placedOffset) => {
+    expect(placedAt({ claimedMs: ARRIVAL + claimedOffset, arrivalMs: ARRIVAL, ageMs })).toBe(
+      ARRIVAL + placedOffset,
+    );
   });
 });
 

@@ -1,6 +1,6 @@
-// When a ping or a punch may fall, given its shift and its arrival. A punch kept on the phone
-// carries its age by the phone's monotonic clock, which its user cannot set; "arrival − age"
-// is the time the server believes.
+// When a ping or a punch may fall, given its shift and its arrival. Every entry of the phone's
+// line carries its age by the phone's monotonic clock, which its user cannot set; "arrival −
+// age" is the time the server believes, whatever the phone's wall clock says.
 
 import { CHECK_MESSAGES as M } from './messages.ts';
 
@@ -19,6 +19,7 @@ export const UNKNOWN_AGE = -1;
 
 export const REVIEW_REASONS = {
   ageUnknown: 'The phone restarted before this punch was sent, so its time cannot be confirmed.',
+  overlap: 'This shift overlaps another shift of the same person.',
 } as const;
 
 /** The reason for review of a kept punch whose clock time its elapsed time does not bear out. */
@@ -40,7 +41,8 @@ export function pingAfterCheckOut(pingMs: number, checkOutMs: number): boolean {
 /** What becomes of a check-in or check-out time. */
 export type PunchVerdict =
   | { kind: 'refused'; message: string }
-  | { kind: 'onTime' }
+  /** Sent at once, to be recorded at `atMs`. */
+  | { kind: 'onTime'; atMs: number }
   /**
    * Kept on the phone and sent later, to be recorded at `atMs`: the phone's clock time when
    * its age bears it out or is unknown, else "arrival − age". `review` is '' when borne out.
@@ -48,24 +50,33 @@ export type PunchVerdict =
   | { kind: 'late'; atMs: number; review: string };
 
 export interface Punch {
-  /** The time the phone's clock gave the punch. */
+  /** The time the phone's clock gave the entry. */
   claimedMs: number;
   /** The server's time on arrival. */
   arrivalMs: number;
   /**
-   * How long the punch waited on the phone by its monotonic clock: 0 (or unset) for a punch
-   * sent at once, `UNKNOWN_AGE` (any negative) when the phone restarted meanwhile.
+   * How long the entry waited on the phone by its monotonic clock: 0 (or unset) for one sent
+   * at once, `UNKNOWN_AGE` (any negative) when the phone restarted meanwhile.
    */
   ageMs: number;
 }
 
 /**
- * Judges a punch's time, taken at "arrival − age", which the user cannot set. One sent within
- * the margin must agree with it (the phone can still set its clock). A later one that agrees
- * is borne out; one that does not is recorded at "arrival − age", and it and one whose age
- * is unknown are kept and marked for review.
- * A claimed time in the future with an unknown age, and any punch older than the bound, are
- * refused.
+ * Where the server places an entry of known age: at "arrival − age", unless the phone's own
+ * time agrees with that to the clocks' margin, and then at the phone's time, which is finer
+ * than the network's delays. A phone whose wall clock is wrong thus loses nothing.
+ */
+export function placedAt({ claimedMs, arrivalMs, ageMs }: Punch): number {
+  const trueMs = arrivalMs - ageMs;
+  return Math.abs(claimedMs - trueMs) <= CLOCK_MARGIN_MS ? claimedMs : trueMs;
+}
+
+/**
+ * Judges a punch's time. One of known age is placed by `placedAt`; sent at once, that is the
+ * time of its arrival. A later one that the phone's time bears out is kept at it; one that it
+ * does not is kept at "arrival − age", and it and one whose age is unknown (kept at the
+ * phone's time) are marked for review. A claimed time in the future with an unknown age, and
+ * any punch older than the bound, are refused.
  */
 export function judgePunch(
   { claimedMs, arrivalMs, ageMs }: Punch,
@@ -79,12 +90,9 @@ export function judgePunch(
   }
   const age = Number.isFinite(ageMs) ? ageMs : 0;
   if (age > MAX_PUNCH_DELAY_MS) return refused(M.punchTooLate);
-  const trueMs = arrivalMs - age;
-  const agrees = Math.abs(claimedMs - trueMs) <= CLOCK_MARGIN_MS;
-  // Sent within the margin, it is a punch of now, and the phone can still set its clock.
-  if (age <= CLOCK_MARGIN_MS) return agrees ? { kind: 'onTime' } : refused(wrongTime);
-  // Borne out, the phone's own time stands; if not, the time it kept does.
-  return agrees
-    ? { kind: 'late', atMs: claimedMs, review: '' }
-    : { kind: 'late', atMs: trueMs, review: clockDisagreesReason(claimedMs, trueMs) };
+  const atMs = placedAt({ claimedMs, arrivalMs, ageMs: age });
+  if (age <= CLOCK_MARGIN_MS) return { kind: 'onTime', atMs };
+  return atMs === claimedMs
+    ? { kind: 'late', atMs, review: '' }
+    : { kind: 'late', atMs, review: clockDisagreesReason(claimedMs, atMs) };
 }

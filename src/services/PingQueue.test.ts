@@ -16,6 +16,7 @@ import {
 import { UNKNOWN_AGE } from './outbox';
 import { PING_QUEUE } from '../../shared/cases/tables';
 import type { Ping } from '../../shared/lib/ping';
+import { pingEntry } from './outbox';
 import {
   ANA,
   checkInAtHarbour,
@@ -66,7 +67,12 @@ function ping(overrides: Partial<Ping> = {}): Ping {
   };
 }
 
+/** Pings as an earlier build stored them: without a clock reading, sent as they are. */
 const encoded = (pings: Ping[]) => pings.map((p) => JSON.stringify(p));
+/** The monotonic clock of the queues below: it does not move. */
+const READING = { elapsedMs: 1000, bootId: 'boot' };
+/** Pings as this build stores them. */
+const kept = (pings: Ping[]) => pings.map((p) => pingEntry(p, READING));
 
 /** Speeds of the pings the backend holds, in the order it stored them. */
 async function storedSpeeds(): Promise<number[]> {
@@ -83,6 +89,7 @@ function queueOver(storage: FakeStorage, deps: Partial<PingQueueDeps> = {}) {
     locks: new FakeLockManager(),
     fetch: (url, init) => fetch(url, init),
     postLimitMs: PING_POST_LIMIT_MS,
+    clock: { read: async () => READING },
     ...deps,
   });
 }
@@ -116,7 +123,7 @@ describe('PingQueue against the local backend', () => {
 
     await queue.sendOrQueue(offline, await unreachableUrl(), token);
 
-    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(encoded([...queued, offline]));
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual([...encoded(queued), ...kept([offline])]);
   });
 
   it('sets a ping refused for good aside with its reason and sends the ones behind it', async () => {
@@ -140,12 +147,26 @@ describe('PingQueue against the local backend', () => {
   });
 
   it('sets aside a new ping the backend refuses instead of queueing it', async () => {
-    await queue.sendOrQueue(ping({ ts: '2000-01-01T00:00:00.000Z' }), backend.url, token);
+    await queue.sendOrQueue(ping({ battery: 101 }), backend.url, token);
     expect(await queue.pendingCount()).toBe(0);
     expect(await queue.refusedSummary()).toEqual({
       count: 1,
-      lastMessage: "The ping's time is before its shift's check-in.",
+      lastMessage: 'The battery level must be from 0 to 100 percent.',
     });
+  });
+
+  it("keeps a ping at the time its age gives, whatever the phone's clock said", async () => {
+    // Built an hour "ago" by a clock set back, sent at once: it is a ping of now.
+    const sent = ping({ ts: new Date(Date.now() - 60 * 60_000).toISOString() });
+    await queue.sendOrQueue(sent, backend.url, token);
+    const row = backend.server.db
+      .prepare('SELECT ts, age_ms FROM pings WHERE id = ?')
+      .get(sent.id) as {
+      ts: string;
+      age_ms: number;
+    };
+    expect(row.age_ms).toBe(0);
+    expect(Math.abs(Date.parse(row.ts.replace(' ', 'T')) - Date.now())).toBeLessThan(5000);
   });
 
   it('keeps the newest refusals and counts all of them', async () => {
@@ -195,7 +216,7 @@ describe('PingQueue against the local backend', () => {
     const list = storage.plain.get(PING_QUEUE_KEY) as string[];
     expect(list).toHaveLength(PING_QUEUE.capacity);
     expect(list[0]).toBe(JSON.stringify(full[1]));
-    expect(list.at(-1)).toBe(JSON.stringify(extra));
+    expect(list.at(-1)).toBe(kept([extra])[0]);
   });
 
   it('drops an entry that is not a JSON object instead of stopping there', async () => {
@@ -211,7 +232,7 @@ describe('PingQueue against the local backend', () => {
   it('queues the ping when the server address cannot be parsed', async () => {
     const sent = ping();
     await queue.sendOrQueue(sent, 'not a url', token);
-    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(encoded([sent]));
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(kept([sent]));
   });
 
   it('lets a failure of the preferences store reach the caller', async () => {
@@ -234,7 +255,7 @@ describe('the upload request', () => {
       expect([request.method, request.url]).toEqual(['POST', '/api/collections/pings/records']);
       expect(request.headers['content-type']).toBe('application/json');
       expect(request.headers.authorization).toBe('tok.en.value');
-      expect(request.body).toBe(JSON.stringify(sent));
+      expect(request.body).toBe(JSON.stringify({ ...sent, age_ms: 0 }));
       expect(await queue.pendingCount()).toBe(0);
     } finally {
       await server.close();
@@ -317,7 +338,10 @@ describe('two execution contexts on one stored queue', () => {
 
     expect(await flushing.flush('http://backend.test', token)).toBe(1);
 
-    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual(encoded([...full.slice(1), extra]));
+    expect(storage.plain.get(PING_QUEUE_KEY)).toEqual([
+      ...encoded(full.slice(1)),
+      ...kept([extra]),
+    ]);
   });
 
   it.each([

@@ -1,8 +1,17 @@
 import { isJsonObject } from '../../shared/backend/json';
 import { globalFetch, type Fetch } from '../../shared/backend/transport';
 import { monotonicClock, type MonotonicClock } from '../platform/clock';
+import type { MonotonicReading } from '../platform/clock/definitions';
 import { ACCEPTED, blamesId, deliveryOf, RETRY, type Delivery } from './delivery';
-import { punchAge, punchDelivery, punchOf, punchRequest, type ForeignPunch } from './outbox';
+import {
+  pingBody,
+  pingEntry,
+  punchAge,
+  punchDelivery,
+  punchOf,
+  punchRequest,
+  type ForeignPunch,
+} from './outbox';
 import { locks as contextLocks, type LockManager } from '../platform/lock';
 import { nativePingQueue, type NativePingQueue } from '../platform/pingQueue';
 import { openPrefsStore, type PrefsStore } from '../platform/prefs';
@@ -156,13 +165,15 @@ export class StoredPingQueue {
    * fails, the ping is appended.
    */
   async sendOrQueue(ping: Ping, serverUrl: string, token: string): Promise<void> {
+    const reading = await this.readClock();
     // Encoded once: the stored entry is the very text that was tried.
-    const entry = JSON.stringify(ping);
+    const entry = pingEntry(ping, reading);
     if ((await this.readList()).some(isPunchEntry)) {
       await this._enqueue(entry);
       return;
     }
-    const delivery = await this._post(pingsUrl(serverUrl), token, entry);
+    const body = pingBody(entry, { ...ping, clock: reading }, await this.readClock());
+    const delivery = await this._post(pingsUrl(serverUrl), token, body);
     if (delivery.outcome === 'retry') await this._enqueue(entry);
     if (delivery.outcome === 'refused') await this.setAside([{ message: delivery.message, entry }]);
   }
@@ -221,7 +232,7 @@ export class StoredPingQueue {
     return lastRefusal(prefs.getStringList(REFUSED_KEY) ?? []) ?? { count: 0, lastMessage: null };
   }
 
-  /** One stored entry: a ping is sent as it is stored, a punch with its age. Never throws. */
+  /** One stored entry, sent with its age. Never throws. */
   private async deliver(
     serverUrl: string,
     token: string,
@@ -229,17 +240,21 @@ export class StoredPingQueue {
     decoded: Record<string, unknown>,
   ): Promise<Delivery> {
     const punch = punchOf(decoded);
-    if (!punch) return this._post(pingsUrl(serverUrl), token, entry);
-    let now = null;
-    try {
-      now = await this.deps.clock.read();
-    } catch {
-      // No reading now: the punch's age is unknown.
-    }
+    const now = await this.readClock();
+    if (!punch) return this._post(pingsUrl(serverUrl), token, pingBody(entry, decoded, now));
     const age = punchAge(punch, now, this.deps.foreignPunch);
     if (age === null) return LEFT;
     const request = punchRequest(serverUrl, punch, age);
     return punchDelivery(punch, await this._post(request.url, token, request.body, request.method));
+  }
+
+  /** The monotonic clock now, or null when it cannot be read (an age is then unknown). */
+  private async readClock(): Promise<MonotonicReading | null> {
+    try {
+      return await this.deps.clock.read();
+    } catch {
+      return null;
+    }
   }
 
   /** One upload of a record's JSON text, sorted into its outcome. Never throws. */

@@ -10,13 +10,8 @@ import {
   fix,
   type FakeTaskContext,
 } from '../testing';
-import {
-  _LocationTaskHandler,
-  barelyMoved,
-  FIX_LIMIT_MS,
-  MAX_QUIET_MS,
-  MIN_MOVE_M,
-} from './locationTask';
+import { _LocationTaskHandler, barelyMoved, FIX_LIMIT_MS, MIN_MOVE_M } from './locationTask';
+import { MAX_QUIET_MS } from '../../shared/lib/trackingRhythm';
 import { MOVEMENT, PING_JSON } from '../../shared/cases/tables';
 import { formatUtcIso } from '../../shared/lib/dateTime';
 import { TRACKING_CONFIG } from './TrackingServiceConfig';
@@ -39,6 +34,9 @@ interface Harness {
   /** Status the fake backend answers posts with. */
   status: { value: number };
 }
+
+/** A monotonic clock that does not move: every ping is sent the moment it is built. */
+const STILL_CLOCK = { read: async () => ({ elapsedMs: 1000, bootId: 'boot' }) };
 
 function setUp(config: Record<string, string> = {}, locks = new FakeLockManager()): Harness {
   const storage = new FakeStorage();
@@ -64,6 +62,7 @@ function setUp(config: Record<string, string> = {}, locks = new FakeLockManager(
       return new Response('{}', { status: status.value });
     },
     postLimitMs: 15000,
+    clock: STILL_CLOCK,
   });
   const handler = new _LocationTaskHandler(context, queue);
   return { context, storage, handler, posts, status };
@@ -79,7 +78,7 @@ afterEach(() => {
 });
 
 describe('location task', () => {
-  it('captures at start and posts a ping with its ten members in order, its own id first', async () => {
+  it('captures at start and posts a ping with its ten members in order, its own id first, and its age', async () => {
     const { context, handler, posts } = setUp();
     context.location.answer(
       fix(HOME.lat, HOME.lng, { accuracy: 12.5, speed: 1.25, isMocked: true }),
@@ -92,7 +91,8 @@ describe('location task', () => {
       { accuracy: 'high', distanceFilterM: 0, timeLimitMs: 45000 },
     ]);
     expect(posts).toHaveLength(1);
-    expect(Object.keys(posts[0])).toEqual(PING_JSON.members);
+    // As built, then its age by the monotonic clock.
+    expect(Object.keys(posts[0])).toEqual([...PING_JSON.members, 'age_ms']);
     expect(posts[0].id).toMatch(/^[a-z0-9]{15}$/);
     expect(posts[0]).toEqual({
       id: posts[0].id,
@@ -105,6 +105,7 @@ describe('location task', () => {
       speed: 1.25,
       battery: 57,
       mock: true,
+      age_ms: 0,
     });
     expect(handler.lastCaptureAt).toBe(START);
   });

@@ -9,12 +9,11 @@ import { withTimeLimit } from '../../shared/lib/time';
 import { PingQueue } from './PingQueue';
 import { TASK_DATA_KEYS } from './TrackingServiceConfig';
 import type { Ping } from '../../shared/lib/ping';
+import { MAX_QUIET_MS } from '../../shared/lib/trackingRhythm';
 
 export const FIX_LIMIT_MS = 45000;
-/** A phone that moved less than this since the last ping... */
+/** A phone that moved less than this since the last ping, within the quiet limit, sends nothing. */
 export const MIN_MOVE_M = 25;
-/** ...and pinged less than this long ago sends nothing. */
-export const MAX_QUIET_MS = 15 * 60 * 1000;
 
 const FIX_REQUEST: PositionRequest = {
   accuracy: 'high',

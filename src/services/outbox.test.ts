@@ -7,12 +7,14 @@ import { PING_POST_LIMIT_MS, PING_QUEUE_KEY, StoredPingQueue } from './PingQueue
 import {
   checkInPunch,
   checkOutPunch,
+  pingBody,
+  pingEntry,
   punchAge,
   punchOf,
   punchRequest,
   type ForeignPunch,
 } from './outbox';
-import { KEPT_PUNCHES } from '../../shared/cases/tables';
+import { KEPT_PINGS, KEPT_PUNCHES } from '../../shared/cases/tables';
 import type { Ping } from '../../shared/lib/ping';
 import {
   DEMO_PASSWORD,
@@ -94,13 +96,16 @@ function storedPingTimes(attendance: string): string[] {
   return rows.map((r) => r.ts);
 }
 
+let keptShifts = 0;
 /**
  * A whole shift on a phone without signal: check-in, pings and check-out kept, `minutes`
  * apart by the monotonic clock, the wall clock moved by `clockShiftMs` meanwhile.
  */
 async function offlineShift(queue: StoredPingQueue, clock: TestClock, clockShiftMs = 0) {
   const id = newRecordId();
-  const start = Date.now() - 50 * MINUTE;
+  // Each kept shift an hour after the one before, so that no two of them overlap.
+  keptShifts += 1;
+  const start = Date.now() - (8 - keptShifts) * 60 * MINUTE;
   clock.elapsedMs = 1_000_000;
   await queue.keep(
     JSON.stringify(
@@ -125,8 +130,8 @@ async function offlineShift(queue: StoredPingQueue, clock: TestClock, clockShift
       ),
     ),
   );
-  // Back in signal ten minutes after the check-out.
-  clock.elapsedMs += 10 * MINUTE;
+  // Back in signal now: the monotonic clock ran on as long as the real time did.
+  clock.elapsedMs = 1_000_000 + (Date.now() - start);
   return { id, start };
 }
 
@@ -292,5 +297,19 @@ describe('a kept punch, as the native task reads it too', () => {
     const age = punchAge(punch!, now ?? null, 'unknownAge');
     const sent = punchRequest(KEPT_PUNCHES.serverUrl, punch!, age!);
     expect({ ...sent, body: JSON.parse(sent.body) }).toEqual(request);
+  });
+});
+
+describe('a ping in the line, as the native task reads it too', () => {
+  it.each(KEPT_PINGS.cases)('$why', ({ entry, now, body }) => {
+    expect(JSON.parse(pingBody(JSON.stringify(entry), entry, now))).toEqual(body);
+  });
+
+  it('is written with the reading beside the ping', () => {
+    const { entry } = KEPT_PINGS.cases[0];
+    const { clock, ...ping } = entry;
+    expect(JSON.parse(pingEntry(ping as unknown as Ping, clock as MonotonicReading))).toEqual(
+      entry,
+    );
   });
 });

@@ -2,17 +2,26 @@ import { isJsonObject, type JsonObject } from '../../shared/backend/json';
 import { CHECK_MESSAGES } from '../../shared/record-checks/messages';
 import { UNKNOWN_AGE } from '../../shared/record-checks/punches';
 import type { MonotonicReading } from '../platform/clock/definitions';
+import type { Ping } from '../../shared/lib/ping';
 import { ACCEPTED, type Delivery } from './delivery';
 
 /**
  * The phone's writes that wait for the network, in one line under "ping_queue", oldest
- * first: pings (stored as the ping itself, as earlier builds stored them) and punches
- * (check-ins and check-outs, stored as a `Punch`). A shift's check-in is thus sent before its
- * pings and its check-out after them.
+ * first: pings (stored as the ping itself with the monotonic clock's reading beside it, as
+ * `clock`; earlier builds stored the ping alone) and punches (check-ins and check-outs,
+ * stored as a `Punch`). A shift's check-in is thus sent before its pings and its check-out
+ * after them. Every entry is sent with its age by the monotonic clock, by which the server
+ * places it whatever the phone's wall clock says.
  */
 
-// The age sent for a punch whose clock reading belongs to another run of the clock.
+// The age sent for an entry whose clock reading belongs to another run of the clock.
 export { UNKNOWN_AGE };
+
+/** The milliseconds from `then` to `now` on one run of the clock; null across two runs. */
+function ageSince(then: MonotonicReading | null, now: MonotonicReading | null): number | null {
+  if (!then || !now || then.bootId !== now.bootId) return null;
+  return Math.max(0, Math.round(now.elapsedMs - then.elapsedMs));
+}
 
 /** A check-in (create) or check-out (update) of a shift, kept until it is delivered. */
 export interface Punch {
@@ -66,10 +75,30 @@ export function punchAge(
   now: MonotonicReading | null,
   foreign: ForeignPunch,
 ): number | null {
-  if (punch.clock && now && punch.clock.bootId === now.bootId) {
-    return Math.max(0, Math.round(now.elapsedMs - punch.clock.elapsedMs));
-  }
+  const age = ageSince(punch.clock, now);
+  if (age !== null) return age;
   return foreign === 'wait' ? null : UNKNOWN_AGE;
+}
+
+/** The stored entry of a ping, with the monotonic clock's reading when it was built. */
+export function pingEntry(ping: Ping, clock: MonotonicReading | null): string {
+  return JSON.stringify({ ...ping, clock });
+}
+
+/**
+ * The body that delivers a stored ping: the ping and its age now, unknown when its reading is
+ * of another run of the clock (a ping is never left to another context: it would hold up the
+ * line). A ping of an earlier build, stored without a reading, is sent as it was stored.
+ */
+export function pingBody(
+  entry: string,
+  decoded: Readonly<Record<string, unknown>>,
+  now: MonotonicReading | null,
+): string {
+  if (!('clock' in decoded)) return entry;
+  const { clock, ...ping } = decoded;
+  const age = ageSince(isReading(clock) ? clock : null, now) ?? UNKNOWN_AGE;
+  return JSON.stringify({ ...ping, age_ms: age });
 }
 
 /** The request that delivers a punch of the given age. */

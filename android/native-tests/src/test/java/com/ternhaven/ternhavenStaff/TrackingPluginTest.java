@@ -129,7 +129,8 @@ public class TrackingPluginTest {
         assertEquals(3, page.call("Tracking", "queueFlush", "{\"serverUrl\":\"https://b.example\",\"token\":\"tok-1\"}").ok().getInt("sent"));
         assertEquals("{\"from\":\"old store\"}", posted.get(0));
         assertTrue(posted.get(1), new JSONObject(posted.get(1)).has("staff"));
-        assertEquals("{\"from\":\"page\"}", posted.get(2));
+        // With the time it waited in the line, by the boot clock: none here.
+        assertEquals("{\"from\":\"page\",\"age_ms\":0}", posted.get(2));
     }
 
     @Test
@@ -236,7 +237,7 @@ public class TrackingPluginTest {
         assertEquals(List.of(), posted);
         ShadowSystemClock.advanceBy(Duration.ofMinutes(37));
         assertEquals(2, page.call("Tracking", "queueFlush", "{\"serverUrl\":\"https://b.example\",\"token\":\"t\"}").ok().getInt("sent"));
-        assertEquals(List.of(KeptPunches.aged(KeptPunches.checkInBody(shift), "in_age_ms", 37 * 60_000), "{\"from\":\"page\"}"), posted);
+        assertEquals(List.of(KeptPunches.aged(KeptPunches.checkInBody(shift), "in_age_ms", 37 * 60_000), "{\"from\":\"page\",\"age_ms\":" + 37 * 60_000 + "}"), posted);
         assertFalse(page.call("Tracking", "queueHolds", held).ok().getBoolean("held"));
 
         PageBridge.Reply notAPunch = page.call("Tracking", "queueKeep", "{\"entry\":\"{\\\"from\\\":\\\"page\\\"}\"}");
@@ -263,6 +264,16 @@ public class TrackingPluginTest {
         } finally {
             pool.shutdownNow();
         }
+    }
+
+    @Test
+    public void aPoolThatRefusesTheWorkIsTheCallsRejectionNotTheEndOfTheBridgesThread() throws Exception {
+        ExecutorService stopped = Executors.newSingleThreadExecutor();
+        stopped.shutdown();
+        Tracking.install(new Tracking(app, poster, sealer, (high, limitMs) -> null, noRepeats, stopped));
+        PageBridge.Reply reply = page.call("Tracking", "queuePendingCount");
+        assertFalse(reply.success());
+        assertTrue(reply.message(), reply.message().contains("rejected"));
     }
 
     @Test

@@ -45,7 +45,8 @@ public record Punch(String method, String collection, String id, JSONObject body
         return new Punch(method, "attendance", id, body, ageField, readingOf(entry.opt("clock")));
     }
 
-    private static Clock readingOf(Object value) {
+    /** A stored reading of the boot clock, or null for anything else. */
+    static Clock readingOf(Object value) {
         if (value instanceof JSONObject clock && clock.opt("elapsedMs") instanceof Number elapsed && clock.opt("bootId") instanceof String bootId) {
             return new Clock(elapsed.doubleValue(), bootId);
         }
@@ -54,8 +55,13 @@ public record Punch(String method, String collection, String id, JSONObject body
 
     /** Its age at {@code now}; {@link #UNKNOWN_AGE} when either reading is missing or of another boot. */
     public long ageAt(BootClock.Reading now) {
-        if (clock == null || now == null || !clock.bootId().equals(now.bootId())) return UNKNOWN_AGE;
-        return Math.max(0, Math.round(now.elapsedMs() - clock.elapsedMs()));
+        return age(clock, now);
+    }
+
+    /** The time from {@code then} to {@code now}; {@link #UNKNOWN_AGE} across two boots or without a reading. */
+    static long age(Clock then, BootClock.Reading now) {
+        if (then == null || now == null || !then.bootId().equals(now.bootId())) return UNKNOWN_AGE;
+        return Math.max(0, Math.round(now.elapsedMs() - then.elapsedMs()));
     }
 
     public Request request(String serverUrl, long age) {

@@ -31,7 +31,7 @@ public final class StoredPingQueue {
     private final SharedPreferences prefs;
     private final PingPoster poster;
     private final RefusedPings refused;
-    /** The boot clock, which ages kept punches when they are sent. */
+    /** The boot clock, which ages pings and kept punches when they are sent. */
     private final Supplier<BootClock.Reading> clock;
 
     public StoredPingQueue(SharedPreferences prefs, Supplier<BootClock.Reading> clock, PingPoster poster) {
@@ -47,14 +47,15 @@ public final class StoredPingQueue {
      * stored queue; when the server refuses it for good, keeps it aside with the server's reason.
      */
     public void sendOrQueue(String pingJson, String serverUrl, String token) {
-        if (read().stream().anyMatch(entry -> Punch.of(entry) != null)) {
-            enqueue(pingJson);
+        String entry = KeptPing.kept(pingJson, now());
+        if (read().stream().anyMatch(stored -> Punch.of(stored) != null)) {
+            enqueue(entry);
             return;
         }
-        Delivery delivery = poster.post(serverUrl + PINGS_PATH, token, pingJson);
+        Delivery delivery = poster.post(serverUrl + PINGS_PATH, token, KeptPing.body(entry, now()));
         switch (delivery.outcome()) {
-            case RETRY -> enqueue(pingJson);
-            case REFUSED -> refused.add(Collections.singletonList(new RefusedPings.Refusal(pingJson, delivery.message())));
+            case RETRY -> enqueue(entry);
+            case REFUSED -> refused.add(Collections.singletonList(new RefusedPings.Refusal(entry, delivery.message())));
             case ACCEPTED -> { }
         }
     }
@@ -94,15 +95,15 @@ public final class StoredPingQueue {
         }
     }
 
-    /** A ping is sent as it is stored; a punch with its age by the boot clock now. */
+    /** An entry, sent with its age by the boot clock now. */
     private Delivery deliver(String serverUrl, String token, String entry) {
         Punch punch = Punch.of(entry);
-        if (punch == null) return poster.post(serverUrl + PINGS_PATH, token, entry);
+        if (punch == null) return poster.post(serverUrl + PINGS_PATH, token, KeptPing.body(entry, now()));
         Punch.Request request = punch.request(serverUrl, punch.ageAt(now()));
         return punch.delivery(poster.send(request.method(), request.url(), token, request.body()));
     }
 
-    /** The boot clock now, or null when it cannot be read (the punch's age is then unknown). */
+    /** The boot clock now, or null when it cannot be read (an entry's age is then unknown). */
     private BootClock.Reading now() {
         try {
             return clock.get();

@@ -6,6 +6,7 @@ import android.content.pm.ServiceInfo;
 import android.os.Build;
 import android.os.IBinder;
 import android.util.Log;
+import androidx.annotation.RequiresApi;
 import com.ternhaven.ternhavenStaff.tracking.LocationManagerFixSource.LocationPermissions;
 
 /**
@@ -113,7 +114,7 @@ public final class TrackingForegroundService extends Service {
     private boolean goForeground(ServiceSettings.Notice notice) {
         try {
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-                startForeground(TrackingNotification.ID, TrackingNotification.build(this, notice), ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION);
+                startForegroundForLocation(notice);
             } else {
                 startForeground(TrackingNotification.ID, TrackingNotification.build(this, notice));
             }
@@ -122,6 +123,11 @@ public final class TrackingForegroundService extends Service {
             // The system refused a foreground start (e.g. started from the background).
             return false;
         }
+    }
+
+    @RequiresApi(Build.VERSION_CODES.Q)
+    private void startForegroundForLocation(ServiceSettings.Notice notice) {
+        startForeground(TrackingNotification.ID, TrackingNotification.build(this, notice), ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION);
     }
 
     @Override

@@ -75,7 +75,7 @@ public class LocationTaskTest {
         assertEquals(
             "{\"id\":\"" + id + "\",\"staff\":\"staff00000000001\",\"attendance\":\"attend000000001\",\"ts\":\""
                 + PingJson.utcIso(clock.nowMillis()) + "\",\"lat\":4.1755,\"lng\":73.5093,\"acc\":7.5,\"speed\":1.25,"
-                + "\"battery\":87,\"mock\":false}",
+                + "\"battery\":87,\"mock\":false,\"age_ms\":0}",
             attempt.body());
         assertNotEquals(id, new JSONObject(PingJson.build("s", "a", 0, new Fix(0, 0, 0, 0, false), 1)).getString("id"));
         assertEquals("1970-01-01T00:00:00.000Z", PingJson.utcIso(0));
@@ -208,8 +208,9 @@ public class LocationTaskTest {
         clock.advance(3 * MINUTE);
         List<String> accepted = poster.acceptedBodies();
         assertEquals(3, accepted.size());
-        // The new ping first, then the queue oldest first.
-        assertEquals(queued, accepted.subList(1, 3));
+        // The new ping first, then the queue oldest first, each with the time it waited.
+        List<String> sent = queued.stream().map(entry -> KeptPing.body(entry, BootClock.read(RuntimeEnvironment.getApplication().getContentResolver()))).toList();
+        assertEquals(sent, accepted.subList(1, 3));
         assertEquals(0, tracking.queue.pendingCount());
     }
 

@@ -137,8 +137,9 @@ public class PostingTest {
             "attendance='" + shift.attendanceId() + "'", "UTF-8"), shift.token(), null).getJSONArray("items");
         assertEquals("the resent ping is stored once, the one behind the refusal arrived", 2, items.length());
 
-        // Never tried again; a new ping the backend refuses goes aside at once.
-        queue.sendOrQueue(beforeShift, backend.url, shift.token());
+        // Never tried again; a new ping the backend refuses goes aside at once. (Sent at once, a
+        // ping's time is that of its arrival: what the backend refuses is its battery level.)
+        queue.sendOrQueue(PingJson.build(shift.staffId(), shift.attendanceId(), now, new Fix(4.1, 73.5, 5, 0, false), 101), backend.url, shift.token());
         assertEquals(0, queue.pendingCount());
         assertEquals(2, queue.refused().count());
         prefs.edit().clear().commit();
@@ -198,7 +199,8 @@ public class PostingTest {
             assertEquals(3, queue.flush(url, "tok-9"));
             assertEquals(List.of(
                 "POST " + records + " " + KeptPunches.aged(KeptPunches.checkInBody(shift), "in_age_ms", 37 * 60_000),
-                "POST /api/collections/pings/records " + ping,
+                // The ping waited 37 minutes on the phone, and says so.
+                "POST /api/collections/pings/records " + KeptPunches.aged(ping, "age_ms", 37 * 60_000),
                 "PATCH " + records + "/" + shift + " " + KeptPunches.aged(KeptPunches.checkOutBody(), "out_age_ms", 27 * 60_000)), requests);
             assertEquals(List.of("tok-9"), headers.get(2).get("Authorization"));
             assertEquals(List.of("application/json"), headers.get(2).get("Content-type"));

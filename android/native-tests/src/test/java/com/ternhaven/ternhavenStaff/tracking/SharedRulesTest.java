@@ -117,6 +117,17 @@ public class SharedRulesTest {
     }
 
     @Test
+    public void aKeptPingIsSentWithItsAgeAsThePageSendsIt() throws Exception {
+        for (JSONObject c : SharedCases.list(SharedCases.table("keptPings.json"), "cases")) {
+            String why = c.getString("why");
+            JSONObject now = c.optJSONObject("now");
+            BootClock.Reading reading = now == null ? null : new BootClock.Reading(now.getLong("elapsedMs"), now.getString("bootId"));
+            String body = KeptPing.body(c.getJSONObject("entry").toString(), reading);
+            assertSameObject(why, c.getJSONObject("body"), new JSONObject(body));
+        }
+    }
+
+    @Test
     public void aPingHasTheAppsMembersAndTimeForm() throws Exception {
         JSONObject table = SharedCases.table("pingJson.json");
         JSONObject ping = new JSONObject(PingJson.build("staff1", "att1", 0, new Fix(4.1755, 73.5093, 12.5, 1.25, true), 57));

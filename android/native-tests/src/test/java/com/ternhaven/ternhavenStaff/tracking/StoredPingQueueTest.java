@@ -57,6 +57,20 @@ public class StoredPingQueueTest {
         return "{\"staff\":\"s1\",\"attendance\":\"a1\",\"ts\":\"2025-01-01T00:00:00.000Z\",\"n\":" + n + "}";
     }
 
+    /** A ping as the queue stores it, the boot clock read now. */
+    private String kept(String ping) {
+        return KeptPing.kept(ping, bootNow);
+    }
+
+    private String kept(int n) {
+        return kept(ping(n));
+    }
+
+    /** A ping as the queue sends it, with the time it waited by the boot clock: none. */
+    private String sent(int n) {
+        return KeptPing.body(kept(n), bootNow);
+    }
+
     private void offline() {
         poster.accepts = body -> false;
     }
@@ -70,15 +84,34 @@ public class StoredPingQueueTest {
     }
 
     @Test
-    public void aFailedPostQueuesTheVeryTextThatWasTried() {
+    public void aFailedPostQueuesThePingWithTheBootClocksReadingAndSendsItWithItsAge() throws Exception {
         offline();
         String text = "{\"staff\":\"s1\",\"lat\":4.1755,\"mock\":false,\"note\":\"a/b \\\"q\\\" ünï\"}";
         queue.sendOrQueue(text, SERVER, "tok");
-        assertEquals(List.of(text), queue.entries());
+        org.json.JSONObject stored = new org.json.JSONObject(queue.entries().get(0));
+        assertEquals("a/b \"q\" ünï", stored.getString("note"));
+        assertEquals(1_000_000, stored.getJSONObject("clock").getLong("elapsedMs"));
+        assertEquals("boot-1", stored.getJSONObject("clock").getString("bootId"));
         RecordingPoster.Attempt attempt = poster.attempts().get(0);
         assertEquals(SERVER + "/api/collections/pings/records", attempt.url());
         assertEquals("tok", attempt.token());
-        assertEquals(text, attempt.body());
+        org.json.JSONObject posted = new org.json.JSONObject(attempt.body());
+        assertEquals("a/b \"q\" ünï", posted.getString("note"));
+        assertEquals(0, posted.getLong("age_ms"));
+        assertFalse(posted.has("clock"));
+
+        // Sent from the line a minute on, with the minute it waited; after a restart, unknown.
+        poster.accepts = body -> true;
+        bootNow = new BootClock.Reading(1_060_000, "boot-1");
+        queue.flush(SERVER, "tok");
+        assertEquals(60_000, new org.json.JSONObject(poster.attempts().get(1).body()).getLong("age_ms"));
+        bootNow = new BootClock.Reading(1_000_000, "boot-1");
+        offline();
+        queue.sendOrQueue(text, SERVER, "tok");
+        bootNow = new BootClock.Reading(5_000, "boot-2");
+        poster.accepts = body -> true;
+        queue.flush(SERVER, "tok");
+        assertEquals(Punch.UNKNOWN_AGE, new org.json.JSONObject(poster.attempts().get(3).body()).getLong("age_ms"));
     }
 
     @Test
@@ -87,28 +120,28 @@ public class StoredPingQueueTest {
         for (int i = 0; i < StoredPingQueue.CAPACITY + 1; i++) queue.sendOrQueue(ping(i), SERVER, "t");
         List<String> entries = queue.entries();
         assertEquals(StoredPingQueue.CAPACITY, entries.size());
-        assertEquals(ping(1), entries.get(0));
-        assertEquals(ping(StoredPingQueue.CAPACITY), entries.get(entries.size() - 1));
+        assertEquals(kept(1), entries.get(0));
+        assertEquals(kept(StoredPingQueue.CAPACITY), entries.get(entries.size() - 1));
     }
 
     @Test
     public void aFlushSendsOldestFirstAndStopsAtTheFirstFailure() {
         offline();
         for (int i = 0; i < 3; i++) queue.sendOrQueue(ping(i), SERVER, "t");
-        poster.accepts = body -> !body.equals(ping(2));
+        poster.accepts = body -> !body.equals(sent(2));
         assertEquals(2, queue.flush(SERVER, "t"));
-        assertEquals(List.of(ping(2)), queue.entries());
+        assertEquals(List.of(kept(2)), queue.entries());
 
         // A failing head: nothing behind it is tried and the list stays as it was.
         offline();
         queue.sendOrQueue(ping(3), SERVER, "t");
-        poster.accepts = body -> !body.equals(ping(2));
+        poster.accepts = body -> !body.equals(sent(2));
         int before = poster.attempts().size();
         assertEquals(0, queue.flush(SERVER, "t"));
         assertEquals(before + 1, poster.attempts().size());
-        assertEquals(List.of(ping(2), ping(3)), queue.entries());
+        assertEquals(List.of(kept(2), kept(3)), queue.entries());
         List<String> tried = poster.attempts().stream().map(RecordingPoster.Attempt::body).toList();
-        assertEquals(List.of(ping(0), ping(1), ping(2), ping(0), ping(1), ping(2), ping(3), ping(2)), tried);
+        assertEquals(List.of(sent(0), sent(1), sent(2), sent(0), sent(1), sent(2), sent(3), sent(2)), tried);
     }
 
     @Test
@@ -116,7 +149,7 @@ public class StoredPingQueueTest {
         offline();
         for (int i = 0; i < 3; i++) queue.sendOrQueue(ping(i), SERVER, "t");
         poster.accepts = body -> true;
-        poster.refuses = body -> body.equals(ping(0));
+        poster.refuses = body -> body.equals(sent(0));
         assertEquals(2, queue.flush(SERVER, "t"));
         assertEquals(0, queue.pendingCount());
         assertEquals(new RefusedPings.Summary(1, "No."), queue.refused());
@@ -139,7 +172,7 @@ public class StoredPingQueueTest {
         assertEquals(new RefusedPings.Summary(refusals, "No."), queue.refused());
         org.json.JSONArray kept = new org.json.JSONArray(prefs.getString(RefusedPings.KEY, null));
         assertEquals(RefusedPings.CAPACITY, kept.length());
-        assertEquals(ping(refusals - 1), new org.json.JSONObject(kept.getString(kept.length() - 1)).getString("entry"));
+        assertEquals(kept(refusals - 1), new org.json.JSONObject(kept.getString(kept.length() - 1)).getString("entry"));
     }
 
     @Test
@@ -158,7 +191,7 @@ public class StoredPingQueueTest {
         List<String> entries = queue.entries();
         assertEquals(StoredPingQueue.CAPACITY, entries.size());
         assertEquals(ping(1), entries.get(0));
-        assertEquals(ping(9000), entries.get(entries.size() - 1));
+        assertEquals(kept(9000), entries.get(entries.size() - 1));
     }
 
     @Test
@@ -184,7 +217,7 @@ public class StoredPingQueueTest {
             assertEquals(c.stored(), c.kept().size(), queue.pendingCount());
             queue.sendOrQueue(ping(3), SERVER, "t");
             List<String> expected = new ArrayList<>(c.kept());
-            expected.add(ping(3));
+            expected.add(kept(3));
             assertEquals(c.stored(), expected, queue.entries());
             assertEquals(c.stored(), 1, queue.setAside().size());
 
@@ -211,14 +244,14 @@ public class StoredPingQueueTest {
         queue.sendOrQueue(ping(1), SERVER, "t");
         queue.keep(keptOut);
         assertEquals(List.of(), poster.attempts());
-        assertEquals(List.of(keptIn, ping(1), keptOut), queue.entries());
+        assertEquals(List.of(keptIn, kept(1), keptOut), queue.entries());
         assertTrue(queue.holds(SHIFT));
 
         bootNow = new BootClock.Reading(3_220_000, "boot-1");
         assertEquals(3, queue.flush(SERVER, "t"));
         assertEquals(List.of(
             "POST " + RECORDS + " " + aged(checkInBody(SHIFT), "in_age_ms", 2_220_000),
-            "POST " + PINGS + " " + ping(1),
+            "POST " + PINGS + " " + aged(ping(1), "age_ms", 2_220_000),
             "PATCH " + RECORDS + "/" + SHIFT + " " + aged(checkOutBody(), "out_age_ms", 1_620_000)), attemptsAsText());
         assertFalse(queue.holds(SHIFT));
 
@@ -257,7 +290,7 @@ public class StoredPingQueueTest {
         queue.sendOrQueue(ping(1), SERVER, "t");
         // The server's answer to a check-out of a shift closed already; to a check-in it is final.
         poster.refusal = "This shift is already checked out.";
-        poster.refuses = body -> !body.equals(ping(1));
+        poster.refuses = body -> !body.equals(sent(1));
         assertEquals(2, queue.flush(SERVER, "t"));
         assertEquals(0, queue.pendingCount());
         assertEquals(new RefusedPings.Summary(1, "This shift is already checked out."), queue.refused());
@@ -319,7 +352,7 @@ public class StoredPingQueueTest {
             assertTrue(posting.await(10, java.util.concurrent.TimeUnit.SECONDS));
             Future<Integer> second = threads.submit(() -> slow.flush(SERVER, "t"));
             assertEquals(Integer.valueOf(0), second.get(5, java.util.concurrent.TimeUnit.SECONDS));
-            assertEquals(List.of(ping(0)), bodies);
+            assertEquals(List.of(sent(0)), bodies);
             release.countDown();
             assertEquals(Integer.valueOf(3), first.get(10, java.util.concurrent.TimeUnit.SECONDS));
         } finally {
@@ -343,8 +376,8 @@ public class StoredPingQueueTest {
         List<String> entries = queue.entries();
         // Five sent: the three dropped by the cap were among them; two more are gone.
         assertEquals(StoredPingQueue.CAPACITY - 2, entries.size());
-        assertEquals(ping(5), entries.get(0));
-        assertEquals(ping(5002), entries.get(entries.size() - 1));
+        assertEquals(kept(5), entries.get(0));
+        assertEquals(kept(5002), entries.get(entries.size() - 1));
     }
 
     @Test
@@ -372,7 +405,8 @@ public class StoredPingQueueTest {
         threads.shutdown();
 
         List<String> accepted = poster.acceptedBodies();
-        List<String> left = queue.entries();
+        // What is left, as it would be sent, to be told apart from what was.
+        List<String> left = queue.entries().stream().map(entry -> KeptPing.body(entry, bootNow)).toList();
         Set<String> all = new HashSet<>(accepted);
         all.addAll(left);
         assertEquals("no ping accepted twice", accepted.size(), new HashSet<>(accepted).size());

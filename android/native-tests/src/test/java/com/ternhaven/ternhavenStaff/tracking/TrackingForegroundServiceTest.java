@@ -21,6 +21,10 @@ import com.ternhaven.ternhavenStaff.MainActivity;
 import java.time.Duration;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicInteger;
+import java.util.concurrent.atomic.AtomicReference;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -410,5 +414,33 @@ public class TrackingForegroundServiceTest {
         assertStoppedFor(Halt.FAILED);
         assertTrue(ShadowLog.getLogsForTag("TernhavenTracking").stream()
             .anyMatch(log -> log.throwable instanceof NoSuchMethodError));
+    }
+
+    @Test
+    public void anErrorInACaptureEndsThatCaptureOnThePoolsThreadAndTheNextOneGoesOn() throws Exception {
+        AtomicReference<Throwable> appEnded = new AtomicReference<>();
+        Thread.UncaughtExceptionHandler before = Thread.getDefaultUncaughtExceptionHandler();
+        Thread.setDefaultUncaughtExceptionHandler((thread, error) -> appEnded.set(error));
+        ExecutorService pool = Executors.newSingleThreadExecutor();
+        try {
+            AtomicInteger asked = new AtomicInteger();
+            FixSource failingOnce = (high, limitMs) -> {
+                if (asked.getAndIncrement() == 0) throw new AssertionError("a library's own check");
+                return fixes.currentFix(high, limitMs);
+            };
+            Tracking.install(new Tracking(app, poster, sealer, failingOnce, clock, pool));
+            grantLocation();
+            moving();
+            startFromPage();
+            pool.submit(() -> {}).get();
+            clock.advance(3 * MINUTE);
+            pool.submit(() -> {}).get();
+            assertNull("escaping the pool's thread, it would end the app", appEnded.get());
+            assertEquals(1, poster.attempts().size());
+            assertTrue(TrackingForegroundService.isRunning());
+        } finally {
+            pool.shutdownNow();
+            Thread.setDefaultUncaughtExceptionHandler(before);
+        }
     }
 }
