@@ -7,6 +7,7 @@ import { DEMO, startBackend, type RunningBackend } from '../test/support/backend
 import { phoneAt, signIn } from './support/app.ts';
 import { managerDashboard, siteIdOf } from './support/dashboard.ts';
 import { expect, test } from './support/test.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // A manager signs off a period on Timesheets; the period's shifts then stay as they are on the
 // server, whoever tries, until the manager reopens the approval with a reason.
@@ -114,6 +115,7 @@ test('an approved period refuses a correction, a check-out and a late punch unti
   await page.getByRole('button', { name: 'Approve everyone shown' }).click();
   const ask = page.getByRole('dialog', { name: 'Approve everyone shown' });
   await expect(ask).toContainText('Approve the hours of 1 staff member');
+  await expectAccessible(page, 'Timesheets, the approve dialog open');
   await ask.getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByRole('status')).toContainText('Approved the hours of 1 staff member.');
   await expect(panel).toHaveAttribute('data-approved', 'yes');
@@ -177,6 +179,7 @@ test('an approved period refuses a correction, a check-out and a late punch unti
   const reopen = page.getByRole('dialog', { name: 'Reopen the approval of Ana Lopes' });
   await reopen.getByRole('button', { name: 'Reopen' }).click();
   await expect(reopen.getByRole('alert')).toHaveText('Give the reason.');
+  await expectAccessible(page, 'Timesheets, reopening without a reason');
   await reopen.getByLabel('Reason').fill('Ana left 20 minutes early');
   await reopen.getByRole('button', { name: 'Reopen' }).click();
   await expect(panel).toHaveAttribute('data-approved', 'no');

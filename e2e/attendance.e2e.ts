@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
+import { expectAccessible } from './support/axe.ts';
 import { formatOneDecimal } from '../shared/lib/numberFormat.ts';
 import { signedIn, type UserApi } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
@@ -289,6 +290,7 @@ test('a failed load shows only the failure text; pull-to-refresh recovers', asyn
     await openLog(page);
     const screen = shownScreen(page);
     await expect(screen.getByText('Could not load attendance.')).toBeVisible();
+    await expectAccessible(page, 'attendance log, its load failed');
     await expect(screen.getByText('This month')).toHaveCount(0);
     await expect(screen.getByText('Shift log')).toHaveCount(0);
   } finally {

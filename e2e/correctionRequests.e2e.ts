@@ -5,6 +5,7 @@ import { DEMO, startBackend, type RunningBackend } from '../test/support/backend
 import { phoneAt, shownScreen, signIn } from './support/app.ts';
 import { managerDashboard, siteIdOf } from './support/dashboard.ts';
 import { expect, test } from './support/test.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // A staff member asks from the app's attendance log for a change of a shift time; a manager
 // answers on the dashboard. An accepted request changes the shift through a correction that
@@ -84,6 +85,7 @@ async function ask(
   await form.getByLabel('Time to change').selectOption({ label: field });
   await form.getByLabel('Time it should be').fill(inputTime(at));
   await form.getByLabel('Reason').fill(reason);
+  await expectAccessible(log.page(), 'attendance log, asking for a change');
   await form.getByRole('button', { name: 'Send request' }).click();
   await expect(shift.getByRole('status')).toHaveText('Your request was sent to your manager.');
   return shift;
@@ -150,6 +152,7 @@ test('a request from the app accepted on the dashboard changes the shift with a 
   await requests.getByRole('button', { name: 'Decline' }).click();
   const dialog = page.getByRole('dialog', { name: 'Decline the request of Ana Lopes' });
   await dialog.getByLabel('Reason').fill('The gate log shows you arrived on time');
+  await expectAccessible(page, 'Attendance, the decline dialog open');
   await dialog.getByRole('button', { name: 'Decline' }).click();
   await expect(page.getByRole('status')).toContainText('Declined the request of Ana Lopes.');
   await expect(requests).toHaveCount(0);

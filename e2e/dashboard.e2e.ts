@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
+import { expectAccessible } from './support/axe.ts';
 import { readFile } from 'node:fs/promises';
 import { signedIn } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
@@ -171,6 +172,7 @@ test.describe('manager dashboard', () => {
     await row.getByRole('button', { name: 'Release phone' }).click();
     // Asked first: cancelling changes nothing.
     const ask = page.getByRole('dialog', { name: `Release the phone of ${NADIA.name}?` });
+    await expectAccessible(page, 'Users, the release dialog open');
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect(ask).toHaveCount(0);
     await expect(row).toContainText('Bound');
@@ -404,6 +406,7 @@ test.describe('manager dashboard', () => {
       await expect(form.getByLabel('Name')).toHaveValue('South Pier');
       await page.getByRole('link', { name: 'Users' }).click();
       await expect(page.getByText('The list could not be loaded.')).toBeVisible();
+      await expectAccessible(page, 'Users with the backend down');
     } finally {
       await backend.restart();
     }

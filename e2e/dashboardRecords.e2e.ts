@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
+import { expectAccessible } from './support/axe.ts';
 import { readFile } from 'node:fs/promises';
 import { signedIn, type UserApi } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
@@ -88,6 +89,7 @@ test('a manager sets a forgotten check-out; the correction shows on the shift an
   // Without a reason nothing is sent, and what was typed stays.
   await form.getByRole('button', { name: 'Save correction' }).click();
   await expect(form.getByText('Give the reason for the correction.')).toBeVisible();
+  await expectAccessible(page, 'Attendance, a correction refused without its reason');
   await expect(form.getByLabel('Check out')).toHaveValue(typed(checkOut));
   await form.getByLabel('Reason').fill('Forgot to check out; left at the gate log time');
   await form.getByRole('button', { name: 'Save correction' }).click();

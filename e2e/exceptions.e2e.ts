@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { pingBody, signedIn, type UserApi } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { expect, test } from './support/test.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // What a manager must notice, on the app's manager screen and the dashboard's Now page: a phone
 // gone silent, someone who left the site, a shift nobody checked out. The shifts are opened by
@@ -133,9 +134,11 @@ test('a shift turns silent as the clock passes 15 minutes without a ping, and cl
   await expect(advice).not.toContainText('Keep tracking reliable', { useInnerText: true });
   await advice.getByText('What to ask them').click();
   await expect(advice).toContainText('Keep tracking reliable', { useInnerText: true });
+  await expectAccessible(app, 'manager screen with a silent shift, its advice open');
   await expect(nowRow).toHaveAttribute('data-exceptions', 'silent');
   await expect(nowRow.locator('.exception-mark')).toHaveText('⚠ Silent');
   await expect(count(dashboard, 'silent')).toHaveText('Silent: 1');
+  await expectAccessible(dashboard, 'Now with a silent shift');
 
   await sara.ping(JETTY.lat, JETTY.lng, Date.now());
   await expect(mark).toHaveCount(0);
@@ -221,6 +224,7 @@ test('a forgotten shift closed from the dashboard at its last ping gets a correc
   await expect(form.getByLabel('Check out')).toHaveAccessibleDescription(
     /^Filled in with the time of the phone's last ping, \d\d\/\d\d\/\d{4} \d\d:\d\d\./,
   );
+  await expectAccessible(dashboard, 'Now, closing a forgotten shift');
   await form.getByRole('button', { name: 'Close shift' }).click();
   await expect(row).toHaveCount(0);
   await expect(dashboard.getByText('Nobody is on shift right now.')).toBeVisible();

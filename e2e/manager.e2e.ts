@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
+import { expectAccessible } from './support/axe.ts';
 import { pingBody, signedIn } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';
@@ -165,6 +166,7 @@ test('a failed load shows the banner with Retry; pull-to-refresh loads again', a
   await expect(banner).toBeVisible();
   // A load that failed cannot tell that nobody is on shift.
   await expect(manager.getByText('Nobody is on shift right now.')).toHaveCount(0);
+  await expectAccessible(manager, 'manager screen, its load failed');
   await expect(manager.locator('path.th-site-fence')).toHaveCount(0);
 
   await context.unroute(SITE_LIST);

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
+import { expectAccessible } from './support/axe.ts';
 import { signedIn } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { pullToRefresh } from './support/gestures.ts';
@@ -55,6 +56,7 @@ test('on shift without the network, reload and pull-to-refresh keep the sign-in 
     await expect(page.getByText(/^No site assigned yet/)).toHaveCount(0);
     await expect(mainButton(page)).toHaveText('Check out');
     await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(0);
+    await expectAccessible(page, 'on shift offline, under the banner');
   };
   await page.reload();
   await expectLastKnownShift();

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { checkOutAsManager, signedIn, type UserApi } from '../test/support/api.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 import { expect, test } from './support/test.ts';
+import { expectAccessible } from './support/axe.ts';
 
 const HARBOUR = { name: 'Harbour Works', lat: 4.1755, lng: 73.5093 };
 const JETTY = { name: 'Villimalé Jetty', lat: 4.173, lng: 73.485 };
@@ -96,6 +97,7 @@ test('a whole shift without signal is kept on the phone and arrives once, marked
   await expect(
     page.getByText('Not sent yet: this check-in reaches the server when the phone has signal.'),
   ).toBeVisible();
+  await expectAccessible(page, 'on shift offline, the check-in not sent yet');
   // The check-in waits in the line (with whatever the tracking task captured); the screen's
   // 45 s refresh shows the count. The page's clocks run 40 minutes on in all.
   const waiting = page.getByText(/^\d+ location update\(s\) waiting for network/);

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
+import { expectAccessible } from './support/axe.ts';
 import { haversineDistance } from '../shared/lib/distance.ts';
 import { signedIn } from '../test/support/api.ts';
 import { signIn } from './support/app.ts';
@@ -75,6 +76,7 @@ test('a staff member checks in inside the fence, is tracked, cannot sign out on 
     toast(page, 'Checked in at Harbour Works. Live tracking is on until you check out.'),
   ).toBeVisible();
   await expect(page.getByText(/^On shift since \d\d:\d\d — live tracking active$/)).toBeVisible();
+  await expectAccessible(page, 'home on shift, the check-in message shown');
   await expect(mainButton(page)).toHaveText('Check out');
   await expect(mainButton(page)).toHaveJSProperty('disabled', false);
   for (const other of [DEPOT.name, JETTY.name]) {
@@ -199,6 +201,7 @@ test('an account bound to another phone shows the warning and cannot check in', 
   await expect(card(page, JETTY.name).locator('.th-pill')).toHaveText('inside');
   await expect(mainButton(page)).toHaveText('Check in');
   await expect(mainButton(page)).toHaveJSProperty('disabled', true);
+  await expectAccessible(page, 'home on a phone bound elsewhere');
   await second.close();
 });
 
@@ -255,6 +258,7 @@ test('a refused sign-in keeps what was typed and says so under the button', asyn
   await expect(page.getByText('Sign-in failed. Check your email and password.')).toBeVisible();
   await expect(page.getByLabel('Email')).toHaveValue(`  ${ANA.email} `);
   await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
+  await expectAccessible(page, 'sign-in refused');
 
   // The address is sent without the spaces around it.
   await page.getByLabel('Password').fill(ANA.password);
@@ -279,6 +283,7 @@ test('a stored sign-in opens the home screen offline and keeps it, the load fail
   await expect(page.getByText('Server error 0: request failed. Pull down to retry.')).toBeVisible();
   await expect(page.getByText(`Hello, ${IBRAHIM.name}`)).toBeVisible();
   await expect(card(page, HARBOUR.name)).toBeVisible();
+  await expectAccessible(page, 'home offline, its load failed');
   // The first request is the home screen's renewal of the sign-in: nothing went out before it.
   expect(sent[0]).toBe('/api/collections/users/auth-refresh');
   await page.unrouteAll();

@@ -228,7 +228,7 @@ function body(state: _AttendanceLogScreenState): ReactElement {
   if (state._records === null) {
     return (
       <div style={styles.centred}>
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
   }

@@ -214,6 +214,7 @@ function SiteCard({
   if (!site) return null;
   const selected = assignment.id === state._selectedAssignment?.id;
   const enabled = onShift ? selected : true;
+  const inactive = enabled ? undefined : true;
   const d = state._distanceTo(site);
   const inside = state._insideFence(site);
   const start = site.valueAt('shift_start', 'text') || '—';
@@ -234,22 +235,24 @@ function SiteCard({
           className="th-site-mark"
           icon={selected ? checkCircleIcon : radioButtonUncheckedIcon}
         />
+        {/* Faded while on shift at another site: inactive, and said so on each text (Ionic's
+            item and label take the attribute off themselves). */}
         <IonLabel>
-          <h2>{site.valueAt('name', 'text')}</h2>
-          <p>
+          <h2 aria-disabled={inactive}>{site.valueAt('name', 'text')}</h2>
+          <p aria-disabled={inactive}>
             Shift {start} – {end}
             {distance}
           </p>
         </IonLabel>
-        {d !== null && <Pill inside={inside} />}
+        {d !== null && <Pill inside={inside} inactive={inactive} />}
       </IonItem>
     </IonCard>
   );
 }
 
-function Pill({ inside }: { inside: boolean }) {
+function Pill({ inside, inactive }: { inside: boolean; inactive: true | undefined }) {
   return (
-    <span slot="end" className="th-pill" data-inside={inside}>
+    <span slot="end" className="th-pill" data-inside={inside} aria-disabled={inactive}>
       {inside ? 'inside' : 'away'}
     </span>
   );
