@@ -42,7 +42,7 @@ async function scan(page: Page, screen: string): Promise<void> {
 }
 
 test('every screen of the app', async ({ browser }) => {
-  await walkAppScreens(browser, async (page, name) => {
+  await walkAppScreens(browser, backend().url, async (page, name) => {
     if (name === 'manager') {
       // Each marker is named; the list beside the map reaches the same people by keyboard.
       const named = /^Sara Waheed at Villimalé Jetty: (live|no pings yet)$/;

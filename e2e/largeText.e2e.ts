@@ -8,8 +8,8 @@ import { walkAppScreens } from './support/appScreens.ts';
 import { backendOfFile } from './support/backend.ts';
 import { lostText, outOfReach, scaleText, touchTargets } from './support/measure.ts';
 
-// The pages call the backend of this worker, with two weeks of shifts for the log.
-backendOfFile({ env: { TH_DEMO_HISTORY_DAYS: '14' } });
+// The pages call the backend of this worker; two weeks of shifts fill the log's chart.
+const backend = backendOfFile({ env: { TH_DEMO_HISTORY_DAYS: '14' } });
 const TEXT_ZOOM = 2;
 
 /** The shown screen at 200 % text: everything readable and every control large enough. */
@@ -36,5 +36,5 @@ async function checkLargeText(page: Page, name: string): Promise<void> {
 
 test('every app screen at 200 % text', async ({ browser }) => {
   test.setTimeout(120000);
-  await walkAppScreens(browser, checkLargeText);
+  await walkAppScreens(browser, backend().url, checkLargeText);
 });

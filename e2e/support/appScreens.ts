@@ -1,21 +1,49 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { signedIn } from '../../test/support/api.ts';
 import { DEMO } from '../../test/support/backend.ts';
 import { phoneAt, shownScreen, signIn } from './app.ts';
-
-/** What a walk does on each screen it reaches; `name` fits a file name. */
-export type AtScreen = (page: Page, name: string) => Promise<void>;
 
 const [ANA, , SARA] = DEMO.staff;
 const FAR_FROM_SITES = { latitude: 4.3, longitude: 73.6 };
 const AT_JETTY = { latitude: 4.173, longitude: 73.485 };
 
+/** A shift of Ana yesterday unless she has one already: her log shows rows on either backend. */
+async function pastShiftOfAna(backendUrl: string): Promise<void> {
+  const ana = await signedIn(backendUrl, ANA);
+  const hers = await ana.get<{ items: unknown[] }>('/api/collections/attendance/records?perPage=1');
+  if (hers.items.length > 0) return;
+  const manager = await signedIn(backendUrl, DEMO.manager);
+  const sites = await manager.get<{ items: { id: string; name: string }[] }>(
+    '/api/collections/sites/records',
+  );
+  const yesterday = Date.now() - 24 * 3_600_000;
+  await manager.post('attendance', {
+    staff: ana.userId,
+    site: sites.items.find((site) => site.name === 'Harbour Works')!.id,
+    check_in: new Date(yesterday - 8 * 3_600_000).toISOString(),
+    check_out: new Date(yesterday).toISOString(),
+    in_lat: 4.1755,
+    in_lng: 73.5093,
+    in_acc: 5,
+  });
+}
+
+/** What a walk does on each screen it reaches; `name` fits a file name. */
+export type AtScreen = (page: Page, name: string) => Promise<void>;
+
 /**
- * Every screen of the app as staff and managers reach it, against the worker's demo backend:
- * sign-in, empty and refused; home away from the sites; the attendance log, and a change asked
- * for; the guide with a brand open; home on shift (Sara, at the jetty); the manager's map with her on it.
+ * Every screen of the app as staff and managers reach it, against the worker's demo backend at
+ * `backendUrl` (the one the pages call): sign-in, empty and refused; home away from the sites;
+ * the attendance log, and a change asked for; the guide with a brand open; home on shift (Sara,
+ * at the jetty); the manager's map with her on it.
  */
-export async function walkAppScreens(browser: Browser, at: AtScreen): Promise<void> {
+export async function walkAppScreens(
+  browser: Browser,
+  backendUrl: string,
+  at: AtScreen,
+): Promise<void> {
+  await pastShiftOfAna(backendUrl);
   const page = await phoneAt(browser, FAR_FROM_SITES);
   await expect(page.getByText('Sign in with the account your manager gave you')).toBeVisible();
   await at(page, 'sign-in');
