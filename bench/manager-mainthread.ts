@@ -3,7 +3,7 @@
 // wall clock, and the time from a ping sent to its marker moved. With TH_BENCH_BASELINE set to
 // another checkout (for example a clone of main before a change), its pages are measured in the
 // same run, side by side. Target: the dashboard at most half of the baseline's busy time per
-// ping, and p95 ping → marker ≤ 100 ms on both pages.
+// ping, and p95 ping → marker ≤ 100 ms on both pages. SCREENS=app (or dashboard) measures one.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,7 +46,7 @@ declare global {
 }
 
 type Screen = 'dashboard' | 'app';
-const SCREENS: Screen[] = ['dashboard', 'app'];
+const SCREENS: Screen[] = (process.env.SCREENS?.split(',') as Screen[]) ?? ['dashboard', 'app'];
 
 const results: boolean[] = [];
 for (const screen of SCREENS) {

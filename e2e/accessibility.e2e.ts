@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { axeFindings, type AxeFinding } from './support/axe.ts';
 import { walkAppScreens } from './support/appScreens.ts';
+import { outOfReach, touchTargets } from './support/measure.ts';
 import { signedIn } from '../test/support/api.ts';
 import { DEMO } from '../test/support/backend.ts';
 import { backendOfFile } from './support/backend.ts';
@@ -49,6 +50,8 @@ test('every screen of the app', async ({ browser }) => {
       await expect(page.getByRole('button', { name: /^Sara Waheed/ })).toBeVisible();
     }
     await scan(page, name);
+    const small = (await page.evaluate(touchTargets)).filter(outOfReach);
+    expect.soft(small, `${name}: touch targets under 48 px`).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { walkAppScreens } from './support/appScreens.ts';
 import { backendOfFile } from './support/backend.ts';
-import { lostText, scaleText, touchTargets } from './support/measure.ts';
+import { lostText, outOfReach, scaleText, touchTargets } from './support/measure.ts';
 
 // The pages call the backend of this worker, with two weeks of shifts for the log.
 backendOfFile({ env: { TH_DEMO_HISTORY_DAYS: '14' } });
@@ -20,7 +20,7 @@ async function checkLargeText(page: Page, name: string): Promise<void> {
     expect
       .soft(await page.evaluate(lostText), `${name}: text cut off or off the screen`)
       .toEqual([]);
-    const small = (await page.evaluate(touchTargets)).filter((t) => (t.value as number) < 48);
+    const small = (await page.evaluate(touchTargets)).filter(outOfReach);
     expect.soft(small, `${name}: touch targets under 48 px`).toEqual([]);
     const sideways = await page.evaluate(() => {
       const area = document.querySelector('.th-screen:not([hidden]) ion-content');

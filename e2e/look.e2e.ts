@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { schemes, type ThemeName } from '../shared/ui/theme.ts';
 import { phoneAt, shownScreen, signIn } from './support/app.ts';
-import { touchTargets, type Finding } from './support/measure.ts';
+import { outOfReach, touchTargets, type Finding } from './support/measure.ts';
 import { DEMO, startBackend, type RunningBackend } from '../test/support/backend.ts';
 
 const THEMES: ThemeName[] = ['light', 'dark'];
@@ -144,7 +144,7 @@ async function checkLook(page: Page, name: string): Promise<void> {
       expect(contrasts.length).toBeGreaterThan(0);
       const unreadable = contrasts.filter((c) => (c.value as number) < 4.5);
       expect(unreadable, 'texts under 4.5:1').toEqual([]);
-      const small = (await page.evaluate(touchTargets)).filter((t) => (t.value as number) < 48);
+      const small = (await page.evaluate(touchTargets)).filter(outOfReach);
       expect(small, 'touch targets under 48 px').toEqual([]);
     });
     if (process.env.UPDATE_DOCS_SCREENSHOT) {

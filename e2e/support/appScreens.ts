@@ -12,8 +12,8 @@ const AT_JETTY = { latitude: 4.173, longitude: 73.485 };
 
 /**
  * Every screen of the app as staff and managers reach it, against the worker's demo backend:
- * sign-in, empty and refused; home away from the sites; the attendance log; the guide with a
- * brand open; home on shift (Sara, at the jetty); the manager's map with her on it.
+ * sign-in, empty and refused; home away from the sites; the attendance log, and a change asked
+ * for; the guide with a brand open; home on shift (Sara, at the jetty); the manager's map with her on it.
  */
 export async function walkAppScreens(browser: Browser, at: AtScreen): Promise<void> {
   const page = await phoneAt(browser, FAR_FROM_SITES);
@@ -30,6 +30,9 @@ export async function walkAppScreens(browser: Browser, at: AtScreen): Promise<vo
   await page.getByRole('button', { name: 'My attendance' }).click();
   await expect(shownScreen(page).getByText('Shift log')).toBeVisible();
   await at(page, 'attendance');
+  await shownScreen(page).getByRole('button', { name: 'Ask for a change' }).first().click();
+  await expect(shownScreen(page).getByRole('form', { name: 'Ask for a change' })).toBeVisible();
+  await at(page, 'attendance-change-request');
   await shownScreen(page).getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Keep tracking reliable' }).click();

@@ -5,11 +5,14 @@ export interface Finding {
   value: number | string;
 }
 
-/** Size of every control one can touch on the shown screen, bar inline text links. */
+/**
+ * Every control one can touch on the shown screen, bar inline text links: its smaller side, or
+ * "past the screen" when it reaches beyond the screen's sides.
+ */
 export function touchTargets(): Finding[] {
   const screen = document.querySelector('.th-screen:not([hidden])')!;
   const controls = screen.querySelectorAll(
-    'ion-button, button, summary, input, ion-card[button], ion-item[button], a[href]',
+    'ion-button, button, summary, input, select, textarea, ion-card[button], ion-item[button], a[href]',
   );
   const findings: Finding[] = [];
   for (const el of controls) {
@@ -18,7 +21,11 @@ export function touchTargets(): Finding[] {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
     const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
-    findings.push({ what: name, value: Math.min(box.width, box.height) });
+    const past = box.left < -1 || box.right > innerWidth + 1;
+    findings.push({
+      what: name,
+      value: past ? 'past the screen' : Math.min(box.width, box.height),
+    });
   }
   return findings;
 }
@@ -112,3 +119,7 @@ export function lostText(): Finding[] {
   }
   return findings;
 }
+
+/** A control under 48 px on a side, or out of reach past the screen. */
+export const outOfReach = (target: Finding): boolean =>
+  typeof target.value === 'string' || target.value < 48;
