@@ -8,6 +8,7 @@ const ZONES = ['America/New_York', 'Asia/Kolkata'];
 const CALENDAR_TESTS = [
   'shared/lib/calendar.test.ts',
   'dashboard/timesheet.test.ts',
+  'dashboard/approvals.test.ts',
   'src/screens/attendanceStats.test.ts',
   'src/screens/AttendanceLogScreen.state.test.ts',
   'src/screens/AttendanceLogScreen.chart.test.ts',

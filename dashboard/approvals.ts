@@ -39,6 +39,34 @@ export function approvalBody(person: TimesheetPerson, days: ApprovalDays, by: st
   };
 }
 
+/** A period as the manager reads it: "03/03/2025 – 09/03/2025". */
+export const periodText = (days: ApprovalDays) =>
+  `${localDateText(days.from)} – ${localDateText(days.to)}`;
+
+/**
+ * The warning before approving a period that has not ended by `now`: staff punches into an
+ * approved period are refused, so the rest of it is closed to them until a reopening.
+ */
+export function unendedPeriodWarning(days: ApprovalDays, now = new Date()): string | undefined {
+  const bounds = periodBounds(days);
+  if (!bounds || now >= bounds.ends) return undefined;
+  return (
+    'This period has not ended yet: once it is approved, every check-in and check-out from now ' +
+    `to the end of ${localDateText(days.to)} is refused until the approval is reopened.`
+  );
+}
+
+/** What a manager is asked before approving the hours of `whom` (a name, or "3 staff members"). */
+export function approvalQuestion(whom: string, days: ApprovalDays, now = new Date()): string {
+  return [
+    `Approve the hours of ${whom} for ${periodText(days)}?`,
+    'Their shifts in this period cannot change until an approval is reopened.',
+    unendedPeriodWarning(days, now),
+  ]
+    .filter(Boolean)
+    .join(' ');
+}
+
 export const isStanding = (approval: BackendRecord) => textOf(approval.json, 'reopened_by') === '';
 
 /** The approvals, oldest first, whose periods overlap these days. */
@@ -110,7 +138,7 @@ export function approvalLines(
 ): string[] {
   const json = approval.json;
   const count = textOf(json, 'shifts').split(/\s+/).filter(Boolean).length;
-  const period = `${localDateText(textOf(json, 'period_from'))} – ${localDateText(textOf(json, 'period_to'))}`;
+  const period = periodText({ from: textOf(json, 'period_from'), to: textOf(json, 'period_to') });
   const minutes = typeof json.minutes === 'number' ? json.minutes : 0;
   const approved =
     `Approved by ${nameOf(approval, 'by')} on ${dateTime(textOf(json, 'created'))}: ${period}, ` +

@@ -12,12 +12,6 @@ export const DAY_TIME_HINT = 'DD/MM/YYYY HH:MM';
 export const NOT_A_DAY = `Enter the date as ${DAY_HINT}.`;
 export const NOT_A_DAY_TIME = `Enter the date and time as ${DAY_TIME_HINT}.`;
 export const FROM_AFTER_TO = 'The From date is after the To date.';
-/** The properties of a text field that takes a day. */
-export const DAY_INPUT = {
-  placeholder: DAY_HINT,
-  inputMode: 'numeric',
-  autoComplete: 'off',
-} as const;
 
 const DAY = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
 const DAY_TIME = /^(\d{1,2}\/\d{1,2}\/\d{4})\s+(\d{1,2}):(\d{2})$/;

@@ -20,12 +20,17 @@ const shifts = { earlier: '', open: '' };
 
 const MIN = 60_000;
 const HARBOUR = { lat: 4.1755, lng: 73.5093 };
+const DAY = 24 * 60 * MIN;
 const ANA = DEMO.staff.find((s) => s.name === 'Ana Lopes')!;
-/** The period: the UTC day of four hours ago up to today, as the browsers run in UTC. */
-const period = () => ({
-  from: new Date(Date.now() - 4 * 60 * MIN).toISOString().slice(0, 10),
-  to: new Date().toISOString().slice(0, 10),
-});
+const SARA = DEMO.staff.find((s) => s.name === 'Sara Waheed')!;
+/** The UTC day of an instant, as the browsers run in UTC. */
+const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+/** The period: the UTC day of four hours ago up to today, so it has not ended. */
+const period = () => ({ from: utcDay(Date.now() - 4 * 60 * MIN), to: utcDay(Date.now()) });
+/** What the confirm dialog says before approving a period that still runs to `to`. */
+const unendedWarning = (to: string) =>
+  'This period has not ended yet: once it is approved, every check-in and check-out from now ' +
+  `to the end of ${to.split('-').reverse().join('/')} is refused until the approval is reopened.`;
 
 test.describe.configure({ mode: 'serial' });
 
@@ -65,15 +70,14 @@ test.afterAll(async () => {
   await backend?.dispose();
 });
 
-/** Timesheets of Ana for the period, in the date pickers. */
-async function anaTimesheet(page: Page) {
+/** The timesheet of one person for a period (the current one unless told), in the date pickers. */
+async function timesheetOf(page: Page, name = ANA.name, { from, to } = period()) {
   await page.getByRole('link', { name: 'Timesheets' }).click();
   await expect(page.getByRole('heading', { name: 'Timesheets', level: 2 })).toBeVisible();
-  const { from, to } = period();
   await page.getByLabel('From').fill(from);
   await page.getByLabel('To').fill(to);
-  await page.getByLabel('Staff member').selectOption({ label: 'Ana Lopes' });
-  const sheet = page.getByRole('region', { name: 'Timesheet of Ana Lopes' });
+  await page.getByLabel('Staff member').selectOption({ label: name });
+  const sheet = page.getByRole('region', { name: `Timesheet of ${name}` });
   await expect(sheet).toBeVisible();
   return sheet;
 }
@@ -109,12 +113,13 @@ test('an approved period refuses a correction, a check-out and a late punch unti
   browser,
 }) => {
   const page = await managerDashboard(browser, backend.url);
-  const sheet = await anaTimesheet(page);
+  const sheet = await timesheetOf(page);
   const panel = sheet.locator('.wf-approval');
   await expect(panel).toHaveAttribute('data-approved', 'no');
   await page.getByRole('button', { name: 'Approve everyone shown' }).click();
   const ask = page.getByRole('dialog', { name: 'Approve everyone shown' });
   await expect(ask).toContainText('Approve the hours of 1 staff member');
+  await expect(ask).toContainText(unendedWarning(period().to));
   await expectAccessible(page, 'Timesheets, the approve dialog open');
   await ask.getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByRole('status')).toContainText('Approved the hours of 1 staff member.');
@@ -174,7 +179,7 @@ test('an approved period refuses a correction, a check-out and a late punch unti
   expect(stored.check_out).toBe('');
 
   // Reopened with a reason, the shifts change again.
-  await anaTimesheet(page);
+  await timesheetOf(page);
   await panel.getByRole('button', { name: 'Reopen approval' }).click();
   const reopen = page.getByRole('dialog', { name: 'Reopen the approval of Ana Lopes' });
   await reopen.getByRole('button', { name: 'Reopen' }).click();
@@ -188,8 +193,17 @@ test('an approved period refuses a correction, a check-out and a late punch unti
   await correctEarlierShift(page, typed(Date.now() - 2 * 60 * MIN - 20 * MIN), 'Left early');
   await expect(page.getByRole('status')).toContainText('Corrected the shift of Ana Lopes');
 
-  await anaTimesheet(page);
-  await panel.getByRole('button', { name: 'Approve Ana Lopes' }).click();
+  await timesheetOf(page);
+  // The period still runs: approving it asks first, and Cancel leaves it open.
+  const approveAna = panel.getByRole('button', { name: 'Approve Ana Lopes' });
+  await approveAna.click();
+  const again = page.getByRole('dialog', { name: 'Approve Ana Lopes' });
+  await expect(again).toContainText(unendedWarning(period().to));
+  await again.getByRole('button', { name: 'Cancel' }).click();
+  await expect(again).toHaveCount(0);
+  await expect(panel).toHaveAttribute('data-approved', 'no');
+  await approveAna.click();
+  await again.getByRole('button', { name: 'Approve' }).click();
   await expect(panel).toHaveAttribute('data-approved', 'yes');
   await expect(panel.locator('p[data-approval]')).toHaveCount(2);
   await expect(panel.locator('p[data-approval]').last()).toContainText(/0\.6[57] h, 2 shifts/);
@@ -208,5 +222,33 @@ test('an approved period refuses a correction, a check-out and a late punch unti
     expect.stringMatching(approvals),
   ]);
   await phone.context().close();
+  await page.context().close();
+});
+
+test('a period that has ended is approved without the warning', async ({ browser }) => {
+  const sara = await signedIn(backend.url, SARA);
+  const checkIn = Date.now() - 2 * DAY;
+  await manager.post('attendance', {
+    staff: sara.userId,
+    site: harbour,
+    check_in: new Date(checkIn).toISOString(),
+    check_out: new Date(checkIn + 60 * MIN).toISOString(),
+    in_lat: HARBOUR.lat,
+    in_lng: HARBOUR.lng,
+    in_acc: 5,
+  });
+  const page = await managerDashboard(browser, backend.url);
+  const ended = { from: utcDay(Date.now() - 3 * DAY), to: utcDay(Date.now() - DAY) };
+  const panel = (await timesheetOf(page, SARA.name, ended)).locator('.wf-approval');
+
+  await page.getByRole('button', { name: 'Approve everyone shown' }).click();
+  const ask = page.getByRole('dialog', { name: 'Approve everyone shown' });
+  await expect(ask).toContainText('Their shifts in this period cannot change');
+  await expect(ask).not.toContainText('has not ended');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+
+  await panel.getByRole('button', { name: 'Approve Sara Waheed' }).click();
+  await expect(panel).toHaveAttribute('data-approved', 'yes');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.context().close();
 });

@@ -355,20 +355,19 @@ test.describe('manager dashboard', () => {
     const { context, page } = await managerDashboard(browser);
     await page.getByRole('link', { name: 'Attendance' }).click();
     const rows = page.locator('tr[data-shift]');
-    const [today, typedToday] = await page.evaluate(() => {
+    const today = await page.evaluate(() => {
       const now = new Date();
       const two = (n: number) => String(n).padStart(2, '0');
-      const [y, m, d] = [now.getFullYear(), two(now.getMonth() + 1), two(now.getDate())];
-      return [`${y}-${m}-${d}`, `${d}/${m}/${y}`];
+      return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
     });
     await page.getByLabel('Site').selectOption({ label: 'North Quay' });
-    await page.getByLabel('From').fill(typedToday);
-    await page.getByLabel('To').fill(typedToday);
+    await page.getByLabel('From').fill(today);
+    await page.getByLabel('To').fill(today);
     await expect(rows).toHaveCount(1);
     await expect(rows).toContainText(NADIA.name);
     // The filters survive a reload.
     await page.reload();
-    await expect(page.getByLabel('From')).toHaveValue(typedToday);
+    await expect(page.getByLabel('From')).toHaveValue(today);
     await expect(rows).toHaveCount(1);
     await page.getByLabel('Site').selectOption({ label: 'Harbour Works' });
     await expect(page.getByText('No shifts match these filters.')).toBeVisible();

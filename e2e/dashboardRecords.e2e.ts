@@ -163,14 +163,18 @@ test('From after To is refused with a message, and no list is shown for it', asy
 }) => {
   const { context, page } = await dashboard(browser);
   await page.getByRole('link', { name: 'Attendance' }).click();
-  await page.getByLabel('From').fill('02/03/2026');
-  await page.getByLabel('To').fill('01/03/2026');
-  await expect(page.getByText('The From date is after the To date.')).toBeVisible();
+  await page.getByLabel('From').fill('2026-03-02');
+  await page.getByLabel('To').fill('2026-03-01');
+  const refusal = page.getByText('The From date is after the To date.');
+  await expect(refusal).toBeVisible();
+  await expect(page.getByLabel('To')).toHaveAttribute('aria-invalid', 'true');
   await expect(page.locator('table.records')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Export CSV' })).toBeDisabled();
   await page.getByLabel('To').fill('2026-03-31');
-  await expect(page.getByText('Enter the date as DD/MM/YYYY.')).toBeVisible();
+  await expect(refusal).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Export CSV' })).toBeEnabled();
   await page.getByRole('button', { name: 'Clear filters' }).click();
+  await expect(page.getByLabel('From')).toHaveValue('');
   await expect(page.locator('tr[data-shift]')).not.toHaveCount(0);
   await context.close();
 });

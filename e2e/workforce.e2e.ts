@@ -216,16 +216,10 @@ async function dashboard(browser: Browser, viewport = DESKTOP, timezoneId = 'UTC
   return { context, page };
 }
 
-/** Enters a period of "YYYY-MM-DD" days: in date pickers as they are, else typed as DD/MM/YYYY. */
+/** Picks a period of "YYYY-MM-DD" days. */
 async function choosePeriod(page: Page, from: string, to: string) {
-  for (const [label, day] of [
-    ['From', from],
-    ['To', to],
-  ]) {
-    const field = page.getByLabel(label);
-    const picker = (await field.getAttribute('type')) === 'date';
-    await field.fill(picker ? day : day.split('-').reverse().join('/'));
-  }
+  await page.getByLabel('From').fill(from);
+  await page.getByLabel('To').fill(to);
 }
 
 /** Day → hours text of one person's timesheet. */

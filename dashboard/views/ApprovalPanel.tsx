@@ -1,7 +1,15 @@
 import type { BackendRecord } from '../../shared/backend/index.ts';
-import { approvalBody, approvalLines, isStanding, type ApprovalDays } from '../approvals.ts';
+import {
+  approvalBody,
+  approvalLines,
+  approvalQuestion,
+  isStanding,
+  unendedPeriodWarning,
+  type ApprovalDays,
+} from '../approvals.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import type { TimesheetPerson } from '../timesheet.ts';
+import { useConfirm } from './ConfirmDialog.tsx';
 import { useReasonDialog } from './ReasonDialog.tsx';
 
 /** Why approving waits while one site is chosen. */
@@ -24,11 +32,21 @@ export function ApprovalPanel(props: {
   const { client } = useDashboard();
   const run = useAction();
   const [dialog, askReason] = useReasonDialog();
+  const [confirmDialog, confirm] = useConfirm();
   const { person, approvals } = props;
   const standing = approvals.find(isStanding);
   const me = client.session.user?.id ?? '';
 
   const approve = async () => {
+    // A period that has ended is approved at once; one that still runs is asked about first.
+    const declined =
+      unendedPeriodWarning(props.days) &&
+      !(await confirm({
+        title: `Approve ${person.name}`,
+        text: approvalQuestion(person.name, props.days),
+        confirm: 'Approve',
+      }));
+    if (declined) return;
     const result = await run(
       () => client.createRecord('approvals', approvalBody(person, props.days, me)),
       `Approved the hours of ${person.name}.`,
@@ -80,6 +98,7 @@ export function ApprovalPanel(props: {
         </button>
       )}
       {dialog}
+      {confirmDialog}
     </div>
   );
 }

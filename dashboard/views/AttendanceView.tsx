@@ -18,7 +18,7 @@ import {
 import { useAction, useDashboard } from '../context.tsx';
 import { downloadCsv } from '../download.ts';
 import { correctionsBy, correctionText, shiftsFilter } from '../corrections.ts';
-import { checkDayRange, DAY_INPUT } from '../dayText.ts';
+import { checkDayRange } from '../dayText.ts';
 import { useDraft } from '../drafts.ts';
 import { SelectField, TextField } from '../fields.tsx';
 import { matchesSearch, nextOrder, type SortOrder } from '../listOrder.ts';
@@ -29,6 +29,7 @@ import { shiftMarks } from '../marks.ts';
 import { reviewsOf } from '../reviews.ts';
 import { focusAfterRender } from '../focusBack.ts';
 import { CorrectionForm } from './CorrectionForm.tsx';
+import { DayField } from './DayField.tsx';
 import { ActionsCell, RecordTable } from './RecordTable.tsx';
 import { ClearReviewButton, useReviews } from './ClearReviewButton.tsx';
 import { Marks } from './Marks.tsx';
@@ -198,16 +199,14 @@ export function AttendanceView() {
           choices={[{ value: '', label: 'All sites' }, ...choices.sites.map(siteChoice)]}
           onValue={(site) => choose({ site })}
         />
-        <TextField
+        <DayField
           label="From"
-          {...DAY_INPUT}
           value={criteria.from}
           error={errors.from}
           onValue={(from) => choose({ from })}
         />
-        <TextField
+        <DayField
           label="To"
-          {...DAY_INPUT}
           value={criteria.to}
           error={errors.to}
           onValue={(to) => choose({ to })}

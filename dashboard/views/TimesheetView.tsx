@@ -5,13 +5,19 @@ import { localDateText, localTimeText } from '../../shared/lib/dateTime.ts';
 import { clockHoursText, hoursText } from '../../shared/lib/hours.ts';
 import { isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
 import { attendanceFilter, type AttendanceCriteria } from '../attendanceFilter.ts';
-import { approvalBody, approvalsOfStaff, approvalsOverlapping } from '../approvals.ts';
+import {
+  approvalBody,
+  approvalsOfStaff,
+  approvalsOverlapping,
+  approvalQuestion,
+  periodText,
+} from '../approvals.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { correctionsBy, correctionText } from '../corrections.ts';
-import { checkDayRange, isoDayOf, NOT_A_DAY, typedDayOf } from '../dayText.ts';
+import { checkDayRange, NOT_A_DAY, typedDayOf } from '../dayText.ts';
 import { downloadCsv } from '../download.ts';
 import { useDraft } from '../drafts.ts';
-import { SelectField, TextField } from '../fields.tsx';
+import { SelectField } from '../fields.tsx';
 import { NOT_CHECKED_OUT_MARK, shiftMarks } from '../marks.ts';
 import {
   localTimeZone,
@@ -33,6 +39,7 @@ import {
 } from '../timesheet.ts';
 import { useCompanySettings } from '../useCompanySettings.ts';
 import { useLoader } from '../useLoader.ts';
+import { DayField } from './DayField.tsx';
 import { LoadFailed } from './LoadFailed.tsx';
 import { Marks } from './Marks.tsx';
 import { ClearReviewButton } from './ClearReviewButton.tsx';
@@ -88,7 +95,6 @@ interface Sheet {
 
 const NO_SHEET: Sheet = { shifts: [], reviews: new Map(), corrections: new Map(), approvals: [] };
 
-const periodText = (days: Days) => `${localDateText(days.from)} – ${localDateText(days.to)}`;
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 export function TimesheetView() {
@@ -150,7 +156,7 @@ export function TimesheetView() {
     if (typeof days === 'string' || waiting.length === 0) return;
     const go = await confirm({
       title: 'Approve everyone shown',
-      text: `Approve the hours of ${plural(waiting.length, 'staff member')} for ${periodText(days)}? Their shifts in this period cannot change until an approval is reopened.`,
+      text: approvalQuestion(plural(waiting.length, 'staff member'), days),
       confirm: 'Approve',
     });
     if (!go) return;
@@ -182,18 +188,8 @@ export function TimesheetView() {
     <section className="wf timesheets" aria-labelledby="timesheet-title">
       <h2 id="timesheet-title">Timesheets</h2>
       <div className="card wf-period" role="search" aria-label="Period">
-        <TextField
-          label="From"
-          type="date"
-          value={isoDayOf(period.from) ?? ''}
-          onValue={(from) => choose({ from: from && typedDayOf(from) })}
-        />
-        <TextField
-          label="To"
-          type="date"
-          value={isoDayOf(period.to) ?? ''}
-          onValue={(to) => choose({ to: to && typedDayOf(to) })}
-        />
+        <DayField label="From" value={period.from} onValue={(from) => choose({ from })} />
+        <DayField label="To" value={period.to} onValue={(to) => choose({ to })} />
         <SelectField
           label="Site"
           value={period.site}
