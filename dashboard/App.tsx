@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackendError, type BackendClient } from '../shared/backend/index.ts';
 import {
   DashboardProvider,
@@ -15,6 +15,7 @@ import {
   StaffRefusedError,
 } from './session.ts';
 import { clearAllDrafts } from './drafts.ts';
+import { keepFocusInPage } from './focusBack.ts';
 import type { SignOutChannel } from './keptSignIn.ts';
 import { userLabel } from './records.ts';
 import { AssignmentsView } from './views/AssignmentsView.tsx';
@@ -118,6 +119,8 @@ function Shell() {
   const hash = useHash();
   const tab = PAGES.find((t) => t.hash === pageOfHash(hash)) ?? TABS[0];
   const View = tab.view;
+  const main = useRef<HTMLElement>(null);
+  useEffect(() => (main.current ? keepFocusInPage(main.current) : undefined), []);
   return (
     <>
       <header className="topbar">
@@ -141,7 +144,7 @@ function Shell() {
           </a>
         ))}
       </nav>
-      <main>
+      <main ref={main}>
         <View />
       </main>
       <NoticeBar page={tab.hash} />

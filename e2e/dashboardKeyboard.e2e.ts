@@ -1,7 +1,7 @@
 // A manager's working day on the dashboard with the keyboard alone: sign in, Now, close a
 // forgotten shift, correct a shift, export, release a phone. No mouse: every step is a Tab, an
-// Enter, an Escape or typed text; each stop shows where the focus is, and focus comes back to
-// where it was when a form or dialog closes.
+// Enter, an Escape or typed text; each stop shows where the focus is, focus comes back to where
+// it was when a form or dialog closes, and to the page's heading when its control went away.
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
@@ -175,5 +175,8 @@ test('the dashboard day by keyboard alone, with focus shown and given back', asy
   await expect(page.getByRole('status')).toContainText(
     `${SARA.email} can now sign in on a new phone.`,
   );
+  // The button left with the binding: the focus waits on the page's heading, not the top.
+  await expect(release).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Users' })).toBeFocused();
   await context.close();
 });
