@@ -47,9 +47,9 @@ export interface PingQueueDeps {
   /** This context's monotonic clock, which ages kept punches. */
   clock: MonotonicClock;
   /**
-   * What to do with a punch this context's clock cannot age: the page, which made it, sends
-   * it with an unknown age (the page that could have aged it is gone); the tracking worker
-   * leaves it, and what follows it, to the page.
+   * What to do with a punch this context's clock cannot age (one of an earlier page): the
+   * page sends it with an unknown age (the page that could have aged it is gone); the
+   * tracking worker leaves it, and what follows it, to the page.
    */
   foreignPunch: ForeignPunch;
 }

@@ -156,8 +156,13 @@ export function barelyMoved(
 
 /** The task for one run of the service, using the worker's own preferences store. */
 export function createLocationTask(context: TaskContext): _LocationTaskHandler {
-  // Punches are the page's to age: the worker's clock is not the one that read them.
-  PingQueue.configure({ prefs: async () => context.prefs, foreignPunch: 'wait' });
+  // On the page's clock run the worker ages the page's entries; a punch of an earlier page it
+  // leaves to this page, which sends it with its age unknown.
+  PingQueue.configure({
+    prefs: async () => context.prefs,
+    clock: context.clock,
+    foreignPunch: 'wait',
+  });
   return new _LocationTaskHandler(context);
 }
 

@@ -7,6 +7,7 @@ import type {
   TrackingHalt,
 } from '../platform/foreground/definitions';
 import { ServiceRefusedError } from '../platform/foreground/definitions';
+import { WebMonotonicClock } from '../platform/clock/web';
 import { PrefsTaskDataStore } from '../platform/foreground/taskData';
 import { FakeBatteryReader } from './battery';
 import { FakeLocationProvider } from './location';
@@ -113,5 +114,6 @@ export function createFakeTaskContext(storage: FakeStorage = new FakeStorage()):
     taskData: new PrefsTaskDataStore(async () => prefs),
     location: new FakeLocationProvider(),
     battery: new FakeBatteryReader(),
+    clock: new WebMonotonicClock(),
   };
 }

@@ -12,7 +12,7 @@ export interface MonotonicReading {
 /**
  * A clock that runs on whatever the phone's clock is set to: on Android the time since the
  * phone started (which survives the app's restarts, not the phone's); in the browser the
- * page's monotonic clock (valid while the page lives).
+ * page's monotonic clock, which its tracking worker reads too (valid while the page lives).
  */
 export interface MonotonicClock {
   read(): Promise<MonotonicReading>;

@@ -5,6 +5,9 @@ import { WebMonotonicClock } from './web';
 
 export type { MonotonicClock, MonotonicReading } from './definitions';
 
+/** This context's run of the browser's clock; the page's is handed to its tracking worker. */
+export const webClock = new WebMonotonicClock();
+
 export const monotonicClock: MonotonicClock = Capacitor.isNativePlatform()
   ? new AndroidMonotonicClock()
-  : new WebMonotonicClock();
+  : webClock;

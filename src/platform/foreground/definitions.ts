@@ -1,5 +1,6 @@
 import type { LocationProvider } from '../location/definitions';
 import type { BatteryReader } from '../battery/definitions';
+import type { MonotonicClock } from '../clock/definitions';
 import type { PrefsStore } from '../prefs/definitions';
 
 /** The notification channel that the service's persistent notification is posted on. */
@@ -156,6 +157,8 @@ export interface TaskContext {
   location: Pick<LocationProvider, 'getCurrentPosition'>;
   /** Battery level, answered by the page. */
   battery: BatteryReader;
+  /** The monotonic clock on the page's run: readings of the page and the task compare. */
+  clock: MonotonicClock;
 }
 
 /**

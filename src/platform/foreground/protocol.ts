@@ -1,3 +1,4 @@
+import type { WebClockRun } from '../clock/web';
 import type { PositionRequest } from '../location/definitions';
 
 /** Messages between the page (host) and the task's worker. */
@@ -11,7 +12,7 @@ export interface SerializedError {
 }
 
 export type HostMessage =
-  | { kind: 'init'; repeatIntervalMs: number }
+  | { kind: 'init'; repeatIntervalMs: number; clockRun: WebClockRun }
   | { kind: 'reply'; id: number; ok: true; value: unknown }
   | { kind: 'reply'; id: number; ok: false; error: SerializedError }
   | { kind: 'stop' };

@@ -10,6 +10,7 @@
  * page over the worker's message channel; preferences and task data are the worker's own
  * view of the shared IndexedDB store.
  */
+import { WebMonotonicClock } from '../clock/web';
 import type { PositionFix, PositionRequest } from '../location/definitions';
 import type { PrefsStore } from '../prefs/definitions';
 import { openWebPrefsStore } from '../prefs/web';
@@ -77,6 +78,7 @@ export function runTask(
           bridge.ask<PositionFix>({ op: 'position', request }),
       },
       battery: { readLevel: () => bridge.ask<number>({ op: 'battery' }) },
+      clock: new WebMonotonicClock(globalThis.performance, message.clockRun),
     };
     const created = createHandler(context);
     handler = created;

@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { webClock } from '../clock';
 import { PositionTimeoutError } from '../location/errors';
 import { openWebPrefsStore } from '../prefs/web';
 import type { PrefsStore } from '../prefs/definitions';
@@ -169,6 +170,15 @@ describe('what the worker asks the page for', () => {
       isMocked: true,
     });
     expect(location.requests).toEqual([{ accuracy: 'high', distanceFilterM: 0 }]);
+  });
+
+  it("reads the monotonic clock on the page's run", async () => {
+    const before = await webClock.read();
+    const reading = await runOnStart((c) => c.clock.read());
+    const after = await webClock.read();
+    expect(reading.bootId).toBe(before.bootId);
+    expect(reading.elapsedMs).toBeGreaterThanOrEqual(before.elapsedMs);
+    expect(reading.elapsedMs).toBeLessThanOrEqual(after.elapsedMs);
   });
 
   it('carries a time-out across as a PositionTimeoutError', async () => {

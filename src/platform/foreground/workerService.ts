@@ -1,4 +1,5 @@
 import type { BatteryReader } from '../battery/definitions';
+import { webClock } from '../clock';
 import type { LocationProvider } from '../location/definitions';
 import type { PrefsStore } from '../prefs/definitions';
 import { pollUntil } from '../../../shared/lib/time';
@@ -75,6 +76,8 @@ export abstract class WorkerForegroundService implements ForegroundService {
     this.post(task, {
       kind: 'init',
       repeatIntervalMs: config.service.repeatIntervalMs,
+      // The worker reads the page's clock run, so that either can age what the other queued.
+      clockRun: webClock.run,
     });
     await pollUntil(
       () => task.started || task.ended,
