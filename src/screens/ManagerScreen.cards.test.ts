@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BackendRecord } from '../../shared/backend/index.ts';
 import { _OnShift } from '../../shared/lib/LiveShifts.ts';
 import { shiftsWithExceptions } from '../../shared/lib/liveExceptions.ts';
-import { ShiftCards } from './ManagerScreen.cards.ts';
+import { shiftCards } from './ManagerScreen.cards.ts';
 
 const NOW = Date.parse('2025-03-04T10:00:00Z');
 const LIMIT_HOURS = 12;
@@ -17,7 +17,7 @@ function onShift(name: string, ts: string, clock: { now: number }): _OnShift {
   );
 }
 
-describe('ShiftCards', () => {
+describe('shiftCards', () => {
   function fixture() {
     const clock = { now: NOW };
     const shifts = new Map([
@@ -25,7 +25,7 @@ describe('ShiftCards', () => {
       ['u_sara', onShift('Sara', '2025-03-04 09:59:00Z', clock)],
       ['u_ibrahim', onShift('Ibrahim', '2025-03-04 09:44:00Z', clock)],
     ]);
-    const cards = new ShiftCards();
+    const cards = shiftCards();
     const draw = () => cards.of(shiftsWithExceptions(shifts, clock.now, LIMIT_HOURS), clock.now);
     const texts = () =>
       draw().map(({ view }) => [view.title, view.subtitle, view.exceptions.map((e) => e.line)]);

@@ -40,7 +40,7 @@ import { PullToRefresh } from '../ui/PullToRefresh.tsx';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import './ManagerScreen.css';
-import { ShiftCards, type Card, type CardView } from './ManagerScreen.cards.ts';
+import { shiftCards, type Card, type CardView } from './ManagerScreen.cards.ts';
 import type { ManagerMap } from './ManagerScreen.map.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';
 import { useScreenRoutes } from './routes.ts';
@@ -71,7 +71,7 @@ export function ManagerScreen() {
       }),
   );
 
-  const [cards] = useState(() => new ShiftCards());
+  const [cards] = useState(shiftCards);
   const now = state.now();
   const rows = state.rows;
 
