@@ -3,7 +3,8 @@
 // wall clock, and the time from a ping sent to its marker moved. With TH_BENCH_BASELINE set to
 // another checkout (for example a clone of main before a change), its pages are measured in the
 // same run, side by side. Target: the dashboard at most half of the baseline's busy time per
-// ping, and p95 ping → marker ≤ 100 ms on both pages. SCREENS=app (or dashboard) measures one.
+// ping, and p95 ping → marker ≤ 100 ms on both pages. SCREENS=app (or dashboard) measures one,
+// STAFF=1000 a larger company.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,7 @@ import {
   type SeededShift,
 } from './_managerSupport.ts';
 
-const STAFF = 53;
+const STAFF = Number(process.env.STAFF ?? 53);
 const PINGS_PER_SECOND = 20;
 const WARM_UP_MS = 6_000;
 const MEASURE_MS = 20_000;

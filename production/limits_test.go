@@ -42,3 +42,23 @@ func TestLimitDefaults(t *testing.T) {
 		}
 	}
 }
+
+// The bounds fixed in code are the local backend's too.
+func TestFixedBounds(t *testing.T) {
+	var table struct {
+		Bounds []struct {
+			Name  string `json:"name"`
+			Value int    `json:"value"`
+		} `json:"bounds"`
+	}
+	readSharedCases(t, "serverLimits.json", &table)
+	bounds := map[string]int{"realtimeBacklogBytes": maxBacklogBytes}
+	for _, row := range table.Bounds {
+		got, ok := bounds[row.Name]
+		if !ok {
+			t.Errorf("no bound %s", row.Name)
+		} else if got != row.Value {
+			t.Errorf("%s: %d, want %d", row.Name, got, row.Value)
+		}
+	}
+}

@@ -16,6 +16,10 @@ type signInGuardCases struct {
 		PerIdentity int `json:"perIdentity"`
 		WindowMs    int `json:"windowMs"`
 	} `json:"limits"`
+	CountedKeys struct {
+		Why   string `json:"why"`
+		Bound int    `json:"bound"`
+	} `json:"countedKeys"`
 	Cases []struct {
 		Why   string `json:"why"`
 		Steps []struct {
@@ -40,11 +44,15 @@ func readSharedCases(t *testing.T, name string, into any) {
 	}
 }
 
+func (table signInGuardCases) limits() signInLimits {
+	l := table.Limits
+	return signInLimits{perPair: l.PerPair, perAddress: l.PerAddress, perIdentity: l.PerIdentity, window: time.Duration(l.WindowMs) * time.Millisecond}
+}
+
 func TestSignInGuard(t *testing.T) {
 	var table signInGuardCases
 	readSharedCases(t, "signInGuard.json", &table)
-	l := table.Limits
-	limits := signInLimits{perPair: l.PerPair, perAddress: l.PerAddress, perIdentity: l.PerIdentity, window: time.Duration(l.WindowMs) * time.Millisecond}
+	limits := table.limits()
 	for _, c := range table.Cases {
 		t.Run(c.Why, func(t *testing.T) {
 			guard := newSignInGuard(limits)
@@ -69,5 +77,40 @@ func TestSignInGuard(t *testing.T) {
 				}
 			}
 		})
+	}
+}
+
+func TestSignInGuardCountedKeys(t *testing.T) {
+	var table signInGuardCases
+	readSharedCases(t, "signInGuard.json", &table)
+	t.Log(table.CountedKeys.Why)
+	bound := table.CountedKeys.Bound
+	guard := newSignInGuard(table.limits())
+	now := time.Unix(1_000_000, 0)
+	refusedPair := func() bool {
+		settle, ok := guard.admit("users", "ana@ternhaven.test", "10.0.0.1", now)
+		if ok {
+			settle(false)
+		}
+		return !ok
+	}
+	for try := 0; try < table.Limits.PerPair; try++ {
+		refusedPair()
+	}
+	// Each flooding attempt is a key of its own in every counter, beside Ana's.
+	flood := func(from, to int) {
+		for n := from; n < to; n++ {
+			if settle, ok := guard.admit("users", fmt.Sprintf("flood%d@x.test", n), fmt.Sprintf("flood-%d", n), now); ok {
+				settle(false)
+			}
+		}
+	}
+	flood(1, bound)
+	if !refusedPair() {
+		t.Fatalf("the counters full (%d keys): the pair was admitted, want refused", bound)
+	}
+	flood(bound, bound+1)
+	if refusedPair() {
+		t.Fatalf("one key past %d: the pair was refused, want admitted", bound)
 	}
 }

@@ -29,7 +29,8 @@ export function testProductionOptions(
   dataDir: string,
   env: Record<string, string> = {},
 ): ProductionOptions {
-  const merged = { ...process.env, ...env };
+  // No demo history unless the test asks for it, as with the local backend.
+  const merged = { ...process.env, TH_DEMO_HISTORY_DAYS: '0', ...env };
   return {
     ...productionOptions(loadSettings(merged, []), merged),
     host: '127.0.0.1',
@@ -38,7 +39,6 @@ export function testProductionOptions(
     publicDir: join(REPO_ROOT, 'dist-dashboard'),
     demoManagerPassword: DEMO_PASSWORDS.manager,
     demoStaffPassword: DEMO_PASSWORDS.staff,
-    demoHistoryDays: 0,
   };
 }
 

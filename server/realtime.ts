@@ -12,7 +12,7 @@ import type { CollectionDef, Rule } from './schema.ts';
 const MAX_SUBSCRIPTIONS = 10;
 const MAX_TOPIC_LENGTH = 2500;
 /** A client that stops reading is cut off before its backlog eats the memory. */
-const MAX_BACKLOG_BYTES = 512 * 1024;
+export const MAX_BACKLOG_BYTES = 512 * 1024;
 const ANSWER_CACHE_LIMIT = 10000;
 const MIN_FLUSH_INTERVAL_MS = 10;
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';

@@ -18,7 +18,8 @@ import {
   sameMarker,
   type StaffMarker,
 } from '../../shared/lib/staffMarkers.ts';
-import { shiftsWithExceptions } from '../../shared/lib/liveExceptions.ts';
+import { shiftsWithExceptions, type ShiftWithExceptions } from '../../shared/lib/liveExceptions.ts';
+import { RowViews, type RowOf } from '../../shared/lib/rowViews.ts';
 import { localDateTime } from '../attendanceCsv.ts';
 import { useAction, useDashboard } from '../context.tsx';
 import { useCompanySettings } from '../useCompanySettings.ts';
@@ -82,6 +83,7 @@ export function NowView() {
   const heading = useRef<HTMLHeadingElement>(null);
   const focusHeading = useCallback(() => focusAfterRender(() => heading.current), []);
   const [news] = useState(() => new ExceptionNews());
+  const [rowViews] = useState(() => new RowViews(nowRowView, sameNowRow));
   const [heard, setHeard] = useState('');
   // Raised after the page first loaded: said once, as the table shows it.
   useEffect(() => {
@@ -124,38 +126,61 @@ export function NowView() {
               <th>Actions</th>
             </tr>
           </thead>
-          <tbody>
-            {rows.map(({ shift, exceptions }) => {
-              const minsAgo = shift.minsAgo;
-              return (
-                <NowRow
-                  key={shift.attendance.id}
-                  shift={shift}
-                  freshness={freshnessText(minsAgo)}
-                  live={isLive(minsAgo)}
-                  exceptions={shownExceptions(exceptions, now)}
-                  onClosed={focusHeading}
-                />
-              );
-            })}
-          </tbody>
+          <NowRows rows={rowViews.of(rows, now)} onClosed={focusHeading} />
         </table>
       ) : null}
     </section>
   );
 }
 
-interface NowRowProps {
-  shift: _OnShift;
+interface NowRowView {
   freshness: string;
   live: boolean;
   exceptions: readonly ShownException[];
+}
+
+function nowRowView({ shift, exceptions }: ShiftWithExceptions, now: number): NowRowView {
+  const minsAgo = shift.minsAgo;
+  return {
+    freshness: freshnessText(minsAgo),
+    live: isLive(minsAgo),
+    exceptions: shownExceptions(exceptions, now),
+  };
+}
+
+function sameNowRow(a: NowRowView, b: NowRowView): boolean {
+  return (
+    a.freshness === b.freshness &&
+    a.live === b.live &&
+    sameShownExceptions(a.exceptions, b.exceptions)
+  );
+}
+
+/** The table's rows, drawn again only when `rows` is a new list: one of them changed. */
+const NowRows = memo(function NowRows(props: {
+  rows: readonly RowOf<NowRowView>[];
+  onClosed(): void;
+}) {
+  const { rows, onClosed } = props;
+  return (
+    <tbody>
+      {rows.map(({ shift, view }) => (
+        <NowRow key={shift.attendance.id} shift={shift} view={view} onClosed={onClosed} />
+      ))}
+    </tbody>
+  );
+});
+
+interface NowRowProps {
+  shift: _OnShift;
+  view: NowRowView;
   onClosed(): void;
 }
 
 /** One shift's row; drawn again only when what it shows changed, not on every ping. */
 const NowRow = memo(
-  function NowRow({ shift, freshness, live, exceptions, onClosed }: NowRowProps) {
+  function NowRow({ shift, view, onClosed }: NowRowProps) {
+    const { freshness, live, exceptions } = view;
     const [closing, setClosing] = useState(false);
     const closeButton = useRef<HTMLButtonElement>(null);
     const doneClosing = (closed: boolean) => {
@@ -206,12 +231,7 @@ const NowRow = memo(
       </>
     );
   },
-  (a, b) =>
-    a.shift === b.shift &&
-    a.freshness === b.freshness &&
-    a.live === b.live &&
-    a.onClosed === b.onClosed &&
-    sameShownExceptions(a.exceptions, b.exceptions),
+  (a, b) => a.shift === b.shift && a.view === b.view && a.onClosed === b.onClosed,
 );
 
 const markerLook = (m: StaffMarker): LabelLook => ({ className: '', title: m.label, size: 32 });

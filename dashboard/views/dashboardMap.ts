@@ -3,6 +3,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { tileHost } from '../../shared/config.ts';
 import type { Fence } from '../../shared/lib/fence.ts';
+import { flatMarker } from '../../shared/lib/flatMarker.ts';
 
 /** Where a map opens before it knows better: Malé. */
 export const HOME: L.LatLngTuple = [4.1755, 73.5093];
@@ -66,7 +67,7 @@ export function labelMarker(
   look: LabelLook,
   data: Record<string, string> = {},
 ): L.Marker {
-  return L.marker(at, { icon: labelIcon(text, look, data), title: look.title, keyboard: false });
+  return flatMarker(at, { icon: labelIcon(text, look, data), title: look.title, keyboard: false });
 }
 
 /** The icon of `labelMarker`, for a marker that changes its text or look in place. */

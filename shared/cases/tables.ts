@@ -48,6 +48,7 @@ export interface SignInStep {
 
 export const SIGN_IN_GUARD = signInGuard as {
   limits: { perPair: number; perAddress: number; perIdentity: number; windowMs: number };
+  countedKeys: { why: string; bound: number };
   cases: { why: string; steps: SignInStep[] }[];
 };
 
@@ -99,6 +100,8 @@ export const RECORD_IDS = recordIds as {
 
 export const SERVER_LIMITS = serverLimits as {
   limits: { setting: string; flag: string; default: number; duration: boolean }[];
+  /** Fixed bounds, without a setting, that both servers hold. */
+  bounds: { name: 'realtimeBacklogBytes'; why: string; value: number }[];
 };
 
 export const KEPT_PUNCHES = keptPunches as {

@@ -30,7 +30,8 @@ export class KeyedLayer<Item, Drawn> {
         this.placed.set(key, { drawn: this.drawing.create(item, index), item, index });
         return;
       }
-      if (held.index === index && this.drawing.same(held.item, item)) return;
+      if (held.index === index && (held.item === item || this.drawing.same(held.item, item)))
+        return;
       this.drawing.update(held.drawn, item, held.item, index, held.index);
       held.item = item;
       held.index = index;

@@ -73,4 +73,33 @@ describe('markersOf', () => {
       },
     ]);
   });
+
+  it('builds a marker again only when its ping or its age in minutes changed', () => {
+    let clock = now;
+    const shift = (ts: string) =>
+      new _OnShift(
+        new BackendRecord({}),
+        'ana lopes',
+        '',
+        new BackendRecord({ lat: 1, lng: 2, ts }),
+        () => clock,
+      );
+    const ana = shift('2025-03-04 09:49:30Z');
+    const sara = shift('2025-03-04 09:59:00Z');
+    const shifts = new Map([
+      ['u1', ana],
+      ['u2', sara],
+    ]);
+    const [anaFirst, saraFirst] = markersOf(shifts);
+    const [anaAgain, saraAgain] = markersOf(shifts);
+    expect(anaAgain).toBe(anaFirst);
+    expect(saraAgain).toBe(saraFirst);
+
+    sara.lastPing = new BackendRecord({ lat: 3, lng: 4, ts: '2025-03-04 09:59:30Z' });
+    clock += 40_000;
+    const [anaOlder, saraMoved] = markersOf(shifts);
+    expect(saraMoved).toMatchObject({ lat: 3, lng: 4, label: 'ana lopes at —: live' });
+    // 11 whole minutes now: no longer live.
+    expect(anaOlder).toMatchObject({ live: false, label: 'ana lopes at —: 11 min ago' });
+  });
 });

@@ -13,14 +13,39 @@ export interface StaffMarker {
   label: string;
 }
 
+/**
+ * Each shift's marker is built again only when its ping or its age in minutes changed: the
+ * same object otherwise, so a redraw after one ping compares the others by identity alone.
+ */
+const built = new WeakMap<
+  _OnShift,
+  { ping: _OnShift['lastPing']; minsAgo: number | undefined; marker: StaffMarker | undefined }
+>();
+
+function markerOf(id: string, shift: _OnShift): StaffMarker | undefined {
+  const { lastPing: ping, minsAgo } = shift;
+  const held = built.get(shift);
+  if (held && held.ping === ping && held.minsAgo === minsAgo) return held.marker;
+  const pos = shift.pos;
+  const marker = pos && {
+    id,
+    lat: pos[0],
+    lng: pos[1],
+    initials: _initials(shift.staffName),
+    live: isLive(minsAgo),
+    label: markerLabel(shift),
+  };
+  built.set(shift, { ping, minsAgo, marker });
+  return marker;
+}
+
 export function markersOf(shifts: ReadonlyMap<string, _OnShift>): StaffMarker[] {
-  return [...shifts].flatMap(([id, shift]) => {
-    const pos = shift.pos;
-    if (!pos) return [];
-    const [lat, lng] = pos;
-    const initials = _initials(shift.staffName);
-    return [{ id, lat, lng, initials, live: isLive(shift.minsAgo), label: markerLabel(shift) }];
-  });
+  const markers: StaffMarker[] = [];
+  for (const [id, shift] of shifts) {
+    const marker = markerOf(id, shift);
+    if (marker) markers.push(marker);
+  }
+  return markers;
 }
 
 /** Whether two markers are drawn alike; their names and places aside. */

@@ -5,6 +5,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Fence } from '../../shared/lib/fence.ts';
+import { flatMarker } from '../../shared/lib/flatMarker.ts';
 import { KeyedLayer } from '../../shared/lib/keyedLayer.ts';
 import { sameLook, sameMarker, type StaffMarker } from '../../shared/lib/staffMarkers.ts';
 import type { Camera, CameraView } from './ManagerScreen.camera';
@@ -73,7 +74,7 @@ export function createManagerMap(container: HTMLElement, options: ManagerMapOpti
   // Later markers are drawn over earlier ones: the place in the list is the z-index offset.
   const markers = new KeyedLayer<StaffMarker, L.Marker>({
     create: (m, order) =>
-      L.marker([m.lat, m.lng], {
+      flatMarker([m.lat, m.lng], {
         icon: iconFor(m),
         interactive: false,
         keyboard: false,

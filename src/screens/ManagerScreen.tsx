@@ -20,14 +20,9 @@ import { backendBaseUrl, tileHost } from '../../shared/config.ts';
 import { fetchCompanySettings } from '../../shared/lib/companySettings.ts';
 import { ExceptionNews } from '../../shared/lib/exceptionNews.ts';
 import { fencesOf } from '../../shared/lib/fence.ts';
-import {
-  EXCEPTION_TITLES,
-  sameShownExceptions,
-  shownExceptions,
-  type ShownException,
-} from '../../shared/lib/shiftExceptions.ts';
+import { EXCEPTION_TITLES } from '../../shared/lib/shiftExceptions.ts';
 import { urlOpener } from '../platform/url/index.ts';
-import { freshnessText, isLive, type _OnShift } from '../../shared/lib/LiveShifts.ts';
+import type { _OnShift } from '../../shared/lib/LiveShifts.ts';
 import { markersOf } from '../../shared/lib/staffMarkers.ts';
 import { PbService } from '../services/PbService.ts';
 import { ScreenTitle } from '../ui/ScreenTitle.tsx';
@@ -45,6 +40,7 @@ import { PullToRefresh } from '../ui/PullToRefresh.tsx';
 import { useNavigator } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screenState.ts';
 import './ManagerScreen.css';
+import { shiftCards, type Card, type CardView } from './ManagerScreen.cards.ts';
 import type { ManagerMap } from './ManagerScreen.map.ts';
 import { _ManagerScreenState } from './ManagerScreen.state.ts';
 import { useScreenRoutes } from './routes.ts';
@@ -75,28 +71,13 @@ export function ManagerScreen() {
       }),
   );
 
+  const [cards] = useState(shiftCards);
   const now = state.now();
   const rows = state.rows;
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <ScreenTitle>Live Map — Manager</ScreenTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title="Open full dashboard"
-              aria-label="Open full dashboard"
-              onClick={() => state.openDashboard()}
-            >
-              <IonIcon slot="icon-only" aria-hidden="true" icon={dashboardIcon} />
-            </IonButton>
-            <IonButton title="Sign out" aria-label="Sign out" onClick={() => state.signOut()}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={logoutIcon} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ManagerToolbar state={state} />
       <div style={columnStyle}>
         <LiveRegion>
           {state._error && (
@@ -112,32 +93,60 @@ export function ManagerScreen() {
           <LiveMap state={state} />
         </div>
         <div style={{ flex: 2, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <IonContent className="th-on-shift">
-            <PullToRefresh onRefresh={() => state._load()} />
-            {state.nobodyOnShift ? (
-              <EmptyState icon={groupOffIcon} text={NOBODY_ON_SHIFT} />
-            ) : (
-              rows.map(({ staffId, shift, exceptions }) => {
-                const minsAgo = shift.minsAgo;
-                return (
-                  <ShiftCard
-                    key={staffId}
-                    shift={shift}
-                    state={state}
-                    title={shift.staffName}
-                    subtitle={`${shift.siteName} · ${freshnessText(minsAgo)}`}
-                    live={isLive(minsAgo)}
-                    exceptions={shownExceptions(exceptions, now, true)}
-                  />
-                );
-              })
-            )}
-          </IonContent>
+          <ShiftList
+            cards={cards.of(rows, now)}
+            nobodyOnShift={state.nobodyOnShift}
+            state={state}
+          />
         </div>
       </div>
     </IonPage>
   );
 }
+
+/** The title and the screen's buttons: the same on every redraw. */
+const ManagerToolbar = memo(function ManagerToolbar({ state }: { state: _ManagerScreenState }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <ScreenTitle>Live Map — Manager</ScreenTitle>
+        <IonButtons slot="end">
+          <IonButton
+            title="Open full dashboard"
+            aria-label="Open full dashboard"
+            onClick={() => state.openDashboard()}
+          >
+            <IonIcon slot="icon-only" aria-hidden="true" icon={dashboardIcon} />
+          </IonButton>
+          <IonButton title="Sign out" aria-label="Sign out" onClick={() => state.signOut()}>
+            <IonIcon slot="icon-only" aria-hidden="true" icon={logoutIcon} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The list beside the map, drawn again only when `cards` is a new list: one of them changed. */
+const ShiftList = memo(function ShiftList(props: {
+  cards: readonly Card[];
+  nobodyOnShift: boolean;
+  state: _ManagerScreenState;
+}) {
+  const { cards, nobodyOnShift, state } = props;
+  return (
+    <IonContent className="th-on-shift">
+      <PullToRefresh onRefresh={() => state._load()} />
+      {nobodyOnShift ? (
+        <EmptyState icon={groupOffIcon} text={NOBODY_ON_SHIFT} />
+      ) : (
+        cards.map(({ staffId, shift, view }) => (
+          <ShiftCard key={staffId} shift={shift} state={state} view={view} />
+        ))
+      )}
+    </IonContent>
+  );
+});
 
 /** Tells a screen reader of each exception raised after the first load, as the list shows it. */
 function ExceptionAnnouncer(props: {
@@ -163,56 +172,44 @@ function ExceptionAnnouncer(props: {
 interface ShiftCardProps {
   shift: _OnShift;
   state: _ManagerScreenState;
-  title: string;
-  subtitle: string;
-  live: boolean;
-  /** Each with its headline, and its advice behind one line of its own. */
-  exceptions: readonly ShownException[];
+  view: CardView;
 }
 
-/** One row of the list; redrawn only when its texts or colour change. */
-const ShiftCard = memo(
-  function ShiftCard({ shift, state, title, subtitle, live, exceptions }: ShiftCardProps) {
-    return (
-      <div className="th-shift" data-live={live} data-exceptions={exceptions.length > 0}>
-        <button type="button" onClick={() => state.focus(shift)}>
-          <PersonPinIcon />
-          <span style={{ minWidth: 0 }}>
-            <span className="th-shift-title">
-              {title}
-              {exceptions.map((e) => (
-                <span key={e.kind} className="th-exception-mark" data-kind={e.kind}>
-                  ⚠ {EXCEPTION_TITLES[e.kind]}
-                </span>
-              ))}
-            </span>
-            <span className="th-shift-subtitle">{subtitle}</span>
+/** One row of the list; redrawn only when its view changes. */
+const ShiftCard = memo(function ShiftCard({ shift, state, view }: ShiftCardProps) {
+  const { title, subtitle, live, exceptions } = view;
+  return (
+    <div className="th-shift" data-live={live} data-exceptions={exceptions.length > 0}>
+      <button type="button" onClick={() => state.focus(shift)}>
+        <PersonPinIcon />
+        <span style={{ minWidth: 0 }}>
+          <span className="th-shift-title">
+            {title}
             {exceptions.map((e) => (
-              <span key={e.kind} className="th-exception-line" data-kind={e.kind}>
-                {e.line}
+              <span key={e.kind} className="th-exception-mark" data-kind={e.kind}>
+                ⚠ {EXCEPTION_TITLES[e.kind]}
               </span>
             ))}
           </span>
-        </button>
-        {exceptions.map((e) =>
-          e.advice ? (
-            <details key={e.kind} className="th-exception-advice" data-kind={e.kind}>
-              <summary>What to ask them</summary>
-              {e.advice}
-            </details>
-          ) : null,
-        )}
-      </div>
-    );
-  },
-  (a, b) =>
-    a.shift === b.shift &&
-    a.state === b.state &&
-    a.title === b.title &&
-    a.subtitle === b.subtitle &&
-    a.live === b.live &&
-    sameShownExceptions(a.exceptions, b.exceptions),
-);
+          <span className="th-shift-subtitle">{subtitle}</span>
+          {exceptions.map((e) => (
+            <span key={e.kind} className="th-exception-line" data-kind={e.kind}>
+              {e.line}
+            </span>
+          ))}
+        </span>
+      </button>
+      {exceptions.map((e) =>
+        e.advice ? (
+          <details key={e.kind} className="th-exception-advice" data-kind={e.kind}>
+            <summary>What to ask them</summary>
+            {e.advice}
+          </details>
+        ) : null,
+      )}
+    </div>
+  );
+});
 
 /** Its colour comes from the row. */
 function PersonPinIcon() {
