@@ -5,7 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_MESSAGES as M, REQUEST_MESSAGES as R } from '../shared/record-checks/messages.ts';
 import { startTestBackend, type TestBackend } from '../test/support/backend.ts';
-import { call, ok, signIn, type Answer, type SignedIn } from '../test/support/http.ts';
+import {
+  call,
+  ok,
+  signIn,
+  type Answer,
+  type SignedIn,
+  recordsPath as records,
+  statusAndMessage as message,
+} from '../test/support/http.ts';
 
 type Who = 'manager' | 'ana' | 'ibrahim';
 
@@ -16,11 +24,8 @@ let harbour = '';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const at = (ms: number) => new Date(Date.now() + ms).toISOString();
-const records = (collection: string, id = '') =>
-  `/api/collections/${collection}/records${id ? `/${id}` : ''}`;
 const as = (who: Who, method: string, path: string, body?: unknown): Promise<Answer> =>
   call(server.url, method, path, { token: users[who].token, body });
-const message = (answer: Answer) => [answer.status, answer.body?.message];
 const HERE = { in_lat: 4.1756, in_lng: 73.5093, in_acc: 5 };
 
 const shifts = { anaClosed: '', anaOpen: '', ibrahim: '', managerOwn: '' };

@@ -7,7 +7,14 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../test/support/backend.ts';
-import { call, ok, signIn, type Answer, type SignedIn } from '../test/support/http.ts';
+import {
+  call,
+  ok,
+  signIn,
+  type Answer,
+  type SignedIn,
+  recordsPath as records,
+} from '../test/support/http.ts';
 import { REVIEW_REASONS as REVIEW } from '../shared/record-checks/punches.ts';
 
 type Who = 'manager' | 'ana' | 'ibrahim' | 'sara' | 'nobody';
@@ -28,8 +35,6 @@ interface Fixture {
 let server: TestBackend;
 let f: Fixture;
 
-const records = (collection: string, id = '') =>
-  `/api/collections/${collection}/records${id ? `/${id}` : ''}`;
 const q = (filter: string) => `?filter=${encodeURIComponent(filter)}`;
 const now = () => new Date().toISOString();
 const MINUTE = 60 * 1000;

@@ -9,7 +9,14 @@ import { reviewReasons } from '../../shared/lib/shiftReview.ts';
 import { REVIEW_REASONS } from '../../shared/record-checks/punches.ts';
 import { pingBody } from '../support/api.ts';
 import { changeServerSettings, type RunningBackend } from '../support/backend.ts';
-import { call, ok, signIn, type Answer, type SignedIn } from '../support/http.ts';
+import {
+  call,
+  ok,
+  signIn,
+  type Answer,
+  type SignedIn,
+  recordsPath as records,
+} from '../support/http.ts';
 import { requestJson } from '../support/jsonRequest.ts';
 import { CHECK_MESSAGES as M, modifierMessage } from '../../shared/record-checks/messages.ts';
 import { backendProcess, ON_PRODUCTION } from './support.ts';
@@ -33,8 +40,6 @@ let leaver: SignedIn;
 let harbour: string;
 let depot: string;
 
-const records = (collection: string, id = '') =>
-  `/api/collections/${collection}/records${id ? `/${id}` : ''}`;
 const iso = (offsetMs = 0) => new Date(Date.now() + offsetMs).toISOString();
 const millis = (text: unknown) => Date.parse(String(text).replace(' ', 'T'));
 const as = (who: SignedIn, method: string, path: string, body?: unknown) =>

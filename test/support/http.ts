@@ -31,6 +31,16 @@ export async function call(
   };
 }
 
+/** The records path of a collection, or of one of its records. */
+export function recordsPath(collection: string, id = ''): string {
+  return `/api/collections/${collection}/records${id ? `/${id}` : ''}`;
+}
+
+/** An answer's status and the backend's message, the two things a refusal is judged by. */
+export function statusAndMessage(answer: Answer): [number, unknown] {
+  return [answer.status, answer.body?.message];
+}
+
 /** The body of an answer that had to succeed, as in a test's setup; fails on any other. */
 export async function ok(answer: Promise<Answer>): Promise<Record<string, unknown>> {
   const a = await answer;
