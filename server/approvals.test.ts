@@ -3,28 +3,15 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APPROVAL_MESSAGES as A } from '../shared/record-checks/messages.ts';
-import { startTestBackend, type TestBackend } from '../test/support/backend.ts';
-import {
-  call,
-  ok,
-  signIn,
-  type Answer,
-  type SignedIn,
-  recordsPath as records,
-  statusAndMessage as message,
-} from '../test/support/http.ts';
+import { DemoActors } from '../test/support/demoActors.ts';
+import { ok, recordsPath as records, statusAndMessage as message } from '../test/support/http.ts';
 
-type Who = 'manager' | 'ana' | 'ibrahim';
-
-let server: TestBackend;
-const users = {} as Record<Who, SignedIn>;
-let harbour = '';
+const demo = new DemoActors();
+const { users, as } = demo;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const at = (ms: number) => new Date(Date.now() + ms).toISOString();
-const as = (who: Who, method: string, path: string, body?: unknown): Promise<Answer> =>
-  call(server.url, method, path, { token: users[who].token, body });
 
 /** Inside Harbour Works' fence. */
 const HERE = { in_lat: 4.1756, in_lng: 73.5093, in_acc: 5 };
@@ -50,7 +37,7 @@ let approval: Record<string, unknown> = {};
 async function enteredShift(fromAgo: number, minutes: number): Promise<string> {
   const body = {
     staff: users.ana.id,
-    site: harbour,
+    site: demo.harbour,
     check_in: at(-fromAgo),
     check_out: at(-fromAgo + minutes * MINUTE),
     ...HERE,
@@ -66,22 +53,14 @@ const approvalOf = (change: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  users.manager = await signIn(server.url, 'manager@ternhaven.test');
-  users.ana = await signIn(server.url, 'ana@ternhaven.test');
-  users.ibrahim = await signIn(server.url, 'ibrahim@ternhaven.test');
-  const sites = (await ok(as('manager', 'GET', records('sites')))).items as {
-    id: string;
-    name: string;
-  }[];
-  harbour = sites.find((s) => s.name === 'Harbour Works')!.id;
+  await demo.start();
   earlier = await enteredShift(60 * HOUR, 60);
   first = await enteredShift(30 * HOUR, 8 * 60 + 27);
   second = await enteredShift(20 * HOUR, 7 * 60 + 40);
-  const checkIn = { staff: users.ana.id, site: harbour, check_in: at(0), ...HERE };
+  const checkIn = { staff: users.ana.id, site: demo.harbour, check_in: at(0), ...HERE };
   open = String((await ok(as('ana', 'POST', records('attendance'), checkIn))).id);
 });
-afterAll(() => server.close());
+afterAll(() => demo.close());
 
 describe('approving a pay period', () => {
   it.each([
@@ -152,7 +131,7 @@ describe('an approved period', () => {
       'manager',
       'POST',
       () => records('attendance'),
-      () => ({ staff: users.ana.id, site: harbour, check_in: at(-3 * HOUR), ...HERE }),
+      () => ({ staff: users.ana.id, site: demo.harbour, check_in: at(-3 * HOUR), ...HERE }),
     ],
     [
       'checked out by its staff member',
@@ -256,7 +235,7 @@ describe('reopening an approval', () => {
   it('refuses a check-in kept on the phone that falls in the approved period again', async () => {
     const late = {
       staff: users.ana.id,
-      site: harbour,
+      site: demo.harbour,
       check_in: at(-3 * HOUR),
       in_age_ms: 3 * HOUR,
       ...HERE,

@@ -4,28 +4,15 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_MESSAGES as M, REQUEST_MESSAGES as R } from '../shared/record-checks/messages.ts';
-import { startTestBackend, type TestBackend } from '../test/support/backend.ts';
-import {
-  call,
-  ok,
-  signIn,
-  type Answer,
-  type SignedIn,
-  recordsPath as records,
-  statusAndMessage as message,
-} from '../test/support/http.ts';
+import { DemoActors, type DemoActor as Who } from '../test/support/demoActors.ts';
+import { ok, recordsPath as records, statusAndMessage as message } from '../test/support/http.ts';
 
-type Who = 'manager' | 'ana' | 'ibrahim';
-
-let server: TestBackend;
-const users = {} as Record<Who, SignedIn>;
-let harbour = '';
+const demo = new DemoActors();
+const { users, as } = demo;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const at = (ms: number) => new Date(Date.now() + ms).toISOString();
-const as = (who: Who, method: string, path: string, body?: unknown): Promise<Answer> =>
-  call(server.url, method, path, { token: users[who].token, body });
 const HERE = { in_lat: 4.1756, in_lng: 73.5093, in_acc: 5 };
 
 const shifts = { anaClosed: '', anaOpen: '', ibrahim: '', managerOwn: '' };
@@ -33,7 +20,7 @@ const shifts = { anaClosed: '', anaOpen: '', ibrahim: '', managerOwn: '' };
 async function enteredShift(staff: string, fromAgo: number, minutes: number): Promise<string> {
   const body = {
     staff,
-    site: harbour,
+    site: demo.harbour,
     check_in: at(-fromAgo),
     check_out: at(-fromAgo + minutes * MINUTE),
     ...HERE,
@@ -52,22 +39,14 @@ const ask = (who: Who, attendance: string, change: Record<string, unknown> = {})
 });
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  users.manager = await signIn(server.url, 'manager@ternhaven.test');
-  users.ana = await signIn(server.url, 'ana@ternhaven.test');
-  users.ibrahim = await signIn(server.url, 'ibrahim@ternhaven.test');
-  const sites = (await ok(as('manager', 'GET', records('sites')))).items as {
-    id: string;
-    name: string;
-  }[];
-  harbour = sites.find((s) => s.name === 'Harbour Works')!.id;
+  await demo.start();
   shifts.anaClosed = await enteredShift(users.ana.id, 30 * HOUR, 8 * 60);
   shifts.ibrahim = await enteredShift(users.ibrahim.id, 30 * HOUR, 8 * 60);
   shifts.managerOwn = await enteredShift(users.manager.id, 30 * HOUR, 8 * 60);
-  const checkIn = { staff: users.ana.id, site: harbour, check_in: at(0), ...HERE };
+  const checkIn = { staff: users.ana.id, site: demo.harbour, check_in: at(0), ...HERE };
   shifts.anaOpen = String((await ok(as('ana', 'POST', records('attendance'), checkIn))).id);
 });
-afterAll(() => server.close());
+afterAll(() => demo.close());
 
 describe('asking for a correction', () => {
   it.each([
