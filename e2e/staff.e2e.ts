@@ -273,6 +273,9 @@ test('a stored sign-in opens the home screen offline and keeps it, the load fail
   const page = await openPhone(context, northOf(HARBOUR, 10));
   await signIn(page, IBRAHIM);
   await expect(card(page, HARBOUR.name)).toBeVisible();
+  // The load keeps what it showed only once its last request is answered: a reload before then
+  // would find nothing kept, as on a phone closed that quickly.
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
 
   const sent: string[] = [];
   await context.route(`${backend.url}/**`, async (route) => {
