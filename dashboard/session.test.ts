@@ -57,6 +57,8 @@ describe('dashboard sign-in', () => {
     const secondTab = await openDashboardClient(server.url, await browserStore(factory));
     expect(secondTab.session.hasValidToken()).toBe(true);
     await expect(secondTab.listAll('users')).resolves.toHaveLength(4);
+    // The second tab writes back the session it read; signing out comes after that write.
+    await secondTab.session.persisted();
 
     client.session.reset();
     await client.session.persisted();
