@@ -113,14 +113,12 @@ export const offlinePunchFields: FieldDef[] = [
   { name: 'out_review', type: 'text', max: 300 },
 ];
 /** Who cleared the shift's review and when: written by the server as a manager clears it. */
-export const reviewClearFields: FieldDef[] = [
+const reviewClearFields: FieldDef[] = [
   { name: 'review_cleared_by', type: 'relation', collection: 'users' },
   { name: 'review_cleared_at', type: 'date' },
 ];
 /** A ping's age on the phone when it was sent; absent from earlier builds' pings. */
-export const pingAgeFields: FieldDef[] = [
-  { name: 'age_ms', type: 'number', min: -1, onlyInt: true },
-];
+const pingAgeFields: FieldDef[] = [{ name: 'age_ms', type: 'number', min: -1, onlyInt: true }];
 // The rules below name the fields of the first release only: the record checks keep staff
 // from the server's marks and let the check-out carry its age.
 const fieldNames = (fields: FieldDef[]) => fields.map((f) => f.name);

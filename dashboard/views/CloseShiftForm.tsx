@@ -9,7 +9,7 @@ import { useFieldErrors } from '../fieldErrors.ts';
 import { FormButtons, TextField } from '../fields.tsx';
 
 /** Where the suggested check-out comes from, so that a manager knows what they confirm. */
-export function lastPingNote(lastPing: Date | undefined): string {
+function lastPingNote(lastPing: Date | undefined): string {
   return lastPing
     ? `Filled in with the time of the phone's last ping, ${dayTimeTextOf(lastPing)}. Change it if the work ended at another time.`
     : 'No ping came from this shift: enter the time the work ended.';

@@ -4,7 +4,7 @@ import { usePendingDialog, type DialogRequest } from './pendingDialog.ts';
 /** What a manager is asked for before an action that must say why. */
 export type ReasonRequest = DialogRequest;
 
-export const REASON_MISSING = 'Give the reason.';
+const REASON_MISSING = 'Give the reason.';
 
 /**
  * A modal dialog in the page that asks for a reason: `ask` resolves to the reason typed, or

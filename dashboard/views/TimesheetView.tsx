@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import type { BackendRecord } from '../../shared/backend/index.ts';
 import { addDays, dayKey, weekStart } from '../../shared/lib/calendar.ts';
 import { localDateText, localTimeText } from '../../shared/lib/dateTime.ts';
-import { clockHoursText, hoursText } from '../../shared/lib/hours.ts';
+import { hoursWithClock } from '../../shared/lib/hours.ts';
 import { isOpenShift, minutesOf } from '../../shared/lib/shiftHours.ts';
 import { attendanceFilter, type AttendanceCriteria } from '../attendanceFilter.ts';
 import {
@@ -405,7 +405,7 @@ function PersonSheet(props: {
 
 function totalText(tally: Tally): string {
   const open = tally.open ? ` + ${plural(tally.open, 'open shift')}` : '';
-  return `${hoursText(tally.minutes, 2)} h (${clockHoursText(tally.minutes)})${open}`;
+  return `${hoursWithClock(tally.minutes)}${open}`;
 }
 
 /** One shift of a day: its times and site, its marks, and the way to its trail. */

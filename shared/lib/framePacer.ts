@@ -8,7 +8,7 @@
 export type FrameScheduler = (callback: () => void) => void;
 
 /** In a page, the browser's next frame; elsewhere (no screen) at once. */
-export const nextFrame: FrameScheduler =
+const nextFrame: FrameScheduler =
   typeof requestAnimationFrame === 'function'
     ? (callback) => void requestAnimationFrame(() => callback())
     : (callback) => callback();

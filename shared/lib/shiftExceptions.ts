@@ -162,7 +162,7 @@ function durationText(ms: number): string {
  * What the mark's title leaves to say, without advice: "No ping for 20 min.", "Open for more
  * than 12 h (14 h 5 min so far)".
  */
-export function exceptionHeadline(exception: ShiftException, now: number): string {
+function exceptionHeadline(exception: ShiftException, now: number): string {
   switch (exception.kind) {
     case 'silent':
       return `No ping for ${durationText(now - exception.since.getTime())}.`;
@@ -177,7 +177,7 @@ export function exceptionHeadline(exception: ShiftException, now: number): strin
 }
 
 /** What a manager can do about it, where there is advice to give. */
-export function exceptionAdvice(exception: ShiftException): string | undefined {
+function exceptionAdvice(exception: ShiftException): string | undefined {
   return exception.kind === 'silent' ? exception.hint : undefined;
 }
 

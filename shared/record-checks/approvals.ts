@@ -45,11 +45,11 @@ export function approvalAt(
 }
 
 /** The ids an approval lists, in a set. */
-export const approvedShiftIds = (approval: Fields): Set<string> =>
+const approvedShiftIds = (approval: Fields): Set<string> =>
   new Set(text(approval.shifts).split(/\s+/).filter(Boolean));
 
 /** Whole minutes of the closed shifts among `shifts`, as every page and file counts them. */
-export function closedMinutes(shifts: readonly Fields[]): number {
+function closedMinutes(shifts: readonly Fields[]): number {
   return shifts.reduce((sum: number, json) => sum + minutesOf({ json }), 0);
 }
 
